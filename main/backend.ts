@@ -1,0 +1,43 @@
+// The backend's table of contents: every area registers its operations, in order, before
+// any window exists; then the data root is laid out and the start-up hooks run.
+import { ensureDirs } from '../src/core/paths.js';
+import { registerAccounts } from './ops/accounts.js';
+import { registerApp } from './ops/app.js';
+import { registerContent } from './ops/content.js';
+import { registerInstances } from './ops/instances.js';
+import { registerIntegrations } from './ops/integrations.js';
+import { registerLaunch } from './ops/launch.js';
+import { registerMods } from './ops/mods.js';
+import { registerSkins } from './ops/skins.js';
+import { registerVersions } from './ops/versions.js';
+
+let registered = false;
+
+export function registerOperations(): void {
+  if (registered) return;
+  registered = true;
+  registerApp();
+  registerVersions();
+  registerInstances();
+  registerMods();
+  registerContent();
+  registerAccounts();
+  registerSkins();
+  registerIntegrations();
+  registerLaunch();
+}
+
+/** Work done once the window toolkit is ready and before the window opens. */
+export function prepareBackend(): void {
+  ensureDirs();
+}
+
+/** Work done once the main window exists. */
+export function backendStarted(): void {
+  // The presence and other start-up hooks join here as their areas land.
+}
+
+/** Runs just before the launcher quits. */
+export function backendStopping(): void {
+  // Game processes are left running on purpose: they belong to the player, not to us.
+}

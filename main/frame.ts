@@ -1,0 +1,65 @@
+// The operation frame: named operations answering one OperationResult, events to the
+// window, and the one queue through which every change of mods, packs and modpacks runs.
+import path from 'node:path';
+import type { EventKind, EventPayloads } from '../src/shared/events.js';
+import { isOpName, type OpArgs, type OpName, type OpResult, type OperationResult } from '../src/shared/ops.js';
+import { instanceDir } from '../src/core/paths.js';
+import { host } from './host.js';
+
+type Work<K extends OpName> = (...args: OpArgs<K>) => OpResult<K> | Promise<OpResult<K>>;
+
+const handlers = new Map<OpName, (...args: unknown[]) => unknown>();
+
+/** Registers the work of one operation; a second registration replaces the first. */
+export function handle<K extends OpName>(name: K, work: Work<K>): void {
+  handlers.set(name, work as (...args: unknown[]) => unknown);
+}
+
+export function isRegistered(name: OpName): boolean {
+  return handlers.has(name);
+}
+
+/** The text a failure crosses the bridge with: its message, else its text form. */
+export function failureText(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === 'object' && err !== null && 'message' in err && typeof err.message === 'string' && err.message) {
+    return err.message;
+  }
+  return String(err);
+}
+
+/** Runs one call from the window. Nothing an operation raises ever leaves this function. */
+export async function dispatch(name: unknown, args: unknown): Promise<OperationResult> {
+  try {
+    if (!isOpName(name)) throw new Error(`Unbekannte Operation: ${String(name)}`);
+    const work = handlers.get(name);
+    if (!work) throw new Error(`Unbekannte Operation: ${name}`);
+    const data = await work(...(Array.isArray(args) ? args : []));
+    return data === undefined ? { ok: true } : { ok: true, data };
+  } catch (err) {
+    return { ok: false, error: failureText(err) };
+  }
+}
+
+/** Sends one event to the main window; dropped when there is none. */
+export function send<K extends EventKind>(kind: K, payload: EventPayloads[K]): void {
+  try {
+    host()?.send(kind, payload);
+  } catch {
+    // A window that went away mid-send loses the event, as a closed one does.
+  }
+}
+
+let queueEnd: Promise<unknown> = Promise.resolve();
+
+/** Appends a change to the mod queue: it starts once the previous change has settled. */
+export function serial<T>(change: () => T | Promise<T>): Promise<T> {
+  const run = queueEnd.then(() => change());
+  queueEnd = run.catch(() => undefined);
+  return run;
+}
+
+/** The mods folder of an instance. */
+export function modsDir(id: string): string {
+  return path.join(instanceDir(id), 'mods');
+}

@@ -1,0 +1,29 @@
+// Narrowing of what the window sends: every argument is `unknown` until one of these says otherwise.
+
+export function text(value: unknown, what = 'Wert'): string {
+  if (typeof value !== 'string') throw new Error(`Ungültiger ${what}`);
+  return value;
+}
+
+export function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+export function flag(value: unknown): boolean {
+  return value === true;
+}
+
+/** A bare file name: no folder part, not "." or "..", no NUL. */
+export function isSafeFileName(value: unknown): value is string {
+  if (typeof value !== 'string' || value === '' || value === '.' || value === '..') return false;
+  return !/[\\/\0]/.test(value) && !/^[A-Za-z]:/.test(value);
+}
+
+export function fileName(value: unknown): string {
+  if (!isSafeFileName(value)) throw new Error('Ungültiger Dateiname');
+  return value;
+}

@@ -1,0 +1,39 @@
+// What the backend needs from the window toolkit. The Electron host and the browser host
+// each provide one; everything else in main/ talks only to this.
+import type { EventKind, EventPayloads } from '../src/shared/events.js';
+
+export interface LoginWindowOptions {
+  /** The authorize address to open. */
+  url: string;
+  /** The address prefix whose arrival ends the sign-in. */
+  redirectPrefix: string;
+}
+
+export interface Host {
+  readonly name: 'electron' | 'browser';
+  /** Delivers one event to the main window; false when there is no live window. */
+  send<K extends EventKind>(kind: K, payload: EventPayloads[K]): boolean;
+  minimize(): void;
+  toggleMaximize(): void;
+  close(): void;
+  /** Quits the launcher (after its quit hooks). */
+  quit(): void;
+  openPath(folder: string): Promise<void>;
+  openExternal(url: string): Promise<void>;
+  /**
+   * Opens the sign-in window and resolves with the first redirect address that begins with
+   * `redirectPrefix`; rejects with the sign-in's own failure texts.
+   */
+  openLoginWindow?(opts: LoginWindowOptions): Promise<string>;
+  closeLoginWindow?(): void;
+}
+
+let current: Host | undefined;
+
+export function setHost(host: Host | undefined): void {
+  current = host;
+}
+
+export function host(): Host | undefined {
+  return current;
+}

@@ -1,0 +1,287 @@
+// The browser host: the same backend and window, served on 127.0.0.1 and bridged over one
+// WebSocket, for machines without the Electron binary and for the browser tests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { appRoot, paths } from '../../src/core/paths.js';
+import { isEventKind, type EventKind, type EventPayloads } from '../../src/shared/events.js';
+import { isWindowControl } from '../../src/shared/ops.js';
+import { backendStarted, backendStopping, prepareBackend, registerOperations } from '../backend.js';
+import { dispatch } from '../frame.js';
+import { setHost, type Host } from '../host.js';
+import { windowControl } from '../ops/app.js';
+import { findChromium, openWithSystem, QUIET_CHROMIUM_FLAGS, rootOnlyFlags } from './system.js';
+
+export interface BrowserHostOptions {
+  port?: number;
+  headless?: boolean;
+  /** Folder with index.html and the bundles; defaults to dist/renderer of the application. */
+  rendererDir?: string;
+  /** Called instead of process.exit when the window asks to close (tests). */
+  onQuit?: () => void;
+  log?: (line: string) => void;
+}
+
+export interface BrowserHost {
+  url: string;
+  port: number;
+  token: string;
+  server: http.Server;
+  stop(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** Remote images stay allowed for search-hit icons; scripts, styles and fonts are ours only. */
+export function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    "img-src 'self' data: blob: https:",
+    `connect-src ws://127.0.0.1:${port}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+function sameToken(given: string | null, token: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+interface LockRecord {
+  pid: number;
+  url: string;
+}
+
+function lockFile(): string {
+  return path.join(paths().root, '.orvex-browser-host.lock');
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The record of a browser host that runs on this data root, if one does. */
+export function runningHost(): LockRecord | undefined {
+  try {
+    const rec = JSON.parse(fs.readFileSync(lockFile(), 'utf8')) as LockRecord;
+    if (typeof rec.pid === 'number' && typeof rec.url === 'string' && rec.pid !== process.pid && processAlive(rec.pid)) {
+      return rec;
+    }
+  } catch {
+    // no lock, or a lock from a run that died: ours to take
+  }
+  return undefined;
+}
+
+/** Asks a running host to bring its window forward. */
+export async function focusRunningHost(rec: LockRecord): Promise<void> {
+  const u = new URL(rec.url);
+  await new Promise<void>((resolve) => {
+    const req = http.request(
+      { host: u.hostname, port: u.port, path: `/focus?token=${u.searchParams.get('token') ?? ''}`, method: 'POST', timeout: 2000 },
+      (res) => {
+        res.resume();
+        res.on('end', resolve);
+      },
+    );
+    req.on('error', () => resolve());
+    req.on('timeout', () => req.destroy());
+    req.end();
+  });
+}
+
+export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<BrowserHost> {
+  const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const rendererDir = path.resolve(opts.rendererDir ?? path.join(appRoot(), 'dist', 'renderer'));
+  const token = crypto.randomBytes(24).toString('hex');
+  const clients = new Set<WebSocket>();
+  let browser: ChildProcess | undefined;
+  let browserProfile: string | undefined;
+  let port = 0;
+  let url = '';
+  let stopped = false;
+  let maximized = false;
+
+  registerOperations();
+  prepareBackend();
+
+  const server = http.createServer((req, res) => {
+    const reqUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const headers: Record<string, string> = {
+      'Content-Security-Policy': contentSecurityPolicy(port),
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Cache-Control': 'no-store',
+    };
+    if (reqUrl.pathname === '/focus' && req.method === 'POST') {
+      if (!sameToken(reqUrl.searchParams.get('token'), token)) {
+        res.writeHead(403, headers).end();
+        return;
+      }
+      res.writeHead(204, headers).end();
+      if (!opts.headless && clients.size === 0) openWindow();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, headers).end();
+      return;
+    }
+    const rel = reqUrl.pathname === '/' ? 'index.html' : decodeURIComponent(reqUrl.pathname).replace(/^\/+/, '');
+    const file = path.resolve(rendererDir, rel);
+    if (file !== rendererDir && !file.startsWith(rendererDir + path.sep)) {
+      res.writeHead(404, headers).end();
+      return;
+    }
+    fs.readFile(file, (err, body) => {
+      if (err) {
+        res.writeHead(404, headers).end();
+        return;
+      }
+      res.writeHead(200, { ...headers, 'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const reqUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const allowed =
+      reqUrl.pathname === '/bridge' &&
+      sameToken(reqUrl.searchParams.get('token'), token) &&
+      req.headers.origin === `http://127.0.0.1:${port}`;
+    if (!allowed) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      clients.add(ws);
+      ws.on('close', () => clients.delete(ws));
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        void onMessage(ws, data.toString());
+      });
+    });
+  });
+
+  async function onMessage(ws: WebSocket, raw: string): Promise<void> {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (typeof msg !== 'object' || msg === null) return;
+    const m = msg as { type?: unknown; id?: unknown; op?: unknown; args?: unknown };
+    if (m.type === 'control') {
+      if (isWindowControl(m.op)) windowControl(m.op);
+      return;
+    }
+    if (m.type !== 'call' || typeof m.id !== 'number' || !Number.isFinite(m.id) || typeof m.op !== 'string') return;
+    if (m.args !== undefined && !Array.isArray(m.args)) return;
+    const result = await dispatch(m.op, m.args ?? []);
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'result', id: m.id, result }));
+  }
+
+  function broadcast<K extends EventKind>(kind: K, payload: EventPayloads[K]): boolean {
+    if (!isEventKind(kind) || clients.size === 0) return false;
+    const frame = JSON.stringify({ type: 'event', kind, payload });
+    for (const ws of clients) if (ws.readyState === ws.OPEN) ws.send(frame);
+    return true;
+  }
+
+  function openWindow(): void {
+    const exe = findChromium();
+    if (!exe) return;
+    browserProfile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-window-'));
+    const child = spawn(
+      exe,
+      [...QUIET_CHROMIUM_FLAGS, ...rootOnlyFlags(), `--user-data-dir=${browserProfile}`, '--window-size=1180,740', `--app=${url}`],
+      { stdio: 'ignore', detached: false },
+    );
+    browser = child;
+    child.on('error', () => {
+      // No display or no browser after all: the address stays printed and we keep serving.
+      browser = undefined;
+    });
+    child.on('exit', () => {
+      if (browser === child) browser = undefined;
+    });
+  }
+
+  const h: Host = {
+    name: 'browser',
+    send: broadcast,
+    minimize: () => undefined,
+    // The page cannot resize a browser window; it still gets the state change so its
+    // title bar behaves as in the Electron window.
+    toggleMaximize: () => {
+      maximized = !maximized;
+      broadcast('WindowStateEvent', { maximized });
+    },
+    close: () => h.quit(),
+    quit: () => {
+      void stop().then(() => (opts.onQuit ? opts.onQuit() : process.exit(0)));
+    },
+    openPath: (folder) => openWithSystem(folder),
+    openExternal: (address) => openWithSystem(address),
+  };
+
+  async function stop(): Promise<void> {
+    if (stopped) return;
+    stopped = true;
+    backendStopping();
+    setHost(undefined);
+    for (const ws of clients) ws.terminate();
+    wss.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (browser) browser.kill();
+    if (browserProfile) fs.rmSync(browserProfile, { recursive: true, force: true, maxRetries: 3 });
+    try {
+      const rec = JSON.parse(fs.readFileSync(lockFile(), 'utf8')) as LockRecord;
+      if (rec.pid === process.pid) fs.rmSync(lockFile(), { force: true });
+    } catch {
+      // already gone
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const addr = server.address();
+  port = typeof addr === 'object' && addr ? addr.port : 0;
+  url = `http://127.0.0.1:${port}/?token=${token}`;
+  fs.writeFileSync(lockFile(), JSON.stringify({ pid: process.pid, url } satisfies LockRecord));
+  setHost(h);
+  backendStarted();
+  log(`Orvex Client ready at ${url}`);
+  if (!opts.headless) openWindow();
+  return { url, port, token, server, stop };
+}

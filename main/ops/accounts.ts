@@ -1,0 +1,5 @@
+import { registerPending } from './pending.js';
+
+export function registerAccounts(): void {
+  registerPending(['listAccounts', 'signIn', 'cancelSignIn', 'setActiveAccount', 'removeAccount']);
+}

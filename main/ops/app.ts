@@ -1,0 +1,40 @@
+// The small operations with no other home: application facts, folders and links, settings,
+// the instance list and the window controls.
+import { getAppInfo, instanceDir, paths } from '../../src/core/paths.js';
+import * as store from '../../src/core/store.js';
+import type { Settings } from '../../src/shared/types.js';
+import { handle } from '../frame.js';
+import { record } from '../guards.js';
+import { host } from '../host.js';
+import { isRunning } from '../state.js';
+
+export function registerApp(): void {
+  handle('getAppInfo', () => getAppInfo());
+
+  handle('openDataFolder', async (which: unknown) => {
+    const folder = which === 'root' ? paths().root : instanceDir(String(which).replace(/[^0-9a-f]/g, ''));
+    try {
+      await host()?.openPath(folder);
+    } catch {
+      // The file manager's own failure is not the user's problem to read about.
+    }
+  });
+
+  handle('openExternalUrl', async (url: unknown) => {
+    if (typeof url === 'string' && url.startsWith('https://')) await host()?.openExternal(url);
+  });
+
+  handle('getSettings', () => store.getSettings());
+  handle('setSettings', (patch: unknown) => store.setSettings(record(patch) as Partial<Settings>));
+
+  handle('listInstances', () => store.listInstances().map((i) => ({ ...i, running: isRunning(i.id) })));
+
+}
+
+export function windowControl(op: 'minimizeWindow' | 'toggleMaximizeWindow' | 'closeWindow'): void {
+  const h = host();
+  if (!h) return;
+  if (op === 'minimizeWindow') h.minimize();
+  else if (op === 'toggleMaximizeWindow') h.toggleMaximize();
+  else h.close();
+}

@@ -1,0 +1,5 @@
+import { registerPending } from './pending.js';
+
+export function registerInstances(): void {
+  registerPending(['createInstance', 'updateInstance', 'deleteInstance', 'installPresetPack']);
+}

@@ -1,0 +1,5 @@
+import { registerPending } from './pending.js';
+
+export function registerIntegrations(): void {
+  registerPending(['inGameMenuVersions', 'listWaypoints', 'removeWaypoint']);
+}

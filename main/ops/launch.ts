@@ -1,0 +1,5 @@
+import { registerPending } from './pending.js';
+
+export function registerLaunch(): void {
+  registerPending(['launchGame', 'killGame']);
+}

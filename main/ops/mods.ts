@@ -1,0 +1,5 @@
+import { registerPending } from './pending.js';
+
+export function registerMods(): void {
+  registerPending(['searchMods', 'installMod', 'uninstallMod']);
+}

@@ -1,0 +1,14 @@
+// Operations whose work has not been built yet answer with a clear failure instead of
+// "unknown operation", so the window can tell the two apart.
+import type { OpName } from '../../src/shared/ops.js';
+import { handle } from '../frame.js';
+
+export const NOT_YET = 'Diese Funktion ist in dieser Version noch nicht verfügbar';
+
+export function registerPending(names: readonly OpName[]): void {
+  for (const name of names) {
+    handle(name, () => {
+      throw new Error(NOT_YET);
+    });
+  }
+}

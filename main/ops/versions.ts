@@ -1,0 +1,5 @@
+import { registerPending } from './pending.js';
+
+export function registerVersions(): void {
+  registerPending(['listVersions', 'fabricLoaders', 'loaderGameVersions']);
+}

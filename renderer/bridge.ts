@@ -1,0 +1,25 @@
+// The window's typed view of the backend. `call` answers the operation's data or throws
+// with the backend's message, which the shell writes into the launcher console.
+import type { OrvexBridge } from '../src/shared/bridge.js';
+import type { EventKind, EventPayloads } from '../src/shared/events.js';
+import type { OpArgs, OpName, OpResult, WindowControl } from '../src/shared/ops.js';
+
+function bridge(): OrvexBridge {
+  const b = (window as unknown as { orvex?: OrvexBridge }).orvex;
+  if (!b) throw new Error('Keine Verbindung zum Launcher');
+  return b;
+}
+
+export async function call<K extends OpName>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>> {
+  const r = await bridge().invoke(op, ...args);
+  if (!r.ok) throw new Error(r.error);
+  return r.data as OpResult<K>;
+}
+
+export function control(op: WindowControl): void {
+  bridge().control(op);
+}
+
+export function onEvent<K extends EventKind>(kind: K, handler: (payload: EventPayloads[K]) => void): () => void {
+  return bridge().on(kind, handler);
+}

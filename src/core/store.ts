@@ -1,0 +1,150 @@
+// Settings and instances, each one JSON file read on every call and replaced whole on every change.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { LANGUAGES, LOADERS, type Instance, type Loader, type Settings } from '../shared/types.js';
+import { instanceDir, paths } from './paths.js';
+
+export const DEFAULT_SETTINGS: Settings = {
+  ram: 4096,
+  jvmArgs: '',
+  closeOnLaunch: false,
+  customResolution: false,
+  width: 1280,
+  height: 720,
+  clientId: '',
+  useOwnClientId: false,
+  animations: true,
+  ingameMenu: true,
+  fairPlay: true,
+  discord: true,
+  language: 'en',
+};
+
+/** Parses a JSON file; any failure (missing, unreadable, invalid) gives the fallback. */
+export function readJson<T>(file: string, fallback: T): T {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * Replaces a file atomically: a temporary file beside it, then a rename over it.
+ * A present file that does not parse is kept as "<name>.broken-<time>" first, so a damaged
+ * store is never silently overwritten with a fresh one.
+ */
+export function writeJson(file: string, value: unknown, { compact = false }: { compact?: boolean } = {}): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  keepIfBroken(file);
+  const tmp = `${file}.tmp`;
+  try {
+    fs.writeFileSync(tmp, compact ? JSON.stringify(value) : JSON.stringify(value, null, 2));
+    fs.renameSync(tmp, file);
+  } catch (err) {
+    fs.rmSync(tmp, { force: true });
+    throw err;
+  }
+}
+
+function keepIfBroken(file: string): void {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return;
+  }
+  try {
+    JSON.parse(text);
+  } catch {
+    fs.renameSync(file, `${file}.broken-${Date.now()}`);
+  }
+}
+
+function settingsFile(): string {
+  return path.join(paths().config, 'settings.json');
+}
+
+function instancesFile(): string {
+  return path.join(paths().config, 'instances.json');
+}
+
+/** Instance ids are 10 lowercase hexadecimal digits. */
+export function isInstanceId(id: unknown): id is string {
+  return typeof id === 'string' && /^[0-9a-f]{10}$/.test(id);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function getSettings(): Settings {
+  const stored = readJson<unknown>(settingsFile(), {});
+  return { ...DEFAULT_SETTINGS, ...(isRecord(stored) ? stored : {}) };
+}
+
+export function setSettings(patch: Partial<Settings>): Settings {
+  const next: Settings = { ...getSettings(), ...patch };
+  const ram = Number(next.ram);
+  next.ram = Math.min(32768, Math.max(1024, Number.isFinite(ram) && ram !== 0 ? ram : 4096));
+  if (!(LANGUAGES as readonly unknown[]).includes(next.language)) next.language = 'en';
+  writeJson(settingsFile(), next);
+  return next;
+}
+
+export function listInstances(): Instance[] {
+  const stored = readJson<unknown>(instancesFile(), []);
+  return Array.isArray(stored) ? stored.filter(isRecord).map((r) => r as Instance) : [];
+}
+
+export function getInstance(id: string): Instance | undefined {
+  return listInstances().find((i) => i.id === id);
+}
+
+function saveInstances(list: Instance[]): void {
+  writeJson(instancesFile(), list);
+}
+
+const DEFAULT_NAMES: Record<Loader, string> = {
+  fabric: 'Orvex',
+  forge: 'Forge',
+  neoforge: 'NeoForge',
+  vanilla: 'Vanilla',
+};
+
+export function createInstance({ name, version, loader }: { name?: string; version: string; loader?: string }): Instance {
+  const kind: Loader = (LOADERS as readonly unknown[]).includes(loader) ? (loader as Loader) : 'vanilla';
+  const trimmed = (name ?? '').trim();
+  const inst: Instance = {
+    id: crypto.randomBytes(5).toString('hex'),
+    name: trimmed || `${DEFAULT_NAMES[kind]} ${version}`,
+    version,
+    loader: kind,
+    loaderVersion: null,
+    created: Date.now(),
+    lastPlayed: null,
+    mods: {},
+    quickServer: '',
+  };
+  saveInstances([inst, ...listInstances()]);
+  fs.mkdirSync(instanceDir(inst.id), { recursive: true });
+  return inst;
+}
+
+export function updateInstance(id: string, patch: Partial<Instance>): Instance {
+  const list = listInstances();
+  const index = list.findIndex((i) => i.id === id);
+  const found = list[index];
+  if (!found) throw new Error('Instanz nicht gefunden');
+  const changed: Instance = { ...found, ...patch, id: found.id };
+  list[index] = changed;
+  saveInstances(list);
+  return changed;
+}
+
+export function deleteInstance(id: string, removeFiles: boolean): void {
+  saveInstances(listInstances().filter((i) => i.id !== id));
+  // Only a real instance id names a folder of ours; anything else must never reach rm.
+  if (removeFiles && isInstanceId(id)) fs.rmSync(instanceDir(id), { recursive: true, force: true });
+}

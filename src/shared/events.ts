@@ -1,0 +1,66 @@
+// The seven kinds of event the backend pushes to the window, with their payloads.
+
+export interface ProgressEvent {
+  key: string;
+  label?: string;
+  stage?: 'meta' | 'java' | 'libs' | 'loader' | 'assets' | 'natives';
+  done?: number;
+  total?: number;
+  indeterminate?: boolean;
+  finished?: boolean;
+}
+
+export interface ToastEvent {
+  type: 'ok' | 'warn' | 'error';
+  text: string;
+}
+
+export interface GameLogEvent {
+  id: string;
+  level: 'info' | 'warn' | 'error';
+  line: string;
+}
+
+export interface GameStateEvent {
+  id: string;
+  state: 'preparing' | 'running' | 'stopped';
+  /** Present only when a game process exited; null when it ended without a code. */
+  code?: number | null;
+}
+
+export interface DeviceCodeEvent {
+  userCode: string;
+  url: string;
+  expiresIn: number;
+}
+
+export interface WindowStateEvent {
+  maximized: boolean;
+}
+
+export interface EventPayloads {
+  ProgressEvent: ProgressEvent;
+  ToastEvent: ToastEvent;
+  GameLogEvent: GameLogEvent;
+  GameStateEvent: GameStateEvent;
+  DeviceCodeEvent: DeviceCodeEvent;
+  /** The changed instance's id. */
+  InstanceChangedEvent: string;
+  WindowStateEvent: WindowStateEvent;
+}
+
+export type EventKind = keyof EventPayloads;
+
+export const EVENT_KINDS: readonly EventKind[] = [
+  'ProgressEvent',
+  'ToastEvent',
+  'GameLogEvent',
+  'GameStateEvent',
+  'DeviceCodeEvent',
+  'InstanceChangedEvent',
+  'WindowStateEvent',
+];
+
+export function isEventKind(kind: unknown): kind is EventKind {
+  return typeof kind === 'string' && (EVENT_KINDS as readonly string[]).includes(kind);
+}

@@ -1,0 +1,106 @@
+// The operation table, declared once. The backend registers a handler for every key,
+// the Electron preload and the browser bridge accept exactly these names, and the
+// window's `call` is typed by it, so a renamed operation breaks the build.
+import type {
+  AccountList,
+  AccountSummary,
+  ActiveSkin,
+  AppInfo,
+  AppliedSkin,
+  InstalledPack,
+  Instance,
+  InstanceView,
+  LoaderVersionEntry,
+  ModEntry,
+  ModHit,
+  ModpackSearchHit,
+  PackEntry,
+  PackSearchHit,
+  PackSearchOptions,
+  PackType,
+  SearchOptions,
+  SearchResult,
+  Settings,
+  SkinEntry,
+  VersionList,
+  WaypointSet,
+  WorldInfo,
+} from './types.js';
+
+/** The answer to every operation call. */
+export type OperationResult<T = unknown> = { ok: true; data?: T } | { ok: false; error: string };
+
+interface Op<A extends unknown[], R> {
+  readonly args?: A;
+  readonly result?: R;
+}
+
+function op<A extends unknown[], R>(): Op<A, R> {
+  return {};
+}
+
+export const OPERATIONS = {
+  getAppInfo: op<[], AppInfo>(),
+  openDataFolder: op<[which: string], void>(),
+  openExternalUrl: op<[url: string], void>(),
+  getSettings: op<[], Settings>(),
+  setSettings: op<[patch: Partial<Settings>], Settings>(),
+  listVersions: op<[options?: { snapshots?: boolean }], VersionList>(),
+  fabricLoaders: op<[gameVersion: string], LoaderVersionEntry[]>(),
+  loaderGameVersions: op<[loader: string], string[] | null>(),
+  listInstances: op<[], InstanceView[]>(),
+  createInstance: op<[record: { name?: string; version: string; loader?: string; pack?: boolean }], Instance>(),
+  updateInstance: op<[id: string, patch: Partial<Instance>], Instance>(),
+  deleteInstance: op<[id: string, removeFiles: boolean], void>(),
+  installPresetPack: op<[id: string], void>(),
+  searchMods: op<[options: SearchOptions], SearchResult<ModHit>>(),
+  installMod: op<[id: string, projectId: string], Record<string, ModEntry>>(),
+  uninstallMod: op<[id: string, projectId: string], Record<string, ModEntry>>(),
+  searchPacks: op<[options: PackSearchOptions], SearchResult<PackSearchHit>>(),
+  listWorlds: op<[id: string], WorldInfo[]>(),
+  listInstalledPacks: op<[id: string, type: PackType, world?: string], InstalledPack[]>(),
+  installPack: op<[id: string, type: PackType, projectId: string, world?: string], PackEntry>(),
+  removePack: op<[id: string, type: PackType, file: string, world?: string], void>(),
+  setPackActive: op<[id: string, type: PackType, file: string, on: boolean], string[] | void>(),
+  openPackFolder: op<[id: string, type: PackType, world?: string], void>(),
+  searchModpacks: op<[options?: SearchOptions], SearchResult<ModpackSearchHit>>(),
+  installModpack: op<[projectId: string, gameVersion: string], Instance>(),
+  listAccounts: op<[], AccountList>(),
+  signIn: op<[], AccountSummary>(),
+  cancelSignIn: op<[], void>(),
+  setActiveAccount: op<[uuid: string], void>(),
+  removeAccount: op<[uuid: string], void>(),
+  accountSkinImage: op<[uuid: string], string | null>(),
+  listSkins: op<[], SkinEntry[]>(),
+  addSkin: op<[png: string, name: string, variant: string], string>(),
+  setSkinVariant: op<[file: string, variant: string], void>(),
+  removeSkin: op<[file: string], void>(),
+  applySkin: op<[file: string, variant: string], AppliedSkin>(),
+  resetSkin: op<[], AppliedSkin>(),
+  currentSkin: op<[], ActiveSkin | null>(),
+  openSkinFolder: op<[], void>(),
+  inGameMenuVersions: op<[], string[]>(),
+  listWaypoints: op<[id: string], WaypointSet[]>(),
+  removeWaypoint: op<[id: string, file: string, line: number], void>(),
+  launchGame: op<[id: string], true>(),
+  killGame: op<[id: string], void>(),
+};
+
+export type Operations = typeof OPERATIONS;
+export type OpName = keyof Operations;
+export type OpArgs<K extends OpName> = NonNullable<Operations[K]['args']>;
+export type OpResult<K extends OpName> = Exclude<Operations[K]['result'], undefined>;
+
+export const OPERATION_NAMES = Object.keys(OPERATIONS) as OpName[];
+
+export function isOpName(name: unknown): name is OpName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(OPERATIONS, name);
+}
+
+/** The three one-way window controls. */
+export const WINDOW_CONTROLS = ['minimizeWindow', 'toggleMaximizeWindow', 'closeWindow'] as const;
+export type WindowControl = (typeof WINDOW_CONTROLS)[number];
+
+export function isWindowControl(name: unknown): name is WindowControl {
+  return typeof name === 'string' && (WINDOW_CONTROLS as readonly string[]).includes(name);
+}

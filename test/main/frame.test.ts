@@ -1,0 +1,111 @@
+import '../temp-root.js';
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { dispatch, handle, modsDir, send, serial } from '../../main/frame.js';
+import { setHost, type Host } from '../../main/host.js';
+import { registerOperations } from '../../main/backend.js';
+import { OPERATION_NAMES } from '../../src/shared/ops.js';
+import { paths } from '../../src/core/paths.js';
+import path from 'node:path';
+
+function fakeHost(alive: () => boolean, got: unknown[]): Host {
+  return {
+    name: 'browser',
+    send: (kind, payload) => {
+      if (!alive()) return false;
+      got.push([kind, payload]);
+      return true;
+    },
+    minimize: () => undefined,
+    toggleMaximize: () => undefined,
+    close: () => undefined,
+    quit: () => undefined,
+    openPath: async () => undefined,
+    openExternal: async () => undefined,
+  };
+}
+
+describe('operation frame', () => {
+  test('every operation of the table is registered and answers a result', async () => {
+    registerOperations();
+    for (const name of OPERATION_NAMES) {
+      const r = await dispatch(name, []);
+      assert.equal(typeof r.ok, 'boolean', name);
+      if (!r.ok) assert.doesNotMatch(r.error, /Unbekannte Operation/, name);
+    }
+  });
+
+  test('failures with and without message, sync and async', async () => {
+    handle('getAppInfo', () => {
+      throw new Error('Instanz nicht gefunden');
+    });
+    assert.deepEqual(await dispatch('getAppInfo', []), { ok: false, error: 'Instanz nicht gefunden' });
+    handle('getAppInfo', () => Promise.reject(42 as unknown as Error));
+    assert.deepEqual(await dispatch('getAppInfo', []), { ok: false, error: '42' });
+    handle('getAppInfo', () => {
+      throw new Error('');
+    });
+    assert.deepEqual(await dispatch('getAppInfo', []), { ok: false, error: 'Error' });
+    assert.deepEqual(await dispatch('noSuchOp', []), { ok: false, error: 'Unbekannte Operation: noSuchOp' });
+  });
+
+  test('results without data carry no data field', async () => {
+    handle('killGame', () => undefined);
+    assert.deepEqual(await dispatch('killGame', ['0123456789']), { ok: true });
+    handle('killGame', (id) => {
+      assert.equal(id, 'abc');
+    });
+    assert.deepEqual(await dispatch('killGame', ['abc']), { ok: true });
+  });
+
+  test('events reach a live window and are dropped for a closed or missing one', () => {
+    const got: unknown[] = [];
+    let alive = true;
+    setHost(fakeHost(() => alive, got));
+    send('ToastEvent', { type: 'ok', text: 'a' });
+    alive = false;
+    send('ToastEvent', { type: 'ok', text: 'b' });
+    setHost(undefined);
+    send('ToastEvent', { type: 'ok', text: 'c' });
+    assert.deepEqual(got, [['ToastEvent', { type: 'ok', text: 'a' }]]);
+  });
+
+  test('the mods folder of an instance', () => {
+    assert.equal(modsDir('0123456789'), path.join(paths().instances, '0123456789', 'mods'));
+  });
+});
+
+describe('ModQueue', () => {
+  test('changes run one at a time in order, and a failure blocks nothing', async () => {
+    const log: string[] = [];
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const a = serial(async () => {
+      log.push('a start');
+      await wait(30);
+      log.push('a end');
+      throw new Error('a failed');
+    });
+    const b = serial(async () => {
+      log.push('b start');
+      await wait(5);
+      log.push('b end');
+      return 'b';
+    });
+    const c = serial(() => {
+      log.push('c');
+      return 'c';
+    });
+    await assert.rejects(a, /a failed/);
+    assert.equal(await b, 'b');
+    assert.equal(await c, 'c');
+    assert.deepEqual(log, ['a start', 'a end', 'b start', 'b end', 'c']);
+  });
+
+  test('a change that throws synchronously still lets the next one run', async () => {
+    const first = serial(() => {
+      throw new Error('sync');
+    });
+    await assert.rejects(first, /sync/);
+    assert.equal(await serial(() => 1), 1);
+  });
+});
