@@ -7,6 +7,7 @@ import { registerContent } from './ops/content.js';
 import { registerInstances } from './ops/instances.js';
 import { registerIntegrations } from './ops/integrations.js';
 import { registerLaunch } from './ops/launch.js';
+import { registerLoaders } from './ops/loaders.js';
 import { registerMods } from './ops/mods.js';
 import { registerSkins } from './ops/skins.js';
 import { registerVersions } from './ops/versions.js';
@@ -18,6 +19,7 @@ export function registerOperations(): void {
   registered = true;
   registerApp();
   registerVersions();
+  registerLoaders();
   registerInstances();
   registerMods();
   registerContent();

@@ -1,5 +1,5 @@
 import { registerPending } from './pending.js';
 
 export function registerVersions(): void {
-  registerPending(['listVersions', 'fabricLoaders', 'loaderGameVersions']);
+  registerPending(['listVersions', 'fabricLoaders']);
 }

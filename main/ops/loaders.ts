@@ -1,0 +1,5 @@
+import { registerPending } from './pending.js';
+
+export function registerLoaders(): void {
+  registerPending(['loaderGameVersions']);
+}
