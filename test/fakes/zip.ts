@@ -39,7 +39,7 @@ export function buildZip(entries: readonly ZipInput[], options: ZipOptions = {})
     const body = e.raw ?? (method === 8 ? zlib.deflateRawSync(data) : data);
     const crc = crc32(data);
     const size = e.declaredSize ?? data.length;
-    const flags = typeof e.name === 'string' && /[^\x00-\x7f]/.test(e.name) ? 0x0800 : 0;
+    const flags = typeof e.name === 'string' && Buffer.byteLength(e.name) !== e.name.length ? 0x0800 : 0;
 
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
