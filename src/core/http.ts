@@ -139,7 +139,13 @@ export async function getJsonCached<T = unknown>(
       } catch {
         text = undefined;
       }
-      if (text !== undefined) return JSON.parse(text) as T;
+      if (text !== undefined) {
+        try {
+          return JSON.parse(text) as T;
+        } catch {
+          // A damaged offline copy says nothing; the network failure is the one to report.
+        }
+      }
     }
     throw err;
   }
@@ -409,6 +415,9 @@ interface Attempt<T> {
 
 /** The attempt loop: 429 and 5xx and network failures are retried after 400 × (i + 1)² ms (longer when Retry-After asks). */
 async function withRetries<T>(url: string, tries: number, clock: Clock, attempt: () => Promise<Attempt<T>>): Promise<T> {
+  // An address that cannot be sent never becomes sendable by waiting.
+  const protocol = new URL(url).protocol;
+  if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`Unsupported address: ${url}`);
   let last: unknown = new Error(`HTTP request not sent: ${url}`);
   const n = Math.max(1, tries);
   for (let i = 0; i < n; i++) {
