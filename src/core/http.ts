@@ -88,12 +88,13 @@ const DOWNLOAD_PASSES = 3;
 
 let gateway: string | null | undefined;
 
-/** The address a request for `url` is actually sent to: `<gateway>/HOST[:PORT]/PATH?QUERY`, or `url` without a gateway. */
+/** The address a request for an http(s) `url` is actually sent to: `<gateway>/HOST[:PORT]/PATH?QUERY`; other addresses, or all without a gateway, stay as they are. */
 export function toGateway(url: string): string {
   const g = gatewayBase();
   if (!g) return url;
   if (url.startsWith(g + '/')) return url;
   const u = new URL(url);
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') return url;
   return `${g}/${u.host}${u.pathname}${u.search}`;
 }
 
@@ -530,17 +531,13 @@ function exchange<T>(
       req.on('response', (res) => {
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
-        if (location && [301, 302, 303, 307, 308].includes(status)) {
+        // Only web addresses are followed; a redirect elsewhere (an app's own scheme at the end of a
+        // sign-in, say) is the answer itself.
+        const next = location && [301, 302, 303, 307, 308].includes(status) ? redirectTarget(location, u.href) : null;
+        if (next) {
           res.resume();
           if (hops >= MAX_REDIRECTS) {
             finish(new Error(`Too many redirects: ${url}`));
-            return;
-          }
-          let next: string;
-          try {
-            next = fromGateway(new URL(location, fromGateway(u.href)).href);
-          } catch (err) {
-            finish(err);
             return;
           }
           const nextHeaders = { ...headers };
@@ -579,6 +576,16 @@ function exchange<T>(
     };
     send(url, 0, baseHeaders);
   });
+}
+
+function redirectTarget(location: string, from: string): string | null {
+  try {
+    const next = new URL(location, fromGateway(from));
+    if (next.protocol !== 'https:' && next.protocol !== 'http:') return null;
+    return fromGateway(next.href);
+  } catch {
+    return null;
+  }
 }
 
 function requestHeaders(options: RequestOptions): Record<string, string> {
