@@ -85,6 +85,10 @@ const DOWNLOAD_TIMEOUT = 120000;
 const RETRY_AFTER_CAP = 60000;
 const MAX_REDIRECTS = 10;
 const DOWNLOAD_PASSES = 3;
+/** Batches from this size on use download threads; below it, starting them costs more than it saves. */
+const THREAD_BATCH = 200;
+const THREAD_COUNT = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+const writeBody = isMainThread ? writeHashed : writeHashedSync;
 
 let gateway: string | null | undefined;
 
@@ -291,10 +295,6 @@ export function serveDownloads(port: MessagePort): void {
   });
 }
 
-const THREAD_BATCH = 200;
-const writeBody = isMainThread ? writeHashed : writeHashedSync;
-const THREAD_COUNT = Math.max(1, Math.min(4, os.availableParallelism() - 1));
-
 interface ThreadJob {
   id: number;
   url: string;
@@ -496,13 +496,15 @@ function exchange<T>(
       (err as NodeJS.ErrnoException).code = 'ETIMEDOUT';
       finish(err);
     };
-    let timer = setTimeout(expire, timeout);
+    // Timers take at most 2^31 - 1 ms; a longer one would fire at once.
+    const limit = Math.min(timeout, 2 ** 31 - 1);
+    let timer = setTimeout(expire, limit);
     // With `idle`, every arriving chunk starts the time-out again: a body that keeps flowing is never cut.
     const touch = idle
       ? (): void => {
           if (settled) return;
           clearTimeout(timer);
-          timer = setTimeout(expire, timeout);
+          timer = setTimeout(expire, limit);
         }
       : (): void => {};
 
@@ -544,12 +546,12 @@ function exchange<T>(
           if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
             if (method !== 'HEAD') method = 'GET';
             body = undefined;
-            deleteHeader(nextHeaders, 'content-type');
+            delete nextHeaders['content-type'];
           }
           // Credentials meant for one host never travel to another.
           if (new URL(next).origin !== new URL(target).origin) {
-            deleteHeader(nextHeaders, 'authorization');
-            deleteHeader(nextHeaders, 'cookie');
+            delete nextHeaders.authorization;
+            delete nextHeaders.cookie;
           }
           send(next, hops + 1, nextHeaders);
           return;
@@ -601,10 +603,6 @@ function requestBody(body: RequestOptions['body']): Buffer | undefined {
   if (body instanceof URLSearchParams) return Buffer.from(body.toString());
   if (typeof body === 'string') return Buffer.from(body);
   return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-}
-
-function deleteHeader(h: Record<string, string>, name: string): void {
-  delete h[name];
 }
 
 function decoded(res: http.IncomingMessage): Readable {
