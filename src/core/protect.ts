@@ -50,9 +50,13 @@ export function keyCrypt(key: Buffer): Crypt {
 
 /** The key file's place: the user's local (not roaming) configuration folder. */
 export function keyFilePath({ env = process.env, home = os.homedir(), platform = process.platform }: ProtectOptions = {}): string {
-  if (platform === 'win32') return path.join(env.LOCALAPPDATA || path.join(home, 'AppData', 'Local'), 'Orvex Client', 'token.key');
-  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Orvex Client', 'token.key');
-  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), 'orvex-client', 'token.key');
+  if (platform === 'win32') {
+    const w = path.win32;
+    return w.join(env.LOCALAPPDATA || w.join(home, 'AppData', 'Local'), 'Orvex Client', 'token.key');
+  }
+  const p = path.posix;
+  if (platform === 'darwin') return p.join(home, 'Library', 'Application Support', 'Orvex Client', 'token.key');
+  return p.join(env.XDG_CONFIG_HOME || p.join(home, '.config'), 'orvex-client', 'token.key');
 }
 
 /**
