@@ -1,4 +1,4 @@
-import { TEMP_APPDATA } from '../temp-root.js';
+import '../temp-root.js';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,7 +22,6 @@ const readFile = (): { active: string | null; accounts: auth.Account[] } => JSON
 before(async () => {
   net = await startFakeInternet();
   process.env.ORVEX_NETWORK_GATEWAY = net.gateway;
-  process.env.XDG_CONFIG_HOME = path.join(TEMP_APPDATA, 'xdg');
   ms = fakeMicrosoft(net);
   ms.approvedClients.add(AZURE_ID);
 });

@@ -14,7 +14,6 @@ let ms: FakeMicrosoft;
 let launcher: Launcher;
 let browser: Browser;
 let page: Page;
-const xdg = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-e2e-xdg-'));
 
 before(async () => {
   net = await startFakeInternet();
@@ -25,7 +24,7 @@ before(async () => {
     name: 'Notch',
     skins: [{ id: 's', state: 'ACTIVE', url: 'https://textures.minecraft.net/texture/292009a4925b58f02c77dadc3ecef07ea4c7472f64e0fdc32ce5522489362680', variant: 'CLASSIC' }],
   });
-  launcher = await startLauncher({ ORVEX_NETWORK_GATEWAY: net.gateway, XDG_CONFIG_HOME: xdg });
+  launcher = await startLauncher({ ORVEX_NETWORK_GATEWAY: net.gateway });
   browser = await launchChromium();
   page = await browser.newPage();
   await page.goto(launcher.url);
@@ -35,7 +34,6 @@ after(async () => {
   await browser?.close();
   await launcher?.stop();
   await net?.close();
-  fs.rmSync(xdg, { recursive: true, force: true });
 });
 
 function call(op: string, ...args: unknown[]): Promise<OperationResult> {
@@ -50,6 +48,7 @@ const loginProfiles = (): string[] => fs.readdirSync(os.tmpdir()).filter((f) => 
 test('the sign-in window is cancelled: nothing is added and its profile is removed', async () => {
   const profilesBefore = loginProfiles();
   ms.authorize = { outcome: 'wait', email: 'steve@example.com' };
+  net.clearLog();
   const pending = call('signIn');
   await waitFor(() => net.requests('https://login.live.com/oauth20_authorize.srf').length > 0);
   assert.deepEqual(await call('cancelSignIn'), { ok: true });
@@ -58,9 +57,23 @@ test('the sign-in window is cancelled: nothing is added and its profile is remov
   await waitFor(() => loginProfiles().length <= profilesBefore.length);
 });
 
-test('a refusal on the Microsoft page ends the sign-in as cancelled', async () => {
+test('a refusal on the Microsoft page is a cancellation; a page that cannot load says so', async () => {
   ms.authorize = { outcome: 'deny', email: 'steve@example.com' };
   assert.deepEqual(await call('signIn'), { ok: false, error: 'Anmeldung abgebrochen' });
+  ms.authorize = { outcome: 'drop', email: 'steve@example.com' };
+  assert.deepEqual(await call('signIn'), { ok: false, error: 'Microsoft-Seite konnte nicht geladen werden (ERR_EMPTY_RESPONSE)' });
+});
+
+test('a second sign-in closes the first window, whose sign-in ends as cancelled', async () => {
+  ms.authorize = { outcome: 'wait', email: 'steve@example.com' };
+  net.clearLog();
+  const first = call('signIn');
+  await waitFor(() => net.requests('https://login.live.com/oauth20_authorize.srf').length > 0);
+  ms.authorize = { outcome: 'code', email: 'steve@example.com' };
+  const second = call('signIn');
+  assert.deepEqual(await first, { ok: false, error: 'Anmeldung abgebrochen' });
+  assert.equal((await second).ok, true);
+  assert.deepEqual(await call('removeAccount', '069a79f444e94726a5befca90e38aaf5'), { ok: true });
 });
 
 test('signing in through the window adds the account, and no secret reaches the window or the output', async () => {
