@@ -76,14 +76,16 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
         return d;
       };
 
+      let showing = false;
       child.once('error', () => finish(new Error(BROWSER_FAILED)));
-      child.once('exit', () => feed({ type: 'closed' }));
+      // A browser that dies before it showed the page could not open; one that goes later was closed.
+      child.once('exit', () => (showing ? feed({ type: 'closed' }) : finish(new Error(BROWSER_FAILED))));
 
       void attach(profile, child)
         .then(async (c) => {
           cdp = c;
           if (ended) return shutDown(child, c, profile);
-          await drive(c, toGateway(url), feed);
+          await drive(c, toGateway(url), feed, () => (showing = true));
         })
         .catch(() => {
           // Once the sign-in has ended the browser going away is expected, not a failure.
@@ -96,7 +98,7 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
 }
 
 /** Watches one page of the browser and feeds what happens on it to the sign-in decisions. */
-async function drive(cdp: Cdp, address: string, feed: (e: LoginEvent) => LoginDecision): Promise<void> {
+async function drive(cdp: Cdp, address: string, feed: (e: LoginEvent) => LoginDecision, onShown: () => void): Promise<void> {
   let page: { targetId: string } | undefined;
   for (let i = 0; !page; i++) {
     if (i === 100) throw new Error('the browser opened no page');
@@ -168,6 +170,7 @@ async function drive(cdp: Cdp, address: string, feed: (e: LoginEvent) => LoginDe
   await cdp.send('Fetch.enable', { patterns: prefixes.map((p) => ({ urlPattern: `${p}*`, requestStage: 'Request' })) }, sessionId);
   const tree = (await cdp.send('Page.getFrameTree', {}, sessionId)) as { frameTree: { frame: { id: string } } };
   mainFrame = tree.frameTree.frame.id;
+  onShown();
   // A refused load is reported again as a load failure, which decides.
   await cdp.send('Page.navigate', { url: address }, sessionId).catch(() => undefined);
 }
