@@ -152,18 +152,18 @@ describe('library mirrors', () => {
 describe('processor data', () => {
   const lib = (c: string) => `/L/${c}`;
   const written: string[] = [];
-  const file = (e: string) => {
+  const file = async (e: string) => {
     written.push(e);
     return `/W${e}`;
   };
 
-  test('the four forms of a data value', () => {
-    assert.equal(dataValue('[net.minecraft:client:1.20.1:slim]', lib, file), '/L/net.minecraft:client:1.20.1:slim');
-    assert.equal(dataValue("'de86b035'", lib, file), 'de86b035');
-    assert.equal(dataValue("''", lib, file), '');
-    assert.equal(dataValue('/data/client.lzma', lib, file), '/W/data/client.lzma');
+  test('the four forms of a data value', async () => {
+    assert.equal(await dataValue('[net.minecraft:client:1.20.1:slim]', lib, file), '/L/net.minecraft:client:1.20.1:slim');
+    assert.equal(await dataValue("'de86b035'", lib, file), 'de86b035');
+    assert.equal(await dataValue("''", lib, file), '');
+    assert.equal(await dataValue('/data/client.lzma', lib, file), '/W/data/client.lzma');
     assert.deepEqual(written, ['/data/client.lzma']);
-    for (const plain of ['', '[]', "'", 'plain {X}', 'a[b]']) assert.equal(dataValue(plain, lib, file), plain);
+    for (const plain of ['', '[]', "'", 'plain {X}', 'a[b]']) assert.equal(await dataValue(plain, lib, file), plain);
   });
 
   test('substitution fills known names, keeps unknown ones, and takes a whole coordinate', () => {
