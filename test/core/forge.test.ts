@@ -261,6 +261,30 @@ describe('modern profiles', () => {
   });
 });
 
+describe('mainClassOf', () => {
+  const cases: [string, string | null][] = [
+    ['Manifest-Version: 1.0\r\nMain-Class:   net.example.Tool  \r\n\r\n', 'net.example.Tool'],
+    ['Manifest-Version: 1.0\nMain-Class: net.minecraftforge.binarypatcher.ConsoleToolWithALongNameThatW\n raps\nX: y\n', 'net.minecraftforge.binarypatcher.ConsoleToolWithALongNameThatWraps'],
+    ['Manifest-Version: 1.0\r\nmain-class: lower.Case\r\n', 'lower.Case'],
+    ['Manifest-Version: 1.0\r\nMain-Class:\r\n', null],
+    ['Manifest-Version: 1.0\r\n', null],
+  ];
+  for (const [manifest, main] of cases) {
+    test(JSON.stringify(manifest), async () => {
+      const jar = path.join(TEMP_APPDATA, `m${++n}.jar`);
+      fs.writeFileSync(jar, zip({ 'META-INF/MANIFEST.MF': manifest }));
+      assert.equal(await forge.mainClassOf(jar), main);
+    });
+  }
+
+  test('a jar that is missing or no archive names none', async () => {
+    const file = path.join(TEMP_APPDATA, `m${++n}.jar`);
+    fs.writeFileSync(file, 'not a zip');
+    assert.equal(await forge.mainClassOf(file), null);
+    assert.equal(await forge.mainClassOf(path.join(TEMP_APPDATA, 'missing.jar')), null);
+  });
+});
+
 describe('client installation', () => {
   const jars = processorJars();
   const procJar = fs.readFileSync(jars.proc);
