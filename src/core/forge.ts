@@ -47,10 +47,10 @@ export interface LoaderProfile {
 }
 
 export interface InstallProgress {
-  stage: 'loader';
-  label: string;
-  done: number;
-  total: number;
+  stage?: string;
+  label?: string;
+  done?: number;
+  total?: number;
 }
 
 /** The world the module reads: the data folders and the clock of the list cache. */

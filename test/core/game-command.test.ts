@@ -1,4 +1,4 @@
-import '../temp-root.js';
+import { TEMP_APPDATA } from '../temp-root.js';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,7 +13,7 @@ import {
   type LogLine,
   type PreparedGame,
 } from '../../src/core/game.js';
-import { instanceDir, paths } from '../../src/core/paths.js';
+import { dataPathsFor, instanceDir, paths } from '../../src/core/paths.js';
 import { platformFor, windowsPlatform } from '../../src/core/platform.js';
 import type { Library, VersionDocument } from '../../src/core/versions.js';
 
@@ -212,6 +212,14 @@ describe('command line on Windows', () => {
     assert.equal(c.args[0], '-Xms2048M');
   });
 
+  test('an older document’s loader JVM entries follow the fixed list', () => {
+    const c = cmd({ ...old, arguments: { jvm: ['-Dloader=${launcher_name}'] } });
+    const cp = c.args.indexOf('-cp');
+    assert.deepEqual(c.args.slice(cp + 2, cp + 3), ['-Dloader=orvex-client']);
+    assert.equal(c.args[cp + 3], old.mainClass);
+    assert.deepEqual(c.args.slice(cp + 4, cp + 6), ['--username', 'Steve']);
+  });
+
   test('custom resolution: appended to older documents, through the rule entry on newer ones', () => {
     const o = cmd(old, { customResolution: true, width: 1920, height: 0 });
     assert.deepEqual(o.args.slice(-4), ['--width', '1920', '--height', '720']);
@@ -240,6 +248,15 @@ describe('command line on Windows', () => {
       '--assetsDir',
       path.join(gameDir, 'resources'),
     ]);
+  });
+
+  test('a data root with blanks keeps every path of an older template whole', () => {
+    const spaced = dataPathsFor({ APPDATA: path.join(TEMP_APPDATA, 'Jane Doe') });
+    const c = buildLaunchCommand({ id: 'abcdef0123', quickServer: '' }, account, settings, prep(old), {}, { platform: win, paths: spaced, env: {} });
+    const game = c.args.slice(c.args.indexOf(old.mainClass!) + 1);
+    assert.equal(game[game.indexOf('--gameDir') + 1], path.join(spaced.instances, 'abcdef0123'));
+    assert.equal(game[game.indexOf('--assetsDir') + 1], spaced.assets);
+    assert.equal(game.length, 18);
   });
 
   test('APPDATA is passed on as it is when set', () => {
