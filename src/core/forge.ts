@@ -461,7 +461,7 @@ function readStoredProfile(file: string): Record<string, unknown> | null {
 
 async function buildProfile(loader: ForgeLoader, gameVersion: string, version: string, id: string, file: string, o: ForgeOptions): Promise<LoaderProfile> {
   const installer = await getInstaller(loader, gameVersion, version, o);
-  const profile = asRecord(await readJsonEntry(installer, 'install_profile.json'));
+  const profile = await readInstallProfile(installer);
   const json = isRecord(profile.versionInfo)
     ? await legacyProfile(installer, profile, o)
     : await modernProfile(installer, profile, o);
@@ -469,6 +469,17 @@ async function buildProfile(loader: ForgeLoader, gameVersion: string, version: s
   delete json.jar;
   writeAtomic(file, JSON.stringify(json, null, 2));
   return { json, loaderVersion: version, id };
+}
+
+// A cached installer without a readable install profile (a portal's page saved in its place,
+// say) is dropped, so the next attempt fetches it again instead of failing for good.
+async function readInstallProfile(installer: string): Promise<Record<string, unknown>> {
+  try {
+    return asRecord(await readJsonEntry(installer, 'install_profile.json'));
+  } catch (err) {
+    fs.rmSync(installer, { force: true });
+    throw err;
+  }
 }
 
 async function legacyProfile(installer: string, profile: Record<string, unknown>, o: ForgeOptions): Promise<Record<string, unknown>> {
@@ -521,7 +532,7 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   const label = `${name} wird installiert`;
   const report = (done: number, total: number) => options.progress?.({ stage: 'loader', label, done, total });
   const installer = await getInstaller(loader, gameVersion, profile.loaderVersion, options);
-  const ip = asRecord(await readJsonEntry(installer, 'install_profile.json'));
+  const ip = await readInstallProfile(installer);
   const processors = Array.isArray(ip.processors) ? ip.processors.map(asRecord) : [];
   if (isRecord(ip.versionInfo) || processors.length === 0) {
     writeAtomic(marker, profile.loaderVersion);

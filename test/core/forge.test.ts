@@ -259,6 +259,15 @@ describe('modern profiles', () => {
     }
     assert.equal(fs.existsSync(path.join(p.root, 'evil.jar')), false);
   });
+
+  test('a cached installer that is no installer is fetched again on the next attempt', async () => {
+    const v = '1.20.1-1.0.4';
+    web.file(forgeInstallerUrl(v), '<html>Sign in to the network</html>');
+    await assert.rejects(forge.versionJson('forge', '1.20.1', v, opts()), { message: 'Installer unvollständig (install_profile.json fehlt)' });
+    serveForge(web, { installers: { [v]: modernInstaller({ profile: { libraries: [] }, version: { libraries: [] } }) } });
+    assert.equal((await forge.versionJson('forge', '1.20.1', v, opts())).id, `forge-${v}`);
+    assert.equal(web.requests(forgeInstallerUrl(v)).length, 2);
+  });
 });
 
 describe('mainClassOf', () => {
