@@ -405,13 +405,12 @@ async function cached<T>(url: string, file: string, parse: (text: string) => T, 
     writeAtomic(stored, text);
     return value;
   } catch (err) {
-    let text: string;
+    // A stored copy that is missing or unreadable leaves the network's own failure to report.
     try {
-      text = fs.readFileSync(stored, 'utf8');
+      return parse(fs.readFileSync(stored, 'utf8'));
     } catch {
       throw err;
     }
-    return parse(text);
   }
 }
 
