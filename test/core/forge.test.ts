@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import * as forge from '../../src/core/forge.js';
 import { dataPathsFor, type DataPaths } from '../../src/core/paths.js';
+import { windowsPlatform } from '../../src/core/platform.js';
 import { fakeClock } from '../fakes/clock.js';
 import { FORGE_MAVEN, FORGE_METADATA, FORGE_PROMOTIONS, MAVEN_CENTRAL, MOJANG_LIBRARIES, forgeInstallerUrl, serveForge, serveLibrary } from '../fakes/forge.js';
 import { legacyInstaller, modernInstaller, processorInstaller, zip } from '../fakes/installers.js';
@@ -431,6 +432,25 @@ describe('client installation', () => {
       const instance = tiny({ args: ['--exit', '1'], outputs: { [out()]: sha1('done').toUpperCase() } });
       await forge.install(instance, { ...options(), java: '/no/such/java' });
       assert.ok(fs.existsSync(path.join(p.versions, forge.profileId('forge', '1.20.1', instance.loaderVersion), '.orvex-installed')));
+    });
+
+    test('the class path is joined with the platform separator and Java runs in the work folder', async () => {
+      const recorder = path.join(p.root, 'java-recorder.sh');
+      const record = path.join(p.root, 'java-args.txt');
+      fs.mkdirSync(p.root, { recursive: true });
+      fs.writeFileSync(recorder, `#!/bin/sh\npwd > '${record}'\nfor a in "$@"; do echo "$a" >> '${record}'; done\n`, { mode: 0o755 });
+      const instance = tiny({ args: ['--text', '{SIDE}'] });
+      await forge.install(instance, { ...options(), java: recorder, platform: windowsPlatform() });
+      const id = forge.profileId('forge', '1.20.1', instance.loaderVersion);
+      const [cwd, ...args] = fs.readFileSync(record, 'utf8').trim().split('\n');
+      assert.equal(cwd, path.join(p.cache, 'installers', `${id}-data`));
+      assert.deepEqual(args, [
+        '-cp',
+        [path.join(p.libraries, `com/example/proc/${v}/proc-${v}.jar`), path.join(p.libraries, 'com/example/helper/1/helper-1.jar')].join(';'),
+        'Proc',
+        '--text',
+        'client',
+      ]);
     });
 
     test('a data file named outside the work folder is refused', async () => {
