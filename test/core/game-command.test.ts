@@ -259,6 +259,11 @@ describe('command line on Windows', () => {
     assert.equal(game.length, 18);
   });
 
+  test('a log configuration path is taken literally, dollar signs included', () => {
+    const c = cmd(modern, {}, '', { logConfig: { file: "C:\\Users\\$&$'\\x.xml", arg: '-Dlog4j.configurationFile=${path}' } });
+    assert.ok(c.args.includes("-Dlog4j.configurationFile=C:\\Users\\$&$'\\x.xml"));
+  });
+
   test('APPDATA is passed on as it is when set', () => {
     const c = buildLaunchCommand({ id: 'abcdef0123', quickServer: '' }, account, settings, prep(old), {}, { platform: win, env: { APPDATA: 'D:\\roam' } });
     assert.equal(c.env.APPDATA, 'D:\\roam');
