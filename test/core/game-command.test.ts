@@ -352,5 +352,6 @@ describe('platform facts', () => {
     assert.deepEqual([l.osName, l.runtimeKey, l.javaw, l.classPathSeparator, l.nativesKey], ['linux', 'linux', 'bin/java', ':', 'linux']);
     assert.equal(platformFor('linux', 'ia32').runtimeKey, 'linux-i386');
     assert.deepEqual([platformFor('darwin', 'arm64').runtimeKey, platformFor('darwin', 'x64').runtimeKey], ['mac-os-arm64', 'mac-os']);
+    assert.equal(platformFor('darwin', 'arm64').javaw, 'jre.bundle/Contents/Home/bin/java');
   });
 });

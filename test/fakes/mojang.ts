@@ -166,7 +166,7 @@ export function mojangWorld(web: FakeInternet, options: { clientJar?: Buffer } =
           addFile('bin/javaw.exe', `javaw ${component} ${key}`, true);
           addFile('bin/java.exe', `java ${component} ${key}`, true);
         } else {
-          addFile('bin/java', `#!/bin/sh\nexec '${java.replace(/'/g, `'\\''`)}' "$@"\n`, true);
+          addFile(currentPlatform().javaw, `#!/bin/sh\nexec '${java.replace(/'/g, `'\\''`)}' "$@"\n`, true);
         }
         addFile('release', `JAVA_VERSION="${component}"\n`);
         for (let i = 0; i < (opts.files ?? 4); i++) {
