@@ -88,12 +88,13 @@ const DOWNLOAD_PASSES = 3;
 
 let gateway: string | null | undefined;
 
-/** The address a request for `url` is actually sent to: `<gateway>/HOST[:PORT]/PATH?QUERY`, or `url` without a gateway. */
+/** The address a request for an http(s) `url` is actually sent to: `<gateway>/HOST[:PORT]/PATH?QUERY`; other addresses, or all without a gateway, stay as they are. */
 export function toGateway(url: string): string {
   const g = gatewayBase();
   if (!g) return url;
   if (url.startsWith(g + '/')) return url;
   const u = new URL(url);
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') return url;
   return `${g}/${u.host}${u.pathname}${u.search}`;
 }
 
@@ -139,7 +140,13 @@ export async function getJsonCached<T = unknown>(
       } catch {
         text = undefined;
       }
-      if (text !== undefined) return JSON.parse(text) as T;
+      if (text !== undefined) {
+        try {
+          return JSON.parse(text) as T;
+        } catch {
+          // A damaged offline copy says nothing; the network failure is the one to report.
+        }
+      }
     }
     throw err;
   }
@@ -409,6 +416,9 @@ interface Attempt<T> {
 
 /** The attempt loop: 429 and 5xx and network failures are retried after 400 × (i + 1)² ms (longer when Retry-After asks). */
 async function withRetries<T>(url: string, tries: number, clock: Clock, attempt: () => Promise<Attempt<T>>): Promise<T> {
+  // An address that cannot be sent never becomes sendable by waiting.
+  const protocol = new URL(url).protocol;
+  if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`Unsupported address: ${url}`);
   let last: unknown = new Error(`HTTP request not sent: ${url}`);
   const n = Math.max(1, tries);
   for (let i = 0; i < n; i++) {
@@ -521,17 +531,13 @@ function exchange<T>(
       req.on('response', (res) => {
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
-        if (location && [301, 302, 303, 307, 308].includes(status)) {
+        // Only web addresses are followed; a redirect elsewhere (an app's own scheme at the end of a
+        // sign-in, say) is the answer itself.
+        const next = location && [301, 302, 303, 307, 308].includes(status) ? redirectTarget(location, u.href) : null;
+        if (next) {
           res.resume();
           if (hops >= MAX_REDIRECTS) {
             finish(new Error(`Too many redirects: ${url}`));
-            return;
-          }
-          let next: string;
-          try {
-            next = fromGateway(new URL(location, fromGateway(u.href)).href);
-          } catch (err) {
-            finish(err);
             return;
           }
           const nextHeaders = { ...headers };
@@ -570,6 +576,16 @@ function exchange<T>(
     };
     send(url, 0, baseHeaders);
   });
+}
+
+function redirectTarget(location: string, from: string): string | null {
+  try {
+    const next = new URL(location, fromGateway(from));
+    if (next.protocol !== 'https:' && next.protocol !== 'http:') return null;
+    return fromGateway(next.href);
+  } catch {
+    return null;
+  }
 }
 
 function requestHeaders(options: RequestOptions): Record<string, string> {
