@@ -231,6 +231,27 @@ describe('modern profiles', () => {
     assert.equal(fs.existsSync(path.join(p.libraries, built.patched)), false);
   });
 
+  test('the real 1.12.2 installer documents: universal jar from maven/, no processors, only the marker', async () => {
+    const fixtures = path.join(import.meta.dirname, '..', '..', '..', 'shared', 'fixtures', 'forge');
+    const v = '1.12.2-14.23.5.2859';
+    const rel = `net/minecraftforge/forge/${v}/forge-${v}.jar`;
+    serveForge(web, {
+      installers: {
+        [v]: modernInstaller({
+          profile: JSON.parse(fs.readFileSync(path.join(fixtures, `${v}.install_profile.json`), 'utf8')),
+          version: JSON.parse(fs.readFileSync(path.join(fixtures, `${v}.version.json`), 'utf8')),
+          files: { [`maven/${rel}`]: 'forge 2859' },
+        }),
+      },
+    });
+    const profile = await forge.versionJson('forge', '1.12.2', v, opts());
+    assert.equal(profile.json.mainClass, 'net.minecraft.launchwrapper.Launch');
+    assert.equal(profile.json.inheritsFrom, '1.12.2');
+    assert.equal(fs.readFileSync(path.join(p.libraries, rel), 'utf8'), 'forge 2859');
+    await forge.install({ loader: 'forge', version: '1.12.2', loaderVersion: v }, { ...opts(), java: '/no/java', clientJar: '/no/client.jar' });
+    assert.equal(fs.readFileSync(path.join(p.versions, profile.id, '.orvex-installed'), 'utf8'), v);
+  });
+
   test('NeoForge installers of both artifacts, and the profile ids they get', async () => {
     const plain = (id: string) => modernInstaller({ profile: { spec: 1, json: '/version.json', libraries: [] }, version: { id, inheritsFrom: 'x', libraries: [] } });
     serveNeoForge(web, { installers: { '21.1.77': plain('neoforge-21.1.77'), '1.20.1-47.1.106': plain('1.20.1-forge-47.1.106') } });
