@@ -2,8 +2,12 @@
 // games, the handling of a game's exit, ending a game, and what the presence shows.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { getLaunchAccount, type LaunchAccount } from '../src/core/auth.js';
 import * as discord from '../src/core/discord.js';
+import * as game from '../src/core/game.js';
+import { install } from '../src/core/modrinth.js';
 import * as orvexmod from '../src/core/orvexmod.js';
+import { syncResourcePackCompat } from '../src/core/packs.js';
 import { instanceDir } from '../src/core/paths.js';
 import { currentPlatform, type Platform } from '../src/core/platform.js';
 import * as store from '../src/core/store.js';
@@ -12,17 +16,9 @@ import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
 import type { Instance, ModEntry, Settings } from '../src/shared/types.js';
 import { modsDir, send, serial } from './frame.js';
 import { host } from './host.js';
-import { NOT_YET } from './ops/pending.js';
 import { playing, running } from './state.js';
 
-/** What a launch needs of an account. */
-export interface LaunchAccount {
-  uuid: string;
-  name: string;
-  xuid: string;
-  accessToken: string;
-  clientId: string;
-}
+export type { LaunchAccount };
 
 /** One progress report of the game preparation. */
 export interface PrepareReport {
@@ -59,16 +55,12 @@ export interface LaunchDeps {
 
 export const QUIT_DELAY_MS = 1500;
 
-const notYet = (): never => {
-  throw new Error(NOT_YET);
-};
-
 const defaults: LaunchDeps = {
-  getLaunchAccount: async () => notYet(),
-  prepare: async () => notYet(),
-  launch: () => notYet(),
-  installMod: async () => notYet(),
-  syncResourcePackCompat: () => undefined,
+  getLaunchAccount: (clientId) => getLaunchAccount(clientId),
+  prepare: (run, progress) => game.prepare(run, progress),
+  launch: (run, account, settings, prepared, hooks) => game.launch(run, account, settings, prepared as game.PreparedGame, hooks),
+  installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),
+  syncResourcePackCompat: (instance) => syncResourcePackCompat(instance),
   later: (fn, ms) => void setTimeout(fn, ms),
   quit: () => host()?.quit(),
   now: () => Date.now(),
