@@ -124,6 +124,16 @@ describe('fetchRetry', () => {
     });
   });
 
+  test('an address that cannot be sent fails at once, without waits', async () => {
+    const clock = fakeClock();
+    for (const url of ['not an address', 'ftp://files.example.com/a.jar', 'file:///etc/passwd']) {
+      await assert.rejects(net.fetchRetry(url, { clock }), url);
+      await assert.rejects(net.download(url, path.join(dir, 'x'), { clock }), url);
+    }
+    assert.deepEqual(clock.sleeps, []);
+    assert.deepEqual(fs.readdirSync(dir), []);
+  });
+
   test('the time-out covers the body: a stalled body fails after the time-out', async () => {
     const url = 'https://cdn.example.com/stalled';
     web.file(url, bytes(50000));
@@ -209,10 +219,12 @@ describe('getJsonCached', () => {
     assert.equal(web.requests(url).length, before + 4, 'the offline copy does not refresh the memory cache');
   });
 
-  test('without an offline copy the failure is raised', async () => {
+  test('without a usable offline copy the network failure is raised', async () => {
     const url = 'https://meta.example.com/gone.json';
     web.fault(url, { kind: 'status', status: 404 });
     await assert.rejects(net.getJsonCached(url, path.join(dir, 'none.json')), { message: `HTTP 404 bei ${url}` });
+    fs.writeFileSync(path.join(dir, 'broken.json'), '{"cut off');
+    await assert.rejects(net.getJsonCached(url, path.join(dir, 'broken.json')), { message: `HTTP 404 bei ${url}` });
     await assert.rejects(net.getJsonCached(url), { message: `HTTP 404 bei ${url}` });
   });
 });
@@ -375,6 +387,34 @@ describe('downloadAll', () => {
     web.clearFaults();
     await net.downloadAll(jobs, { concurrency: 4 });
     assert.equal(web.log.length, 2, 'the second run fetches only what failed');
+  });
+
+  test('on download threads: the same files, progress, merging, verification and failure count', async () => {
+    const jobs = Array.from({ length: 60 }, (_, i) => {
+      const s = web.file(`https://resources.example.com/threads/${i}`, bytes(500 + i * 900, i));
+      return { url: s.url, dest: path.join(dir, 'objects', String(i % 7), String(i)), sha1: i % 2 ? s.sha1 : '', size: s.size };
+    });
+    jobs.push({ ...jobs[5]! });
+    web.fault(jobs[10]!.url, { kind: 'status', status: 404 });
+    web.fault(jobs[21]!.url, { kind: 'wrongBytes', times: 1 });
+    web.fault(jobs[22]!.url, { kind: 'reset', times: 1 });
+    fs.mkdirSync(path.join(dir, 'objects', '2'), { recursive: true });
+    fs.writeFileSync(jobs[30]!.dest, 'stale');
+    const calls: number[][] = [];
+    await assert.rejects(net.downloadAll(jobs, { concurrency: 8, threads: 2, onProgress: (d, t) => calls.push([d, t]) }), {
+      message: `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[10]!.url}`,
+    });
+    assert.deepEqual(calls.at(-1), [60, 60]);
+    assert.equal(calls.length, 60);
+    for (const [i, job] of jobs.slice(0, 60).entries()) {
+      if (i === 10) assert.equal(fs.existsSync(job.dest), false);
+      else assert.deepEqual(fs.readFileSync(job.dest), bytes(500 + i * 900, i), `job ${i}`);
+    }
+    assert.equal(fs.readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith('.part')).length, 0);
+    web.clearLog();
+    web.clearFaults();
+    await net.downloadAll(jobs, { concurrency: 8, threads: 2 });
+    assert.deepEqual(web.log.map((r) => r.url), [jobs[10]!.url]);
   });
 
   test('no more than `concurrency` requests are in flight', async () => {
