@@ -78,6 +78,8 @@ export interface LaunchOptions {
 export interface GameWorld {
   platform?: Platform;
   paths?: DataPaths;
+  /** The Forge and NeoForge entry points (profiles and the client installation). */
+  loaders?: Pick<typeof forge, 'versionJson' | 'install'>;
   env?: NodeJS.ProcessEnv;
   home?: string;
   now?: () => number;
@@ -194,7 +196,8 @@ export async function prepare(
     progress?.({ stage, label, done, total });
 
   report('meta', 'Lade Versionsdaten…')(0, 1);
-  const resolved = await resolveVersion(instance, { paths: p, platform });
+  const loaders = world.loaders ?? forge;
+  const resolved = await resolveVersion(instance, { paths: p, platform, loaders });
   const json = resolved.json;
 
   const component = json.javaVersion?.component || 'jre-legacy';
@@ -220,7 +223,7 @@ export async function prepare(
   let runJar = clientJar;
   if (json.runJar) {
     const consoleJava = javaConsoleExe(component, { platform, paths: p });
-    await forge.install(
+    await loaders.install(
       { ...instance, loaderVersion: resolved.loaderVersion },
       {
         java: fs.existsSync(consoleJava) ? consoleJava : java,

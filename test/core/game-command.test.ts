@@ -212,6 +212,14 @@ describe('command line on Windows', () => {
     assert.equal(c.args[0], '-Xms2048M');
   });
 
+  test('an older document’s loader JVM entries follow the fixed list', () => {
+    const c = cmd({ ...old, arguments: { jvm: ['-Dloader=${launcher_name}'] } });
+    const cp = c.args.indexOf('-cp');
+    assert.deepEqual(c.args.slice(cp + 2, cp + 3), ['-Dloader=orvex-client']);
+    assert.equal(c.args[cp + 3], old.mainClass);
+    assert.deepEqual(c.args.slice(cp + 4, cp + 6), ['--username', 'Steve']);
+  });
+
   test('custom resolution: appended to older documents, through the rule entry on newer ones', () => {
     const o = cmd(old, { customResolution: true, width: 1920, height: 0 });
     assert.deepEqual(o.args.slice(-4), ['--width', '1920', '--height', '720']);

@@ -6,6 +6,8 @@ import { setHost, type Host } from '../../main/host.js';
 import { registerOperations } from '../../main/backend.js';
 import { OPERATION_NAMES } from '../../src/shared/ops.js';
 import { paths } from '../../src/core/paths.js';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 function fakeHost(alive: () => boolean, got: unknown[]): Host {
@@ -27,11 +29,19 @@ function fakeHost(alive: () => boolean, got: unknown[]): Host {
 
 describe('operation frame', () => {
   test('every operation of the table is registered and answers a result', async () => {
+    // Operations that reach the network meet a loopback server that knows nothing, never the internet.
+    const nowhere = http.createServer((_req, res) => res.writeHead(404).end());
+    await new Promise<void>((resolve) => nowhere.listen(0, '127.0.0.1', resolve));
+    process.env.ORVEX_NETWORK_GATEWAY = `http://127.0.0.1:${(nowhere.address() as AddressInfo).port}`;
     registerOperations();
-    for (const name of OPERATION_NAMES) {
-      const r = await dispatch(name, []);
-      assert.equal(typeof r.ok, 'boolean', name);
-      if (!r.ok) assert.doesNotMatch(r.error, /Unbekannte Operation/, name);
+    try {
+      for (const name of OPERATION_NAMES) {
+        const r = await dispatch(name, []);
+        assert.equal(typeof r.ok, 'boolean', name);
+        if (!r.ok) assert.doesNotMatch(r.error, /Unbekannte Operation/, name);
+      }
+    } finally {
+      nowhere.close();
     }
   });
 
