@@ -9,7 +9,7 @@ import { host } from '../host.js';
 /** Shared by every device-code sign-in; cleared when one starts, set by a cancel. */
 let cancelled = false;
 
-export const NO_LOGIN_WINDOW = 'Für die Microsoft-Anmeldung wurde kein Browser gefunden (Chromium, Chrome oder Edge).';
+export const NO_LOGIN_WINDOW = 'Die Microsoft-Anmeldung ist in diesem Fenster nicht verfügbar.';
 
 export function registerAccounts(): void {
   handle('listAccounts', () => auth.publicAccounts());

@@ -1,4 +1,4 @@
-import { TEMP_APPDATA } from '../temp-root.js';
+import '../temp-root.js';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,7 +22,6 @@ const readFile = (): { active: string | null; accounts: auth.Account[] } => JSON
 before(async () => {
   net = await startFakeInternet();
   process.env.ORVEX_NETWORK_GATEWAY = net.gateway;
-  process.env.XDG_CONFIG_HOME = path.join(TEMP_APPDATA, 'xdg');
   ms = fakeMicrosoft(net);
   ms.approvedClients.add(AZURE_ID);
 });
@@ -394,6 +393,18 @@ describe('the launch account', () => {
     assert.equal(tokenPosts().length, 1);
     assert.equal(a.accessToken, b.accessToken);
     assert.equal(b.accessToken, c.accessToken);
+  });
+
+  test('an account removed while its refresh runs stays removed; the launch still gets its token', async () => {
+    const p = profile();
+    await signInLive(p);
+    clock.advance(2 * 86400000);
+    net.fault('https://login.live.com/oauth20_token.srf', { kind: 'delay', delayMs: 50, times: 1 });
+    const launch = auth.getLaunchAccount('', { clock });
+    await new Promise((r) => setTimeout(r, 10));
+    auth.remove(p.uuid);
+    assert.equal((await launch).uuid, p.uuid);
+    assert.deepEqual(readFile(), { active: null, accounts: [] });
   });
 
   test('a token sealed elsewhere reads as an expired session and the record stays', async () => {

@@ -31,7 +31,8 @@ export interface FakeProfile {
   badTokenPayload?: boolean;
 }
 
-export type AuthorizeOutcome = 'code' | 'deny' | 'error' | 'wait';
+/** `drop` closes the connection without an answer, as a dead network would. */
+export type AuthorizeOutcome = 'code' | 'deny' | 'error' | 'wait' | 'drop';
 export type DeviceStep = 'pending' | 'slow_down' | 'ok' | 'expired' | 'declined';
 
 export interface FakeMicrosoft {
@@ -39,7 +40,7 @@ export interface FakeMicrosoft {
   /** What the consumer sign-in page does next, and for whom. */
   authorize: { outcome: AuthorizeOutcome; email: string };
   /** The answers of the device-code token endpoint, one per poll; after the last, "authorization_pending". */
-  device: { email: string; steps: DeviceStep[]; omitInterval?: boolean; expiresIn?: number; onPoll?: (n: number) => void };
+  device: { email: string; steps: DeviceStep[]; omitInterval?: boolean; interval?: number; expiresIn?: number; onPoll?: (n: number) => void };
   /** Azure client ids that Mojang has approved for the Minecraft services. */
   approvedClients: Set<string>;
   /** Refresh answers carry a new refresh token (and the old one stops working). */
@@ -129,6 +130,10 @@ export function fakeMicrosoft(net: FakeInternet): FakeMicrosoft {
       if (q.get('client_id') !== LIVE_CLIENT_ID || q.get('redirect_uri') !== LIVE_REDIRECT || q.get('response_type') !== 'code') {
         return html(res, 400, '<h1>We\'re unable to complete your request</h1><p>invalid_request</p>');
       }
+      if (ms.authorize.outcome === 'drop') {
+        res.socket?.destroy();
+        return;
+      }
       const auto = ms.authorize.outcome !== 'wait';
       // The real page is a sign-in form; this one submits itself unless the test lets it wait.
       return html(
@@ -193,7 +198,7 @@ export function fakeMicrosoft(net: FakeInternet): FakeMicrosoft {
         device_code: device,
         verification_uri: 'https://www.microsoft.com/link',
         expires_in: ms.device.expiresIn ?? 900,
-        interval: 5,
+        interval: ms.device.interval ?? 5,
         message: 'To sign in, use a web browser to open the page https://www.microsoft.com/link and enter the code ABCD-EFGH to authenticate.',
       };
       if (ms.device.omitInterval) delete answer.interval;
