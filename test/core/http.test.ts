@@ -180,6 +180,16 @@ describe('the gateway', () => {
     assert.equal(web.log[1]!.headers.authorization, undefined, 'credentials stay with their host');
   });
 
+  test("a redirect to an app's own scheme is the answer itself", async () => {
+    const a = 'https://login.example.com/oauth20_authorize.srf';
+    web.fault(a, { kind: 'redirect', to: 'ms-xal-0000000048183522://auth?code=M.C1_abc', status: 302 });
+    const res = await net.fetchRetry(a);
+    assert.equal(res.status, 302);
+    assert.equal(res.headers.location, 'ms-xal-0000000048183522://auth?code=M.C1_abc');
+    assert.equal(net.toGateway('ms-xal-0000000048183522://auth?code=x'), 'ms-xal-0000000048183522://auth?code=x');
+    assert.equal(web.log.length, 1);
+  });
+
   test('a 303 after a POST turns into a GET without the body', async () => {
     const a = 'https://a.example.com/post';
     const b = 'https://a.example.com/see-other';
