@@ -384,7 +384,10 @@ export function buildLaunchCommand(
     );
     if (Array.isArray(json.arguments?.jvm)) jvm.push(...expandArgs(json.arguments.jvm, table, features, platform));
   }
-  if (prep.logConfig) jvm.push(prep.logConfig.arg.replace('${path}', prep.logConfig.file));
+  if (prep.logConfig) {
+    const file = prep.logConfig.file;
+    jvm.push(prep.logConfig.arg.replace('${path}', () => file));
+  }
   jvm.push(...splitWhite(settings.jvmArgs ?? ''));
   jvm.push(...(options.extraJvmArgs ?? []));
 
@@ -504,12 +507,14 @@ export function outputParser(
   return {
     push(chunk) {
       buffer += typeof chunk === 'string' ? chunk : decoder.write(chunk);
+      let start = 0;
       let nl = buffer.indexOf('\n');
       while (nl >= 0) {
-        handle(buffer.slice(0, nl));
-        buffer = buffer.slice(nl + 1);
-        nl = buffer.indexOf('\n');
+        handle(buffer.slice(start, nl));
+        start = nl + 1;
+        nl = buffer.indexOf('\n', start);
       }
+      buffer = buffer.slice(start);
     },
     end() {
       buffer += decoder.end();

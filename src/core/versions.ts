@@ -148,7 +148,7 @@ export async function getVanillaJson(id: string, p: DataPaths = dataPaths()): Pr
   if (stored) return stored;
   const manifest = await getManifest(p);
   const entry = manifest.versions.find((v) => v.id === id);
-  if (!entry) throw new Error(`Version ${id} nicht gefunden`);
+  if (!entry || typeof entry.url !== 'string') throw new Error(`Version ${id} nicht gefunden`);
   // A stored copy that did not parse fails its checksum, so it is fetched again and overwritten.
   await download(entry.url, file, { sha1: entry.sha1 });
   const fetched = readDocument(file);

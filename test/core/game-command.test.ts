@@ -259,6 +259,11 @@ describe('command line on Windows', () => {
     assert.equal(game.length, 18);
   });
 
+  test('a log configuration path is taken literally, dollar signs included', () => {
+    const c = cmd(modern, {}, '', { logConfig: { file: "C:\\Users\\$&$'\\x.xml", arg: '-Dlog4j.configurationFile=${path}' } });
+    assert.ok(c.args.includes("-Dlog4j.configurationFile=C:\\Users\\$&$'\\x.xml"));
+  });
+
   test('APPDATA is passed on as it is when set', () => {
     const c = buildLaunchCommand({ id: 'abcdef0123', quickServer: '' }, account, settings, prep(old), {}, { platform: win, env: { APPDATA: 'D:\\roam' } });
     assert.equal(c.env.APPDATA, 'D:\\roam');
@@ -347,5 +352,6 @@ describe('platform facts', () => {
     assert.deepEqual([l.osName, l.runtimeKey, l.javaw, l.classPathSeparator, l.nativesKey], ['linux', 'linux', 'bin/java', ':', 'linux']);
     assert.equal(platformFor('linux', 'ia32').runtimeKey, 'linux-i386');
     assert.deepEqual([platformFor('darwin', 'arm64').runtimeKey, platformFor('darwin', 'x64').runtimeKey], ['mac-os-arm64', 'mac-os']);
+    assert.equal(platformFor('darwin', 'arm64').javaw, 'jre.bundle/Contents/Home/bin/java');
   });
 });
