@@ -87,6 +87,9 @@ test('signing in through the window adds the account, and no secret reaches the 
   assert.deepEqual(await call('listAccounts'), { ok: true, data: { active: summary.uuid, accounts: [summary] } });
   // The page itself came through the gateway; the redirect with the code never left the browser.
   assert.equal(net.requests('https://login.live.com/oauth20_desktop.srf').length, 0);
+  // Each window starts with empty storage: the page's cookie comes back within a sign-in, never into the next.
+  assert.ok(net.requests('https://login.live.com/ppsecure/post.srf').some((r) => r.headers.cookie?.includes('MSPRequ')));
+  assert.ok(net.requests('https://login.live.com/oauth20_authorize.srf').every((r) => r.headers.cookie === undefined));
   const stored = fs.readFileSync(path.join(launcher.appdata, '.orvexclient', 'config', 'accounts.json'), 'utf8');
   const secrets = ms.secrets();
   assert.ok(secrets.length >= 5);
