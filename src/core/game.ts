@@ -229,6 +229,8 @@ export async function prepare(
         java: fs.existsSync(consoleJava) ? consoleJava : java,
         clientJar,
         progress: (r) => progress?.({ stage: 'loader', label: r.label ?? '', done: r.done ?? 0, total: r.total ?? 0 }),
+        paths: p,
+        platform,
       },
     );
     runJar = versionFile(p, json.runJar, '.jar');

@@ -249,7 +249,7 @@ export async function resolveVersion(
     return { json: mergeJson(vanilla, fabric.json, platform), loaderVersion: fabric.loaderVersion };
   }
   if (instance.loader === 'forge' || instance.loader === 'neoforge') {
-    const profile = await (world.loaders ?? forge).versionJson(instance.loader, instance.version, instance.loaderVersion ?? null);
+    const profile = await (world.loaders ?? forge).versionJson(instance.loader, instance.version, instance.loaderVersion ?? null, { paths: p });
     const json = mergeJson(vanilla, profile.json as VersionDocument, platform);
     json.runJar = profile.id ?? (profile.json as VersionDocument).id;
     return { json, loaderVersion: profile.loaderVersion };
