@@ -22,9 +22,24 @@ if (files.length === 0) {
   console.error('No test files found under test/.');
   process.exit(1);
 }
+const tap = path.join(root, 'test-output', 'results.tap');
+fs.mkdirSync(path.dirname(tap), { recursive: true });
 const r = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=8', '--test-reporter=spec', ...files],
+  [
+    '--import', 'tsx', '--test', '--test-concurrency=8',
+    '--test-reporter=spec', '--test-reporter-destination=stdout',
+    '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+    ...files,
+  ],
   { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_OPTIONS: '' } },
 );
+
+// One plain closing line, so a reader of the log sees the totals without the reporter's styling.
+const count = (name) => {
+  const m = new RegExp(`^# ${name} (\\d+)$`, 'm').exec(fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '');
+  return m ? Number(m[1]) : 0;
+};
+const failed = count('fail') + count('cancelled');
+console.log(`Tests: ${count('pass')} passed, ${failed} failed, ${count('skipped')} skipped`);
 process.exit(r.status ?? 1);

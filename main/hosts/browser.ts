@@ -128,6 +128,7 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
   let url = '';
   let stopped = false;
   let maximized = false;
+  let everConnected = false;
 
   registerOperations();
   prepareBackend();
@@ -182,6 +183,7 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       clients.add(ws);
+      everConnected = true;
       ws.on('close', () => clients.delete(ws));
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
@@ -230,8 +232,13 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
       // No display or no browser after all: the address stays printed and we keep serving.
       browser = undefined;
     });
+    const started = Date.now();
     child.on('exit', () => {
-      if (browser === child) browser = undefined;
+      if (browser !== child) return;
+      browser = undefined;
+      // The user closed our window: quit as the Electron window does. A browser that gave up
+      // at once (no display) leaves the launcher serving its printed address instead.
+      if (!stopped && Date.now() - started > 3000 && everConnected) h.quit();
     });
   }
 

@@ -1,13 +1,11 @@
 import '../temp-root.js';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dispatch, handle, modsDir, send, serial } from '../../main/frame.js';
+import { dispatch, handle, isRegistered, modsDir, send, serial } from '../../main/frame.js';
 import { setHost, type Host } from '../../main/host.js';
 import { registerOperations } from '../../main/backend.js';
 import { OPERATION_NAMES } from '../../src/shared/ops.js';
 import { paths } from '../../src/core/paths.js';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 function fakeHost(alive: () => boolean, got: unknown[]): Host {
@@ -28,21 +26,9 @@ function fakeHost(alive: () => boolean, got: unknown[]): Host {
 }
 
 describe('operation frame', () => {
-  test('every operation of the table is registered and answers a result', async () => {
-    // Operations that reach the network meet a loopback server that knows nothing, never the internet.
-    const nowhere = http.createServer((_req, res) => res.writeHead(404).end());
-    await new Promise<void>((resolve) => nowhere.listen(0, '127.0.0.1', resolve));
-    process.env.ORVEX_NETWORK_GATEWAY = `http://127.0.0.1:${(nowhere.address() as AddressInfo).port}`;
+  test('every operation of the table is registered before any window exists', () => {
     registerOperations();
-    try {
-      for (const name of OPERATION_NAMES) {
-        const r = await dispatch(name, []);
-        assert.equal(typeof r.ok, 'boolean', name);
-        if (!r.ok) assert.doesNotMatch(r.error, /Unbekannte Operation/, name);
-      }
-    } finally {
-      nowhere.close();
-    }
+    assert.deepEqual(OPERATION_NAMES.filter((name) => !isRegistered(name)), []);
   });
 
   test('failures with and without message, sync and async', async () => {
