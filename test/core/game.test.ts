@@ -356,6 +356,28 @@ describe('process start', { skip }, () => {
     assert.deepEqual(reports, []);
   });
 
+  test('the returned process can be ended, and its exit is reported', async () => {
+    const inst = instance('1.20.1');
+    const { prep } = await prepared(inst);
+    const exited = new Promise<number | null>((resolve) => {
+      const child = launch(inst, account, settings({ jvmArgs: '-Dorvex.standin.sleep=60000' }), prep, {
+        onLog: (l) => {
+          if (l.line.startsWith('[')) child.kill();
+        },
+        onExit: resolve,
+      });
+    });
+    // Java ends on SIGTERM through its shutdown hooks with 128 + 15.
+    assert.ok([143, null].includes(await exited));
+  });
+
+  test('a Java that cannot start with close-on-launch does not bring the launcher down', async () => {
+    const inst = instance('1.20.1');
+    const { prep } = await prepared(inst);
+    const child = launch(inst, account, settings({ closeOnLaunch: true }), { ...prep, java: path.join(TEMP_APPDATA, 'missing', 'java') });
+    await new Promise((resolve) => child.once('close', resolve));
+  });
+
   test('a Java that cannot start becomes an error line', async () => {
     const inst = instance('1.20.1');
     const { prep } = await prepared(inst);
