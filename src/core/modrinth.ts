@@ -48,7 +48,7 @@ export function modLoaders(instance: Pick<Instance, 'loader' | 'version'> | unde
   }
 }
 
-/** Compares two game version ids part by part; parts that are not numbers count as 0. */
+/** Compares two game version ids part by part: each part by the whole number it starts with, else 0. */
 export function cmpMc(a: unknown, b: unknown): number {
   const pa = String(a).split('.');
   const pb = String(b).split('.');
@@ -194,8 +194,10 @@ async function installOne(
   }
 }
 
+// "20-pre1" counts as 20, so a pre-release sorts with its release and not before every older one.
 function part(value: string | undefined): number {
-  return value !== undefined && /^\d+$/.test(value) ? Number(value) : 0;
+  const digits = /^\d+/.exec(value ?? '');
+  return digits ? Number(digits[0]) : 0;
 }
 
 function record(value: unknown): Record<string, unknown> {
