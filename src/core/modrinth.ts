@@ -170,10 +170,10 @@ async function installOne(
   if (!version) throw new Error(`${title}: keine Version für ${instance.version} verfügbar`);
   const file = version.files.find((f) => f.primary) ?? version.files[0];
   if (!file) throw new Error(`${title}: keine Version für ${instance.version} verfügbar`);
+  onStatus(`Lade ${title}`);
   // A name that cleans down to nothing would write "" (the folder itself) or a hidden file.
   const name = cleanFileName(String(file.filename ?? ''));
   if (!name) throw new Error(`${title}: ungültiger Dateiname "${String(file.filename ?? '')}"`);
-  onStatus(`Lade ${title}`);
   fs.mkdirSync(modsFolder, { recursive: true });
   await download(file.url, path.join(modsFolder, name), { sha1: file.hashes?.sha1 ?? '' });
   mods[id] = {

@@ -219,7 +219,9 @@ describe('install', () => {
     assert.equal(i.mods.oddNames?.file, 'evilname.jar');
     assert.deepEqual(fs.readdirSync(dir), ['evilname.jar']);
     assert.deepEqual(fs.readdirSync(path.dirname(dir)).filter((f) => f.includes('evil')), []);
-    await assert.rejects(modrinth.install('no-name', i, dir), { message: 'No Name: ungültiger Dateiname " ../.. "' });
+    const status: string[] = [];
+    await assert.rejects(modrinth.install('no-name', i, dir, (s) => status.push(s)), { message: 'No Name: ungültiger Dateiname " ../.. "' });
+    assert.deepEqual(status, ['Lade No Name']);
     assert.deepEqual(Object.keys(i.mods), ['oddNames']);
     assert.equal(mr.requests('cdn').length, 1);
   });
