@@ -171,7 +171,7 @@ export function neoforgeGameVersions(all: readonly string[], for1201: readonly s
 export function normaliseBase(base: string): string {
   let b = base.trim().replace(/^http:\/\//i, 'https://');
   const old = /^https:\/\/files\.minecraftforge\.net\/maven(?=\/|$)/i;
-  if (old.test(b)) b = FORGE_MAVEN + b.replace(old, '');
+  if (old.test(b)) b = FORGE_MAVEN + b.replace(old, '').replace(/^\/+/, '');
   return b.replace(/\/+$/, '') + '/';
 }
 
