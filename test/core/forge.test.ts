@@ -323,7 +323,7 @@ describe('client installation', () => {
   const clientBytes = Buffer.from('PK vanilla client 1.20.1');
   const java = 'java';
 
-  async function setUp(loader: 'forge' | 'neoforge', gameVersion: string, version: string, extra: { failFlag?: string } = {}) {
+  async function setUp(loader: 'forge' | 'neoforge', gameVersion: string, version: string, extra: { failFlag?: string; repeatLibraries?: boolean } = {}) {
     const log = path.join(p.root, 'processor.log');
     const built = processorInstaller({ loader, gameVersion, version, clientJar: clientBytes, log, jars: { proc: procJar, helper: helperJar }, ...extra });
     if (loader === 'forge') serveForge(web, { installers: { [version]: built.installer } });
@@ -403,6 +403,12 @@ describe('client installation', () => {
     assert.deepEqual(s.steps().map((args) => args[3]), ['mappings', 'split', 'patch']);
     assert.ok(s.reports.every((r) => r.label === 'NeoForge wird installiert'));
     assert.ok(fs.existsSync(path.join(p.versions, 'neoforge-1.21.1-21.1.248', '.orvex-installed')));
+  });
+
+  test('a library the profile lists twice is one file of the first quarter', async () => {
+    const s = await setUp('neoforge', '1.20.4', '20.4.251', { repeatLibraries: true });
+    await forge.install(s.instance, s.options);
+    assert.deepEqual(s.reports.map((r) => `${r.done}/${r.total}`), ['1/12', '2/12', '3/12', '3/12', '6/12', '9/12']);
   });
 
   describe('failures', () => {
