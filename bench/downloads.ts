@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startFakeInternet } from '../test/fakes/server.js';
 
 interface Item {
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
     const setup = path.join(root, 'setup.json');
     const big = makeBig(src, 256 << 20);
     fs.writeFileSync(setup, JSON.stringify({ src, items, big } satisfies SetupData));
-    const server = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve', setup], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const server = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', setup], { stdio: ['ignore', 'pipe', 'inherit'] });
     const gateway = await new Promise<string>((resolve, reject) => {
       server.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()));
       server.once('exit', (code) => reject(new Error(`server exited: ${code}`)));

@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { mojangWorld } from '../test/fakes/mojang.js';
 import { startFakeInternet } from '../test/fakes/server.js';
 
@@ -21,7 +22,7 @@ else await main();
 async function main(): Promise<void> {
   const rounds = arg('rounds', 5);
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-bench-prepare-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve', ...process.argv.slice(2)], {
+  const server = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', ...process.argv.slice(2)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {

@@ -142,7 +142,8 @@ export async function launchGame(id: string): Promise<true> {
       if (running.get(id) === proc()) running.delete(id);
       updatePresence();
       send('GameStateEvent', { id, state: 'stopped', code });
-      if (code !== null && code !== undefined && code !== 0) {
+      // A game the player stopped from the launcher exits non-zero by nature; that is no crash.
+      if (code !== null && code !== undefined && code !== 0 && !stoppedByPlayer.has(proc() as ChildProcess)) {
         send('ToastEvent', { type: 'error', text: `Minecraft wurde mit Code ${code} beendet – siehe Konsole` });
       }
     };
@@ -184,8 +185,13 @@ export async function launchGame(id: string): Promise<true> {
 /** Ends the game of an instance with its whole process tree; nothing when none runs. */
 export function killGame(id: string): void {
   const proc = running.get(id);
-  if (proc) killTree(proc);
+  if (!proc) return;
+  stoppedByPlayer.add(proc);
+  killTree(proc);
 }
+
+/** Games ended through `killGame`, whose exit code says nothing about a crash. */
+const stoppedByPlayer = new WeakSet<ChildProcess>();
 
 /** Shows the most recently started game that still runs, or the launcher. */
 export function updatePresence(): void {

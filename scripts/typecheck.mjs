@@ -1,8 +1,9 @@
 // One `tsc --noEmit` per tsconfig: the backend without DOM, the window and the Electron side with it.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 let failed = false;
 for (const project of ['tsconfig.json', 'renderer/tsconfig.json', 'main/tsconfig.electron.json', 'test/e2e/tsconfig.json']) {

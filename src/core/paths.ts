@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { currentPlatform } from './platform.js';
 
 export const APP_VERSION = '1.0.0';
@@ -93,7 +94,7 @@ let appRootDir: string | undefined;
 /** The application's own folder (where package.json, build/, resources/ and dist/ live). */
 export function appRoot(): string {
   if (appRootDir) return appRootDir;
-  let dir = path.dirname(new URL(import.meta.url).pathname);
+  let dir = path.dirname(fileURLToPath(import.meta.url));
   for (;;) {
     if (fs.existsSync(path.join(dir, 'package.json'))) return (appRootDir = dir);
     const up = path.dirname(dir);

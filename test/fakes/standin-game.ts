@@ -22,6 +22,7 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const STANDIN_MAIN = 'orvex.standin.Game';
 export const RECORD_FILE = 'orvex-standin.json';
@@ -43,7 +44,7 @@ export interface JavaTools {
   reason: string;
 }
 
-const here = path.dirname(new URL(import.meta.url).pathname);
+const here = path.dirname(fileURLToPath(import.meta.url));
 const SOURCE = path.join(here, 'standin', 'Game.java');
 const CACHE = path.join(here, '..', '..', 'test-output', 'standin');
 

@@ -212,6 +212,7 @@ describe('launching through the operation table against the fake internet', { sk
     assert.deepEqual(await dispatch('killGame', [inst.id]), { ok: true });
     await until(stopped(inst.id));
     assert.equal(running.has(inst.id), false);
+    assert.equal(story(inst.id).some((line) => line.startsWith('toast ')), false, 'stopping is not reported as a crash');
 
     events = [];
     store.setSettings({ jvmArgs: '', closeOnLaunch: true });
