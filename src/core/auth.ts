@@ -315,7 +315,8 @@ export async function minecraftFromMsToken(msToken: string, mode: AuthMode, opts
     if (login.status === 403) throw new Error(mode === 'azure' ? MSG.login403Azure : MSG.login403Live);
     throw new Error(`Minecraft-Anmeldung fehlgeschlagen (${login.status})`);
   }
-  const expiresIn = positive(login.json.expires_in) ?? 86400;
+  // Only an absent lifetime means a day: a token the server calls expired must not count as valid.
+  const expiresIn = seconds(login.json.expires_in) ?? 86400;
   const expiresAt = clock.now() + expiresIn * 1000 - 60000;
 
   const res = await fetchRetry(MINECRAFT_PROFILE_URL, { headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' }, clock });
@@ -475,8 +476,14 @@ function str(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
-/** A positive number of seconds; older Microsoft endpoints send them as text. */
-function positive(v: unknown): number | undefined {
+/** A number of seconds; older Microsoft endpoints send them as text. */
+function seconds(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : undefined;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A positive number of seconds: a wait or a code lifetime of zero would end or spin the polling at once. */
+function positive(v: unknown): number | undefined {
+  const n = seconds(v);
+  return n !== undefined && n > 0 ? n : undefined;
 }

@@ -192,6 +192,18 @@ describe('the token chain refuses in words the user can act on', () => {
     }
   });
 
+  test('expiresAt is one minute before the stated lifetime, a day when none is stated', async () => {
+    const cases: [number | null, number][] = [
+      [null, 86400],
+      [3600, 3600],
+      [0, 0],
+    ];
+    for (const [expiresIn, lifetime] of cases) {
+      await signInLive(profile({ expiresIn }));
+      assert.equal(readFile().accounts.at(-1)!.expiresAt, clock.now() + lifetime * 1000 - 60000, String(expiresIn));
+    }
+  });
+
   test('an undecodable token gives xuid "0", no expires_in one day, no ACTIVE skin null', async () => {
     const p = profile({ badTokenPayload: true, expiresIn: null, skins: [{ state: 'INACTIVE', url: 'https://textures.minecraft.net/texture/old' }] });
     await signInLive(p);
