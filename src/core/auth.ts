@@ -319,7 +319,7 @@ export async function minecraftFromMsToken(msToken: string, mode: AuthMode, opts
   const expiresIn = seconds(login.json.expires_in) ?? 86400;
   const expiresAt = clock.now() + expiresIn * 1000 - 60000;
 
-  const res = await fetchRetry(MINECRAFT_PROFILE_URL, { headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' }, clock });
+  const res = await fetchRetry(MINECRAFT_PROFILE_URL, { headers: { Authorization: `Bearer ${accessToken}` }, clock });
   if (res.status === 404) throw new Error(MSG.noJava);
   const profile = res.status >= 200 && res.status < 300 ? parseRecord(res.body.toString('utf8')) : {};
   const uuid = str(profile.id);

@@ -150,6 +150,27 @@ describe('sign-in in mode live', () => {
     assert.deepEqual([...form.keys()], ['client_id', 'code', 'grant_type', 'redirect_uri', 'scope']);
   });
 
+  test('every request of the chain carries exactly its own headers', async () => {
+    await signInLive(profile());
+    const form = 'application/x-www-form-urlencoded';
+    const json = 'application/json';
+    const cases: [string, string | undefined, string | undefined][] = [
+      ['https://login.live.com/oauth20_token.srf', form, undefined],
+      ['https://user.auth.xboxlive.com/user/authenticate', json, json],
+      ['https://xsts.auth.xboxlive.com/xsts/authorize', json, json],
+      ['https://api.minecraftservices.com/authentication/login_with_xbox', json, json],
+      ['https://api.minecraftservices.com/minecraft/profile', undefined, undefined],
+    ];
+    for (const [url, contentType, accept] of cases) {
+      const [req] = net.requests(url);
+      assert.ok(req, url);
+      assert.equal(req.headers['content-type'], contentType, url);
+      assert.equal(req.headers.accept, accept, url);
+      assert.equal(req.headers['user-agent'], 'OrvexClient/1.0.0 (orvex-client launcher)', url);
+      assert.equal(req.headers.authorization?.startsWith('Bearer '), url.endsWith('/profile') ? true : undefined, url);
+    }
+  });
+
   test('the user token is asked with "d=" first and with "t=" only when refused', async () => {
     const tickets = () =>
       net.requests('https://user.auth.xboxlive.com/').map((r) => (JSON.parse(r.body.toString()) as { Properties: { RpsTicket: string } }).Properties.RpsTicket.slice(0, 2));
