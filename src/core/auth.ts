@@ -386,11 +386,13 @@ export function setSkin(uuid: string, skin?: string | null): void {
 /** The active account with a valid access token, refreshed through Microsoft when it has expired. */
 export async function getLaunchAccount(settingsClientId: string, opts: AuthOptions = {}): Promise<LaunchAccount> {
   const clock = opts.clock ?? realClock;
+  // Without an account the answer is known before the token key is looked up (which can wait on
+  // the keyring, or create a key).
+  if (!activeRecord(readAccounts())) throw new Error(MSG.noAccount);
   const c = await tokenCrypt();
   // From here to the refresh hand-off nothing yields, so a caller either sees the refreshed
   // record or joins the refresh in flight.
-  const file = readAccounts();
-  const rec = file.accounts.find((a) => a.uuid === file.active);
+  const rec = activeRecord(readAccounts());
   if (!rec) throw new Error(MSG.noAccount);
   const mode: AuthMode = rec.mode === 'live' ? 'live' : 'azure';
   const clientId = mode === 'azure' ? rec.clientId || settingsClientId : '';
@@ -433,6 +435,10 @@ function open(c: Crypt, sealed: string): string {
   } catch {
     throw new Error(MSG.sessionExpired);
   }
+}
+
+function activeRecord(file: AccountStore): Account | undefined {
+  return file.accounts.find((a) => a.uuid === file.active);
 }
 
 function accountsFile(): string {

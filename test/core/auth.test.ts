@@ -6,6 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import * as auth from '../../src/core/auth.js';
 import { toGateway } from '../../src/core/http.js';
 import { paths } from '../../src/core/paths.js';
+import { keyFilePath } from '../../src/core/protect.js';
 import { fakeClock, type FakeClock } from '../fakes/clock.js';
 import { fakeMicrosoft, type FakeMicrosoft, type FakeProfile } from '../fakes/microsoft.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
@@ -339,8 +340,18 @@ describe('the account store', () => {
 describe('the launch account', () => {
   const tokenPosts = () => net.requests('https://login.live.com/oauth20_token.srf').concat(net.requests('https://login.microsoftonline.com/consumers/oauth2/v2.0/token'));
 
-  test('without an account it asks for a sign-in', async () => {
+  test('without an account it asks for a sign-in, before the token key is looked up', async () => {
     await assert.rejects(auth.getLaunchAccount('', { clock }), { message: 'Bitte zuerst mit einem Microsoft-Konto anmelden.' });
+    // A module instance of its own, whose token key has not been loaded yet in this run.
+    const fresh = (await import(new URL('../../src/core/auth.js?no-account', import.meta.url).href)) as typeof auth;
+    const home = process.env.XDG_CONFIG_HOME;
+    process.env.XDG_CONFIG_HOME = path.join(paths().root, 'no-account-home');
+    try {
+      await assert.rejects(fresh.getLaunchAccount('', { clock }), { message: 'Bitte zuerst mit einem Microsoft-Konto anmelden.' });
+      assert.equal(fs.existsSync(keyFilePath()), false);
+    } finally {
+      process.env.XDG_CONFIG_HOME = home;
+    }
   });
 
   test('1 ms before expiry the stored token is used; at expiry it is refreshed and the rotated token kept', async () => {
