@@ -395,7 +395,8 @@ export async function getLaunchAccount(settingsClientId: string, opts: AuthOptio
   const rec = activeRecord(readAccounts());
   if (!rec) throw new Error(MSG.noAccount);
   const mode: AuthMode = rec.mode === 'live' ? 'live' : 'azure';
-  const clientId = mode === 'azure' ? rec.clientId || settingsClientId : '';
+  // Trimmed as at sign-in: blanks typed around the id must not break the refresh of an old record.
+  const clientId = mode === 'azure' ? rec.clientId || settingsClientId.trim() : '';
   if (rec.expiresAt > clock.now()) {
     return { uuid: rec.uuid, name: rec.name, xuid: rec.xuid, accessToken: open(c, rec.accessToken), clientId };
   }

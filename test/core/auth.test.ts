@@ -398,7 +398,7 @@ describe('the launch account', () => {
     }
   });
 
-  test('a record without mode is refreshed as azure with the settings\' client id, which it then keeps', async () => {
+  test('a record without mode is refreshed as azure with the settings\' client id (trimmed), which it then keeps', async () => {
     const p = profile();
     await signInAzure(p);
     const file = readFile();
@@ -408,7 +408,7 @@ describe('the launch account', () => {
     fs.writeFileSync(accountsFile(), JSON.stringify(file, null, 2));
     clock.advance(2 * 86400000);
     net.clearLog();
-    const launch = await auth.getLaunchAccount(AZURE_ID, { clock });
+    const launch = await auth.getLaunchAccount(` ${AZURE_ID} `, { clock });
     assert.equal(launch.clientId, AZURE_ID);
     const form = new URLSearchParams(tokenPosts()[0]!.body.toString());
     assert.equal(form.get('client_id'), AZURE_ID);
