@@ -481,6 +481,22 @@ describe('the launch account', () => {
         (err: Error) => failures.push(err.message),
       );
     }
+    // Failures of the HTTP layer name the address: none of these carries a secret in it.
+    for (const url of [
+      'https://login.live.com/oauth20_token.srf',
+      'https://user.auth.xboxlive.com/user/authenticate',
+      'https://xsts.auth.xboxlive.com/xsts/authorize',
+      'https://api.minecraftservices.com/authentication/login_with_xbox',
+      'https://api.minecraftservices.com/minecraft/profile',
+    ]) {
+      net.fault(url, { kind: 'status', status: 503, times: 4 });
+      await signInLive(profile()).then(
+        () => assert.fail(`should have failed: ${url}`),
+        (err: Error) => failures.push(err.message),
+      );
+      net.clearFaults();
+    }
+    assert.ok(failures.some((f) => f.includes('https://api.minecraftservices.com/minecraft/profile')));
     const stored = fs.readFileSync(accountsFile(), 'utf8');
     for (const s of ms.secrets()) {
       assert.ok(!stored.includes(s), 'a token is stored in clear');
