@@ -396,7 +396,7 @@ export async function getLaunchAccount(settingsClientId: string, opts: AuthOptio
   if (!rec) throw new Error(MSG.noAccount);
   const mode: AuthMode = rec.mode === 'live' ? 'live' : 'azure';
   // Trimmed as at sign-in: blanks typed around the id must not break the refresh of an old record.
-  const clientId = mode === 'azure' ? rec.clientId || settingsClientId.trim() : '';
+  const clientId = mode === 'azure' ? rec.clientId || (typeof settingsClientId === 'string' ? settingsClientId.trim() : '') : '';
   if (rec.expiresAt > clock.now()) {
     return { uuid: rec.uuid, name: rec.name, xuid: rec.xuid, accessToken: open(c, rec.accessToken), clientId };
   }

@@ -406,6 +406,8 @@ describe('the launch account', () => {
     delete rec.mode;
     delete rec.clientId;
     fs.writeFileSync(accountsFile(), JSON.stringify(file, null, 2));
+    // A hand-edited settings file can hold null for the id.
+    assert.equal((await auth.getLaunchAccount(null as unknown as string, { clock })).clientId, '');
     clock.advance(2 * 86400000);
     net.clearLog();
     const launch = await auth.getLaunchAccount(` ${AZURE_ID} `, { clock });
