@@ -63,6 +63,24 @@ export function contentSecurityPolicy(port: number): string {
   ].join('; ');
 }
 
+// Any request line reaches us; one that is no valid address must get an answer, not end the launcher.
+function requestUrl(raw: string | undefined): URL | undefined {
+  try {
+    return new URL(raw ?? '/', 'http://127.0.0.1');
+  } catch {
+    return undefined;
+  }
+}
+
+function decodedPath(pathname: string): string | undefined {
+  try {
+    const rel = decodeURIComponent(pathname);
+    return rel.includes('\0') ? undefined : rel;
+  } catch {
+    return undefined;
+  }
+}
+
 function sameToken(given: string | null, token: string): boolean {
   if (!given) return false;
   const a = Buffer.from(given);
@@ -136,13 +154,17 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
   const login = browserLogin({ headless: opts.headless, openExternal: openWithSystem });
 
   const server = http.createServer((req, res) => {
-    const reqUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const reqUrl = requestUrl(req.url);
     const headers: Record<string, string> = {
       'Content-Security-Policy': contentSecurityPolicy(port),
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
       'Cache-Control': 'no-store',
     };
+    if (!reqUrl) {
+      res.writeHead(400, headers).end();
+      return;
+    }
     if (reqUrl.pathname === '/focus' && req.method === 'POST') {
       if (!sameToken(reqUrl.searchParams.get('token'), token)) {
         res.writeHead(403, headers).end();
@@ -156,9 +178,9 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
       res.writeHead(405, headers).end();
       return;
     }
-    const rel = reqUrl.pathname === '/' ? 'index.html' : decodeURIComponent(reqUrl.pathname).replace(/^\/+/, '');
-    const file = path.resolve(rendererDir, rel);
-    if (file !== rendererDir && !file.startsWith(rendererDir + path.sep)) {
+    const rel = reqUrl.pathname === '/' ? 'index.html' : decodedPath(reqUrl.pathname)?.replace(/^\/+/, '');
+    const file = rel === undefined ? undefined : path.resolve(rendererDir, rel);
+    if (!file || (file !== rendererDir && !file.startsWith(rendererDir + path.sep))) {
       res.writeHead(404, headers).end();
       return;
     }
@@ -174,8 +196,11 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
-    const reqUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // A client that resets the line while we refuse it must not take the launcher down.
+    socket.on('error', () => socket.destroy());
+    const reqUrl = requestUrl(req.url);
     const allowed =
+      !!reqUrl &&
       reqUrl.pathname === '/bridge' &&
       sameToken(reqUrl.searchParams.get('token'), token) &&
       req.headers.origin === `http://127.0.0.1:${port}`;

@@ -1,6 +1,8 @@
 import '../temp-root.js';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
@@ -56,6 +58,38 @@ describe('browser host', () => {
       const r = await fetch(`http://127.0.0.1:${hostRun.port}${p}`);
       assert.equal(r.status, 404, p);
     }
+  });
+
+  test('addresses that are no valid path and clients that reset while refused leave the host serving', async () => {
+    const status = (p: string) =>
+      new Promise<number | undefined>((resolve) => {
+        const req = http.request({ host: '127.0.0.1', port: hostRun.port, path: p }, (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        });
+        req.on('error', () => resolve(undefined));
+        req.end();
+      });
+    const cases: [string, number][] = [
+      ['//', 400],
+      ['/%E0%A4%A', 404],
+      ['/%00', 404],
+      ['/index.html%00.png', 404],
+    ];
+    for (const [p, code] of cases) assert.equal(await status(p), code, p);
+    for (let i = 0; i < 10; i++) {
+      await new Promise<void>((resolve) => {
+        const s = net.connect(hostRun.port, '127.0.0.1', () => {
+          s.write('GET /bridge?token=x HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n');
+          s.resetAndDestroy();
+          resolve();
+        });
+        s.on('error', () => resolve());
+      });
+    }
+    assert.equal(await status('//'), 400);
+    assert.equal(await status('/'), 200);
   });
 
   const refusals: [string, () => string, () => string | undefined][] = [
