@@ -2,8 +2,7 @@
 import { focusRunningHost, runningHost, startBrowserHost } from './hosts/browser.js';
 
 const existing = runningHost();
-if (existing) {
-  await focusRunningHost(existing);
+if (existing && (await focusRunningHost(existing))) {
   process.stdout.write(`Orvex Client is already running at ${existing.url}\n`);
   process.exit(0);
 }

@@ -119,18 +119,27 @@ export function runningHost(): LockRecord | undefined {
   return undefined;
 }
 
-/** Asks a running host to bring its window forward. */
-export async function focusRunningHost(rec: LockRecord): Promise<void> {
-  const u = new URL(rec.url);
-  await new Promise<void>((resolve) => {
+/**
+ * Asks a running host to bring its window forward. True only when it answered as ours: a lock
+ * left by a run that died can name a process id the system has since given to another program.
+ */
+export async function focusRunningHost(rec: LockRecord): Promise<boolean> {
+  let u: URL;
+  try {
+    u = new URL(rec.url);
+  } catch {
+    return false;
+  }
+  return new Promise<boolean>((resolve) => {
     const req = http.request(
-      { host: u.hostname, port: u.port, path: `/focus?token=${u.searchParams.get('token') ?? ''}`, method: 'POST', timeout: 2000 },
+      { host: u.hostname, port: u.port, path: `/focus?token=${encodeURIComponent(u.searchParams.get('token') ?? '')}`, method: 'POST', timeout: 2000 },
       (res) => {
         res.resume();
-        res.on('end', resolve);
+        res.on('end', () => resolve(res.statusCode === 204));
+        res.on('error', () => resolve(false));
       },
     );
-    req.on('error', () => resolve());
+    req.on('error', () => resolve(false));
     req.on('timeout', () => req.destroy());
     req.end();
   });

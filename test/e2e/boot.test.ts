@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
@@ -39,6 +42,27 @@ test('a second start on the same data root prints the running address and exits 
   });
   assert.equal(r.status, 0, r.stderr);
   assert.ok(r.stdout.includes(launcher.url), r.stdout);
+});
+
+test('a lock left by a dead run whose process id now belongs to another program does not stop a start', async () => {
+  const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  const free = net.createServer();
+  await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()));
+  const port = (free.address() as net.AddressInfo).port;
+  await new Promise((r) => free.close(r));
+  const appdata = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-e2e-'));
+  fs.mkdirSync(path.join(appdata, '.orvexclient'));
+  fs.writeFileSync(
+    path.join(appdata, '.orvexclient', '.orvex-browser-host.lock'),
+    JSON.stringify({ pid: other.pid, url: `http://127.0.0.1:${port}/?token=${'a'.repeat(48)}` }),
+  );
+  try {
+    const second = await startLauncher({}, appdata);
+    assert.notEqual(second.url, launcher.url);
+    await second.stop();
+  } finally {
+    other.kill();
+  }
 });
 
 test('closing the window quits the backend', async () => {
