@@ -4,6 +4,8 @@ import type { OrvexBridge } from '../../src/shared/bridge.js';
 import { isEventKind, type EventKind, type EventPayloads } from '../../src/shared/events.js';
 import { isWindowControl, type OperationResult } from '../../src/shared/ops.js';
 
+const DISCONNECTED = 'Verbindung zum Launcher getrennt';
+
 // Electron's preload installs the bridge before any page script runs; then this does nothing.
 function install(): void {
   const token = new URLSearchParams(location.search).get('token') ?? '';
@@ -13,10 +15,11 @@ function install(): void {
   const outbox: string[] = [];
   let nextId = 1;
   let open = false;
+  let closed = false;
 
   function post(frame: string): void {
     if (open) socket.send(frame);
-    else outbox.push(frame);
+    else if (!closed) outbox.push(frame);
   }
 
   socket.addEventListener('open', () => {
@@ -42,14 +45,18 @@ function install(): void {
 
   socket.addEventListener('close', () => {
     open = false;
+    closed = true;
+    outbox.length = 0;
     for (const [id, done] of pending) {
       pending.delete(id);
-      done({ ok: false, error: 'Verbindung zum Launcher getrennt' });
+      done({ ok: false, error: DISCONNECTED });
     }
   });
 
   const bridge: OrvexBridge = {
     invoke(op, ...args) {
+      // Nothing can answer once the launcher is gone; a call must not wait for ever.
+      if (closed) return Promise.resolve({ ok: false, error: DISCONNECTED });
       const id = nextId++;
       return new Promise<OperationResult>((resolve) => {
         pending.set(id, resolve);

@@ -44,6 +44,30 @@ test('a second start on the same data root prints the running address and exits 
   assert.ok(r.stdout.includes(launcher.url), r.stdout);
 });
 
+test('calls made after the launcher went away fail at once instead of waiting for ever', async () => {
+  const own = await startLauncher();
+  const page = await browser.newPage();
+  try {
+    await page.goto(own.url);
+    await page.waitForFunction(() => document.getElementById('version')?.textContent === '1.0.0');
+    await own.stop();
+    const results = await page.evaluate(async () => {
+      const bridge = (window as unknown as { orvex: { invoke(op: string): Promise<unknown> } }).orvex;
+      // The first call settles only once the page has seen the connection close; the second surely comes after.
+      const answers: unknown[] = [];
+      for (let i = 0; i < 2; i++) {
+        answers.push(await Promise.race([bridge.invoke('getAppInfo'), new Promise((r) => setTimeout(() => r('no answer'), 5000))]));
+      }
+      return answers;
+    });
+    const gone = { ok: false, error: 'Verbindung zum Launcher getrennt' };
+    assert.deepEqual(results, [gone, gone]);
+  } finally {
+    await page.close();
+    await own.stop();
+  }
+});
+
 test('a lock left by a dead run whose process id now belongs to another program does not stop a start', async () => {
   const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
   const free = net.createServer();
