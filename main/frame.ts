@@ -25,7 +25,12 @@ export function failureText(err: unknown): string {
   if (typeof err === 'object' && err !== null && 'message' in err && typeof err.message === 'string' && err.message) {
     return err.message;
   }
-  return String(err);
+  try {
+    return String(err);
+  } catch {
+    // A value without a usable text form (no prototype, a throwing toString) must still be answered.
+    return Object.prototype.toString.call(err);
+  }
 }
 
 /** Runs one call from the window. Nothing an operation raises ever leaves this function. */

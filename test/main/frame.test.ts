@@ -42,6 +42,14 @@ describe('operation frame', () => {
       throw new Error('');
     });
     assert.deepEqual(await dispatch('getAppInfo', []), { ok: false, error: 'Error' });
+    const textless: [unknown, string][] = [
+      [Object.create(null), '[object Object]'],
+      [{ toString: () => { throw new Error('no text'); } }, '[object Object]'],
+    ];
+    for (const [raised, error] of textless) {
+      handle('getAppInfo', () => Promise.reject(raised as Error));
+      assert.deepEqual(await dispatch('getAppInfo', []), { ok: false, error });
+    }
     assert.deepEqual(await dispatch('noSuchOp', []), { ok: false, error: 'Unbekannte Operation: noSuchOp' });
   });
 
