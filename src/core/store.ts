@@ -24,10 +24,16 @@ export const DEFAULT_SETTINGS: Settings = {
 /** Parses a JSON file; any failure (missing, unreadable, invalid) gives the fallback. */
 export function readJson<T>(file: string, fallback: T): T {
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
+    return parseText(fs.readFileSync(file, 'utf8')) as T;
   } catch {
     return fallback;
   }
+}
+
+// Windows editors (Notepad, PowerShell) often save UTF-8 with a byte order mark; a file the
+// user touched up by hand must not read as empty for it.
+function parseText(text: string): unknown {
+  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
 }
 
 /**
@@ -56,7 +62,7 @@ function keepIfBroken(file: string): void {
     return;
   }
   try {
-    JSON.parse(text);
+    parseText(text);
   } catch {
     fs.renameSync(file, `${file}.broken-${Date.now()}`);
   }

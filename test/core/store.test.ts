@@ -131,6 +131,16 @@ describe('atomic files', () => {
     assert.equal(fs.readFileSync(path.join(config(), aside[0]!), 'utf8'), '[{"id": "abc", broken');
   });
 
+  test('a file saved with a byte order mark reads as written and keeps its records on the next write', () => {
+    const old = { id: '0123456789', name: 'Old', version: '1.20.1', loader: 'vanilla', loaderVersion: null, created: 1, lastPlayed: null, mods: {}, quickServer: '' };
+    fs.writeFileSync(instancesFile(), '\uFEFF' + JSON.stringify([old], null, 2));
+    fs.writeFileSync(settingsFile(), '\uFEFF{"language": "de"}');
+    assert.equal(store.getSettings().language, 'de');
+    const inst = store.createInstance({ name: 'New', version: '1.21.4' });
+    assert.deepEqual(store.listInstances().map((i) => i.id), [inst.id, old.id]);
+    assert.deepEqual(fs.readdirSync(config()).filter((f) => f.includes('.broken-')), []);
+  });
+
   test('a failed write leaves the previous file as it was and no temporary file', () => {
     store.setSettings({ width: 1000 });
     const file = settingsFile();
