@@ -49,7 +49,11 @@ export function writeJson(file: string, value: unknown, { compact = false }: { c
     fs.writeFileSync(tmp, compact ? JSON.stringify(value) : JSON.stringify(value, null, 2));
     fs.renameSync(tmp, file);
   } catch (err) {
-    fs.rmSync(tmp, { force: true });
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      // The caller must learn why the write failed, not why the clean-up did.
+    }
     throw err;
   }
 }

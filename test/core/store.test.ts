@@ -145,7 +145,8 @@ describe('atomic files', () => {
     store.setSettings({ width: 1000 });
     const file = settingsFile();
     fs.mkdirSync(`${file}.tmp`); // a folder where the temporary file must go makes the write fail
-    assert.throws(() => store.setSettings({ width: 2000 }));
+    // The write's own failure reaches the caller, not the failed removal of the folder.
+    assert.throws(() => store.setSettings({ width: 2000 }), { code: 'EISDIR', syscall: 'open' });
     assert.equal(store.getSettings().width, 1000);
     fs.rmdirSync(`${file}.tmp`);
   });
