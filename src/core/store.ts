@@ -97,7 +97,8 @@ export function getSettings(): Settings {
 export function setSettings(patch: Partial<Settings>): Settings {
   const next: Settings = { ...getSettings(), ...patch };
   const ram = Number(next.ram);
-  next.ram = Math.min(32768, Math.max(1024, Number.isFinite(ram) && ram !== 0 ? ram : 4096));
+  // Whole MiB: a fraction would end up in -Xmx, which the JVM refuses, and the game would not start.
+  next.ram = Math.floor(Math.min(32768, Math.max(1024, Number.isNaN(ram) || ram === 0 ? 4096 : ram)));
   if (!(LANGUAGES as readonly unknown[]).includes(next.language)) next.language = 'en';
   writeJson(settingsFile(), next);
   return next;

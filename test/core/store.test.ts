@@ -34,6 +34,9 @@ describe('settings', () => {
     [1e9, 32768],
     ['2048', 2048],
     [8192, 8192],
+    ['Infinity', 32768],
+    [-1, 1024],
+    [3072.7, 3072],
   ];
   for (const [given, stored] of ramCases) {
     test(`ram ${JSON.stringify(given)} is stored as ${stored}`, () => {
