@@ -6,7 +6,7 @@ import { getAppInfo, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { Settings } from '../../src/shared/types.js';
 import { handle } from '../frame.js';
-import { record } from '../guards.js';
+import { record, text } from '../guards.js';
 import { host } from '../host.js';
 import { isRunning } from '../state.js';
 
@@ -14,7 +14,9 @@ export function registerApp(): void {
   handle('getAppInfo', () => getAppInfo());
 
   handle('openDataFolder', async (which: unknown) => {
-    const folder = which === 'root' ? paths().root : instanceDir(String(which).replace(/[^0-9a-f]/g, ''));
+    // Not a text at all is a caller's mistake, not a request for some folder its text form spells.
+    const name = text(which, 'Ordner');
+    const folder = name === 'root' ? paths().root : instanceDir(name.replace(/[^0-9a-f]/g, ''));
     try {
       await host()?.openPath(folder);
     } catch {
