@@ -19,6 +19,12 @@ function fromMainFrame(frame: WebFrameMain | null | undefined): boolean {
   return !!mainWindow && !mainWindow.isDestroyed() && !!frame && frame === mainWindow.webContents.mainFrame;
 }
 
+// A link is handed over and forgotten: a system without a browser for it must not raise an
+// unhandled failure in the main process.
+function openInBrowser(url: string): void {
+  shell.openExternal(url).catch(() => undefined);
+}
+
 function createWindow(): BrowserWindow {
   const root = appRoot();
   const win = new BrowserWindow({
@@ -45,7 +51,7 @@ function createWindow(): BrowserWindow {
   win.on('maximize', () => host.send('WindowStateEvent', { maximized: true }));
   win.on('unmaximize', () => host.send('WindowStateEvent', { maximized: false }));
   win.webContents.setWindowOpenHandler(({ url }) => {
-    if (url.startsWith('https://')) void shell.openExternal(url);
+    if (url.startsWith('https://')) openInBrowser(url);
     return { action: 'deny' };
   });
   win.webContents.on('will-navigate', (event) => event.preventDefault());
@@ -82,7 +88,7 @@ function openLoginWindow({ url }: LoginWindowOptions): Promise<string> {
     win.on('page-title-updated', (e) => e.preventDefault());
     const apply = (d: LoginDecision, pending?: { preventDefault(): void }): void => {
       if (d.cancel) pending?.preventDefault();
-      if (d.openExternal) void shell.openExternal(d.openExternal);
+      if (d.openExternal) openInBrowser(d.openExternal);
       if (!d.end) return;
       if (loginWindow?.win === win) loginWindow = undefined;
       if (!win.isDestroyed()) win.destroy();

@@ -1,0 +1,145 @@
+// A stand-in for the parts of Electron the host uses, so the host's own rules can run here,
+// where the Electron binary cannot. It records what the host asks of it.
+type Listener = (...args: never[]) => unknown;
+
+export const log: string[] = [];
+
+class Emitter {
+  readonly listeners = new Map<string, Listener[]>();
+  on(event: string, fn: Listener): this {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), fn]);
+    return this;
+  }
+  once(event: string, fn: Listener): this {
+    return this.on(event, fn);
+  }
+  emit(event: string, ...args: unknown[]): unknown[] {
+    return (this.listeners.get(event) ?? []).map((fn) => (fn as (...a: unknown[]) => unknown)(...args));
+  }
+}
+
+export class FakeFrame {}
+
+class FakeWebContents extends Emitter {
+  readonly mainFrame = new FakeFrame();
+  readonly sent: [string, unknown][] = [];
+  openHandler?: (details: { url: string }) => { action: string };
+  setWindowOpenHandler(fn: (details: { url: string }) => { action: string }): void {
+    this.openHandler = fn;
+  }
+  send(channel: string, payload: unknown): void {
+    this.sent.push([channel, payload]);
+  }
+}
+
+export class BrowserWindow extends Emitter {
+  static readonly all: BrowserWindow[] = [];
+  readonly webContents = new FakeWebContents();
+  destroyed = false;
+  minimized = false;
+  maximized = false;
+  focused = false;
+  loaded?: string;
+  constructor(readonly options: Record<string, unknown>) {
+    super();
+    log.push('window');
+    BrowserWindow.all.push(this);
+  }
+  setMenu(): void {}
+  loadFile(file: string): Promise<void> {
+    this.loaded = file;
+    return Promise.resolve();
+  }
+  loadURL(): Promise<void> {
+    return Promise.resolve();
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  restore(): void {
+    this.minimized = false;
+    log.push('restore');
+  }
+  focus(): void {
+    this.focused = true;
+    log.push('focus');
+  }
+  show(): void {}
+  minimize(): void {}
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  maximize(): void {}
+  unmaximize(): void {}
+  close(): void {}
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+let readyResolve: () => void = () => undefined;
+const readyPromise = new Promise<void>((r) => (readyResolve = r));
+
+class FakeApp extends Emitter {
+  lock = true;
+  quitCalls = 0;
+  requestSingleInstanceLock(): boolean {
+    log.push('lock');
+    return this.lock;
+  }
+  quit(): void {
+    this.quitCalls++;
+    log.push('quit');
+  }
+  whenReady(): Promise<void> {
+    return readyPromise;
+  }
+}
+
+export const app = new FakeApp();
+
+/** Lets the host's start-up continue as Electron's ready event would. */
+export function becomeReady(): Promise<void> {
+  readyResolve();
+  return readyPromise;
+}
+
+class FakeIpcMain extends Emitter {
+  readonly handlers = new Map<string, Listener>();
+  handle(channel: string, fn: Listener): void {
+    log.push(`handle ${channel}`);
+    this.handlers.set(channel, fn);
+  }
+}
+
+export const ipcMain = new FakeIpcMain();
+
+export const nativeTheme = {
+  set themeSource(value: string) {
+    log.push(`theme ${value}`);
+  },
+};
+
+export const safeStorage = {
+  isEncryptionAvailable: () => false,
+  getSelectedStorageBackend: () => 'basic_text',
+  encryptString: (s: string) => Buffer.from(s),
+  decryptString: (b: Buffer) => b.toString(),
+};
+
+export const shell = {
+  opened: [] as string[],
+  failOpen: false,
+  openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+    return this.failOpen ? Promise.reject(new Error('no handler for https')) : Promise.resolve();
+  },
+  openPath: () => Promise.resolve(''),
+};
+
+export const dialog = {
+  showErrorBox: (title: string, text: string) => log.push(`error box ${title}: ${text}`),
+};

@@ -1,0 +1,107 @@
+import '../temp-root.js';
+import assert from 'node:assert/strict';
+import { register } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { test } from 'node:test';
+import { isRegistered } from '../../main/frame.js';
+import { appRoot } from '../../src/core/paths.js';
+import { setSettings } from '../../src/core/store.js';
+import { OPERATION_NAMES } from '../../src/shared/ops.js';
+import * as electron from '../fakes/electron.js';
+
+// Electron cannot run here: the host runs against the stand-in, which the import of "electron" resolves to.
+const fake = pathToFileURL(path.join(appRoot(), 'test', 'fakes', 'electron.ts')).href;
+register(
+  `data:text/javascript,${encodeURIComponent(
+    `export async function resolve(s, c, next) { return s === 'electron' ? { url: ${JSON.stringify(fake)}, shortCircuit: true } : next(s, c); }`,
+  )}`,
+);
+const hostFile = pathToFileURL(path.join(appRoot(), 'main', 'hosts', 'electron.ts')).href;
+
+const unhandled: unknown[] = [];
+process.on('unhandledRejection', (err) => unhandled.push(err));
+const settle = () => new Promise((r) => setImmediate(r));
+
+test('a second copy that does not get the lock quits at once and does nothing else', async () => {
+  electron.app.lock = false;
+  await import(`${hostFile}?second-copy`);
+  assert.deepEqual(electron.log, ['theme dark', 'lock', 'quit']);
+  assert.equal(electron.ipcMain.handlers.size, 0);
+  electron.log.length = 0;
+  electron.app.lock = true;
+});
+
+test('start-up: dark theme, lock, every operation, then the window once ready', async () => {
+  setSettings({ discord: false });
+  await import(hostFile);
+  assert.deepEqual(OPERATION_NAMES.filter((n) => !isRegistered(n)), []);
+  assert.equal(electron.BrowserWindow.all.length, 0);
+  await electron.becomeReady();
+  await settle();
+  assert.deepEqual(electron.log.slice(0, 3), ['theme dark', 'lock', 'handle orvex:call']);
+  assert.equal(electron.log.at(-1), 'window');
+  const [win] = electron.BrowserWindow.all;
+  assert.ok(win);
+  const o = win.options;
+  assert.deepEqual(
+    [o.width, o.height, o.minWidth, o.minHeight, o.frame, o.show, o.backgroundColor, o.title, o.icon],
+    [1180, 740, 980, 620, false, false, '#0b0a10', 'Orvex Client', path.join(appRoot(), 'build', 'icon.png')],
+  );
+  assert.deepEqual(o.webPreferences, {
+    preload: path.join(appRoot(), 'dist', 'preload.cjs'),
+    contextIsolation: true,
+    sandbox: true,
+    nodeIntegration: false,
+    spellcheck: false,
+  });
+});
+
+test('calls and controls are accepted only from the main window\'s main frame', async () => {
+  const [win] = electron.BrowserWindow.all;
+  assert.ok(win);
+  const call = electron.ipcMain.handlers.get('orvex:call') as (e: unknown, op: unknown, args: unknown) => Promise<{ ok: boolean }>;
+  const frames: [unknown, boolean][] = [
+    [win.webContents.mainFrame, true],
+    [new electron.FakeFrame(), false],
+    [null, false],
+  ];
+  for (const [senderFrame, ok] of frames) {
+    assert.equal((await call({ senderFrame, sender: win.webContents }, 'getAppInfo', [])).ok, ok);
+  }
+});
+
+test('new windows never open; https goes to the system browser, even when that fails; navigation is refused', async () => {
+  const [win] = electron.BrowserWindow.all;
+  assert.ok(win?.webContents.openHandler);
+  for (const url of ['https://modrinth.com', 'http://example.com', 'file:///etc/passwd']) {
+    assert.deepEqual(win.webContents.openHandler({ url }), { action: 'deny' });
+  }
+  assert.deepEqual(electron.shell.opened, ['https://modrinth.com']);
+  electron.shell.failOpen = true;
+  assert.deepEqual(win.webContents.openHandler({ url: 'https://example.com' }), { action: 'deny' });
+  await settle();
+  await settle();
+  assert.deepEqual(unhandled, []);
+  let prevented = false;
+  win.webContents.emit('will-navigate', { preventDefault: () => (prevented = true) });
+  assert.equal(prevented, true);
+});
+
+test('maximize events, the second start and quitting with the last window', () => {
+  const [win] = electron.BrowserWindow.all;
+  assert.ok(win);
+  win.emit('maximize');
+  win.emit('unmaximize');
+  assert.deepEqual(win.webContents.sent, [
+    ['orvex:event:WindowStateEvent', { maximized: true }],
+    ['orvex:event:WindowStateEvent', { maximized: false }],
+  ]);
+  win.minimized = true;
+  electron.log.length = 0;
+  electron.app.emit('second-instance');
+  assert.deepEqual(electron.log, ['restore', 'focus']);
+  const before = electron.app.quitCalls;
+  electron.app.emit('window-all-closed');
+  assert.equal(electron.app.quitCalls, before + 1);
+});
