@@ -22,7 +22,8 @@ export interface DataPaths {
 /** The folders under the data root that `env` points at. */
 export function dataPathsFor(env: NodeJS.ProcessEnv = process.env, home = os.homedir()): DataPaths {
   const base = env.APPDATA ? env.APPDATA : path.join(home, 'AppData', 'Roaming');
-  const root = path.join(base, '.orvexclient');
+  // Absolute even for a relative APPDATA: the game and installers run in other working folders.
+  const root = path.resolve(base, '.orvexclient');
   return {
     root,
     versions: path.join(root, 'versions'),

@@ -26,6 +26,9 @@ describe('data root', () => {
     assert.equal(dataPathsFor({ APPDATA: '/x' }).root, path.join('/x', '.orvexclient'));
     assert.equal(dataPathsFor({}, '/home/u').root, path.join('/home/u', 'AppData', 'Roaming', '.orvexclient'));
     assert.equal(dataPathsFor({}, '/home/u').config, path.join('/home/u', 'AppData', 'Roaming', '.orvexclient', 'config'));
+    const relative = dataPathsFor({ APPDATA: 'data' });
+    assert.equal(relative.root, path.resolve('data', '.orvexclient'));
+    assert.ok(Object.values(relative).every((dir) => path.isAbsolute(dir)));
   });
 
   test('ensureDirs creates all nine folders and may run twice', () => {
