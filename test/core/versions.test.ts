@@ -64,6 +64,23 @@ describe('version list', () => {
     );
   });
 
+  test('Mojang’s real manifest: joke, weekly and old entries never appear', async () => {
+    const real = JSON.parse(fs.readFileSync(new URL('../../../shared/fixtures/mojang/version_manifest_v2.trimmed.json', import.meta.url), 'utf8'));
+    web.json(MANIFEST_URL, real);
+    try {
+      const plain = await listVersions();
+      assert.deepEqual(plain.latest, { release: '26.2', snapshot: '26.3-snapshot-9' });
+      assert.deepEqual(
+        plain.versions.map((v) => v.id),
+        ['26.2', '26.1.2', '26.1', '1.21.11', '1.21.4', '1.21.1', '1.20.1', '1.19.2', '1.16.5', '1.12.2', '1.8.9'],
+      );
+      const snapshots = (await listVersions({ snapshots: true })).versions.filter((v) => v.type === 'snapshot').map((v) => v.id);
+      assert.deepEqual(snapshots, [...Array.from({ length: 9 }, (_, i) => `26.3-snapshot-${9 - i}`), '26.2-rc-2', '26.2-pre-1']);
+    } finally {
+      web.json(MANIFEST_URL, mojang.manifest);
+    }
+  });
+
   test('offline, the stored manifest serves the list', async () => {
     await listVersions();
     memCache.clear();
