@@ -285,6 +285,9 @@ describe('command line on Windows', () => {
     assert.ok(file.includes(`"${classpath.join(';').replace(/\\/g, '\\\\')}"`));
     const legacy = cmd({ ...old, javaVersion: { component: 'jre-legacy', majorVersion: 8 } }, {}, '', { classpath });
     assert.equal(legacy.args[0], '-Xms2048M', 'Java 8 knows no argument files and keeps the plain form');
+    const umlaut = classpath.map((p) => p.replace('Jane Doe', 'Jürgen'));
+    const plain = cmd({ ...modern, javaVersion: { component: 'java-runtime-delta', majorVersion: 21 } }, {}, '', { classpath: umlaut });
+    assert.equal(plain.args[0], '-Xms2048M', 'a path beyond ASCII would be misread from the file in the system code page');
   });
 });
 
