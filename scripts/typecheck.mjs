@@ -5,7 +5,7 @@ import path from 'node:path';
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
 const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 let failed = false;
-for (const project of ['tsconfig.json', 'renderer/tsconfig.json', 'main/tsconfig.electron.json', 'test/e2e/tsconfig.json']) {
+for (const project of ['tsconfig.json', 'renderer/tsconfig.json', 'main/tsconfig.electron.json', 'test/e2e/tsconfig.json', 'test/renderer/tsconfig.json']) {
   const r = spawnSync(process.execPath, [tsc, '--noEmit', '-p', project], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) failed = true;
 }

@@ -1,0 +1,3 @@
+import { en, type Key } from './en.js';
+
+export const fr: Record<Key, string> = { ...en };
