@@ -14,12 +14,6 @@ export function lineKind(level: string, text: string): LineKind {
 export const RAM_MIN = 1024;
 export const RAM_STEP = 512;
 
-/** The memory slider's end: three quarters of the machine rounded down to a step, never below 2048 MiB. */
-export function ramMax(totalMem: number): number {
-  const mem = Number.isFinite(totalMem) && totalMem > 0 ? totalMem : 0;
-  return Math.max(2048, Math.floor((mem * 0.75) / RAM_STEP) * RAM_STEP);
-}
-
 /** Where a stored memory value sits on the slider: inside its range, on a step. */
 export function ramOnSlider(ram: unknown, max: number): number {
   const n = Number(ram);

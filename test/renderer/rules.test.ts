@@ -5,7 +5,6 @@ import {
   coordsText,
   emptyWaypointsNote,
   lineKind,
-  ramMax,
   ramOnSlider,
   settingsFromControls,
   type ControlValues,
@@ -29,12 +28,6 @@ describe('console line kinds', () => {
 });
 
 describe('memory slider', () => {
-  test('its end is three quarters of the machine on a 512 step, at least 2048', () => {
-    assert.deepEqual(
-      [8192, 2048, 16000, 1024, 3000, 0, NaN].map(ramMax),
-      [6144, 2048, 11776, 2048, 2048, 2048, 2048],
-    );
-  });
   test('a stored value outside the range or off a step lands on the slider', () => {
     assert.equal(ramOnSlider(32768, 6144), 6144);
     assert.equal(ramOnSlider(512, 6144), 1024);
