@@ -10,7 +10,6 @@ export const MAX_LINES = 3000;
 /** How close to the end the view must be for new lines to keep it at the end. */
 const FOLLOW_SLACK = 40;
 
-const page = document.getElementById('page-console');
 const box = h('div', { class: 'con-log', role: 'log', tabIndex: 0 });
 
 /** Draws one frame's lines: appended together, oldest shown lines removed past the cap, the end followed when the view was there. */
@@ -69,11 +68,11 @@ function mount(el: HTMLElement): void {
   });
 }
 
-if (page) mount(page);
 // Every instance's output goes into the one console; the instance id is kept on the line only.
 onEvent('GameLogEvent', (e) => pushConsoleLine({ level: e.level, text: String(e.line ?? ''), source: 'game', id: e.id }));
 registerConsole(flushLog);
 registerPage('console', {
+  mount,
   enter() {
     box.scrollTop = box.scrollHeight;
   },

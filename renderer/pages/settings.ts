@@ -27,7 +27,6 @@ interface Controls {
 }
 
 let sliderMax = 2048;
-const page = document.getElementById('page-settings');
 const controls = buildControls();
 const accountList = h('div', { class: 'acc-list' });
 const langPanel = h('div', { class: 'lang-grid', role: 'radiogroup', 'data-i18n-aria': 'set.language' });
@@ -131,31 +130,31 @@ function renderAccountList(): void {
 }
 
 function buildControls(): Controls {
-  const sw = () => h('input', { type: 'checkbox', role: 'switch', class: 'switch-input' });
-  const text = (ph: string) => h('input', { type: 'text', class: 'input', placeholder: ph, spellcheck: 'false' });
-  const num = (min: number) => h('input', { type: 'number', class: 'input', min: String(min), step: '1', inputMode: 'numeric' });
-  const clientId = text('00000000-0000-0000-0000-000000000000');
-  const ram = h('input', { type: 'range', class: 'slider', min: String(RAM_MIN), step: String(RAM_STEP), max: String(sliderMax) });
+  const sw = (key: string) => h('input', { type: 'checkbox', role: 'switch', class: 'switch-input', 'data-setting': key });
+  const text = (key: string, hint: string) => h('input', { type: 'text', class: 'input', placeholder: hint, spellcheck: 'false', 'data-setting': key });
+  const num = (key: string, min: number) => h('input', { type: 'number', class: 'input', min: String(min), step: '1', inputmode: 'numeric', 'data-setting': key });
+  const clientId = text('clientId', '00000000-0000-0000-0000-000000000000');
+  const ram = h('input', { type: 'range', class: 'slider', min: String(RAM_MIN), step: String(RAM_STEP), max: String(sliderMax), 'data-setting': 'ram', 'data-i18n-aria': 'set.ram' });
   return {
-    useOwnClientId: sw(),
+    useOwnClientId: sw('useOwnClientId'),
     clientId,
     clientIdRow: h(
       'label',
       { class: 'field', hidden: true },
-      h('span', { class: 'field-label' }, h('span', { 'data-i18n': 'set.clientId' }), ' ', h('small', { 'data-i18n': 'set.clientIdHint' })),
+      h('span', { class: 'field-label' }, h('span', {}, h('span', { 'data-i18n': 'set.clientId' }), ' ', h('small', { 'data-i18n': 'set.clientIdHint' }))),
       clientId,
     ),
     ram,
     ramLabel: h('span', { class: 'field-value' }),
-    jvmArgs: text('-XX:+UseStringDeduplication'),
-    animations: sw(),
-    ingameMenu: sw(),
-    fairPlay: sw(),
-    discord: sw(),
-    closeOnLaunch: sw(),
-    customResolution: sw(),
-    width: num(640),
-    height: num(480),
+    jvmArgs: text('jvmArgs', '-XX:+UseStringDeduplication'),
+    animations: sw('animations'),
+    ingameMenu: sw('ingameMenu'),
+    fairPlay: sw('fairPlay'),
+    discord: sw('discord'),
+    closeOnLaunch: sw('closeOnLaunch'),
+    customResolution: sw('customResolution'),
+    width: num('width', 640),
+    height: num('height', 480),
   };
 }
 
@@ -306,8 +305,8 @@ function mount(el: HTMLElement): void {
   wireSaving(c);
 }
 
-if (page) mount(page);
 registerPage('settings', {
+  mount,
   enter: renderSettings,
   rerender: renderSettings,
   appInfo: applyAppInfo,

@@ -4,7 +4,6 @@ import type { Waypoint, WaypointSet } from '../../src/shared/types.js';
 import { call, errorText, h, icon, on, registerPage, S, safe, t, tm, toast } from '../shell.js';
 import { coordsText, emptyWaypointsNote } from './rules.js';
 
-const page = document.getElementById('page-waypoints');
 const select = h('select', { class: 'select wp-select', 'data-i18n-aria': 'nav.waypoints' });
 const list = h('div', { class: 'wp-list' });
 // Each render takes a number; a slower, older answer never paints over a newer one.
@@ -114,8 +113,8 @@ function tile(id: string, set: WaypointSet, wp: Waypoint): HTMLElement {
   );
 }
 
-if (page) mount(page);
 registerPage('waypoints', {
+  mount,
   enter: () => void renderWaypoints(),
   fillInstances: fillWaypointSelect,
 });
