@@ -12,6 +12,8 @@ export interface PageHooks {
   rerender?(): void;
   /** Refills the page's instance selector from `S.instances`. */
   fillInstances?(): void;
+  /** Makes this instance the page's own (the edit dialog's quick actions). */
+  focusInstance?(id: string): void;
   /** Start-up facts: the application info and the memory slider's maximum in MiB. */
   appInfo?(info: AppInfo, ramMax: number): void;
 }
