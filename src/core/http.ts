@@ -51,6 +51,11 @@ export interface DownloadOptions {
   size?: number | null;
   /** Called with the length of every received chunk. */
   onBytes?: (n: number) => void;
+  /**
+   * Milliseconds until the answer starts and, after that, the longest silence within the body
+   * (default 120000). Large files on slow lines take longer than that in all, and must still arrive.
+   */
+  timeout?: number;
   clock?: Clock;
 }
 
@@ -173,7 +178,7 @@ export async function isValid(file: string, sha1?: string | null, size?: number 
 
 /** Fetches `url` to `dest` through a ".part" file checked by SHA-1; false when `dest` was already valid. */
 export async function download(url: string, dest: string, options: DownloadOptions = {}): Promise<boolean> {
-  const { sha1, size, onBytes, clock = realClock } = options;
+  const { sha1, size, onBytes, clock = realClock, timeout = DOWNLOAD_TIMEOUT } = options;
   if (await isValid(dest, sha1, size)) return false;
   fs.mkdirSync(path.dirname(dest), { recursive: true });
   const part = `${dest}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.part`;
@@ -181,13 +186,22 @@ export async function download(url: string, dest: string, options: DownloadOptio
   try {
     for (let pass = 0; pass < DOWNLOAD_PASSES; pass++) {
       const got = await withRetries(url, 4, clock, async () => {
-        const r = await exchange(url, {}, DOWNLOAD_TIMEOUT, async (stream, status) => {
-          if (status < 200 || status > 299) {
-            stream.resume();
-            return '';
-          }
-          return writeHashed(stream, part, onBytes);
-        });
+        const r = await exchange(
+          url,
+          {},
+          timeout,
+          async (stream, status, touch) => {
+            if (status < 200 || status > 299) {
+              stream.resume();
+              return '';
+            }
+            return writeHashed(stream, part, (k) => {
+              touch();
+              onBytes?.(k);
+            });
+          },
+          { idle: true },
+        );
         return { status: r.status, headers: r.headers, value: r };
       });
       if (got.status < 200 || got.status > 299) throw new Error(`Download fehlgeschlagen (${got.status}): ${url}`);
@@ -312,7 +326,8 @@ function exchange<T>(
   url: string,
   options: RequestOptions,
   timeout: number,
-  consume: (body: Readable, status: number) => Promise<T>,
+  consume: (body: Readable, status: number, touch: () => void) => Promise<T>,
+  { idle = false }: { idle?: boolean } = {},
 ): Promise<Exchanged<T>> {
   return new Promise<Exchanged<T>>((resolve, reject) => {
     let settled = false;
@@ -331,12 +346,21 @@ function exchange<T>(
         else reject(err);
       } else resolve(value!);
     };
-    const timer = setTimeout(() => {
+    const expire = (): void => {
       const err = new Error(`Zeitüberschreitung nach ${timeout} ms: ${url}`);
       err.name = 'TimeoutError';
       (err as NodeJS.ErrnoException).code = 'ETIMEDOUT';
       finish(err);
-    }, timeout);
+    };
+    let timer = setTimeout(expire, timeout);
+    // With `idle`, every arriving chunk starts the time-out again: a body that keeps flowing is never cut.
+    const touch = idle
+      ? (): void => {
+          if (settled) return;
+          clearTimeout(timer);
+          timer = setTimeout(expire, timeout);
+        }
+      : (): void => {};
 
     let method = (options.method ?? 'GET').toUpperCase();
     let body = requestBody(options.body);
@@ -395,7 +419,7 @@ function exchange<T>(
         res.on('error', (err) => finish(err));
         res.on('aborted', () => finish(Object.assign(new Error(`Connection closed mid-body: ${url}`), { code: 'ECONNRESET' })));
         stream.on('error', (err) => finish(err));
-        const consumed = consume(stream, status);
+        const consumed = consume(stream, status, touch);
         consuming = consumed;
         consumed.then(
           (value) => {
