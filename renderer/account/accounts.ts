@@ -56,7 +56,7 @@ function showMenu(): void {
     const isActive = a.uuid === active;
     const item = h(
       'button',
-      { type: 'button', class: `menu-item acc-item${isActive ? ' is-active' : ''}`, role: 'menuitem' },
+      { type: 'button', class: `menu-item acc-item${isActive ? ' active' : ''}`, role: 'menuitem' },
       headHtml(a, 'head-sm'),
       h('span', { class: 'acc-item-name' }, a.name),
       isActive ? h('small', { class: 'acc-item-tag' }, t('acc.active')) : null,

@@ -53,23 +53,23 @@ export async function login(): Promise<void> {
 function waitingDialog(ownApp: boolean): HTMLElement {
   const body = ownApp
     ? [waitLine(t('auth.requesting'))]
-    : [h('p', { class: 'auth-text' }, t('auth.window')), waitLine(t('auth.waiting'))];
+    : [h('p', { class: 'dlg-text auth-text' }, t('auth.window')), waitLine(t('auth.waiting'))];
   return h(
     'div',
-    { class: 'auth-dialog', 'data-dialog': 'signin' },
-    h('h2', { class: 'modal-title' }, t('auth.title')),
+    { class: 'dlg auth-dialog', 'data-dialog': 'signin' },
+    h('h2', {}, t('auth.title')),
     ...body,
-    h('div', { class: 'modal-actions' }, cancelButton()),
+    h('div', { class: 'dlg-actions' }, cancelButton()),
   );
 }
 
 function codeDialog(e: DeviceCodeEvent): HTMLElement {
   const userCode = String(e.userCode ?? '');
   const url = String(e.url ?? '');
-  const text = h('p', { class: 'auth-text' });
+  const text = h('p', { class: 'dlg-text auth-text' });
   setRich(text, 'auth.openCode', { url });
-  const copy = h('button', { type: 'button', class: 'btn auth-copy' }, icon('copy'), h('span', {}, t('auth.copy')));
-  const browser = h('button', { type: 'button', class: 'btn btn-primary auth-browser' }, t('auth.browser'));
+  const copy = h('button', { type: 'button', class: 'btn ghost auth-copy' }, icon('copy'), h('span', {}, t('auth.copy')));
+  const browser = h('button', { type: 'button', class: 'btn primary auth-browser' }, t('auth.browser'));
   on(copy, 'click', () => void copyText(userCode));
   on(browser, 'click', () => {
     void copyText(userCode);
@@ -77,12 +77,12 @@ function codeDialog(e: DeviceCodeEvent): HTMLElement {
   });
   return h(
     'div',
-    { class: 'auth-dialog', 'data-dialog': 'device-code' },
-    h('h2', { class: 'modal-title' }, t('auth.title')),
+    { class: 'dlg auth-dialog', 'data-dialog': 'device-code' },
+    h('h2', {}, t('auth.title')),
     text,
     h('div', { class: 'auth-code' }, userCode),
     waitLine(t('auth.confirming')),
-    h('div', { class: 'modal-actions' }, cancelButton(), copy, browser),
+    h('div', { class: 'dlg-actions' }, cancelButton(), copy, browser),
   );
 }
 
@@ -91,7 +91,7 @@ function waitLine(text: string): HTMLElement {
 }
 
 function cancelButton(): HTMLElement {
-  const b = h('button', { type: 'button', class: 'btn auth-cancel' }, t('common.cancel'));
+  const b = h('button', { type: 'button', class: 'btn ghost auth-cancel' }, t('common.cancel'));
   on(b, 'click', () => {
     void call('cancelSignIn').catch(() => undefined);
     closeModal();

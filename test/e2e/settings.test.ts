@@ -85,7 +85,7 @@ describe('settings page', () => {
     // A stored value above the slider's end shows as the end and is saved as it.
     assert.equal(await page.$eval('[data-setting=ram]', (el) => (el as HTMLInputElement).value), '6144');
     assert.ok((await page.textContent('.page-settings .field-value'))?.includes('6144 MB'));
-    let saved = await saveOf(tap, () => page.click('[data-setting=closeOnLaunch]'));
+    let saved = await saveOf(tap, () => page.click('.set-switch:has([data-setting=closeOnLaunch])'));
     assert.equal(saved.ram, 6144);
     assert.equal(saved.closeOnLaunch, true);
 
@@ -98,7 +98,7 @@ describe('settings page', () => {
       ['closeOnLaunch', false],
     ];
     for (const [key, value] of switches) {
-      saved = await saveOf(tap, () => page.click(`[data-setting=${key}]`));
+      saved = await saveOf(tap, () => page.click(`.set-switch:has([data-setting=${key}])`));
       assert.equal(saved[key], value, key);
     }
     assert.equal(await page.evaluate(() => document.documentElement.classList.contains('no-anim')), true);
@@ -129,7 +129,7 @@ describe('settings page', () => {
     // The own-app switch shows the client id field at once; typing saves after the last key.
     assert.equal(await page.isVisible('[data-setting=clientId]'), false);
     saved = await saveOf(tap, async () => {
-      await page.click('[data-setting=useOwnClientId]');
+      await page.click('.set-switch:has([data-setting=useOwnClientId])');
       assert.equal(await page.isVisible('[data-setting=clientId]'), true);
       await page.type('[data-setting=clientId]', ' my-app-id ', { delay: 30 });
     });
@@ -158,7 +158,7 @@ describe('settings page', () => {
     const entries: [where: string, open: () => Promise<void>][] = [
       ['"Add Microsoft account"', async () => {
         await page.click('.tab[data-page="settings"]');
-        await page.click('.set-account .btn-primary');
+        await page.click('.set-add');
       }],
       ['"Add account" in the account menu', async () => {
         await page.click('.tab[data-page="play"]');
@@ -203,7 +203,7 @@ describe('settings page', () => {
       tab: await page.textContent('.tab[data-page="settings"]'),
       account: await page.textContent('.acc-name'),
       list: await page.textContent('.acc-list'),
-      heading: await page.textContent('.set-account h2'),
+      heading: await page.textContent('.set-account h3'),
       console: await page.textContent('.con-actions button:nth-child(1)'),
       waypoints: (await page.click('.tab[data-page="waypoints"]'), await page.textContent('.wp-list')),
     });
@@ -223,7 +223,7 @@ describe('settings page', () => {
     await page.click('.tab[data-page="settings"]');
     assert.equal(await page.textContent('.set-root'), path.join(launcher.appdata, '.orvexclient'));
     const since = Date.now();
-    await page.click('.set-data .btn');
+    await page.click('.set-open');
     await waitFor(() => tap.callsOf('openDataFolder', since).length === 1);
     assert.deepEqual(tap.callsOf('openDataFolder', since)[0]!.args, ['root']);
     await page.close();
