@@ -78,6 +78,8 @@ const listRows = () =>
 
 async function shoot(name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
+  // Menus and dialogs ease in; the picture shows them settled.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 

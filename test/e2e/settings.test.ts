@@ -147,6 +147,8 @@ describe('settings page', () => {
       fairPlay: false, discord: false, closeOnLaunch: false, customResolution: true, width: '1280', height: '720',
     });
     fs.mkdirSync(SHOTS, { recursive: true });
+    // The boot screen fades out and the tab underline slides; the picture shows both done.
+    await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'settings.png') });
     await page.close();
   });
