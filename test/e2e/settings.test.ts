@@ -153,38 +153,6 @@ describe('settings page', () => {
     await page.close();
   });
 
-  test('with the own app on and no client id, adding an account ends in the client id field with an amber line', async () => {
-    const { page, tap } = await openWith(8192);
-    const since = Date.now();
-    const warning = `[Orvex Client] ${en['auth.needClientId']}`;
-    const entries: [where: string, open: () => Promise<void>][] = [
-      ['"Add Microsoft account"', async () => {
-        await page.click('.tab[data-page="settings"]');
-        await page.click('.set-add');
-      }],
-      ['"Add account" in the account menu', async () => {
-        await page.click('.tab[data-page="play"]');
-        await page.click('.acc-btn');
-        await page.click('.acc-menu .menu-item:has-text("Add account")');
-      }],
-    ];
-    // The stored client id is blank after this clear; the own-app switch is still on.
-    await page.click('.tab[data-page="settings"]');
-    await saveOf(tap, async () => {
-      await page.fill('[data-setting=clientId]', '');
-      await page.press('[data-setting=clientId]', 'Tab');
-    });
-    for (const [n, [where, open]] of entries.entries()) {
-      await open();
-      await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.setting === 'clientId');
-      assert.equal(await page.isVisible('#page-settings'), true, where);
-      const amber = await page.$$eval('.con-log .con-warn', (els) => els.map((e) => e.textContent));
-      assert.equal(amber.filter((t) => t === warning).length, n + 1, where);
-    }
-    assert.equal(tap.callsOf('signIn', since).length, 0);
-    await page.close();
-  });
-
   test('clicking the current language does nothing; another one re-renders every page and saves the language alone', async () => {
     const { page, tap } = await openWith(8192);
     await page.click('.tab[data-page="settings"]');
@@ -242,6 +210,51 @@ describe('settings page', () => {
     assert.equal(tap.callsOf('killGame', since).length, 0);
     assert.deepEqual(await page.$$eval('.con-log .con-line', (els) => els.length), 0);
     assert.deepEqual(errors, []);
+    await page.close();
+  });
+
+  test('with the own app on and no client id, adding an account or launching without one ends in the client id field with an amber line', async () => {
+    // An instance to launch, written as the store keeps it; the store reads it on the next call.
+    const config = path.join(launcher.appdata, '.orvexclient', 'config');
+    fs.writeFileSync(
+      path.join(config, 'instances.json'),
+      JSON.stringify([{ id: 'b0b0b0b0b0', name: 'Solo', version: '1.21.1', loader: 'vanilla', loaderVersion: null, created: 1, lastPlayed: null, mods: {}, quickServer: '' }]),
+    );
+    const { page, tap } = await openWith(8192);
+    const since = Date.now();
+    const warning = `[Orvex Client] ${en['auth.needClientId']}`;
+    const entries: [where: string, open: () => Promise<void>][] = [
+      ['"Add Microsoft account"', async () => {
+        await page.click('.tab[data-page="settings"]');
+        await page.click('.set-add');
+      }],
+      ['"Add account" in the account menu', async () => {
+        await page.click('.tab[data-page="play"]');
+        await page.click('.acc-btn');
+        await page.click('.acc-menu .menu-item:has-text("Add account")');
+      }],
+      ['a launch without an account', async () => {
+        await page.click('.tab[data-page="play"]');
+        await page.click('#launch-btn');
+      }],
+    ];
+    // The stored client id is blank after this clear; the own-app switch is still on.
+    await page.click('.tab[data-page="settings"]');
+    await saveOf(tap, async () => {
+      await page.fill('[data-setting=clientId]', '');
+      await page.press('[data-setting=clientId]', 'Tab');
+    });
+    for (const [n, [where, open]] of entries.entries()) {
+      await open();
+      await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.setting === 'clientId');
+      assert.equal(await page.isVisible('#page-settings'), true, where);
+      await page.waitForFunction(
+        ([w, count]) => [...document.querySelectorAll('.con-log .con-warn')].filter((e) => e.textContent === w).length === count,
+        [warning, n + 1] as const,
+      );
+    }
+    assert.equal(tap.callsOf('signIn', since).length, 0);
+    assert.equal(tap.callsOf('launchGame', since).length, 0);
     await page.close();
   });
 });
