@@ -42,7 +42,7 @@ export function applyAppInfo(info: Pick<AppInfo, 'root'>, ramMax: number): void 
   rootPath.textContent = String(info.root ?? '');
   sliderMax = Number.isFinite(ramMax) && ramMax >= RAM_MIN ? ramMax : 2048;
   controls.ram.max = String(sliderMax);
-  if (S.settings && saveTimer === undefined) setControls(controlsFromSettings(S.settings, sliderMax));
+  if (S.settings && !controlsAhead()) setControls(controlsFromSettings(S.settings, sliderMax));
 }
 
 /** The skin panel draws itself into its place on every fill of the page. */
@@ -53,8 +53,7 @@ export function setSkinPanel(render: (panel: HTMLElement) => void): void {
 /** Fills the page from the settings and accounts held by the window. */
 export function renderSettings(): void {
   renderAccountList();
-  // Controls that are ahead of the settings (a save is due) keep what the user typed.
-  if (S.settings && saveTimer === undefined) setControls(controlsFromSettings(S.settings, sliderMax));
+  if (S.settings && !controlsAhead()) setControls(controlsFromSettings(S.settings, sliderMax));
   renderLangs();
   skinPanel.hidden = !skinRenderer;
   skinRenderer?.(skinPanel);
@@ -103,6 +102,12 @@ export function renderLangs(): void {
     return b;
   });
   langPanel.replaceChildren(...buttons);
+}
+
+// While a save is due or on its way, the controls hold newer values than `S.settings`; filling
+// them from it then would show, and on the next save store, what the user just changed away.
+function controlsAhead(): boolean {
+  return saveTimer !== undefined || inFlight !== undefined;
 }
 
 function renderAccountList(): void {

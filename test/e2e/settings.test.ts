@@ -188,6 +188,22 @@ describe('settings page', () => {
     await page.close();
   });
 
+  test('a language switch while a save is due keeps and saves what the user typed', async () => {
+    const { page, tap } = await openWith(8192);
+    await page.click('.tab[data-page="settings"]');
+    const since = Date.now();
+    await page.fill('[data-setting=jvmArgs]', '-XX:+UseG1GC');
+    await page.press('[data-setting=jvmArgs]', 'Tab');
+    await page.click('.lang-btn[data-lang="fr"]');
+    await waitFor(() => tap.callsOf('setSettings', since).length === 2);
+    assert.equal(await page.inputValue('[data-setting=jvmArgs]'), '-XX:+UseG1GC');
+    const saves = tap.callsOf('setSettings', since).map((c) => c.args[0] as Record<string, unknown>);
+    assert.deepEqual(saves.map((p) => p.language ?? p.jvmArgs), ['fr', '-XX:+UseG1GC']);
+    await page.click('.lang-btn[data-lang="en"]');
+    await waitFor(() => tap.callsOf('setSettings', since).length === 3);
+    await page.close();
+  });
+
   test('the data panel shows the data root and opens it', async () => {
     const { page, tap } = await openWith();
     await page.click('.tab[data-page="settings"]');
