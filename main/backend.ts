@@ -1,6 +1,8 @@
 // The backend's table of contents: every area registers its operations, in order, before
 // any window exists; then the data root is laid out and the start-up hooks run.
+import { setEnabled, shutdown } from '../src/core/discord.js';
 import { ensureDirs } from '../src/core/paths.js';
+import { getSettings } from '../src/core/store.js';
 import { registerAccounts } from './ops/accounts.js';
 import { registerApp } from './ops/app.js';
 import { registerContent } from './ops/content.js';
@@ -36,10 +38,11 @@ export function prepareBackend(): void {
 
 /** Work done once the main window exists. */
 export function backendStarted(): void {
-  // The presence and other start-up hooks join here as their areas land.
+  setEnabled(getSettings().discord !== false);
 }
 
 /** Runs just before the launcher quits. */
 export function backendStopping(): void {
   // Game processes are left running on purpose: they belong to the player, not to us.
+  shutdown();
 }

@@ -3,10 +3,8 @@
 import type { EventKind, EventPayloads } from '../src/shared/events.js';
 
 export interface LoginWindowOptions {
-  /** The authorize address to open. */
+  /** The authorize address to open, in the service's own form. */
   url: string;
-  /** The address prefix whose arrival ends the sign-in. */
-  redirectPrefix: string;
 }
 
 export interface Host {
@@ -21,8 +19,8 @@ export interface Host {
   openPath(folder: string): Promise<void>;
   openExternal(url: string): Promise<void>;
   /**
-   * Opens the sign-in window and resolves with the first redirect address that begins with
-   * `redirectPrefix`; rejects with the sign-in's own failure texts.
+   * Opens the Microsoft sign-in window (closing one still open, whose sign-in ends as cancelled)
+   * and resolves with the authorization code; rejects with the sign-in's own failure texts.
    */
   openLoginWindow?(opts: LoginWindowOptions): Promise<string>;
   closeLoginWindow?(): void;

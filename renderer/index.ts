@@ -27,6 +27,10 @@ import { refreshInstances } from './pages/play.js';
 import { getVersions } from './versions.js';
 import './pages/mods.js';
 import './pages/packs.js';
+import './pages/console.js';
+import './pages/waypoints.js';
+import './pages/settings.js';
+import './account/accounts.js';
 
 const SAFETY_REVEAL_MS = 8000;
 

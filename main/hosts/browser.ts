@@ -14,6 +14,7 @@ import { backendStarted, backendStopping, prepareBackend, registerOperations } f
 import { dispatch } from '../frame.js';
 import { setHost, type Host } from '../host.js';
 import { windowControl } from '../ops/app.js';
+import { browserLogin } from './browser-login.js';
 import { findChromium, openWithSystem, QUIET_CHROMIUM_FLAGS, rootOnlyFlags } from './system.js';
 
 export interface BrowserHostOptions {
@@ -132,6 +133,7 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
 
   registerOperations();
   prepareBackend();
+  const login = browserLogin({ headless: opts.headless, openExternal: openWithSystem });
 
   const server = http.createServer((req, res) => {
     const reqUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -258,11 +260,14 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
     },
     openPath: (folder) => openWithSystem(folder),
     openExternal: (address) => openWithSystem(address),
+    openLoginWindow: (o) => login.open(o),
+    closeLoginWindow: () => login.close(),
   };
 
   async function stop(): Promise<void> {
     if (stopped) return;
     stopped = true;
+    login.close();
     backendStopping();
     setHost(undefined);
     for (const ws of clients) ws.terminate();

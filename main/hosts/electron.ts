@@ -6,11 +6,14 @@ import type { EventKind, EventPayloads } from '../../src/shared/events.js';
 import { isWindowControl } from '../../src/shared/ops.js';
 import { backendStarted, backendStopping, prepareBackend, registerOperations } from '../backend.js';
 import { dispatch } from '../frame.js';
-import { setHost, type Host } from '../host.js';
+import { setHost, type Host, type LoginWindowOptions } from '../host.js';
 import { windowControl } from '../ops/app.js';
 import { setCrypt } from '../../src/core/auth.js';
+import { fromGateway, toGateway } from '../../src/core/http.js';
+import { createLoginFlow, type LoginDecision, type LoginEvent } from '../login-flow.js';
 
 let mainWindow: BrowserWindow | undefined;
+let loginWindow: { win: BrowserWindow; cancel: () => void } | undefined;
 
 function fromMainFrame(frame: WebFrameMain | null | undefined): boolean {
   return !!mainWindow && !mainWindow.isDestroyed() && !!frame && frame === mainWindow.webContents.mainFrame;
@@ -51,6 +54,60 @@ function createWindow(): BrowserWindow {
   return win;
 }
 
+/** The Microsoft page in a window of its own, with storage that lives only for this sign-in. */
+function openLoginWindow({ url }: LoginWindowOptions): Promise<string> {
+  loginWindow?.cancel();
+  return new Promise((resolve, reject) => {
+    const flow = createLoginFlow(fromGateway);
+    const win = new BrowserWindow({
+      parent: mainWindow,
+      modal: false,
+      width: 520,
+      height: 680,
+      show: false,
+      backgroundColor: '#ffffff',
+      autoHideMenuBar: true,
+      title: 'Microsoft-Anmeldung · Orvex Client',
+      icon: path.join(appRoot(), 'build', 'icon.png'),
+      webPreferences: {
+        // No "persist:" prefix: the partition lives in memory and dies with this sign-in.
+        partition: `orvex-login-${Date.now()}`,
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        spellcheck: false,
+      },
+    });
+    win.setMenu(null);
+    const apply = (d: LoginDecision, pending?: { preventDefault(): void }): void => {
+      if (d.cancel) pending?.preventDefault();
+      if (d.openExternal) void shell.openExternal(d.openExternal);
+      if (!d.end) return;
+      if (loginWindow?.win === win) loginWindow = undefined;
+      if (!win.isDestroyed()) win.destroy();
+      if ('code' in d.end) resolve(d.end.code);
+      else reject(new Error(d.end.error));
+    };
+    const feed = (e: LoginEvent, pending?: { preventDefault(): void }) => apply(flow.feed(e), pending);
+    loginWindow = { win, cancel: () => feed({ type: 'closed' }) };
+    const wc = win.webContents;
+    wc.on('will-redirect', (details) => feed({ type: 'will-redirect', url: details.url }, details));
+    wc.on('will-navigate', (details) => feed({ type: 'will-navigate', url: details.url }, details));
+    wc.on('did-navigate', (_e, address) => feed({ type: 'did-navigate', url: address }));
+    wc.on('did-fail-load', (_e, code, description, address, mainFrame) =>
+      feed({ type: 'load-failed', url: address, code, description, mainFrame }),
+    );
+    wc.setWindowOpenHandler(({ url: address }) => {
+      feed({ type: 'open-window', url: address });
+      return { action: 'deny' };
+    });
+    win.once('ready-to-show', () => win.show());
+    win.on('closed', () => feed({ type: 'closed' }));
+    // A refused load is reported again as a load failure, which decides.
+    win.loadURL(toGateway(url)).catch(() => undefined);
+  });
+}
+
 const host: Host = {
   name: 'electron',
   send<K extends EventKind>(kind: K, payload: EventPayloads[K]) {
@@ -70,6 +127,8 @@ const host: Host = {
     await shell.openPath(folder);
   },
   openExternal: (url) => shell.openExternal(url),
+  openLoginWindow,
+  closeLoginWindow: () => loginWindow?.cancel(),
 };
 
 nativeTheme.themeSource = 'dark';

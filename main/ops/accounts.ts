@@ -1,5 +1,36 @@
-import { registerPending } from './pending.js';
+// Sign-in and the account list: the Settings page and the account menu call these.
+import * as auth from '../../src/core/auth.js';
+import { getSettings } from '../../src/core/store.js';
+import type { AccountSummary } from '../../src/shared/types.js';
+import { handle, send } from '../frame.js';
+import { text } from '../guards.js';
+import { host } from '../host.js';
+
+/** Shared by every device-code sign-in; cleared when one starts, set by a cancel. */
+let cancelled = false;
+
+export const NO_LOGIN_WINDOW = 'Die Microsoft-Anmeldung ist in diesem Fenster nicht verfügbar.';
 
 export function registerAccounts(): void {
-  registerPending(['listAccounts', 'signIn', 'cancelSignIn', 'setActiveAccount', 'removeAccount']);
+  handle('listAccounts', () => auth.publicAccounts());
+  handle('signIn', () => signIn());
+  handle('cancelSignIn', () => {
+    cancelled = true;
+    host()?.closeLoginWindow?.();
+  });
+  handle('setActiveAccount', (uuid: unknown) => auth.setActive(text(uuid, 'Konto')));
+  handle('removeAccount', (uuid: unknown) => auth.remove(text(uuid, 'Konto')));
+}
+
+async function signIn(): Promise<AccountSummary> {
+  cancelled = false;
+  const settings = getSettings();
+  const clientId = typeof settings.clientId === 'string' ? settings.clientId.trim() : '';
+  if (settings.useOwnClientId === true && clientId) {
+    return auth.loginDeviceCode(clientId, (e) => send('DeviceCodeEvent', e), () => cancelled);
+  }
+  const h = host();
+  if (!h?.openLoginWindow) throw new Error(NO_LOGIN_WINDOW);
+  const code = await h.openLoginWindow({ url: auth.liveAuthorizeUrl() });
+  return auth.loginWithLiveCode(code);
 }

@@ -1,5 +1,7 @@
 // The small operations with no other home: application facts, folders and links, settings,
 // the instance list and the window controls.
+import { setEnabled } from '../../src/core/discord.js';
+import { syncLanguageAll } from '../../src/core/orvexmod.js';
 import { getAppInfo, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { Settings } from '../../src/shared/types.js';
@@ -25,7 +27,13 @@ export function registerApp(): void {
   });
 
   handle('getSettings', () => store.getSettings());
-  handle('setSettings', (patch: unknown) => store.setSettings(record(patch) as Partial<Settings>));
+  handle('setSettings', (patch: unknown) => {
+    const changes = record(patch) as Partial<Settings>;
+    const saved = store.setSettings(changes);
+    if ('language' in changes) syncLanguageAll(saved.language);
+    if ('discord' in changes) setEnabled(saved.discord !== false);
+    return saved;
+  });
 
   handle('listInstances', () => store.listInstances().map((i) => ({ ...i, running: isRunning(i.id) })));
 

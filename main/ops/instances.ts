@@ -1,5 +1,180 @@
-import { registerPending } from './pending.js';
+// Creating, changing and deleting instances, and the preset mod sets. Every loader of an
+// instance keeps its own mods folder, because mods of one loader crash the others.
+import fs from 'node:fs';
+import path from 'node:path';
+import { install } from '../../src/core/modrinth.js';
+import { instanceDir } from '../../src/core/paths.js';
+import * as store from '../../src/core/store.js';
+import { isLegacyFabricVersion } from '../../src/core/versions.js';
+import { LOADERS, type Instance, type Loader, type ModEntry } from '../../src/shared/types.js';
+import { failureText, handle, modsDir, send, serial } from '../frame.js';
+import { flag, record, text } from '../guards.js';
+import { isRunning } from '../state.js';
+
+/** One element of a preset set: Modrinth slugs, the first that exists for the instance wins. */
+export type PresetElement = readonly string[];
+
+export const ORVEX_PACK: readonly PresetElement[] = [
+  ['fabric-api'],
+  ['sodium'],
+  ['lithium'],
+  ['ferrite-core'],
+  ['entityculling'],
+  ['xaeros-minimap'],
+  ['xaeros-world-map'],
+  ['modmenu'],
+];
+export const LEGACY_PACK: readonly PresetElement[] = [['legacy-fabric-api']];
+export const FORGE_PACK: readonly PresetElement[] = [
+  ['embeddium', 'rubidium'],
+  ['ferrite-core'],
+  ['entityculling'],
+  ['modernfix'],
+  ['xaeros-minimap'],
+  ['xaeros-world-map'],
+];
+export const NEOFORGE_PACK: readonly PresetElement[] = [
+  ['sodium', 'embeddium'],
+  ['ferrite-core'],
+  ['entityculling'],
+  ['modernfix'],
+  ['xaeros-minimap'],
+  ['xaeros-world-map'],
+];
+
+export const NAME_LIMIT = 40;
+export const SERVER_LIMIT = 200;
 
 export function registerInstances(): void {
-  registerPending(['createInstance', 'updateInstance', 'deleteInstance', 'installPresetPack']);
+  handle('createInstance', (options: unknown) => createInstance(options));
+  handle('updateInstance', (id: unknown, patch: unknown) => updateInstance(text(id), record(patch)));
+  handle('deleteInstance', (id: unknown, removeFiles: unknown) => deleteInstance(text(id), flag(removeFiles)));
+  handle('installPresetPack', (id: unknown) => serial(() => installPresetPack(text(id))));
+}
+
+/** Whether the loader takes mods at all. */
+export function isModded(loader: string): boolean {
+  return loader === 'fabric' || loader === 'forge' || loader === 'neoforge';
+}
+
+/** The preset set that fits the instance's loader and game version. */
+export function packFor(instance: Pick<Instance, 'loader' | 'version'>): readonly PresetElement[] {
+  if (instance.loader === 'forge') return FORGE_PACK;
+  if (instance.loader === 'neoforge') return NEOFORGE_PACK;
+  return isLegacyFabricVersion(instance.version) ? LEGACY_PACK : ORVEX_PACK;
+}
+
+/** Creates an instance and, when asked, fills it with its preset set in the background. */
+export function createInstance(options: unknown): Instance {
+  const o = record(options);
+  const version = typeof o.version === 'string' ? o.version.trim() : '';
+  if (!version) throw new Error('Keine Version gewählt');
+  const name = typeof o.name === 'string' ? cut(o.name.trim(), NAME_LIMIT) : undefined;
+  const inst = store.createInstance({ name, version, loader: typeof o.loader === 'string' ? o.loader : undefined });
+  if (flag(o.pack) && isModded(inst.loader)) {
+    serial(() => installPresetPack(inst.id)).catch((err: unknown) => {
+      send('ToastEvent', { type: 'error', text: failureText(err) });
+    });
+  }
+  return inst;
+}
+
+/** Applies the name, server, loader version, game version and loader of a patch. */
+export function updateInstance(id: string, patch: Record<string, unknown>): Instance {
+  const inst = store.getInstance(id);
+  if (!inst) throw new Error('Instanz nicht gefunden');
+  const change: Partial<Instance> = {};
+  if (typeof patch.name === 'string') {
+    const name = cut(patch.name.trim(), NAME_LIMIT);
+    if (name) change.name = name;
+  }
+  if (typeof patch.quickServer === 'string') change.quickServer = cut(patch.quickServer.trim(), SERVER_LIMIT);
+  if (typeof patch.loaderVersion === 'string' || patch.loaderVersion === null) change.loaderVersion = patch.loaderVersion;
+  const version = typeof patch.version === 'string' ? patch.version.trim() : inst.version;
+  const loader = (LOADERS as readonly unknown[]).includes(patch.loader) ? (patch.loader as Loader) : inst.loader;
+  if (!version) throw new Error('Keine Version gewählt');
+  if (version !== inst.version || loader !== inst.loader) {
+    if (isRunning(id)) throw new Error('Bitte zuerst das Spiel schließen');
+    Object.assign(change, { version, loader, loaderVersion: null, menuLoaderVersion: null });
+    if (loader !== inst.loader) Object.assign(change, swapMods(inst, loader));
+  }
+  return store.updateInstance(id, change);
+}
+
+/**
+ * Parks the mods folder and records of the instance's current loader and brings back those of
+ * `to`. Nothing is saved here; a failed rename leaves the records as they were.
+ */
+export function swapMods(
+  instance: Instance,
+  to: Loader,
+  { now = Date.now }: { now?: () => number } = {},
+): { mods: Record<string, ModEntry>; modsByLoader: Partial<Record<Loader, Record<string, ModEntry>>> } {
+  const from = instance.loader;
+  const dir = instanceDir(instance.id);
+  const folder = (name: string) => path.join(dir, name);
+  try {
+    if (fs.existsSync(folder('mods'))) {
+      // A folder of the same loader parked earlier must not be overwritten: it may hold the only copy.
+      if (fs.existsSync(folder(`mods-${from}`))) fs.renameSync(folder(`mods-${from}`), folder(`mods-${from}-alt-${now()}`));
+      fs.renameSync(folder('mods'), folder(`mods-${from}`));
+    }
+    if (fs.existsSync(folder(`mods-${to}`))) fs.renameSync(folder(`mods-${to}`), folder('mods'));
+  } catch (err) {
+    throw new Error(`Mods-Ordner konnte nicht getauscht werden: ${failureText(err)}`);
+  }
+  const modsByLoader: Partial<Record<Loader, Record<string, ModEntry>>> = { ...(instance.modsByLoader ?? {}) };
+  modsByLoader[from] = instance.mods ?? {};
+  const mods = modsByLoader[to] ?? {};
+  delete modsByLoader[to];
+  return { mods, modsByLoader };
+}
+
+/** Deletes an instance, with its game directory when asked; refused while its game runs. */
+export function deleteInstance(id: string, removeFiles: boolean): void {
+  if (isRunning(id)) throw new Error('Instanz läuft gerade');
+  store.deleteInstance(id, removeFiles);
+}
+
+/** Installs the instance's preset set element by element; run it inside the mod queue. */
+export async function installPresetPack(id: string): Promise<void> {
+  const inst = store.getInstance(id);
+  if (!inst || !isModded(inst.loader)) throw new Error('Mods benötigen eine Instanz mit Fabric, Forge oder NeoForge');
+  const set = packFor(inst);
+  const failed: string[] = [];
+  const key = `pack-${id}`;
+  try {
+    for (const [i, alternatives] of set.entries()) {
+      const first = alternatives[0] ?? '';
+      send('ProgressEvent', { key, label: `Orvex Pack · ${first}`, done: i, total: set.length });
+      let ok = false;
+      for (const slug of alternatives) {
+        try {
+          await install(slug, inst, modsDir(id));
+          ok = true;
+          break;
+        } catch {
+          // The next alternative may exist where this one does not.
+        }
+      }
+      if (!ok) failed.push(first);
+      // Saved after every element, so what was installed survives a later failure.
+      store.updateInstance(id, { mods: inst.mods });
+    }
+  } finally {
+    send('ProgressEvent', { key, done: 1, total: 1, finished: true });
+  }
+  send('InstanceChangedEvent', id);
+  send(
+    'ToastEvent',
+    failed.length
+      ? { type: 'warn', text: `Orvex Pack installiert (nicht verfügbar: ${failed.join(', ')})` }
+      : { type: 'ok', text: 'Orvex Pack installiert' },
+  );
+}
+
+/** The first `limit` characters of a text, never splitting a character in two. */
+function cut(value: string, limit: number): string {
+  const chars = Array.from(value);
+  return chars.length > limit ? chars.slice(0, limit).join('') : value;
 }

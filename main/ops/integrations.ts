@@ -1,5 +1,27 @@
-import { registerPending } from './pending.js';
+// The in-game menu's versions and its waypoints.
+import { available } from '../../src/core/orvexmod.js';
+import { getInstance } from '../../src/core/store.js';
+import * as waypoints from '../../src/core/waypoints.js';
+import { handle } from '../frame.js';
+import { text } from '../guards.js';
+import { isRunning } from '../state.js';
 
 export function registerIntegrations(): void {
-  registerPending(['inGameMenuVersions', 'listWaypoints', 'removeWaypoint']);
+  handle('inGameMenuVersions', () => [...available().keys()]);
+
+  handle('listWaypoints', (id: unknown) => waypoints.list(knownInstance(id)));
+
+  handle('removeWaypoint', (id: unknown, file: unknown, line: unknown) => {
+    const inst = knownInstance(id);
+    if (isRunning(inst)) throw new Error('Bitte zuerst das Spiel schließen');
+    if (typeof line !== 'number' || !Number.isInteger(line) || line < 0) throw new Error('Ungültige Zeile');
+    waypoints.remove(inst, text(file, 'Dateiname'), line);
+  });
+}
+
+/** Only a stored instance names a game directory of ours. */
+function knownInstance(id: unknown): string {
+  const inst = getInstance(text(id, 'Instanz'));
+  if (!inst) throw new Error('Instanz nicht gefunden');
+  return inst.id;
 }

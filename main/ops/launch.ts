@@ -1,5 +1,9 @@
-import { registerPending } from './pending.js';
+// Starting and ending games.
+import { handle } from '../frame.js';
+import { text } from '../guards.js';
+import { killGame, launchGame } from '../launch.js';
 
 export function registerLaunch(): void {
-  registerPending(['launchGame', 'killGame']);
+  handle('launchGame', (id: unknown) => launchGame(text(id, 'Instanz')));
+  handle('killGame', (id: unknown) => killGame(text(id, 'Instanz')));
 }

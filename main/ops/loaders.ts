@@ -1,5 +1,7 @@
-import { registerPending } from './pending.js';
+// Which game versions Forge and NeoForge exist for, as the instance dialog asks.
+import { gameVersions, isForgeLike } from '../../src/core/forge.js';
+import { handle } from '../frame.js';
 
 export function registerLoaders(): void {
-  registerPending(['loaderGameVersions']);
+  handle('loaderGameVersions', async (loader: unknown) => (isForgeLike(loader) ? gameVersions(loader) : null));
 }

@@ -1,5 +1,72 @@
-import { registerPending } from './pending.js';
+// The Mods page's operations: search, install with dependencies, uninstall.
+import { install, search, SEARCH_INDEXES, uninstall } from '../../src/core/modrinth.js';
+import * as store from '../../src/core/store.js';
+import type { Instance, ModEntry } from '../../src/shared/types.js';
+import { handle, modsDir, send, serial } from '../frame.js';
+import { optionalText, record, text } from '../guards.js';
+import { isModded } from './instances.js';
 
 export function registerMods(): void {
-  registerPending(['searchMods', 'installMod', 'uninstallMod']);
+  handle('searchMods', (options: unknown) => searchMods(options));
+  handle('installMod', (id: unknown, projectId: unknown) => installMod(text(id), projectText(projectId)));
+  handle('uninstallMod', (id: unknown, projectId: unknown) => uninstallMod(text(id), projectText(projectId)));
+}
+
+/** Searches mods; an instance id that no instance has counts as no instance. */
+export function searchMods(options: unknown) {
+  const o = record(options);
+  const instanceId = optionalText(o.instanceId);
+  const index = optionalText(o.index);
+  return search({
+    query: optionalText(o.query) ?? '',
+    instance: instanceId ? store.getInstance(instanceId) : undefined,
+    gameVersion: optionalText(o.gameVersion)?.trim() ?? '',
+    category: optionalText(o.category)?.trim() ?? '',
+    offset: count(o.offset, 0, 0, Number.MAX_SAFE_INTEGER),
+    // The service refuses pages of more than 100 hits.
+    limit: count(o.limit, 20, 1, 100),
+    index: index && (SEARCH_INDEXES as readonly string[]).includes(index) ? index : 'relevance',
+  });
+}
+
+/** Installs a project with its required dependencies, one mod change at a time. */
+export function installMod(id: string, projectId: string): Promise<Record<string, ModEntry>> {
+  return serial(async () => {
+    const inst = moddedInstance(id);
+    const key = `mod-${projectId}`;
+    try {
+      await install(projectId, inst, modsDir(id), (label) => send('ProgressEvent', { key, label, indeterminate: true }));
+    } finally {
+      send('ProgressEvent', { key, finished: true });
+    }
+    return store.updateInstance(id, { mods: inst.mods }).mods;
+  });
+}
+
+/** Removes a mod's file and record; a project the instance does not record changes nothing. */
+export function uninstallMod(id: string, projectId: string): Promise<Record<string, ModEntry>> {
+  return serial(() => {
+    const inst = store.getInstance(id);
+    if (!inst) throw new Error('Instanz nicht gefunden');
+    const mods = uninstall(projectId, inst, modsDir(id));
+    return store.updateInstance(id, { mods }).mods;
+  });
+}
+
+function moddedInstance(id: string): Instance {
+  const inst = store.getInstance(id);
+  if (!inst) throw new Error('Instanz nicht gefunden');
+  if (!isModded(inst.loader)) throw new Error('Mods benötigen eine Instanz mit Fabric, Forge oder NeoForge');
+  return inst;
+}
+
+// Kept exactly as sent: the window finds its progress line under "mod-" and this text.
+function projectText(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new Error('Ungültiges Projekt');
+  return value;
+}
+
+function count(value: unknown, fallback: number, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.floor(value)));
 }

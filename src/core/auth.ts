@@ -1,12 +1,136 @@
-// Microsoft sign-in and the account store.
+// Microsoft sign-in, the token chain to Minecraft, and the account store with launch-ready accounts.
+// Tokens are sealed on every write and opened only where a launch needs one; nothing here ever puts
+// a token, refresh token or authorization code into an error text.
+import path from 'node:path';
+import type { AccountList, AccountSummary } from '../shared/types.js';
+import type { DeviceCodeEvent } from '../shared/events.js';
+import { fetchRetry, realClock, type Clock } from './http.js';
+import { paths } from './paths.js';
+import { fallbackCrypt, type Crypt } from './protect.js';
+import { readJson, writeJson } from './store.js';
 
-/** A pair of operations that protect tokens at rest. */
-export interface Crypt {
-  encrypt(plain: string): string;
-  decrypt(protectedText: string): string;
+export type { Crypt } from './protect.js';
+
+export type AuthMode = 'live' | 'azure';
+
+const LIVE_HOST = 'login.live.com';
+const IDENTITY_HOST = 'login.microsoftonline.com';
+const XBOX_USER_AUTH_HOST = 'user.auth.xboxlive.com';
+const XSTS_HOST = 'xsts.auth.xboxlive.com';
+const XBOX_RELYING_PARTY = 'http://auth.xboxlive.com';
+const MINECRAFT_API_HOST = 'api.minecraftservices.com';
+const MINECRAFT_SITE = 'minecraft.net';
+const XBOX_SITE = 'xbox.com';
+
+/** Microsoft's fixed values for signing in as the Minecraft launcher does (no registration needed). */
+export const LIVE = {
+  clientId: '00000000402b5328',
+  scope: `service::${XBOX_USER_AUTH_HOST}::MBI_SSL`,
+  authorizeUrl: `https://${LIVE_HOST}/oauth20_authorize.srf`,
+  tokenUrl: `https://${LIVE_HOST}/oauth20_token.srf`,
+  redirectUrl: `https://${LIVE_HOST}/oauth20_desktop.srf`,
+} as const;
+
+const AZURE_BASE = `https://${IDENTITY_HOST}/consumers/oauth2/v2.0`;
+
+/** The identity platform's device-code sign-in for a user's own Azure app. */
+export const AZURE = {
+  base: AZURE_BASE,
+  deviceCodeUrl: `${AZURE_BASE}/devicecode`,
+  tokenUrl: `${AZURE_BASE}/token`,
+  scope: 'XboxLive.signin offline_access',
+} as const;
+
+export const XBOX_USER_AUTH_URL = `https://${XBOX_USER_AUTH_HOST}/user/authenticate`;
+export const XSTS_URL = `https://${XSTS_HOST}/xsts/authorize`;
+export const MINECRAFT_LOGIN_URL = `https://${MINECRAFT_API_HOST}/authentication/login_with_xbox`;
+export const MINECRAFT_PROFILE_URL = `https://${MINECRAFT_API_HOST}/minecraft/profile`;
+
+const AGE_CHECK = `Konto muss auf ${XBOX_SITE} verifiziert werden (Altersbestätigung).`;
+
+/** Refusals of the XSTS service by `XErr`, in words the user can act on. */
+export const XERR: Readonly<Record<number, string>> = {
+  2148916233: `Dieses Microsoft-Konto hat kein Xbox-Profil. Bitte einmal auf ${MINECRAFT_SITE} anmelden.`,
+  2148916235: 'Xbox Live ist in deinem Land nicht verfügbar.',
+  2148916236: AGE_CHECK,
+  2148916237: AGE_CHECK,
+  2148916238: 'Kinderkonto: bitte über die Microsoft-Familie zu einer Familie hinzufügen.',
+};
+
+export const MSG = {
+  cancelled: 'Anmeldung abgebrochen',
+  noAccount: 'Bitte zuerst mit einem Microsoft-Konto anmelden.',
+  sessionExpired: 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.',
+  noClientId: 'Keine Azure Client-ID gesetzt (Einstellungen → Konto).',
+  msToken: 'Microsoft-Token konnte nicht abgerufen werden',
+  deviceCode: 'Gerätecode konnte nicht angefordert werden',
+  signInFailed: 'Anmeldung fehlgeschlagen',
+  codeExpired: 'Code abgelaufen – bitte erneut versuchen',
+  xbox: 'Xbox-Live-Anmeldung fehlgeschlagen',
+  xsts: 'XSTS-Anmeldung fehlgeschlagen',
+  login403Azure:
+    'Minecraft-API hat die Anmeldung abgelehnt. Deine eigene Azure-App ist noch nicht von Mojang freigeschaltet – schalte in den Einstellungen „Eigene Azure-App“ aus, um die normale Anmeldung zu nutzen.',
+  login403Live: 'Minecraft-API hat die Anmeldung abgelehnt (403). Bitte später erneut versuchen.',
+  noJava: 'Dieses Konto besitzt Minecraft: Java Edition nicht.',
+  profile: 'Profil konnte nicht geladen werden',
+} as const;
+
+/** What the token chain yields. */
+export interface MinecraftLogin {
+  uuid: string;
+  name: string;
+  skin: string | null;
+  xuid: string;
+  accessToken: string;
+  expiresAt: number;
+}
+
+/** One stored account; both tokens are sealed. */
+export interface Account {
+  uuid: string;
+  name: string;
+  skin: string | null;
+  xuid: string;
+  accessToken: string;
+  expiresAt: number;
+  refreshToken: string;
+  mode?: AuthMode;
+  clientId?: string;
+}
+
+export interface AccountStore {
+  active: string | null;
+  accounts: Account[];
+}
+
+/** The active account with an access token that is valid now. */
+export interface LaunchAccount {
+  uuid: string;
+  name: string;
+  xuid: string;
+  accessToken: string;
+  clientId: string;
+}
+
+/** The answer of `form` and `postJson`: a refusing status is no failure here. */
+export interface PostResult {
+  ok: boolean;
+  status: number;
+  json: Record<string, unknown>;
+}
+
+/** What a sign-in redirect address says: nothing yet, a code, or an error text. */
+export type LiveRedirect = { code: string } | { error: string } | undefined;
+
+export interface AuthOptions {
+  clock?: Clock;
 }
 
 let crypt: Crypt | undefined;
+let fallback: Promise<Crypt> | undefined;
+
+/** Refreshes in flight by account: Microsoft rotates refresh tokens, so a second refresh must not race the first. */
+const refreshing = new Map<string, Promise<LaunchAccount>>();
 
 /** Installs the operating system's per-user protection for stored tokens. */
 export function setCrypt(c: Crypt | undefined): void {
@@ -15,4 +139,338 @@ export function setCrypt(c: Crypt | undefined): void {
 
 export function currentCrypt(): Crypt | undefined {
   return crypt;
+}
+
+/** The protection tokens are sealed with: the installed one, else the key-based fallback. */
+export async function tokenCrypt(): Promise<Crypt> {
+  if (crypt) return crypt;
+  fallback ??= fallbackCrypt().then(
+    (r) => r.crypt,
+    (err: unknown) => {
+      fallback = undefined;
+      throw err;
+    },
+  );
+  return fallback;
+}
+
+/** The consumer sign-in page's address, query fields in their fixed order. */
+export function liveAuthorizeUrl(): string {
+  const q = new URLSearchParams([
+    ['client_id', LIVE.clientId],
+    ['response_type', 'code'],
+    ['redirect_uri', LIVE.redirectUrl],
+    ['scope', LIVE.scope],
+    ['prompt', 'select_account'],
+  ]);
+  return `${LIVE.authorizeUrl}?${q.toString()}`;
+}
+
+/** Reads the final redirect of the sign-in page; other addresses say nothing. */
+export function parseLiveRedirect(address: string | undefined | null): LiveRedirect {
+  if (!address || !address.startsWith(LIVE.redirectUrl)) return undefined;
+  let q: URLSearchParams;
+  try {
+    q = new URL(address).searchParams;
+  } catch {
+    return undefined;
+  }
+  const code = q.get('code');
+  if (code !== null) return { code };
+  const error = q.get('error');
+  if (error === null) return undefined;
+  if (error === 'access_denied') return { error: MSG.cancelled };
+  return { error: q.get('error_description') || error };
+}
+
+/** The message a refused XSTS request fails with. */
+export function xstsMessage(xerr: unknown): string {
+  const n = typeof xerr === 'number' ? xerr : typeof xerr === 'string' && xerr.trim() !== '' ? Number(xerr) : NaN;
+  return XERR[n] ?? MSG.xsts;
+}
+
+/** The `xuid` claim of a Minecraft access token, "0" when it cannot be read. */
+export function xuidFromToken(token: string): string {
+  try {
+    const part = token.split('.')[1];
+    if (!part) return '0';
+    const payload: unknown = JSON.parse(Buffer.from(part.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8'));
+    const xuid = isRecord(payload) ? payload.xuid : undefined;
+    if (typeof xuid === 'string' && xuid !== '') return xuid;
+    if (typeof xuid === 'number' && Number.isFinite(xuid)) return String(xuid);
+    return '0';
+  } catch {
+    return '0';
+  }
+}
+
+/** A form POST, fields in the order given. */
+export async function form(url: string, fields: Record<string, string>, opts: AuthOptions = {}): Promise<PostResult> {
+  return post(url, new URLSearchParams(Object.entries(fields)).toString(), { 'Content-Type': 'application/x-www-form-urlencoded' }, opts);
+}
+
+/** A JSON POST with the caller's extra headers. */
+export async function postJson(url: string, body: unknown, headers: Record<string, string> = {}, opts: AuthOptions = {}): Promise<PostResult> {
+  return post(url, JSON.stringify(body), { 'Content-Type': 'application/json', Accept: 'application/json', ...headers }, opts);
+}
+
+/** Exchanges the sign-in window's code and stores the account (mode `live`). */
+export async function loginWithLiveCode(code: string, opts: AuthOptions = {}): Promise<AccountSummary> {
+  const r = await form(
+    LIVE.tokenUrl,
+    { client_id: LIVE.clientId, code, grant_type: 'authorization_code', redirect_uri: LIVE.redirectUrl, scope: LIVE.scope },
+    opts,
+  );
+  const accessToken = str(r.json.access_token);
+  if (!r.ok || !accessToken) throw new Error(str(r.json.error_description) || MSG.msToken);
+  const login = await minecraftFromMsToken(accessToken, 'live', opts);
+  await storeAccount(login, str(r.json.refresh_token) ?? '', 'live', '');
+  return summary(login);
+}
+
+/** The device-code sign-in with the user's own Azure app (mode `azure`). */
+export async function loginDeviceCode(
+  clientId: string,
+  onCode: (e: DeviceCodeEvent) => void,
+  isCancelled: () => boolean,
+  opts: AuthOptions = {},
+): Promise<AccountSummary> {
+  const clock = opts.clock ?? realClock;
+  const id = clientId.trim();
+  if (!id) throw new Error(MSG.noClientId);
+  const dc = await form(AZURE.deviceCodeUrl, { client_id: id, scope: AZURE.scope }, opts);
+  const deviceCode = str(dc.json.device_code);
+  const userCode = str(dc.json.user_code);
+  if (!dc.ok || !deviceCode || !userCode) throw new Error(str(dc.json.error_description) || MSG.deviceCode);
+  // Microsoft always states how long the code lives; its documented default stands in when not.
+  const expiresIn = positive(dc.json.expires_in) ?? 900;
+  onCode({ userCode, url: str(dc.json.verification_uri) ?? str(dc.json.verification_url) ?? '', expiresIn });
+  let interval = positive(dc.json.interval) ?? 5;
+  const deadline = clock.now() + expiresIn * 1000;
+  while (clock.now() < deadline) {
+    if (isCancelled()) throw new Error(MSG.cancelled);
+    await clock.sleep(interval * 1000);
+    const r = await form(
+      AZURE.tokenUrl,
+      { grant_type: 'urn:ietf:params:oauth:grant-type:device_code', client_id: id, device_code: deviceCode },
+      opts,
+    );
+    const accessToken = str(r.json.access_token);
+    if (r.ok && accessToken) {
+      const login = await minecraftFromMsToken(accessToken, 'azure', opts);
+      await storeAccount(login, str(r.json.refresh_token) ?? '', 'azure', id);
+      return summary(login);
+    }
+    const error = str(r.json.error);
+    if (error === 'authorization_pending') continue;
+    if (error === 'slow_down') {
+      interval += 5;
+      continue;
+    }
+    throw new Error(str(r.json.error_description) || error || MSG.signInFailed);
+  }
+  throw new Error(MSG.codeExpired);
+}
+
+/** The Xbox Live user authentication; mode `live` tries the "t=" ticket when "d=" is refused. */
+export async function xboxUserToken(msToken: string, mode: AuthMode, opts: AuthOptions = {}): Promise<Record<string, unknown>> {
+  for (const prefix of mode === 'live' ? ['d=', 't='] : ['d=']) {
+    const r = await postJson(
+      XBOX_USER_AUTH_URL,
+      {
+        Properties: { AuthMethod: 'RPS', SiteName: XBOX_USER_AUTH_HOST, RpsTicket: `${prefix}${msToken}` },
+        RelyingParty: XBOX_RELYING_PARTY,
+        TokenType: 'JWT',
+      },
+      { 'x-xbl-contract-version': '1' },
+      opts,
+    );
+    if (r.ok) return r.json;
+  }
+  throw new Error(MSG.xbox);
+}
+
+/** Turns a Microsoft access token into a Minecraft access token and profile. */
+export async function minecraftFromMsToken(msToken: string, mode: AuthMode, opts: AuthOptions = {}): Promise<MinecraftLogin> {
+  const clock = opts.clock ?? realClock;
+  const user = await xboxUserToken(msToken, mode, opts);
+  const userToken = str(user.Token);
+  const claims = isRecord(user.DisplayClaims) && Array.isArray(user.DisplayClaims.xui) ? user.DisplayClaims.xui : [];
+  const uhs = isRecord(claims[0]) ? str(claims[0].uhs) : undefined;
+  if (!userToken || !uhs) throw new Error(MSG.xbox);
+
+  const xsts = await postJson(
+    XSTS_URL,
+    { Properties: { SandboxId: 'RETAIL', UserTokens: [userToken] }, RelyingParty: `rp://${MINECRAFT_API_HOST}/`, TokenType: 'JWT' },
+    { 'x-xbl-contract-version': '1' },
+    opts,
+  );
+  const xstsToken = str(xsts.json.Token);
+  if (!xsts.ok) throw new Error(xstsMessage(xsts.json.XErr));
+  if (!xstsToken) throw new Error(MSG.xsts);
+
+  const login = await postJson(MINECRAFT_LOGIN_URL, { identityToken: `XBL3.0 x=${uhs};${xstsToken}` }, {}, opts);
+  const accessToken = str(login.json.access_token);
+  if (!login.ok || !accessToken) {
+    if (login.status === 403) throw new Error(mode === 'azure' ? MSG.login403Azure : MSG.login403Live);
+    throw new Error(`Minecraft-Anmeldung fehlgeschlagen (${login.status})`);
+  }
+  const expiresIn = positive(login.json.expires_in) ?? 86400;
+  const expiresAt = clock.now() + expiresIn * 1000 - 60000;
+
+  const res = await fetchRetry(MINECRAFT_PROFILE_URL, { headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' }, clock });
+  if (res.status === 404) throw new Error(MSG.noJava);
+  const profile = res.status >= 200 && res.status < 300 ? parseRecord(res.body.toString('utf8')) : {};
+  const uuid = str(profile.id);
+  const name = str(profile.name);
+  if (!uuid || !name) throw new Error(MSG.profile);
+  const skins = Array.isArray(profile.skins) ? profile.skins : [];
+  const active = skins.find((s): s is Record<string, unknown> => isRecord(s) && s.state === 'ACTIVE');
+  return { uuid, name, skin: (active && str(active.url)) || null, xuid: xuidFromToken(accessToken), accessToken, expiresAt };
+}
+
+/** Stores an account (replacing any record of the same uuid, at the end of the list) and makes it active. */
+export async function storeAccount(login: MinecraftLogin, refreshToken: string, mode: AuthMode, clientId: string): Promise<void> {
+  const c = await tokenCrypt();
+  const record: Account = {
+    uuid: login.uuid,
+    name: login.name,
+    skin: login.skin ?? null,
+    xuid: login.xuid,
+    accessToken: c.encrypt(login.accessToken),
+    expiresAt: login.expiresAt,
+    refreshToken: c.encrypt(refreshToken),
+    mode,
+  };
+  if (mode === 'azure') record.clientId = clientId;
+  const file = readAccounts();
+  file.accounts = file.accounts.filter((a) => a.uuid !== login.uuid);
+  file.accounts.push(record);
+  file.active = login.uuid;
+  writeAccounts(file);
+}
+
+/** The token-free view of the store. */
+export function publicAccounts(): AccountList {
+  const file = readAccounts();
+  const active = file.accounts.some((a) => a.uuid === file.active) ? file.active : null;
+  return { active, accounts: file.accounts.map(summary) };
+}
+
+/** Makes a stored account the active one; an unknown uuid changes nothing. */
+export function setActive(uuid: string): void {
+  const file = readAccounts();
+  if (!file.accounts.some((a) => a.uuid === uuid)) return;
+  file.active = uuid;
+  writeAccounts(file);
+}
+
+/** Forgets an account; the first remaining one becomes active when it was the active one. */
+export function remove(uuid: string): void {
+  const file = readAccounts();
+  file.accounts = file.accounts.filter((a) => a.uuid !== uuid);
+  if (file.active === uuid || !file.accounts.some((a) => a.uuid === file.active)) file.active = file.accounts[0]?.uuid ?? null;
+  writeAccounts(file);
+}
+
+/** Records an account's changed skin address (null for the default skin). */
+export function setSkin(uuid: string, skin?: string | null): void {
+  const file = readAccounts();
+  const found = file.accounts.find((a) => a.uuid === uuid);
+  if (!found) return;
+  found.skin = skin ?? null;
+  writeAccounts(file);
+}
+
+/** The active account with a valid access token, refreshed through Microsoft when it has expired. */
+export async function getLaunchAccount(settingsClientId: string, opts: AuthOptions = {}): Promise<LaunchAccount> {
+  const clock = opts.clock ?? realClock;
+  const c = await tokenCrypt();
+  // From here to the refresh hand-off nothing yields, so a caller either sees the refreshed
+  // record or joins the refresh in flight.
+  const file = readAccounts();
+  const rec = file.accounts.find((a) => a.uuid === file.active);
+  if (!rec) throw new Error(MSG.noAccount);
+  const mode: AuthMode = rec.mode === 'live' ? 'live' : 'azure';
+  const clientId = mode === 'azure' ? rec.clientId || settingsClientId : '';
+  if (rec.expiresAt > clock.now()) {
+    return { uuid: rec.uuid, name: rec.name, xuid: rec.xuid, accessToken: open(c, rec.accessToken), clientId };
+  }
+  let pending = refreshing.get(rec.uuid);
+  if (!pending) {
+    pending = refresh(c, rec, mode, clientId, opts).finally(() => refreshing.delete(rec.uuid));
+    refreshing.set(rec.uuid, pending);
+  }
+  return pending;
+}
+
+async function refresh(c: Crypt, rec: Account, mode: AuthMode, clientId: string, opts: AuthOptions): Promise<LaunchAccount> {
+  const refreshToken = open(c, rec.refreshToken);
+  const r =
+    mode === 'live'
+      ? await form(
+          LIVE.tokenUrl,
+          { client_id: LIVE.clientId, grant_type: 'refresh_token', redirect_uri: LIVE.redirectUrl, scope: LIVE.scope, refresh_token: refreshToken },
+          opts,
+        )
+      : await form(AZURE.tokenUrl, { grant_type: 'refresh_token', client_id: clientId, scope: AZURE.scope, refresh_token: refreshToken }, opts);
+  const msToken = str(r.json.access_token);
+  if (!r.ok || !msToken) throw new Error(MSG.sessionExpired);
+  const login = await minecraftFromMsToken(msToken, mode, opts);
+  await storeAccount(login, str(r.json.refresh_token) || refreshToken, mode, clientId);
+  return { uuid: login.uuid, name: login.name, xuid: login.xuid, accessToken: login.accessToken, clientId };
+}
+
+/** A sealed token opened; one sealed by another user or machine reads as an expired session. */
+function open(c: Crypt, sealed: string): string {
+  try {
+    return c.decrypt(sealed);
+  } catch {
+    throw new Error(MSG.sessionExpired);
+  }
+}
+
+function accountsFile(): string {
+  return path.join(paths().config, 'accounts.json');
+}
+
+function readAccounts(): AccountStore {
+  const raw = readJson<unknown>(accountsFile(), {});
+  if (!isRecord(raw)) return { active: null, accounts: [] };
+  const accounts = Array.isArray(raw.accounts) ? raw.accounts.filter((a): a is Account => isRecord(a) && typeof a.uuid === 'string') : [];
+  return { active: typeof raw.active === 'string' ? raw.active : null, accounts };
+}
+
+function writeAccounts(file: AccountStore): void {
+  writeJson(accountsFile(), { active: file.active, accounts: file.accounts });
+}
+
+function summary(a: { uuid: string; name: string; skin?: string | null }): AccountSummary {
+  return { uuid: a.uuid, name: typeof a.name === 'string' ? a.name : '', skin: typeof a.skin === 'string' ? a.skin : null };
+}
+
+async function post(url: string, body: string, headers: Record<string, string>, opts: AuthOptions): Promise<PostResult> {
+  const res = await fetchRetry(url, { method: 'POST', headers, body, clock: opts.clock });
+  return { ok: res.status >= 200 && res.status < 300, status: res.status, json: parseRecord(res.body.toString('utf8')) };
+}
+
+function parseRecord(text: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isRecord(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function str(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+function positive(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined;
 }

@@ -1,5 +1,30 @@
 // Forge and NeoForge: loader versions, installers, profiles and the client installation.
-import type { Instance } from '../shared/types.js';
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Instance, LoaderVersionEntry } from '../shared/types.js';
+import { download, downloadAll, fetchRetry, realClock, sha1File, type Clock, type DownloadJob } from './http.js';
+import { mavenPath, paths, type DataPaths } from './paths.js';
+import { currentPlatform, type Platform } from './platform.js';
+import { readEntry } from './unzip.js';
+
+export type ForgeLoader = 'forge' | 'neoforge';
+
+export const LOADERS: readonly ForgeLoader[] = ['forge', 'neoforge'];
+
+/** The loader's name as messages show it. */
+export const NAME: Record<ForgeLoader, string> = { forge: 'Forge', neoforge: 'NeoForge' };
+
+export const FORGE_MAVEN = 'https://maven.minecraftforge.net/';
+export const FORGE_FILES = 'https://files.minecraftforge.net/';
+export const NEOFORGE_MAVEN = 'https://maven.neoforged.net/';
+export const NEOFORGE_RELEASES = `${NEOFORGE_MAVEN}releases/`;
+export const MOJANG_LIBRARIES = 'https://libraries.minecraft.net/';
+export const MAVEN_CENTRAL = 'https://repo1.maven.org/maven2/';
+
+/** Where legacy installers' libraries are looked for, in this order, after the library's own base. */
+export const MIRRORS: readonly string[] = [FORGE_MAVEN, MOJANG_LIBRARIES, MAVEN_CENTRAL, NEOFORGE_RELEASES];
 
 export interface LoaderProfile {
   /** The loader's version document. */
@@ -17,20 +42,633 @@ export interface InstallProgress {
   total?: number;
 }
 
-export interface InstallOptions {
+/** The world the module reads: the data folders and the clock of the list cache. */
+export interface ForgeOptions {
+  paths?: DataPaths;
+  clock?: Clock;
+}
+
+export interface InstallOptions extends ForgeOptions {
   java: string;
   clientJar: string;
   progress?: (p: InstallProgress) => void;
+  platform?: Platform;
 }
 
-const NOT_READY = 'Forge und NeoForge werden in dieser Version noch nicht unterstützt';
-
-/** The loader profile of a Forge or NeoForge version, fetched from its installer when not stored. */
-export async function versionJson(_loader: string, _gameVersion: string, _loaderVersion: string | null): Promise<LoaderProfile> {
-  throw new Error(NOT_READY);
+export function isForgeLike(loader: unknown): loader is ForgeLoader {
+  return loader === 'forge' || loader === 'neoforge';
 }
 
-/** Runs the client side of a modern installer once per loader version. */
-export async function install(_instance: Pick<Instance, 'loader' | 'version' | 'loaderVersion'>, _options: InstallOptions): Promise<void> {
-  throw new Error(NOT_READY);
+/**
+ * Compares the runs of digits of two version texts from the left; a missing number counts
+ * as 0 and everything that is not a digit only separates numbers.
+ */
+export function cmpVersion(a: string, b: string): number {
+  const x = numbersOf(a);
+  const y = numbersOf(b);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = compareDigits(x[i] ?? '0', y[i] ?? '0');
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+/** The game version a NeoForge version belongs to, or null (21.1.77 -> 1.21.1, 26.1.0.3 -> 26.1). */
+export function neoToMc(version: string): string | null {
+  const pieces = version.split(/[.-]/);
+  const first = pieces[0] ?? '';
+  if (!/^\d+$/.test(first)) return null;
+  const a = Number(first);
+  if (a === 0) return null;
+  // A text with fewer pieces than the scheme has reads its missing pieces as 0.
+  const second = pieces[1] || '0';
+  const third = pieces[2] || '0';
+  if (a >= 26) return third === '0' ? `${a}.${second}` : `${a}.${second}.${third}`;
+  return second === '0' ? `1.${a}` : `1.${a}.${second}`;
+}
+
+/** Every character other than letters, digits, ".", "_" and "-" becomes "_". */
+export function safeId(text: string): string {
+  return text.replace(/[^A-Za-z0-9._-]/g, '_');
+}
+
+/** The id (and folder name) of a stored loader profile. */
+export function profileId(loader: ForgeLoader, gameVersion: string, version: string): string {
+  if (loader === 'forge') return safeId(`forge-${version}`);
+  return safeId(version.startsWith(`${gameVersion}-`) ? `neoforge-${version}` : `neoforge-${gameVersion}-${version}`);
+}
+
+/** The build of a Forge version text: what follows the game version, without a repeated "-<game version>". */
+export function forgeBuild(version: string, gameVersion: string): string {
+  let build = version.startsWith(`${gameVersion}-`) ? version.slice(gameVersion.length + 1) : version;
+  if (build.endsWith(`-${gameVersion}`)) build = build.slice(0, -(gameVersion.length + 1));
+  return build;
+}
+
+/** The text of every <version> element of a Maven metadata document, in document order. */
+export function mavenVersions(xml: string): string[] {
+  const out: string[] = [];
+  for (const m of xml.matchAll(/<version>\s*([^<]*?)\s*<\/version>/g)) out.push(decodeXml(m[1] ?? ''));
+  return out;
+}
+
+/** Forge's versions of one game version, newest build first, with the promoted build marked. */
+export function forgeEntries(all: readonly string[], promos: Record<string, unknown>, gameVersion: string): LoaderVersionEntry[] {
+  const recommended = promos[`${gameVersion}-recommended`];
+  return all
+    .filter((v) => v.split('-')[0] === gameVersion)
+    .map((v) => ({ v, build: forgeBuild(v, gameVersion) }))
+    .sort((a, b) => cmpVersion(b.build, a.build))
+    .map(({ v, build }) => ({ version: v, stable: true, recommended: typeof recommended === 'string' && recommended === build }));
+}
+
+/** NeoForge's versions of one game version, newest first; pre-releases are not stable. */
+export function neoforgeEntries(all: readonly string[], for1201: readonly string[], gameVersion: string): LoaderVersionEntry[] {
+  const list = gameVersion === '1.20.1' ? [...for1201] : all.filter((v) => neoToMc(v) === gameVersion);
+  return list
+    .sort((a, b) => cmpVersion(b, a))
+    .map((v) => ({ version: v, stable: !/beta|alpha|rc/i.test(v), recommended: false }));
+}
+
+/** The entry to use when an instance names no loader version. */
+export function pickFrom(entries: readonly LoaderVersionEntry[], loader: ForgeLoader, gameVersion: string): string {
+  const chosen = entries.find((e) => e.recommended) ?? entries.find((e) => e.stable) ?? entries[0];
+  if (!chosen) throw new Error(`${NAME[loader]} unterstützt Minecraft ${gameVersion} nicht`);
+  return chosen.version;
+}
+
+/** The game versions a Forge version list covers, in list order. */
+export function forgeGameVersions(all: readonly string[]): string[] {
+  return [...new Set(all.map((v) => v.split('-')[0] ?? v))];
+}
+
+/** The game versions a NeoForge version list covers, with 1.20.1 last when its own list has versions. */
+export function neoforgeGameVersions(all: readonly string[], for1201: readonly string[]): string[] {
+  const out = new Set<string>();
+  for (const v of all) {
+    const mc = neoToMc(v);
+    if (mc !== null) out.add(mc);
+  }
+  if (for1201.length > 0) out.add('1.20.1');
+  return [...out];
+}
+
+/**
+ * A Maven base as downloads use it: https instead of http, the old files host's maven folder
+ * moved to the Forge Maven repository, exactly one trailing "/".
+ */
+export function normaliseBase(base: string): string {
+  let b = base.trim().replace(/^http:\/\//i, 'https://');
+  const old = /^https:\/\/files\.minecraftforge\.net\/maven(?=\/|$)/i;
+  if (old.test(b)) b = FORGE_MAVEN + b.replace(old, '');
+  return b.replace(/\/+$/, '') + '/';
+}
+
+/** The bases a legacy library is tried on: its own first, then the mirrors, each once. */
+export function mirrorBases(preferred?: string | null): string[] {
+  const all = [...(preferred ? [preferred] : []), ...MIRRORS].map(normaliseBase);
+  return [...new Set(all)];
+}
+
+/** The processors an installation runs on the client: those for every side and those naming "client". */
+export function clientProcessors<T extends { sides?: unknown }>(processors: readonly T[]): T[] {
+  return processors.filter((p) => !Array.isArray(p.sides) || p.sides.includes('client'));
+}
+
+/**
+ * A `data` value as the processors see it: "[coordinate]" is its library path, "'text'" the
+ * bare text, "/entry" a file of the installer written into the work folder; else the text.
+ */
+export async function dataValue(
+  text: string,
+  libraryPath: (coordinate: string) => string,
+  installerFile: (entry: string) => Promise<string>,
+): Promise<string> {
+  if (/^\[.+\]$/s.test(text)) return libraryPath(text.slice(1, -1));
+  if (text.length >= 2 && text.startsWith("'") && text.endsWith("'")) return text.slice(1, -1);
+  if (text.startsWith('/')) return installerFile(text);
+  return text;
+}
+
+/** Fills a processor argument or output: "[coordinate]" whole, else every known {NAME}. */
+export function substitute(text: string, vars: Readonly<Record<string, string>>, libraryPath: (coordinate: string) => string): string {
+  if (/^\[.+\]$/s.test(text)) return libraryPath(text.slice(1, -1));
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.prototype.hasOwnProperty.call(vars, name) ? (vars[name] as string) : whole));
+}
+
+/** The file of a Maven coordinate under the libraries folder; a coordinate that climbs out of it is refused. */
+export function libraryFile(coordinate: string, libraries = paths().libraries): string {
+  return inside(libraries, mavenPath(coordinate));
+}
+
+/** `relative` under `base`, refusing anything that would land outside it. */
+export function inside(base: string, relative: string): string {
+  const root = path.resolve(base);
+  const target = path.resolve(root, relative.replace(/\\/g, '/').replace(/^\/+/, ''));
+  if (!target.startsWith(root + path.sep)) throw new Error(`Ungültiger Pfad im Installer: ${relative}`);
+  return target;
+}
+
+/** Forge or NeoForge versions of a game version, newest first. */
+export async function loaderVersions(loader: string, gameVersion: string, o: ForgeOptions = {}): Promise<LoaderVersionEntry[]> {
+  if (loader === 'forge') return forgeEntries(await forgeVersionList(o), await forgePromotions(o), gameVersion);
+  if (loader === 'neoforge') {
+    if (gameVersion === '1.20.1') return neoforgeEntries([], await neoforge1201List(o), gameVersion);
+    return neoforgeEntries(await neoforgeVersionList(o), [], gameVersion);
+  }
+  throw new Error(`Unbekannter Loader: ${loader}`);
+}
+
+/** The loader version an instance that names none uses: recommended, else stable, else newest. */
+export async function pickLoaderVersion(loader: string, gameVersion: string, o: ForgeOptions = {}): Promise<string> {
+  const entries = await loaderVersions(loader, gameVersion, o);
+  return pickFrom(entries, loader as ForgeLoader, gameVersion);
+}
+
+/** The game versions the loader exists for; empty for other loaders. */
+export async function gameVersions(loader: string, o: ForgeOptions = {}): Promise<string[]> {
+  if (loader === 'forge') return forgeGameVersions(await forgeVersionList(o));
+  if (loader === 'neoforge') {
+    const all = await neoforgeVersionList(o);
+    const for1201 = await neoforge1201List(o).catch(() => []);
+    return neoforgeGameVersions(all, for1201);
+  }
+  return [];
+}
+
+/** The installer of a loader version, downloaded once into the installer cache and kept. */
+export async function getInstaller(loader: ForgeLoader, gameVersion: string, version: string, o: ForgeOptions = {}): Promise<string> {
+  const p = o.paths ?? paths();
+  const v = encodeURIComponent(version);
+  let url: string;
+  if (loader === 'forge') url = `${FORGE_MAVEN}net/minecraftforge/forge/${v}/forge-${v}-installer.jar`;
+  else if (gameVersion === '1.20.1') url = `${NEOFORGE_RELEASES}net/neoforged/forge/${v}/forge-${v}-installer.jar`;
+  else url = `${NEOFORGE_RELEASES}net/neoforged/neoforge/${v}/neoforge-${v}-installer.jar`;
+  const file = inside(path.join(p.cache, 'installers'), url.slice(url.lastIndexOf('/') + 1));
+  await download(url, file, { clock: o.clock });
+  return file;
+}
+
+/** A JSON entry of an installer, a leading "/" of the name and a byte-order mark dropped. */
+export async function readJsonEntry(installer: string, name: string): Promise<unknown> {
+  const bytes = await readEntry(installer, name.replace(/^\//, ''));
+  if (!bytes) throw new Error(`Installer unvollständig (${name} fehlt)`);
+  return JSON.parse(Buffer.from(bytes).toString('utf8').replace(/^\ufeff/, ''));
+}
+
+/** Writes a library the installer carries under maven/ into the libraries folder, unless it is there already. */
+export async function extractFromInstaller(installer: string, relativePath: string, o: ForgeOptions = {}): Promise<string | undefined> {
+  const dest = inside((o.paths ?? paths()).libraries, relativePath);
+  if (nonEmpty(dest)) return dest;
+  const bytes = await readEntry(installer, `maven/${relativePath.replace(/\\/g, '/').replace(/^\/+/, '')}`);
+  if (!bytes) return undefined;
+  writeAtomic(dest, bytes);
+  return dest;
+}
+
+/** Fetches a library from its own base or the first mirror that has it; the address that worked. */
+export async function downloadMirrored(relativePath: string, preferred?: string | null, o: ForgeOptions = {}): Promise<string> {
+  const dest = inside((o.paths ?? paths()).libraries, relativePath);
+  const rel = relativePath.replace(/\\/g, '/').replace(/^\/+/, '');
+  let last: unknown;
+  for (const base of mirrorBases(preferred)) {
+    try {
+      await download(base + rel, dest, { clock: o.clock });
+      return base + rel;
+    } catch (err) {
+      last = err;
+    }
+  }
+  throw last;
+}
+
+/** The loader profile of a Forge or NeoForge version, built from its installer once and then read from disk. */
+export async function versionJson(
+  loader: string,
+  gameVersion: string,
+  loaderVersion: string | null,
+  o: ForgeOptions = {},
+): Promise<LoaderProfile> {
+  if (!isForgeLike(loader)) throw new Error(`Unbekannter Loader: ${loader}`);
+  const version = loaderVersion || (await pickLoaderVersion(loader, gameVersion, o));
+  const id = profileId(loader, gameVersion, version);
+  const p = o.paths ?? paths();
+  const file = path.join(p.versions, id, `${id}.json`);
+  const stored = readStoredProfile(file);
+  if (stored) return { json: stored, loaderVersion: version, id };
+  let pending = building.get(file);
+  if (!pending) {
+    pending = buildProfile(loader, gameVersion, version, id, file, o).finally(() => building.delete(file));
+    building.set(file, pending);
+  }
+  return pending;
+}
+
+/**
+ * Runs the client processors of a modern installer once per loader version. Calls for a loader
+ * version whose installation is under way wait for it instead of running the processors again.
+ */
+export async function install(instance: Pick<Instance, 'loader' | 'version' | 'loaderVersion'>, options: InstallOptions): Promise<void> {
+  const loader = instance.loader;
+  if (!isForgeLike(loader)) throw new Error(`Unbekannter Loader: ${loader}`);
+  const profile = await versionJson(loader, instance.version, instance.loaderVersion, options);
+  const key = path.join((options.paths ?? paths()).versions, profile.id);
+  let pending = installing.get(key);
+  if (!pending) {
+    pending = runInstall(loader, instance.version, profile, options).finally(() => installing.delete(key));
+    installing.set(key, pending);
+  }
+  return pending;
+}
+
+/** The Main-Class of a jar's manifest, or null when it names none. */
+export async function mainClassOf(jar: string): Promise<string | null> {
+  const bytes = await readEntry(jar, 'META-INF/MANIFEST.MF');
+  if (!bytes) return null;
+  // Manifest lines longer than 72 bytes go on in lines that begin with one blank.
+  const lines = Buffer.from(bytes).toString('utf8').split(/\r\n|\r|\n/);
+  const joined: string[] = [];
+  for (const line of lines) {
+    if (line.startsWith(' ') && joined.length > 0) joined[joined.length - 1] += line.slice(1);
+    else joined.push(line);
+  }
+  for (const line of joined) {
+    const m = /^main-class:(.*)$/i.exec(line);
+    if (m) return m[1]?.trim() || null;
+  }
+  return null;
+}
+
+/**
+ * Starts one Java process without a window or input and waits for it. A failure carries the
+ * last four non-blank lines of its output joined by " | ", else its exit code.
+ */
+export function run(java: string, args: readonly string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const kept: string[] = [];
+    const keep = (line: string) => {
+      if (line.trim() === '') return;
+      kept.push(line);
+      if (kept.length > KEPT_LINES) kept.shift();
+    };
+    let child: ChildProcess;
+    try {
+      child = spawn(java, [...args], { cwd, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    } catch (err) {
+      reject(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
+    const flushers = [child.stdout, child.stderr].map((stream) => {
+      let rest = '';
+      stream?.setEncoding('utf8');
+      stream?.on('data', (chunk: string) => {
+        const parts = (rest + chunk).split(/\r?\n/);
+        rest = parts.pop() ?? '';
+        parts.forEach(keep);
+      });
+      return () => {
+        keep(rest.replace(/\r$/, ''));
+        rest = '';
+      };
+    });
+    child.on('error', (err) => reject(err));
+    child.on('close', (code, signal) => {
+      flushers.forEach((flush) => flush());
+      if (code === 0) resolve();
+      else reject(new Error(kept.length > 0 ? kept.slice(-4).join(' | ') : `Exit-Code ${code ?? signal ?? 'unbekannt'}`));
+    });
+  });
+}
+
+const KEPT_LINES = 12;
+const LIST_MAX_AGE = 15 * 60 * 1000;
+const LIST_TIMEOUT = 30000;
+const MARKER = '.orvex-installed';
+
+const lists = new Map<string, { at: number; value: unknown }>();
+const building = new Map<string, Promise<LoaderProfile>>();
+const installing = new Map<string, Promise<void>>();
+
+async function cached<T>(url: string, file: string, parse: (text: string) => T, o: ForgeOptions): Promise<T> {
+  const clock = o.clock ?? realClock;
+  const hit = lists.get(url);
+  if (hit && clock.now() - hit.at < LIST_MAX_AGE) return hit.value as T;
+  const stored = path.join((o.paths ?? paths()).cache, 'loaders', file);
+  try {
+    const r = await fetchRetry(url, { timeout: LIST_TIMEOUT, clock });
+    if (r.status < 200 || r.status > 299) throw new Error(`HTTP ${r.status} bei ${url}`);
+    const text = r.body.toString('utf8');
+    const value = parse(text);
+    lists.set(url, { at: clock.now(), value });
+    writeAtomic(stored, text);
+    return value;
+  } catch (err) {
+    let text: string;
+    try {
+      text = fs.readFileSync(stored, 'utf8');
+    } catch {
+      throw err;
+    }
+    return parse(text);
+  }
+}
+
+function forgeVersionList(o: ForgeOptions): Promise<string[]> {
+  return cached(`${FORGE_MAVEN}net/minecraftforge/forge/maven-metadata.xml`, 'forge-maven-metadata.xml', parseMetadata, o);
+}
+
+async function forgePromotions(o: ForgeOptions): Promise<Record<string, unknown>> {
+  try {
+    return await cached(`${FORGE_FILES}net/minecraftforge/forge/promotions_slim.json`, 'forge-promotions.json', (text) => {
+      const promos = (JSON.parse(text) as { promos?: unknown } | null)?.promos;
+      return typeof promos === 'object' && promos !== null && !Array.isArray(promos) ? (promos as Record<string, unknown>) : {};
+    }, o);
+  } catch {
+    return {};
+  }
+}
+
+function neoforgeVersionList(o: ForgeOptions): Promise<string[]> {
+  return cached(`${NEOFORGE_MAVEN}api/maven/versions/releases/net/neoforged/neoforge`, 'neoforge-versions.json', versionsOf, o);
+}
+
+function neoforge1201List(o: ForgeOptions): Promise<string[]> {
+  return cached(`${NEOFORGE_MAVEN}api/maven/versions/releases/net/neoforged/forge`, 'neoforge-1.20.1-versions.json', (text) =>
+    versionsOf(text).filter((v) => v.startsWith('1.20.1-')), o);
+}
+
+function parseMetadata(xml: string): string[] {
+  // A page that is no metadata (a portal's login page, say) must not replace the stored copy.
+  if (!/<metadata[\s>]/.test(xml)) throw new Error('Ungültige Maven-Metadaten');
+  return mavenVersions(xml);
+}
+
+function versionsOf(text: string): string[] {
+  const versions = (JSON.parse(text) as { versions?: unknown } | null)?.versions;
+  return Array.isArray(versions) ? versions.filter((v): v is string => typeof v === 'string') : [];
+}
+
+function readStoredProfile(file: string): Record<string, unknown> | null {
+  try {
+    const json: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return isRecord(json) ? json : null;
+  } catch {
+    return null;
+  }
+}
+
+async function buildProfile(loader: ForgeLoader, gameVersion: string, version: string, id: string, file: string, o: ForgeOptions): Promise<LoaderProfile> {
+  const installer = await getInstaller(loader, gameVersion, version, o);
+  const profile = asRecord(await readJsonEntry(installer, 'install_profile.json'));
+  const json = isRecord(profile.versionInfo)
+    ? await legacyProfile(installer, profile, o)
+    : await modernProfile(installer, profile, o);
+  json.id = id;
+  delete json.jar;
+  writeAtomic(file, JSON.stringify(json, null, 2));
+  return { json, loaderVersion: version, id };
+}
+
+async function legacyProfile(installer: string, profile: Record<string, unknown>, o: ForgeOptions): Promise<Record<string, unknown>> {
+  const p = o.paths ?? paths();
+  const json = structuredClone(profile.versionInfo) as Record<string, unknown>;
+  const installPart = asRecord(profile.install);
+  const libraries: Record<string, unknown>[] = [];
+  for (const raw of Array.isArray(json.libraries) ? json.libraries : []) {
+    const lib = asRecord(raw);
+    if (lib.clientreq === false || typeof lib.name !== 'string') continue;
+    const rel = mavenPath(lib.name);
+    if (lib.name === installPart.path) {
+      const dest = inside(p.libraries, rel);
+      if (!nonEmpty(dest)) {
+        const bytes = typeof installPart.filePath === 'string' ? await readEntry(installer, installPart.filePath) : undefined;
+        if (!bytes) throw new Error('Installer unvollständig (universal jar fehlt)');
+        writeAtomic(dest, bytes);
+      }
+      libraries.push({ name: lib.name, downloads: { artifact: { path: rel, url: '' } } });
+      continue;
+    }
+    try {
+      const url = await downloadMirrored(rel, typeof lib.url === 'string' ? lib.url : null, o);
+      libraries.push({ name: lib.name, downloads: { artifact: { path: rel, url } } });
+    } catch (err) {
+      if (lib.clientreq === true) throw err;
+    }
+  }
+  json.libraries = libraries;
+  return json;
+}
+
+async function modernProfile(installer: string, profile: Record<string, unknown>, o: ForgeOptions): Promise<Record<string, unknown>> {
+  const json = asRecord(await readJsonEntry(installer, typeof profile.json === 'string' && profile.json ? profile.json : '/version.json'));
+  for (const list of [json.libraries, profile.libraries]) {
+    for (const lib of Array.isArray(list) ? list : []) {
+      const artifact = artifactOf(lib);
+      if (artifact?.path && !artifact.url) await extractFromInstaller(installer, artifact.path, o);
+    }
+  }
+  return json;
+}
+
+async function runInstall(loader: ForgeLoader, gameVersion: string, profile: LoaderProfile, options: InstallOptions): Promise<void> {
+  const p = options.paths ?? paths();
+  const folder = path.join(p.versions, profile.id);
+  const marker = path.join(folder, MARKER);
+  if (fs.existsSync(marker)) return;
+  const name = NAME[loader];
+  const label = `${name} wird installiert`;
+  const report = (done: number, total: number) => options.progress?.({ stage: 'loader', label, done, total });
+  const installer = await getInstaller(loader, gameVersion, profile.loaderVersion, options);
+  const ip = asRecord(await readJsonEntry(installer, 'install_profile.json'));
+  const processors = Array.isArray(ip.processors) ? ip.processors.map(asRecord) : [];
+  if (isRecord(ip.versionInfo) || processors.length === 0) {
+    writeMarker(marker, profile.loaderVersion);
+    return;
+  }
+
+  const jobs: DownloadJob[] = [];
+  for (const lib of Array.isArray(ip.libraries) ? ip.libraries : []) {
+    const artifact = artifactOf(lib);
+    if (!artifact?.path) continue;
+    if (!artifact.url) await extractFromInstaller(installer, artifact.path, options);
+    else jobs.push({ url: artifact.url, dest: inside(p.libraries, artifact.path), sha1: artifact.sha1 ?? '', size: artifact.size ?? null });
+  }
+  await downloadAll(jobs, { onProgress: (done) => report(done, jobs.length * 4), clock: options.clock });
+
+  const work = inside(path.join(p.cache, 'installers'), `${profile.id}-data`);
+  fs.mkdirSync(work, { recursive: true });
+  const lib = (coordinate: string) => libraryFile(coordinate, p.libraries);
+  const vars: Record<string, string> = {
+    SIDE: 'client',
+    MINECRAFT_JAR: options.clientJar,
+    MINECRAFT_VERSION: gameVersion,
+    ROOT: p.root,
+    INSTALLER: installer,
+    LIBRARY_DIR: p.libraries,
+  };
+  for (const [key, entry] of Object.entries(asRecord(ip.data))) {
+    const text = typeof asRecord(entry).client === 'string' ? (asRecord(entry).client as string) : '';
+    vars[key] = await dataValue(text, lib, async (value) => {
+      const bytes = await readEntry(installer, value.slice(1));
+      if (!bytes) throw new Error(`Installer unvollständig (${value} fehlt)`);
+      const dest = inside(work, value);
+      writeAtomic(dest, bytes);
+      return dest;
+    });
+  }
+
+  const separator = (options.platform ?? currentPlatform()).classPathSeparator;
+  const run1 = clientProcessors(processors);
+  const n = run1.length;
+  for (const [i, proc] of run1.entries()) {
+    report(n + 3 * i, 4 * n);
+    const outputs = Object.entries(asRecord(proc.outputs)).map(([file, sha]) => [substitute(file, vars, lib), substitute(String(sha), vars, lib)] as const);
+    if (outputs.length > 0 && (await allMatch(outputs))) continue;
+    const coordinate = String(proc.jar);
+    const jar = lib(coordinate);
+    const classpath = [jar, ...(Array.isArray(proc.classpath) ? proc.classpath : []).map((c) => lib(String(c)))].join(separator);
+    const mainClass = await mainClassOf(jar);
+    if (!mainClass) throw new Error(`Main-Class fehlt in ${path.basename(jar)}`);
+    const args = (Array.isArray(proc.args) ? proc.args : []).map((a) => substitute(String(a), vars, lib));
+    try {
+      await run(options.java, ['-cp', classpath, mainClass, ...args], work);
+    } catch (err) {
+      throw new Error(`${name}-Installation fehlgeschlagen (${coordinate.split(':')[1] ?? coordinate}): ${messageOf(err)}`);
+    }
+    for (const [file, sha] of outputs) {
+      if (!(await hasSha1(file, sha))) throw new Error(`${name}-Installation fehlgeschlagen: Prüfsumme von ${path.basename(file)} stimmt nicht`);
+    }
+  }
+
+  try {
+    fs.rmSync(work, { recursive: true, force: true });
+  } catch {
+    // A work folder held open by a virus scanner only costs disk space.
+  }
+  writeMarker(marker, profile.loaderVersion);
+}
+
+async function allMatch(outputs: readonly (readonly [string, string])[]): Promise<boolean> {
+  for (const [file, sha] of outputs) if (!(await hasSha1(file, sha))) return false;
+  return true;
+}
+
+async function hasSha1(file: string, sha1: string): Promise<boolean> {
+  try {
+    return (await sha1File(file)) === sha1.trim().toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+interface Artifact {
+  path?: string;
+  url?: string;
+  sha1?: string;
+  size?: number;
+}
+
+function artifactOf(lib: unknown): Artifact | undefined {
+  const artifact = asRecord(asRecord(asRecord(lib).downloads).artifact);
+  if (typeof artifact.path !== 'string' || artifact.path === '') return undefined;
+  return {
+    path: artifact.path,
+    url: typeof artifact.url === 'string' ? artifact.url : '',
+    sha1: typeof artifact.sha1 === 'string' ? artifact.sha1 : '',
+    size: typeof artifact.size === 'number' ? artifact.size : undefined,
+  };
+}
+
+function writeMarker(marker: string, loaderVersion: string): void {
+  writeAtomic(marker, loaderVersion);
+}
+
+function writeAtomic(file: string, data: string | Uint8Array): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.tmp`;
+  try {
+    fs.writeFileSync(tmp, data);
+    fs.renameSync(tmp, file);
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+}
+
+function nonEmpty(file: string): boolean {
+  try {
+    return fs.statSync(file).size > 0;
+  } catch {
+    return false;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function numbersOf(text: string): string[] {
+  return (text.match(/\d+/g) ?? []).map((d) => d.replace(/^0+(?=\d)/, ''));
+}
+
+// Digit runs compared as numbers of any length, without the rounding of floating point.
+function compareDigits(a: string, b: string): number {
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function decodeXml(text: string): string {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
 }

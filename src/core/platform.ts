@@ -18,10 +18,29 @@ export interface Platform {
   classPathSeparator: string;
   /** Path module whose separators fit the platform. */
   path: typeof path.win32;
+  /** What version rules compare with `os.arch`: "x86_64" for 64-bit x86 and Arm processes, else "x86". */
+  osArch: 'x86_64' | 'x86';
+  /** What "${arch}" becomes in a natives classifier: "32" in a 32-bit x86 process, else "64". */
+  archBits: '32' | '64';
+  /** The key of the `natives` map of a library. */
+  nativesKey: 'windows' | 'linux' | 'osx';
+  /** The platform key of Mojang's Java runtime index. */
+  runtimeKey: string;
+  /** The key used when the index has no object for `runtimeKey`. */
+  runtimeFallbackKey: string;
+  /** The windowless Java executable inside a runtime component, relative with forward slashes. */
+  javaw: string;
+  /** The console Java executable inside a runtime component. */
+  javaConsole: string;
+  /** Whether runtime files marked executable need their execute bit set. */
+  executableBits: boolean;
+  /** The longest command line the system accepts in characters, or 0 for no practical limit. */
+  maxCommandLine: number;
 }
 
 export function platformFor(kind: NodeJS.Platform, arch: string, release = os.release(), osType = os.type()): Platform {
   const osName = kind === 'win32' ? 'windows' : kind === 'darwin' ? 'osx' : 'linux';
+  const is64 = arch === 'x64' || arch === 'arm64';
   return {
     kind,
     osName,
@@ -30,6 +49,15 @@ export function platformFor(kind: NodeJS.Platform, arch: string, release = os.re
     release,
     classPathSeparator: kind === 'win32' ? ';' : ':',
     path: kind === 'win32' ? path.win32 : path.posix,
+    osArch: is64 ? 'x86_64' : 'x86',
+    archBits: arch === 'ia32' ? '32' : '64',
+    nativesKey: osName,
+    runtimeKey: runtimeKeyFor(osName, arch),
+    runtimeFallbackKey: osName === 'windows' ? 'windows-x64' : osName === 'osx' ? 'mac-os' : 'linux',
+    javaw: kind === 'win32' ? 'bin/javaw.exe' : 'bin/java',
+    javaConsole: kind === 'win32' ? 'bin/java.exe' : 'bin/java',
+    executableBits: kind !== 'win32',
+    maxCommandLine: kind === 'win32' ? 32767 : 0,
   };
 }
 
@@ -44,4 +72,10 @@ export function currentPlatform(): Platform {
 /** Windows as the launcher's users have it; tests pin it to check the Windows values. */
 export function windowsPlatform(arch = 'x64', release = '10.0.22631'): Platform {
   return platformFor('win32', arch, release, 'Windows_NT');
+}
+
+function runtimeKeyFor(osName: Platform['osName'], arch: string): string {
+  if (osName === 'windows') return arch === 'arm64' ? 'windows-arm64' : arch === 'x64' ? 'windows-x64' : 'windows-x86';
+  if (osName === 'osx') return arch === 'arm64' ? 'mac-os-arm64' : 'mac-os';
+  return arch === 'ia32' ? 'linux-i386' : 'linux';
 }

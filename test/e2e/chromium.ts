@@ -20,7 +20,7 @@ export interface Launcher {
 export async function startLauncher(env: NodeJS.ProcessEnv = {}, appdata = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-e2e-'))): Promise<Launcher> {
   const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], {
     cwd: ROOT,
-    env: { ...process.env, APPDATA: appdata, ORVEX_HEADLESS: '1', ...env },
+    env: { ...process.env, APPDATA: appdata, XDG_CONFIG_HOME: path.join(appdata, 'config-home'), ORVEX_HEADLESS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

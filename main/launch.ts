@@ -1,0 +1,302 @@
+// Launch orchestration: from a click on Play to a running game, the registry of running
+// games, the handling of a game's exit, ending a game, and what the presence shows.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { getLaunchAccount, type LaunchAccount } from '../src/core/auth.js';
+import * as discord from '../src/core/discord.js';
+import * as game from '../src/core/game.js';
+import { install } from '../src/core/modrinth.js';
+import * as orvexmod from '../src/core/orvexmod.js';
+import { syncResourcePackCompat } from '../src/core/packs.js';
+import { instanceDir } from '../src/core/paths.js';
+import { currentPlatform, type Platform } from '../src/core/platform.js';
+import * as store from '../src/core/store.js';
+import * as waypoints from '../src/core/waypoints.js';
+import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
+import type { Instance, ModEntry, Settings } from '../src/shared/types.js';
+import { modsDir, send, serial } from './frame.js';
+import { host } from './host.js';
+import { playing, running } from './state.js';
+
+export type { LaunchAccount };
+
+/** One progress report of the game preparation. */
+export interface PrepareReport {
+  stage?: string;
+  label?: string;
+  done?: number;
+  total?: number;
+}
+
+/** The part of a prepared game the orchestration reads; the rest goes on to the process start. */
+export interface PreparedLike {
+  loaderVersion?: string | null;
+}
+
+export interface StartHooks {
+  onLog: (line: { level: GameLogEvent['level']; line: string }) => void;
+  onExit: (code: number | null) => void;
+  extraJvmArgs: string[] | null;
+  extraGameArgs: string[] | null;
+}
+
+/** The other modules a launch uses; tests and not-yet-built areas replace them. */
+export interface LaunchDeps {
+  getLaunchAccount: (clientId: string) => Promise<LaunchAccount>;
+  prepare: (run: Instance, progress: (p: PrepareReport) => void) => Promise<PreparedLike>;
+  launch: (run: Instance, account: LaunchAccount, settings: Settings, prepared: PreparedLike, hooks: StartHooks) => ChildProcess | Promise<ChildProcess>;
+  installMod: (projectId: string, record: Instance, modsFolder: string, status: (text: string) => void) => Promise<Record<string, ModEntry>>;
+  syncResourcePackCompat: (instance: Instance) => unknown;
+  /** Runs `fn` after `ms` milliseconds; the launcher's quit after a close-on-launch start. */
+  later: (fn: () => void, ms: number) => void;
+  quit: () => void;
+  now: () => number;
+}
+
+export const QUIT_DELAY_MS = 1500;
+
+const defaults: LaunchDeps = {
+  getLaunchAccount: (clientId) => getLaunchAccount(clientId),
+  prepare: (run, progress) => game.prepare(run, progress),
+  launch: (run, account, settings, prepared, hooks) => game.launch(run, account, settings, prepared as game.PreparedGame, hooks),
+  installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),
+  syncResourcePackCompat: (instance) => syncResourcePackCompat(instance),
+  later: (fn, ms) => void setTimeout(fn, ms),
+  quit: () => host()?.quit(),
+  now: () => Date.now(),
+};
+
+let deps: LaunchDeps = defaults;
+
+/** Replaces some of the modules a launch uses; with no argument, back to the real ones. */
+export function setLaunchDeps(overrides: Partial<LaunchDeps> = {}): void {
+  deps = { ...defaults, ...overrides };
+}
+
+/** Starts the game of an instance; true once its process runs (or, closing on launch, once started). */
+export async function launchGame(id: string): Promise<true> {
+  if (running.has(id)) throw new Error('Diese Instanz läuft bereits');
+  const instance = store.getInstance(id);
+  if (!instance) throw new Error('Instanz nicht gefunden');
+  const settings = store.getSettings();
+  const account = await deps.getLaunchAccount(settings.clientId);
+  const key = `launch-${id}`;
+  send('GameStateEvent', { id, state: 'preparing' });
+
+  let started: ChildProcess | null = null;
+  let discarded = false;
+  try {
+    const menuOn = settings.ingameMenu !== false;
+    const viaFabric = instance.loader === 'vanilla' && menuOn && orvexmod.hasVersion(instance.version);
+    const run: Instance = viaFabric ? { ...instance, loader: 'fabric', loaderVersion: instance.menuLoaderVersion ?? null, mods: {} } : instance;
+    const mods = modsDir(id);
+
+    if (run.loader === 'fabric' && orvexmod.sync(run, mods, menuOn)) {
+      if (!hasFabricApi(mods)) {
+        send('ProgressEvent', { key, label: 'Fabric API', indeterminate: true });
+        await serial(async () => {
+          await deps.installMod('fabric-api', run, mods, () => undefined);
+          // A vanilla instance keeps its own mods record: the Fabric API is only the menu's helper.
+          if (!viaFabric) store.updateInstance(id, { mods: run.mods });
+        });
+      }
+    } else if (instance.loader !== 'fabric') {
+      orvexmod.sync(instance, mods, false);
+    }
+
+    const agent = menuOn && run.loader !== 'forge' && run.loader !== 'neoforge' && !orvexmod.supports(run);
+    const extraJvmArgs = agent ? orvexmod.agentArgs(run, instanceDir(id), account) : null;
+
+    orvexmod.syncLanguage(id, settings.language);
+    bestEffort(() => waypoints.lockXaero(id));
+    bestEffort(() => waypoints.fairPlayXaero(id, settings.fairPlay !== false));
+    if (extraJvmArgs) bestEffort(() => waypoints.unbindXaeroKeys(run));
+
+    const prepared = await deps.prepare(run, (p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }));
+
+    const used = prepared.loaderVersion;
+    if (viaFabric) {
+      if (used && used !== instance.menuLoaderVersion) store.updateInstance(id, { menuLoaderVersion: used });
+    } else if (used && used !== instance.loaderVersion) {
+      store.updateInstance(id, { loaderVersion: used });
+    }
+
+    try {
+      await deps.syncResourcePackCompat(instance);
+    } catch {
+      // The game sorts out its own resource pack list when ours could not be reconciled.
+    }
+
+    send('ProgressEvent', { key, label: 'Starte Minecraft…', indeterminate: true });
+
+    let registered = false;
+    let earlyExit: { code: number | null } | null = null;
+    const onExit = (proc: () => ChildProcess | null, code: number | null): void => {
+      if (discarded) return;
+      if (!registered) {
+        earlyExit = { code };
+        return;
+      }
+      if (running.get(id) === proc()) running.delete(id);
+      updatePresence();
+      send('GameStateEvent', { id, state: 'stopped', code });
+      if (code !== null && code !== undefined && code !== 0) {
+        send('ToastEvent', { type: 'error', text: `Minecraft wurde mit Code ${code} beendet – siehe Konsole` });
+      }
+    };
+    started = await deps.launch(run, account, settings, prepared, {
+      extraJvmArgs,
+      extraGameArgs: null,
+      onLog: (l) => send('GameLogEvent', { id, level: l.level, line: l.line }),
+      onExit: (code) => onExit(() => started, code),
+    });
+
+    store.updateInstance(id, { lastPlayed: deps.now() });
+    send('ProgressEvent', { key, finished: true });
+
+    if (settings.closeOnLaunch === true) {
+      deps.later(() => deps.quit(), QUIT_DELAY_MS);
+      return true;
+    }
+
+    running.set(id, started);
+    playing.delete(id);
+    playing.set(id, { version: instance.version, loader: instance.loader, since: deps.now() });
+    registered = true;
+    updatePresence();
+    send('GameStateEvent', { id, state: 'running' });
+    if (earlyExit) onExit(() => started, (earlyExit as { code: number | null }).code);
+    return true;
+  } catch (err) {
+    // A game that started before a later step failed would run on unseen and unstoppable.
+    if (started && !running.has(id) && settings.closeOnLaunch !== true) {
+      discarded = true;
+      killTree(started);
+    }
+    send('ProgressEvent', { key, finished: true });
+    send('GameStateEvent', { id, state: 'stopped' });
+    throw err;
+  }
+}
+
+/** Ends the game of an instance with its whole process tree; nothing when none runs. */
+export function killGame(id: string): void {
+  const proc = running.get(id);
+  if (proc) killTree(proc);
+}
+
+/** Shows the most recently started game that still runs, or the launcher. */
+export function updatePresence(): void {
+  for (const id of [...playing.keys()]) if (!running.has(id)) playing.delete(id);
+  const last = [...playing.values()].pop();
+  discord.setGame(last ?? null);
+}
+
+/** How long a game gets to close after the polite signal before it is ended hard. */
+export const KILL_GRACE_MS = 5000;
+
+/**
+ * Ends a process and everything it started. On Windows taskkill walks the tree; elsewhere the
+ * tree is collected before any signal (so children cannot slip away to init), the process
+ * group is signalled when the game leads one, and whatever is left gets SIGKILL after a grace.
+ */
+export function killTree(proc: ChildProcess, platform: Platform = currentPlatform()): void {
+  const pid = proc.pid;
+  if (pid === undefined || proc.exitCode !== null || proc.signalCode !== null) return;
+  if (platform.kind === 'win32') {
+    const tk = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+    tk.on('error', () => proc.kill());
+    return;
+  }
+  const tree = [pid, ...descendants(pid)];
+  const signal = (sig: NodeJS.Signals): void => {
+    try {
+      process.kill(-pid, sig);
+    } catch {
+      // Not a group leader: the game was started inside ours.
+    }
+    for (const p of tree) {
+      try {
+        process.kill(p, sig);
+      } catch {
+        // Already gone.
+      }
+    }
+  };
+  signal('SIGTERM');
+  // A game saving its world on the polite signal gets the grace; whatever is left then goes hard.
+  setTimeout(() => {
+    if (tree.some(alive)) signal('SIGKILL');
+  }, KILL_GRACE_MS).unref();
+}
+
+function hasFabricApi(folder: string): boolean {
+  try {
+    return fs.readdirSync(folder).some((name) => /^fabric-api-.*\.jar$/.test(name));
+  } catch {
+    return false;
+  }
+}
+
+function bestEffort(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // These adjustments help the menu; a launch never fails for them.
+  }
+}
+
+/** Every process below `pid`, from /proc on Linux or `ps` elsewhere. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  const add = (child: number, parent: number): void => {
+    if (!Number.isInteger(child) || !Number.isInteger(parent)) return;
+    const list = parents.get(parent) ?? [];
+    list.push(child);
+    parents.set(parent, list);
+  };
+  try {
+    for (const name of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+        // The command name may hold spaces and parentheses; the fields after its last ")" are fixed.
+        const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        add(Number(name), Number(rest[1]));
+      } catch {
+        // A process that ended while we looked.
+      }
+    }
+  } catch {
+    try {
+      const out = execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' });
+      for (const line of out.split('\n')) {
+        const [child, parent] = line.trim().split(/\s+/).map(Number);
+        if (child !== undefined && parent !== undefined) add(child, parent);
+      }
+    } catch {
+      return [];
+    }
+  }
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length) {
+    const next = queue.shift() as number;
+    for (const child of parents.get(next) ?? []) {
+      if (!found.includes(child) && child !== pid) {
+        found.push(child);
+        queue.push(child);
+      }
+    }
+  }
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

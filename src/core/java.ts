@@ -1,0 +1,100 @@
+// The exact Java runtime Mojang publishes for a version, provisioned into the runtime folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { downloadAll, getJson, getJsonCached, type DownloadJob } from './http.js';
+import { paths as dataPaths, type DataPaths } from './paths.js';
+import { currentPlatform, type Platform } from './platform.js';
+
+export const JAVA_INDEX_URL =
+  'https://launchermeta.mojang.com/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json';
+
+const INDEX_MAX_AGE = 60 * 60 * 1000;
+const MARKER = '.orvex-complete';
+
+export interface JavaWorld {
+  platform?: Platform;
+  paths?: DataPaths;
+}
+
+interface RuntimeEntry {
+  manifest?: { url?: string };
+  version?: { name?: string };
+}
+
+interface ManifestFile {
+  type?: string;
+  executable?: boolean;
+  downloads?: { raw?: { url?: string; sha1?: string; size?: number } };
+}
+
+/** Provisions a runtime component once and returns the path of its windowless Java. */
+export async function ensureJava(
+  component = 'jre-legacy',
+  onProgress?: (done: number, total: number) => void,
+  world: JavaWorld = {},
+): Promise<string> {
+  const platform = world.platform ?? currentPlatform();
+  const p = world.paths ?? dataPaths();
+  const exe = javaExe(component, world);
+  const root = componentDir(component, p);
+  const marker = path.join(root, MARKER);
+  if (fs.existsSync(exe) && fs.existsSync(marker)) return exe;
+
+  const index = (await getJsonCached(JAVA_INDEX_URL, path.join(p.cache, 'java-all.json'), INDEX_MAX_AGE)) as Record<
+    string,
+    Record<string, RuntimeEntry[]> | undefined
+  >;
+  const forPlatform = index?.[platform.runtimeKey] ?? index?.[platform.runtimeFallbackKey];
+  const entry = forPlatform?.[component]?.[0];
+  if (!entry || typeof entry.manifest?.url !== 'string') {
+    throw new Error(`Java-Runtime ${component} ist für dieses System nicht verfügbar`);
+  }
+
+  const manifest = (await getJson(entry.manifest.url)) as { files?: Record<string, ManifestFile> };
+  const jobs: DownloadJob[] = [];
+  const executables: string[] = [];
+  for (const [rel, file] of Object.entries(manifest?.files ?? {})) {
+    const target = inside(root, rel);
+    // A manifest path that climbs out of the component folder would write anywhere on the disk.
+    if (!target) continue;
+    if (file?.type === 'directory') {
+      fs.mkdirSync(target, { recursive: true });
+    } else if (file?.type === 'file') {
+      const raw = file.downloads?.raw;
+      if (!raw?.url) continue;
+      jobs.push({ url: raw.url, dest: target, sha1: raw.sha1 ?? '', size: raw.size ?? 0 });
+      if (file.executable === true) executables.push(target);
+    }
+  }
+
+  await downloadAll(jobs, { concurrency: 32, onProgress });
+  if (platform.executableBits) {
+    for (const file of executables) fs.chmodSync(file, 0o755);
+  }
+  fs.writeFileSync(marker, entry.version?.name || 'ok');
+  return exe;
+}
+
+/** Where the windowless Java of a component lives, whether or not it is there yet. */
+export function javaExe(component = 'jre-legacy', world: JavaWorld = {}): string {
+  const platform = world.platform ?? currentPlatform();
+  return path.join(componentDir(component, world.paths ?? dataPaths()), ...platform.javaw.split('/'));
+}
+
+/** The console Java beside the windowless one (the same file where the system has only one). */
+export function javaConsoleExe(component = 'jre-legacy', world: JavaWorld = {}): string {
+  const platform = world.platform ?? currentPlatform();
+  return path.join(componentDir(component, world.paths ?? dataPaths()), ...platform.javaConsole.split('/'));
+}
+
+function componentDir(component: string, p: DataPaths): string {
+  if (!/^[A-Za-z0-9._-]+$/.test(component) || component === '.' || component === '..') {
+    throw new Error(`Java-Runtime ${component} ist für dieses System nicht verfügbar`);
+  }
+  return path.join(p.runtime, component);
+}
+
+function inside(root: string, rel: string): string | null {
+  const target = path.resolve(root, rel);
+  return target.startsWith(root + path.sep) ? target : null;
+}

@@ -1,0 +1,233 @@
+// Mods from Modrinth: search, the version that fits an instance, and installs with their
+// required dependencies into the instance's mods folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Instance, ModEntry, ModHit, VersionRange } from '../shared/types.js';
+import { download, getJson } from './http.js';
+import { isLegacyFabricVersion } from './versions.js';
+
+export const MODRINTH_API = 'https://api.modrinth.com/v2';
+
+export const SEARCH_INDEXES = ['relevance', 'downloads', 'follows', 'updated', 'newest'] as const;
+
+/** One version record of a project as the service lists it (the fields used here). */
+export interface ModrinthVersion {
+  version_number: string;
+  version_type: string;
+  loaders: string[];
+  files: { url: string; filename: string; primary?: boolean; hashes?: { sha1?: string } }[];
+  dependencies?: { project_id?: string | null; version_id?: string | null; dependency_type?: string }[];
+  [extra: string]: unknown;
+}
+
+export interface SearchModsOptions {
+  query?: string;
+  instance?: Instance;
+  gameVersion?: string;
+  category?: string;
+  offset?: number;
+  limit?: number;
+  index?: string;
+}
+
+export type StatusReceiver = (status: string) => void;
+
+/** The Modrinth loader names that fit the instance, preferred first. */
+export function modLoaders(instance: Pick<Instance, 'loader' | 'version'> | undefined): string[] {
+  if (!instance) return [];
+  switch (instance.loader) {
+    case 'fabric':
+      return [isLegacyFabricVersion(instance.version) ? 'legacy-fabric' : 'fabric'];
+    case 'forge':
+      return ['forge'];
+    case 'neoforge':
+      // NeoForge on 1.20.1 still loads Forge mods; later versions do not.
+      return instance.version === '1.20.1' ? ['neoforge', 'forge'] : ['neoforge'];
+    default:
+      return [];
+  }
+}
+
+/** Compares two game version ids part by part; parts that are not numbers count as 0. */
+export function cmpMc(a: unknown, b: unknown): number {
+  const pa = String(a).split('.');
+  const pb = String(b).split('.');
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = part(pa[i]) - part(pb[i]);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+/** The span of release ids in a list, or null when it holds none. */
+export function mcRange(list: unknown): VersionRange | null {
+  if (!Array.isArray(list)) return null;
+  const releases = list
+    .filter((v): v is string => typeof v === 'string' && /^\d+\.\d+(\.\d+)?$/.test(v))
+    .sort(cmpMc);
+  const min = releases[0];
+  const max = releases[releases.length - 1];
+  if (min === undefined || max === undefined) return null;
+  return { min, max, count: releases.length, label: min === max ? min : `${min} – ${max}` };
+}
+
+/** The facet groups of a mod search: all groups must hold, any entry of one group may. */
+export function searchFacets(options: Pick<SearchModsOptions, 'instance' | 'gameVersion' | 'category'>): string[][] {
+  const facets: string[][] = [['project_type:mod']];
+  const version = options.gameVersion || options.instance?.version || '';
+  if (version) facets.push([`versions:${version}`]);
+  const loaders = modLoaders(options.instance);
+  if (loaders.length) facets.push(loaders.map((l) => `categories:${l}`));
+  if (options.category) facets.push([`categories:${options.category}`]);
+  return facets;
+}
+
+/** Searches Modrinth's mods, narrowed to the instance's game version and loaders when one is given. */
+export async function search(options: SearchModsOptions = {}): Promise<{ total: number; hits: ModHit[] }> {
+  const query = new URLSearchParams();
+  query.set('query', options.query ?? '');
+  query.set('limit', String(options.limit ?? 20));
+  query.set('offset', String(options.offset ?? 0));
+  query.set('index', options.index || 'relevance');
+  query.set('facets', JSON.stringify(searchFacets(options)));
+  const answer = record(await getJson(`${MODRINTH_API}/search?${query.toString()}`));
+  const hits = Array.isArray(answer.hits) ? answer.hits.map((h) => toHit(record(h))) : [];
+  return { total: typeof answer.total_hits === 'number' ? answer.total_hits : hits.length, hits };
+}
+
+/** The project version to install for the instance: the newest release of the preferred loader. */
+export async function bestVersion(projectId: string, instance: Instance): Promise<ModrinthVersion | undefined> {
+  const wanted = modLoaders(instance);
+  if (wanted.length === 0) wanted.push('fabric');
+  const query = new URLSearchParams();
+  query.set('loaders', JSON.stringify(wanted));
+  query.set('game_versions', JSON.stringify([instance.version]));
+  const answer = await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}/version?${query.toString()}`);
+  const versions = (Array.isArray(answer) ? answer : []).filter(isVersion);
+  if (versions.length === 0) return undefined;
+  for (const loader of wanted) {
+    const forLoader = versions.filter((v) => v.loaders.includes(loader));
+    if (forLoader.length) return forLoader.find((v) => v.version_type === 'release') ?? forLoader[0];
+  }
+  return versions.find((v) => v.version_type === 'release') ?? versions[0];
+}
+
+/**
+ * Installs a project (id or slug) and its required dependencies into `modsFolder` and records
+ * them in `instance.mods`, which is changed in place and returned; the caller saves it.
+ */
+export async function install(
+  projectId: string,
+  instance: Instance,
+  modsFolder: string,
+  onStatus: StatusReceiver = () => undefined,
+): Promise<Record<string, ModEntry>> {
+  instance.mods ??= {};
+  await installOne(projectId, instance, modsFolder, onStatus, new Set());
+  return instance.mods;
+}
+
+/** Removes a recorded mod's file and its entry; an unknown project changes nothing. */
+export function uninstall(projectId: string, instance: Instance, modsFolder: string): Record<string, ModEntry> {
+  instance.mods ??= {};
+  const entry = Object.hasOwn(instance.mods, projectId) ? instance.mods[projectId] : undefined;
+  if (entry) {
+    const target = typeof entry.file === 'string' ? insideFolder(modsFolder, entry.file) : undefined;
+    if (target) fs.rmSync(target, { force: true });
+    delete instance.mods[projectId];
+  }
+  return instance.mods;
+}
+
+/**
+ * A file name from outside as a plain name inside one folder: the characters Windows forbids
+ * (and control characters) removed, leading dots dropped, blanks at both ends trimmed. Blanks are
+ * trimmed before the dots too, so " .." cannot survive as a name of dots alone.
+ */
+export function cleanFileName(name: string): string {
+  return Array.from(name)
+    .filter((c) => c >= ' ' && !'\\/:*?"<>|'.includes(c))
+    .join('')
+    .trim()
+    .replace(/^\.+/, '')
+    .trim();
+}
+
+async function installOne(
+  projectId: string,
+  instance: Instance,
+  modsFolder: string,
+  onStatus: StatusReceiver,
+  visited: Set<string>,
+): Promise<void> {
+  const mods = instance.mods;
+  const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`));
+  const id = typeof project.id === 'string' && project.id ? project.id : projectId;
+  if (visited.has(id) || Object.hasOwn(mods, id)) return;
+  visited.add(id);
+  const title = typeof project.title === 'string' ? project.title : id;
+  const version = await bestVersion(id, instance);
+  if (!version) throw new Error(`${title}: keine Version für ${instance.version} verfügbar`);
+  const file = version.files.find((f) => f.primary) ?? version.files[0];
+  if (!file) throw new Error(`${title}: keine Version für ${instance.version} verfügbar`);
+  // A name that cleans down to nothing would write "" (the folder itself) or a hidden file.
+  const name = cleanFileName(String(file.filename ?? ''));
+  if (!name) throw new Error(`${title}: ungültiger Dateiname "${String(file.filename ?? '')}"`);
+  onStatus(`Lade ${title}`);
+  fs.mkdirSync(modsFolder, { recursive: true });
+  await download(file.url, path.join(modsFolder, name), { sha1: file.hashes?.sha1 ?? '' });
+  mods[id] = {
+    file: name,
+    title,
+    version: version.version_number,
+    icon: typeof project.icon_url === 'string' ? project.icon_url : null,
+    mc: instance.version,
+    loader: instance.loader,
+  };
+  for (const dep of version.dependencies ?? []) {
+    if (dep.dependency_type !== 'required' || typeof dep.project_id !== 'string' || !dep.project_id) continue;
+    try {
+      await installOne(dep.project_id, instance, modsFolder, onStatus, visited);
+    } catch {
+      // A dependency that cannot be had leaves the main mod installed; the game names what is missing.
+    }
+  }
+}
+
+function part(value: string | undefined): number {
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : 0;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function strings(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+function toHit(h: Record<string, unknown>): ModHit {
+  const display = strings(h.display_categories);
+  return {
+    id: String(h.project_id ?? ''),
+    slug: String(h.slug ?? ''),
+    title: String(h.title ?? ''),
+    description: String(h.description ?? ''),
+    icon: typeof h.icon_url === 'string' && h.icon_url ? h.icon_url : null,
+    downloads: typeof h.downloads === 'number' ? h.downloads : 0,
+    categories: Array.isArray(h.display_categories) ? display : strings(h.categories),
+    color: typeof h.color === 'number' ? h.color : null,
+    mc: mcRange(h.versions),
+  };
+}
+
+function isVersion(v: unknown): v is ModrinthVersion {
+  const r = record(v);
+  return typeof r.version_number === 'string' && Array.isArray(r.loaders) && Array.isArray(r.files);
+}
+
+function insideFolder(folder: string, name: string): string | undefined {
+  const base = path.resolve(folder);
+  const target = path.resolve(base, name);
+  return target.startsWith(base + path.sep) ? target : undefined;
+}

@@ -1,0 +1,275 @@
+// The in-game menu's waypoints as they lie in an instance: in Xaero's Minimap files (the
+// "Orvex" set) or in the menu's own files. Before a launch it also adjusts Xaero's settings.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Waypoint, WaypointSet } from '../shared/types.js';
+import { instanceDir } from './paths.js';
+
+export const ORVEX_SET = 'Orvex';
+
+/** Minecraft's sixteen text colours, by index. */
+export const COLORS = [
+  '#000000', '#0000aa', '#00aa00', '#00aaaa', '#aa0000', '#aa00aa', '#ffaa00', '#aaaaaa',
+  '#555555', '#5555ff', '#55ff55', '#55ffff', '#ff5555', '#ff55ff', '#ffff55', '#ffffff',
+] as const;
+
+const XAERO_ROOTS = [path.join('xaero', 'minimap'), 'XaeroWaypoints'];
+const OWN_ROOT = path.join('orvexclient', 'waypoints');
+
+const FAIR_PLAY: { folders: string[]; keys: string[] }[] = [
+  {
+    folders: ['minimap/profiles', 'minimap/server_profiles'],
+    keys: ['display_radar', 'tracked_players_on_minimap', 'tracked_players_in_world', 'minimap_cave_mode_allowed'],
+  },
+  { folders: ['world-map/profiles', 'world-map/server_profiles'], keys: ['cave_mode_allowed'] },
+];
+
+const OLD_FAIR_PLAY: [string, string][] = [
+  ['caveMaps', '0'],
+  ['showPlayers', 'false'],
+  ['showHostile', 'false'],
+  ['showMobs', 'false'],
+  ['showItems', 'false'],
+  ['showOther', 'false'],
+];
+
+const XAERO_KEYS = ['key_gui.xaero_new_waypoint', 'key_gui.xaero_instant_waypoint'];
+
+/** Every waypoint set of an instance: Xaero's newer files, its older ones, then the menu's own. */
+export function list(instanceId: string, gameDir = instanceDir(instanceId)): WaypointSet[] {
+  const sets: WaypointSet[] = [];
+  for (const root of XAERO_ROOTS) {
+    const base = path.join(gameDir, root);
+    for (const file of walk(base)) {
+      if (!isXaeroFile(path.basename(file))) continue;
+      const waypoints = splitLines(fs.readFileSync(file, 'utf8'))
+        .map((line, index) => xaeroWaypoint(line, index))
+        .filter((w): w is Waypoint => w !== null);
+      if (waypoints.length) sets.push({ file: path.relative(gameDir, file), ...xaeroPlace(path.relative(base, file)), waypoints });
+    }
+  }
+  const own = path.join(gameDir, OWN_ROOT);
+  for (const folder of entries(own)) {
+    if (!folder.isDirectory()) continue;
+    for (const entry of entries(path.join(own, folder.name))) {
+      if (!entry.isFile() || !entry.name.endsWith('.txt')) continue;
+      const file = path.join(own, folder.name, entry.name);
+      const waypoints = splitLines(fs.readFileSync(file, 'utf8'))
+        .map((line, index) => ownWaypoint(line, index))
+        .filter((w): w is Waypoint => w !== null);
+      if (waypoints.length) sets.push({ file: path.relative(gameDir, file), ...ownPlace(folder.name, entry.name), waypoints });
+    }
+  }
+  return sets;
+}
+
+/** Removes the waypoint on one line of a listed file; other lines are kept as they are. */
+export function remove(instanceId: string, file: string, line: number, gameDir = instanceDir(instanceId)): void {
+  const root = path.resolve(gameDir);
+  const target = path.resolve(root, file);
+  const rel = path.relative(root, target);
+  if (!rel || rel.startsWith('..') || path.isAbsolute(rel) || !target.endsWith('.txt')) throw new Error('Ungültige Datei');
+  const lines = splitLines(fs.readFileSync(target, 'utf8'));
+  const pieces = rel.split(path.sep);
+  const own = pieces.some((p, i) => p === 'orvexclient' && pieces[i + 1] === 'waypoints');
+  const text = lines[line];
+  if (Number.isInteger(line) && text !== undefined && text !== '') {
+    if (own ? !text.startsWith('#') : text.startsWith('waypoint:')) lines.splice(line, 1);
+  }
+  fs.writeFileSync(target, lines.join('\n'));
+}
+
+/** No automatic death points and only the selected set on Xaero's map. */
+export function lockXaero(instanceId: string, gameDir = instanceDir(instanceId)): void {
+  const folder = path.join(gameDir, 'config', 'xaero', 'minimap', 'profiles');
+  for (const file of cfgFiles(folder)) {
+    editLines(file, (lines) => {
+      for (const key of ['deathpoints', 'waypoints_all_sets']) {
+        const pattern = new RegExp(`^(${escape(key)}[ \\t]*=[ \\t]*)true(\\s*)$`);
+        const i = lines.findIndex((l) => pattern.test(l));
+        if (i >= 0) lines[i] = (lines[i] as string).replace(pattern, '$1false$2');
+      }
+    });
+  }
+}
+
+/** Switches Xaero's radar, tracked players and cave map off (on = fair play) or back to Xaero's default. */
+export function fairPlayXaero(instanceId: string, on: boolean, gameDir = instanceDir(instanceId)): void {
+  const value = on ? 'false' : 'true';
+  for (const { folders, keys } of FAIR_PLAY) {
+    for (const folder of folders) {
+      for (const file of cfgFiles(path.join(gameDir, 'config', 'xaero', ...folder.split('/')))) {
+        editLines(file, (lines) => {
+          for (const key of keys) setFirst(lines, new RegExp(`^${escape(key)}[ \\t]*=[ \\t]*`), value);
+        });
+      }
+    }
+  }
+  if (!on) return;
+  const old = path.join(gameDir, 'config', 'xaerominimap.txt');
+  if (!fs.existsSync(old)) return;
+  editLines(old, (lines) => {
+    for (const [key, v] of OLD_FAIR_PLAY) setFirst(lines, new RegExp(`^${escape(key)}:`), v);
+  });
+}
+
+/** Unbinds Xaero's own new-waypoint keys, so waypoints come from the menu. */
+export function unbindXaeroKeys(instance: { id: string; version: string }, gameDir = instanceDir(instance.id)): void {
+  const mods = entries(path.join(gameDir, 'mods'));
+  if (!mods.some((e) => e.name.toLowerCase().startsWith('xaerominimap'))) return;
+  const m = /^1\.(\d+)/.exec(instance.version);
+  const unbound = m && Number(m[1]) < 13 ? '0' : 'key.keyboard.unknown';
+  const file = path.join(gameDir, 'options.txt');
+  let before = '';
+  try {
+    before = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const lines = splitLines(before);
+  if (lines[lines.length - 1] === '') lines.pop();
+  for (const key of XAERO_KEYS) {
+    const i = lines.findIndex((l) => l.startsWith(`${key}:`));
+    if (i >= 0) lines[i] = `${key}:${unbound}`;
+    else lines.push(`${key}:${unbound}`);
+  }
+  const after = `${lines.join('\n')}\n`;
+  if (after !== before) fs.writeFileSync(file, after);
+}
+
+/** Lines at line feeds; a carriage return before a line feed belongs to the break. */
+function splitLines(text: string): string[] {
+  return text.split('\n').map((l, i, all) => (i < all.length - 1 && l.endsWith('\r') ? l.slice(0, -1) : l));
+}
+
+function isXaeroFile(name: string): boolean {
+  return name === 'waypoints.txt' || (name.startsWith('mw') && name.endsWith('.txt'));
+}
+
+function unescapeText(s: string): string {
+  return s.split('§§').join(':');
+}
+
+function colour(field: string | undefined): string {
+  return COLORS[Number(field) % 16] ?? '#ffffff';
+}
+
+function coordinate(field: string | undefined): number | null {
+  if (field === undefined || field.trim() === '' || field.trim() === '~') return null;
+  const n = Number(field);
+  return Number.isFinite(n) ? n : null;
+}
+
+function xaeroWaypoint(line: string, index: number): Waypoint | null {
+  if (!line.startsWith('waypoint:')) return null;
+  const f = line.split(':');
+  if (f.length < 10 || unescapeText(f[9] as string) !== ORVEX_SET) return null;
+  const x = coordinate(f[3]);
+  const z = coordinate(f[5]);
+  if (x === null || z === null) return null;
+  return {
+    line: index,
+    name: unescapeText(f[1] as string),
+    initials: unescapeText(f[2] as string),
+    x,
+    y: coordinate(f[4]),
+    z,
+    color: colour(f[6]),
+    disabled: f[7] === 'true',
+  };
+}
+
+function ownWaypoint(line: string, index: number): Waypoint | null {
+  if (line.trim() === '' || line.startsWith('#')) return null;
+  const f = line.split('\t');
+  if (f.length < 5) return null;
+  const name = f[0] as string;
+  const x = coordinate(f[1]);
+  const z = coordinate(f[3]);
+  if (x === null || z === null) return null;
+  const first = Array.from(name.trim())[0];
+  return {
+    line: index,
+    name,
+    initials: first ? first.toUpperCase() : 'W',
+    x,
+    y: coordinate(f[2]),
+    z,
+    color: colour(f[4]),
+    disabled: f[5] === '1',
+  };
+}
+
+function xaeroPlace(rel: string): { world: string; dim: string; kind: string } {
+  const pieces = rel.split(path.sep);
+  const first = pieces[0] ?? '';
+  const second = pieces.length > 2 ? (pieces[1] as string) : '';
+  const world = first.replace(/^Multiplayer_/, '').replace(/^Singleplayer_/, '').split('_').join('.');
+  let dim = second;
+  if (second.endsWith('dim%0') || second.includes('overworld')) dim = 'Oberwelt';
+  else if (second.endsWith('dim%-1') || second.includes('the_nether')) dim = 'Nether';
+  else if (second.endsWith('dim%1') || second.includes('the_end')) dim = 'Ende';
+  return { world, dim, kind: first.startsWith('Multiplayer_') ? 'Server' : 'Einzelspieler' };
+}
+
+function ownPlace(folder: string, file: string): { world: string; dim: string; kind: string } {
+  const base = file.slice(0, -'.txt'.length);
+  const dims: Record<string, string> = { overworld: 'Oberwelt', the_nether: 'Nether', the_end: 'Ende' };
+  return {
+    world: folder.replace(/^(sp_|mp_)/, ''),
+    dim: dims[base] ?? base,
+    kind: folder.startsWith('mp_') ? 'Server' : 'Einzelspieler',
+  };
+}
+
+/** Files below a folder, depth first in listing order; unreadable folders are passed over. */
+function walk(dir: string): string[] {
+  const out: string[] = [];
+  for (const e of entries(dir)) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...walk(p));
+    else if (e.isFile()) out.push(p);
+  }
+  return out;
+}
+
+function entries(dir: string): fs.Dirent[] {
+  try {
+    return fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+}
+
+function cfgFiles(dir: string): string[] {
+  let list: fs.Dirent[];
+  try {
+    list = fs.readdirSync(dir, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  return list.filter((e) => e.isFile() && e.name.endsWith('.cfg')).map((e) => path.join(dir, e.name));
+}
+
+/** Edits a settings file line by line, keeping its line ends; writes only when the text changed. */
+function editLines(file: string, edit: (lines: string[]) => void): void {
+  const before = fs.readFileSync(file, 'utf8');
+  const lines = before.split('\n');
+  edit(lines);
+  const after = lines.join('\n');
+  if (after !== before) fs.writeFileSync(file, after);
+}
+
+/** Gives the first line that matches `prefix` the value, keeping the prefix and a carriage return. */
+function setFirst(lines: string[], prefix: RegExp, value: string): void {
+  const i = lines.findIndex((l) => prefix.test(l));
+  if (i < 0) return;
+  const line = lines[i] as string;
+  const head = (prefix.exec(line) as RegExpExecArray)[0];
+  lines[i] = `${head}${value}${line.endsWith('\r') ? '\r' : ''}`;
+}
+
+function escape(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -1,0 +1,351 @@
+// A fake Modrinth: API v2 (search, projects by id or slug, project versions) on api.modrinth.com
+// and its CDN on cdn.modrinth.com with real SHA-1s. Answers have the shape of the captured
+// documents in shared/fixtures/modrinth/.
+import type http from 'node:http';
+import type { FakeInternet, FakeRequest } from './server.js';
+
+export const API_HOST = 'api.modrinth.com';
+export const CDN = 'https://cdn.modrinth.com';
+
+export interface FakeDependency {
+  project_id?: string | null;
+  version_id?: string | null;
+  dependency_type: 'required' | 'optional' | 'incompatible' | 'embedded';
+}
+
+export interface FakeVersionSpec {
+  number: string;
+  type?: 'release' | 'beta' | 'alpha';
+  loaders: string[];
+  games: string[];
+  deps?: FakeDependency[];
+  /** The file name as the service gives it; default "{slug}-{number}.jar". */
+  filename?: string;
+  /** Extra non-primary files listed before the primary one. */
+  extraFiles?: string[];
+  /** Serve bytes other than the ones the listed SHA-1 belongs to. */
+  corrupt?: boolean;
+}
+
+export interface FakeProjectSpec {
+  id: string;
+  slug: string;
+  title: string;
+  description?: string;
+  categories?: string[];
+  downloads?: number;
+  icon?: string | null;
+  /** Newest first, as the service lists them. */
+  versions: FakeVersionSpec[];
+}
+
+export interface FakeModrinth {
+  projects: Map<string, FakeProjectSpec>;
+  /** The bytes served for a version's primary file. */
+  bodyOf(projectId: string, number: string): Buffer;
+  /** API requests of one kind since the last clearLog of the fake internet. */
+  requests(kind: 'project' | 'version' | 'search' | 'cdn'): FakeRequest[];
+}
+
+/** Installs the fake Modrinth into a running fake internet. */
+export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProjectSpec[]): FakeModrinth {
+  const projects = new Map<string, FakeProjectSpec>();
+  const bodies = new Map<string, Buffer>();
+  const versionRecords = new Map<string, Record<string, unknown>[]>();
+  for (const p of catalogue) {
+    projects.set(p.id, p);
+    const records = p.versions.map((v, i) => {
+      const vid = `${p.id.slice(0, 4)}v${String(i).padStart(3, '0')}`;
+      const filename = v.filename ?? `${p.slug}-${v.number}.jar`;
+      const body = Buffer.from(`mod ${p.slug} ${v.number} ${v.loaders.join(',')}\n`);
+      bodies.set(`${p.id}@${v.number}`, body);
+      const file = (name: string, primary: boolean, bytes: Buffer) => {
+        const url = `${CDN}/data/${p.id}/versions/${vid}/${encodeURIComponent(name || 'unnamed')}`;
+        const served = net.file(url, bytes);
+        if (v.corrupt && primary) net.file(url, Buffer.from(`corrupt ${bytes.toString()}`));
+        return {
+          id: `${vid}f${primary ? 'p' : 'x'}`,
+          hashes: { sha512: '0'.repeat(128), sha1: served.sha1 },
+          url,
+          filename: name,
+          primary,
+          size: served.size,
+          file_type: null,
+        };
+      };
+      return {
+        game_versions: v.games,
+        loaders: v.loaders,
+        environment: 'client_or_server_prefers_both',
+        id: vid,
+        project_id: p.id,
+        author_id: 'nfBsvT1J',
+        featured: false,
+        name: `${p.title} ${v.number}`,
+        version_number: v.number,
+        changelog_url: null,
+        date_published: new Date(Date.UTC(2026, 0, 1) - i * 86400000).toISOString(),
+        downloads: 1000 - i,
+        version_type: v.type ?? 'release',
+        status: 'listed',
+        requested_status: null,
+        files: [
+          ...(v.extraFiles ?? []).map((n) => file(n, false, Buffer.from(`extra ${n}`))),
+          file(filename, true, body),
+        ],
+        dependencies: (v.deps ?? []).map((d) => ({ version_id: null, project_id: null, file_name: null, ...d })),
+      };
+    });
+    versionRecords.set(p.id, records);
+  }
+
+  const find = (idOrSlug: string) => projects.get(idOrSlug) ?? [...projects.values()].find((p) => p.slug === idOrSlug);
+
+  net.route(API_HOST, (req, res) => {
+    if (req.method !== 'GET') return false;
+    const parts = req.path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+    if (parts[0] !== 'v2') return false;
+    if (parts.length === 2 && parts[1] === 'search') return answer(res, 200, searchAnswer(req.query));
+    if (parts[1] !== 'project' || parts.length < 3 || parts.length > 4) return false;
+    const project = find(parts[2]!);
+    if (!project) return answer(res, 404, { error: 'not_found', description: 'the requested route does not exist' });
+    if (parts.length === 3) return answer(res, 200, projectRecord(project));
+    if (parts[3] !== 'version') return false;
+    const loaders = jsonList(req.query.get('loaders'));
+    const games = jsonList(req.query.get('game_versions'));
+    const list = (versionRecords.get(project.id) ?? []).filter(
+      (v) =>
+        (!loaders || (v.loaders as string[]).some((l) => loaders.includes(l))) &&
+        (!games || (v.game_versions as string[]).some((g) => games.includes(g))),
+    );
+    return answer(res, 200, list);
+  });
+
+  function projectRecord(p: FakeProjectSpec): Record<string, unknown> {
+    return {
+      client_side: 'optional',
+      server_side: 'optional',
+      game_versions: gameVersions(p),
+      id: p.id,
+      slug: p.slug,
+      project_type: 'mod',
+      title: p.title,
+      description: p.description ?? `${p.title} for tests`,
+      categories: p.categories ?? [],
+      loaders: loadersOf(p),
+      versions: (versionRecords.get(p.id) ?? []).map((v) => v.id),
+      icon_url: p.icon === undefined ? `${CDN}/data/${p.id}/icon.png` : p.icon,
+      color: 12367004,
+      downloads: p.downloads ?? 0,
+    };
+  }
+
+  function searchAnswer(q: URLSearchParams): Record<string, unknown> {
+    const groups = JSON.parse(q.get('facets') ?? '[]') as string[][];
+    const text = (q.get('query') ?? '').toLowerCase();
+    const offset = Number(q.get('offset') ?? 0);
+    const limit = Number(q.get('limit') ?? 10);
+    const matches = [...projects.values()].filter((p) => {
+      if (text && !`${p.title} ${p.slug} ${p.description ?? ''}`.toLowerCase().includes(text)) return false;
+      return groups.every((group) => group.some((facet) => facetHolds(p, facet)));
+    });
+    if (q.get('index') === 'downloads') matches.sort((a, b) => (b.downloads ?? 0) - (a.downloads ?? 0));
+    const hits = matches.slice(offset, offset + limit).map((p) => {
+      const cats = [...(p.categories ?? []), ...loadersOf(p)];
+      return {
+        project_id: p.id,
+        project_type: 'mod',
+        slug: p.slug,
+        author: 'tester',
+        title: p.title,
+        description: p.description ?? `${p.title} for tests`,
+        categories: cats,
+        display_categories: cats,
+        versions: gameVersions(p),
+        downloads: p.downloads ?? 0,
+        follows: 1,
+        icon_url: p.icon === undefined ? `${CDN}/data/${p.id}/icon.png` : p.icon,
+        color: 2391573,
+        latest_version: versionRecords.get(p.id)?.[0]?.id ?? null,
+        gallery: [],
+        featured_gallery: null,
+      };
+    });
+    return { hits, offset, limit, total_hits: matches.length };
+  }
+
+  function facetHolds(p: FakeProjectSpec, facet: string): boolean {
+    const at = facet.indexOf(':');
+    const key = facet.slice(0, at);
+    const value = facet.slice(at + 1);
+    if (key === 'project_type') return value === 'mod';
+    if (key === 'versions') return gameVersions(p).includes(value);
+    if (key === 'categories') return (p.categories ?? []).includes(value) || loadersOf(p).includes(value);
+    return false;
+  }
+
+  return {
+    projects,
+    bodyOf(projectId, number) {
+      const body = bodies.get(`${projectId}@${number}`);
+      if (!body) throw new Error(`no such version ${projectId}@${number}`);
+      return body;
+    },
+    requests(kind) {
+      return net.log.filter((r) => {
+        if (kind === 'cdn') return r.host === 'cdn.modrinth.com';
+        if (r.host !== API_HOST) return false;
+        if (kind === 'search') return r.path === '/v2/search';
+        if (kind === 'version') return /^\/v2\/project\/[^/]+\/version$/.test(r.path);
+        return /^\/v2\/project\/[^/]+$/.test(r.path);
+      });
+    },
+  };
+}
+
+function gameVersions(p: FakeProjectSpec): string[] {
+  return [...new Set(p.versions.flatMap((v) => v.games))];
+}
+
+function loadersOf(p: FakeProjectSpec): string[] {
+  return [...new Set(p.versions.flatMap((v) => v.loaders))];
+}
+
+function jsonList(value: string | null): string[] | undefined {
+  if (value === null) return undefined;
+  const parsed: unknown = JSON.parse(value);
+  return Array.isArray(parsed) ? parsed.map(String) : undefined;
+}
+
+function answer(res: http.ServerResponse, status: number, value: unknown): true {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(value));
+  return true;
+}
+
+const fabricGames = ['1.20.1', '1.21.4'];
+const everyLoader = (number: string, games: string[]): FakeVersionSpec[] => [
+  { number: `${number}+fabric`, loaders: ['fabric'], games },
+  { number: `${number}+forge`, loaders: ['forge'], games },
+  { number: `${number}+neoforge`, loaders: ['neoforge'], games },
+];
+
+/**
+ * A small catalogue: the preset sets' slugs (some missing for some versions), dependency chains,
+ * a cycle, optional and version-only dependencies, beta-only, Forge-only and NeoForge builds.
+ */
+export const CATALOGUE: FakeProjectSpec[] = [
+  { id: 'P7dR8mSH', slug: 'fabric-api', title: 'Fabric API', categories: ['library'], downloads: 900, versions: [{ number: '0.92.2', loaders: ['fabric'], games: fabricGames }] },
+  {
+    id: 'AANobbMI',
+    slug: 'sodium',
+    title: 'Sodium',
+    categories: ['optimization'],
+    downloads: 800,
+    versions: [
+      { number: '0.6.0-neoforge', loaders: ['neoforge'], games: ['1.21.1'] },
+      { number: '0.5.8', loaders: ['fabric'], games: fabricGames },
+    ],
+  },
+  { id: 'gvQqBUqZ', slug: 'lithium', title: 'Lithium', categories: ['optimization'], downloads: 700, versions: [{ number: '0.11.2', loaders: ['fabric'], games: ['1.20.1'] }] },
+  { id: 'uXXizFIs', slug: 'ferrite-core', title: 'FerriteCore', categories: ['optimization'], downloads: 600, versions: everyLoader('6.0.1', ['1.16.5', '1.20.1', '1.21.1', '1.21.4']) },
+  { id: 'NNAgCjsB', slug: 'entityculling', title: 'Entity Culling', categories: ['optimization'], versions: everyLoader('1.6.2', ['1.16.5', '1.20.1', '1.21.1', '1.21.4']) },
+  { id: '1bokaNcj', slug: 'xaeros-minimap', title: "Xaero's Minimap", categories: ['utility'], versions: everyLoader('24.0.0', ['1.16.5', '1.20.1', '1.21.1', '1.21.4']) },
+  { id: 'NcUtCpym', slug: 'xaeros-world-map', title: "Xaero's World Map", categories: ['utility'], versions: everyLoader('1.38.0', ['1.16.5', '1.20.1', '1.21.1']) },
+  {
+    id: 'mOgUt4GM',
+    slug: 'modmenu',
+    title: 'Mod Menu',
+    categories: ['utility'],
+    versions: [{ number: '7.2.2', loaders: ['fabric'], games: ['1.20.1'], deps: [{ project_id: 'P7dR8mSH', dependency_type: 'required' }] }],
+  },
+  { id: '9s6osm5g', slug: 'legacy-fabric-api', title: 'Legacy Fabric API', categories: ['library'], versions: [{ number: '1.9.4', loaders: ['legacy-fabric'], games: ['1.8.9', '1.12.2'] }] },
+  { id: 'sk9rgfiA', slug: 'embeddium', title: 'Embeddium', categories: ['optimization'], versions: [{ number: '0.3.18', loaders: ['forge', 'neoforge'], games: ['1.20.1'] }] },
+  { id: 'b1ZV3DIJ', slug: 'rubidium', title: 'Rubidium', categories: ['optimization'], versions: [{ number: '0.2.13', loaders: ['forge'], games: ['1.16.5', '1.18.2'] }] },
+  { id: 'nmDcB62a', slug: 'modernfix', title: 'ModernFix', categories: ['optimization'], versions: everyLoader('5.19.0', ['1.16.5', '1.20.1', '1.21.1']) },
+  {
+    id: 'chainAAA',
+    slug: 'chain-a',
+    title: 'Chain A',
+    versions: [{ number: '1.0', loaders: ['fabric'], games: ['1.20.1'], deps: [{ project_id: 'chainBBB', dependency_type: 'required' }] }],
+  },
+  {
+    id: 'chainBBB',
+    slug: 'chain-b',
+    title: 'Chain B',
+    versions: [
+      {
+        number: '1.0',
+        loaders: ['fabric'],
+        games: ['1.20.1'],
+        deps: [
+          { project_id: 'chainCCC', dependency_type: 'required' },
+          { project_id: 'P7dR8mSH', dependency_type: 'required' },
+        ],
+      },
+    ],
+  },
+  { id: 'chainCCC', slug: 'chain-c', title: 'Chain C', versions: [{ number: '1.0', loaders: ['fabric'], games: ['1.20.1'] }] },
+  {
+    id: 'cycleXXX',
+    slug: 'cycle-x',
+    title: 'Cycle X',
+    versions: [{ number: '2.0', loaders: ['fabric'], games: ['1.20.1'], deps: [{ project_id: 'cycleYYY', dependency_type: 'required' }] }],
+  },
+  {
+    id: 'cycleYYY',
+    slug: 'cycle-y',
+    title: 'Cycle Y',
+    versions: [{ number: '3.0', loaders: ['fabric'], games: ['1.20.1'], deps: [{ project_id: 'cycleXXX', dependency_type: 'required' }] }],
+  },
+  {
+    id: 'optDepsM',
+    slug: 'optional-deps',
+    title: 'Optional Deps',
+    versions: [
+      {
+        number: '1.0',
+        loaders: ['fabric'],
+        games: ['1.20.1'],
+        deps: [
+          { project_id: 'gvQqBUqZ', dependency_type: 'optional' },
+          { version_id: 'IZskON6d', dependency_type: 'required' },
+          { project_id: 'sk9rgfiA', dependency_type: 'incompatible' },
+          { project_id: 'NOPE0000', dependency_type: 'required' },
+          { project_id: 'corruptD', dependency_type: 'required' },
+          { project_id: 'chainCCC', dependency_type: 'required' },
+        ],
+      },
+    ],
+  },
+  { id: 'corruptD', slug: 'corrupt-dep', title: 'Corrupt Dep', versions: [{ number: '1.0', loaders: ['fabric'], games: ['1.20.1'], corrupt: true }] },
+  {
+    id: 'betaOnly',
+    slug: 'beta-only',
+    title: 'Beta Only',
+    versions: [
+      { number: '0.4.0-beta', type: 'beta', loaders: ['fabric'], games: ['1.20.1'] },
+      { number: '0.3.0-beta', type: 'beta', loaders: ['fabric'], games: ['1.20.1'] },
+      { number: '0.2.0-alpha', type: 'alpha', loaders: ['fabric'], games: ['1.20.1'] },
+      { number: '0.1.0', loaders: ['fabric'], games: ['1.19.4'] },
+    ],
+  },
+  { id: 'forgeOnl', slug: 'forge-only', title: 'Forge Only', versions: [{ number: '2.1', loaders: ['forge'], games: ['1.20.1'] }] },
+  {
+    id: 'neoAndFo',
+    slug: 'neo-and-forge',
+    title: 'Neo And Forge',
+    versions: [
+      { number: '3.0+forge', loaders: ['forge'], games: ['1.20.1'] },
+      { number: '2.9+neoforge-beta', type: 'beta', loaders: ['neoforge'], games: ['1.20.1'] },
+      { number: '2.8+neoforge', loaders: ['neoforge'], games: ['1.20.1'] },
+    ],
+  },
+  {
+    id: 'oddNames',
+    slug: 'odd-names',
+    title: 'Odd Names',
+    versions: [{ number: '1.0', loaders: ['fabric'], games: ['1.20.1'], filename: '../..\\:*evil?"<>|name.jar', extraFiles: ['odd-names-sources.jar'] }],
+  },
+  { id: 'noName00', slug: 'no-name', title: 'No Name', versions: [{ number: '1.0', loaders: ['fabric'], games: ['1.20.1'], filename: ' ../.. ' }] },
+];
