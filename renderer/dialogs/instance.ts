@@ -67,11 +67,11 @@ function loaderSeg(small: Record<Loader, Key>, chosen: Loader, onPick: (l: Loade
 
 function toggle(key: Key, checked: boolean, cls = ''): { el: HTMLElement; input: HTMLInputElement } {
   const input = h('input', { type: 'checkbox', checked });
-  return { el: h('label', { class: `switch ${cls}`.trim() }, input, h('span', { class: 'track' }), h('span', { class: 'sw-text', text: t(key) })), input };
+  return { el: h('label', { class: `tgl ${cls}`.trim() }, input, h('span', { class: 'tgl-track' }), h('span', { class: 'tgl-text', text: t(key) })), input };
 }
 
 function field(labelKey: Key, ...rest: (Node | null)[]): HTMLElement {
-  return h('div', { class: 'field' }, h('label', { class: 'field-label', text: t(labelKey) }), ...rest);
+  return h('div', { class: 'dlg-field' }, h('label', { class: 'dlg-label', text: t(labelKey) }), ...rest);
 }
 
 function single(text: string): HTMLOptionElement {
@@ -99,7 +99,7 @@ export function newInstance(): void {
     { class: 'dlg dlg-new' },
     h('div', { class: 'dlg-head' }, h('div', null, h('h2', { text: t('inst.newFull') }), h('p', { class: 'dlg-sub', text: t('inst.newSub') }))),
     field('common.loader', seg.el),
-    h('div', { class: 'field' }, h('div', { class: 'field-row' }, h('label', { class: 'field-label', text: t('common.version') }), snaps.el), select),
+    h('div', { class: 'dlg-field' }, h('div', { class: 'dlg-row' }, h('label', { class: 'dlg-label', text: t('common.version') }), snaps.el), select),
     note,
     field('common.name', name),
     pack.el,
@@ -191,10 +191,10 @@ export function editInstance(id: string): void {
     h('div', { class: 'dlg-head' }, tileSlot, h('div', { class: 'grow' }, h('h2', { text: t('inst.editTitle') }), h('p', { class: 'dlg-sub', text: metaParts.join(' · ') })), close),
     field('common.name', name),
     field('common.loader', seg.el),
-    h('div', { class: 'field' }, h('div', { class: 'field-row' }, h('label', { class: 'field-label', text: t('common.version') }), snaps.el), select),
+    h('div', { class: 'dlg-field' }, h('div', { class: 'dlg-row' }, h('label', { class: 'dlg-label', text: t('common.version') }), snaps.el), select),
     note,
     warn,
-    h('div', { class: 'field' }, h('label', { class: 'field-label' }, t('inst.server'), ' ', h('small', { class: 'optional', text: t('common.optional') })), server),
+    h('div', { class: 'dlg-field' }, h('label', { class: 'dlg-label' }, t('inst.server'), ' ', h('small', { class: 'optional', text: t('common.optional') })), server),
     actions,
     h('div', { class: 'dlg-actions' }, cancel, save),
   );
