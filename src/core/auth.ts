@@ -417,7 +417,11 @@ async function refresh(c: Crypt, rec: Account, mode: AuthMode, clientId: string,
   const msToken = str(r.json.access_token);
   if (!r.ok || !msToken) throw new Error(MSG.sessionExpired);
   const login = await minecraftFromMsToken(msToken, mode, opts);
-  await storeAccount(login, str(r.json.refresh_token) || refreshToken, mode, clientId);
+  // An account the user removed while its refresh was under way stays removed; this launch
+  // still gets its token.
+  if (readAccounts().accounts.some((a) => a.uuid === rec.uuid)) {
+    await storeAccount(login, str(r.json.refresh_token) || refreshToken, mode, clientId);
+  }
   return { uuid: login.uuid, name: login.name, xuid: login.xuid, accessToken: login.accessToken, clientId };
 }
 
@@ -471,6 +475,8 @@ function str(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
+/** A positive number of seconds; older Microsoft endpoints send them as text. */
 function positive(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : undefined;
 }

@@ -5,8 +5,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { Worker, isMainThread, type MessagePort } from 'node:worker_threads';
 import zlib from 'node:zlib';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
@@ -62,6 +64,11 @@ export interface DownloadOptions {
 export interface DownloadAllOptions {
   concurrency?: number;
   onProgress?: (done: number, total: number) => void;
+  /**
+   * Download threads to spread the work over; by default a few for batches of 200 jobs and more, none
+   * for smaller ones. A given `clock` keeps the whole batch on the calling thread.
+   */
+  threads?: number;
   clock?: Clock;
 }
 
@@ -160,17 +167,10 @@ export async function sha1File(file: string): Promise<string> {
 
 /** Whether an existing file may be used without fetching it again. */
 export async function isValid(file: string, sha1?: string | null, size?: number | null): Promise<boolean> {
-  let st: fs.Stats;
+  const quick = quickValid(file, size, sha1);
+  if (quick !== 'hash') return quick;
   try {
-    st = fs.statSync(file);
-  } catch {
-    return false;
-  }
-  if (!st.isFile()) return false;
-  if (size && st.size !== size) return false;
-  if (!sha1) return st.size > 0;
-  try {
-    return (await sha1File(file)) === sha1.toLowerCase();
+    return (await sha1File(file)) === sha1!.toLowerCase();
   } catch {
     return false;
   }
@@ -195,7 +195,7 @@ export async function download(url: string, dest: string, options: DownloadOptio
               stream.resume();
               return '';
             }
-            return writeHashed(stream, part, (k) => {
+            return writeBody(stream, part, (k) => {
               touch();
               onBytes?.(k);
             });
@@ -224,7 +224,7 @@ export async function download(url: string, dest: string, options: DownloadOptio
 
 /** Runs `download` for every job (duplicate targets merged) on a pool; fails once at the end when any job failed. */
 export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<void> {
-  const { concurrency = 24, onProgress, clock } = options;
+  const { concurrency = 24, onProgress, clock, threads: threadCount } = options;
   const seen = new Set<string>();
   const list: DownloadJob[] = [];
   for (const job of jobs) {
@@ -234,15 +234,28 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
     list.push(job);
   }
   const total = list.length;
+  const slots = Math.max(1, Math.min(Math.max(1, concurrency), total));
+  // Large batches stream, hash and write on a few threads of their own and keep this loop free; a
+  // controlled clock only exists on this thread, so such runs stay here.
+  const wanted = clock ? 0 : (threadCount ?? (total >= THREAD_BATCH ? THREAD_COUNT : 0));
+  const threads = wanted > 0 ? downloadThreads(Math.min(slots, wanted)) : [];
   let next = 0;
   let done = 0;
   let failed = 0;
   let firstError: unknown;
-  const worker = async (): Promise<void> => {
+  const run = async (slot: number): Promise<void> => {
     while (next < total) {
       const job = list[next++]!;
       try {
-        await download(job.url, job.dest, { sha1: job.sha1, size: job.size, clock });
+        const thread = threads.length ? threads[slot % threads.length] : undefined;
+        // Files that need no hashing are judged here at the cost of one stat; only real work travels.
+        if (thread && !job.sha1 && quickValid(job.dest, job.size) === true) {
+          // already present
+        } else if (thread && thread.alive) {
+          await inThread(thread, job);
+        } else {
+          await download(job.url, job.dest, { sha1: job.sha1, size: job.size, clock });
+        }
       } catch (err) {
         failed++;
         if (failed === 1) firstError = err;
@@ -251,12 +264,133 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
       onProgress?.(done, total);
     }
   };
-  const workers = Math.max(1, Math.min(Math.max(1, concurrency), total));
-  await Promise.all(Array.from({ length: workers }, worker));
+  await Promise.all(Array.from({ length: slots }, (_, i) => run(i)));
   if (failed > 0) {
-    const message = firstError instanceof Error ? firstError.message : String(firstError);
-    throw new Error(`${failed} Datei(en) konnten nicht geladen werden: ${message}`);
+    const message = (firstError as { message?: unknown } | undefined)?.message ?? String(firstError);
+    throw new Error(`${failed} Datei(en) konnten nicht geladen werden: ${String(message)}`);
   }
+}
+
+/** Serves `download` on a worker thread: the loop of the download threads of `downloadAll`. */
+export function serveDownloads(port: MessagePort): void {
+  port.on('message', (m: ThreadJob) => {
+    download(m.url, m.dest, { sha1: m.sha1, size: m.size }).then(
+      () => port.postMessage({ id: m.id } satisfies ThreadResult),
+      (err: unknown) => {
+        const e = err as { message?: unknown; name?: unknown; code?: unknown };
+        port.postMessage({ id: m.id, error: { message: String(e?.message ?? err), name: String(e?.name ?? 'Error'), code: e?.code === undefined ? undefined : String(e.code) } } satisfies ThreadResult);
+      },
+    );
+  });
+}
+
+const THREAD_BATCH = 200;
+const writeBody = isMainThread ? writeHashed : writeHashedSync;
+const THREAD_COUNT = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+interface ThreadJob {
+  id: number;
+  url: string;
+  dest: string;
+  sha1?: string | null;
+  size?: number | null;
+}
+
+interface ThreadResult {
+  id: number;
+  error?: { message: string; name: string; code?: string };
+}
+
+interface DownloadThread {
+  worker: Worker;
+  alive: boolean;
+  inFlight: Map<number, { job: DownloadJob; resolve: () => void; reject: (err: unknown) => void }>;
+}
+
+const pool: DownloadThread[] = [];
+let poolBroken = false;
+let jobIds = 0;
+
+/** Up to `count` download threads, started on first use and kept for later batches. */
+function downloadThreads(count: number): DownloadThread[] {
+  if (poolBroken) return [];
+  while (pool.filter((t) => t.alive).length < count) {
+    const t = startThread();
+    if (!t) {
+      poolBroken = true;
+      return [];
+    }
+    pool.push(t);
+  }
+  return pool.filter((t) => t.alive).slice(0, count);
+}
+
+function startThread(): DownloadThread | null {
+  const entry = new URL('./http-worker.js', import.meta.url).href;
+  let code = `import(${JSON.stringify(entry)})`;
+  if (import.meta.url.endsWith('.ts')) {
+    // Running from sources (tests, benchmarks): the thread needs the same TypeScript loader.
+    let api: string;
+    try {
+      api = import.meta.resolve('tsx/esm/api');
+    } catch {
+      return null;
+    }
+    code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return ${code}; })`;
+  }
+  let worker: Worker;
+  try {
+    worker = new Worker(code, { eval: true, env: { ...process.env, ORVEX_NETWORK_GATEWAY: gatewayBase() ?? '' } });
+  } catch {
+    return null;
+  }
+  worker.unref();
+  const t: DownloadThread = { worker, alive: true, inFlight: new Map() };
+  worker.on('message', (m: ThreadResult) => {
+    const p = t.inFlight.get(m.id);
+    if (!p) return;
+    t.inFlight.delete(m.id);
+    // An idle thread never keeps the process alive.
+    if (t.inFlight.size === 0) worker.unref();
+    if (m.error) p.reject(Object.assign(new Error(m.error.message), { name: m.error.name, code: m.error.code }));
+    else p.resolve();
+  });
+  // A thread that cannot start or dies hands its jobs back to this loop; the next batches stay here.
+  const lost = (): void => {
+    if (!t.alive) return;
+    t.alive = false;
+    poolBroken = true;
+    for (const [id, p] of t.inFlight) {
+      t.inFlight.delete(id);
+      download(p.job.url, p.job.dest, { sha1: p.job.sha1, size: p.job.size }).then(() => p.resolve(), p.reject);
+    }
+  };
+  worker.on('error', lost);
+  worker.on('exit', lost);
+  return t;
+}
+
+function inThread(t: DownloadThread, job: DownloadJob): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const id = ++jobIds;
+    if (t.inFlight.size === 0) t.worker.ref();
+    t.inFlight.set(id, { job, resolve, reject });
+    t.worker.postMessage({ id, url: job.url, dest: job.dest, sha1: job.sha1 ?? null, size: job.size ?? null } satisfies ThreadJob);
+  });
+}
+
+/** The part of `isValid` that needs no reading: true or false, or 'hash' when only a SHA-1 can tell. */
+function quickValid(file: string, size?: number | null, sha1?: string | null): boolean | 'hash' {
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(file);
+  } catch {
+    return false;
+  }
+  if (!st.isFile()) return false;
+  if (size && st.size !== size) return false;
+  if (!sha1) return st.size > 0;
+  return 'hash';
 }
 
 function gatewayBase(): string | null {
@@ -507,6 +641,67 @@ function writeHashed(stream: Readable, file: string, onBytes?: (n: number) => vo
       out.end(() => {
         if (!failed) resolve(hash.digest('hex'));
       });
+    });
+  });
+}
+
+/**
+ * `writeHashed` with blocking writes, for the download threads: their loop serves only downloads, and
+ * the process's few file-system helper threads would otherwise be the bottleneck of every thread.
+ */
+function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = crypto.createHash('sha1');
+    let fd: number | null;
+    try {
+      fd = fs.openSync(file, 'w');
+    } catch (err) {
+      stream.destroy();
+      reject(err);
+      return;
+    }
+    let failed = false;
+    const close = (): void => {
+      if (fd === null) return;
+      const f = fd;
+      fd = null;
+      fs.closeSync(f);
+    };
+    const fail = (err: unknown): void => {
+      if (failed) return;
+      failed = true;
+      stream.destroy();
+      try {
+        close();
+      } catch {
+        // the first failure is the one worth reporting
+      }
+      reject(err);
+    };
+    stream.on('error', fail);
+    stream.on('close', () => {
+      if (!stream.readableEnded) fail(Object.assign(new Error('Connection closed mid-body'), { code: 'ECONNRESET' }));
+    });
+    stream.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      hash.update(chunk);
+      onBytes?.(chunk.length);
+      try {
+        let off = 0;
+        while (off < chunk.length) off += fs.writeSync(fd!, chunk, off, chunk.length - off);
+      } catch (err) {
+        fail(err);
+      }
+    });
+    stream.on('end', () => {
+      if (failed) return;
+      try {
+        close();
+      } catch (err) {
+        fail(err);
+        return;
+      }
+      resolve(hash.digest('hex'));
     });
   });
 }

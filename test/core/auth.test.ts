@@ -395,6 +395,18 @@ describe('the launch account', () => {
     assert.equal(b.accessToken, c.accessToken);
   });
 
+  test('an account removed while its refresh runs stays removed; the launch still gets its token', async () => {
+    const p = profile();
+    await signInLive(p);
+    clock.advance(2 * 86400000);
+    net.fault('https://login.live.com/oauth20_token.srf', { kind: 'delay', delayMs: 50, times: 1 });
+    const launch = auth.getLaunchAccount('', { clock });
+    await new Promise((r) => setTimeout(r, 10));
+    auth.remove(p.uuid);
+    assert.equal((await launch).uuid, p.uuid);
+    assert.deepEqual(readFile(), { active: null, accounts: [] });
+  });
+
   test('a token sealed elsewhere reads as an expired session and the record stays', async () => {
     const p = profile();
     await signInLive(p);

@@ -377,6 +377,34 @@ describe('downloadAll', () => {
     assert.equal(web.log.length, 2, 'the second run fetches only what failed');
   });
 
+  test('on download threads: the same files, progress, merging, verification and failure count', async () => {
+    const jobs = Array.from({ length: 60 }, (_, i) => {
+      const s = web.file(`https://resources.example.com/threads/${i}`, bytes(500 + i * 900, i));
+      return { url: s.url, dest: path.join(dir, 'objects', String(i % 7), String(i)), sha1: i % 2 ? s.sha1 : '', size: s.size };
+    });
+    jobs.push({ ...jobs[5]! });
+    web.fault(jobs[10]!.url, { kind: 'status', status: 404 });
+    web.fault(jobs[21]!.url, { kind: 'wrongBytes', times: 1 });
+    web.fault(jobs[22]!.url, { kind: 'reset', times: 1 });
+    fs.mkdirSync(path.join(dir, 'objects', '2'), { recursive: true });
+    fs.writeFileSync(jobs[30]!.dest, 'stale');
+    const calls: number[][] = [];
+    await assert.rejects(net.downloadAll(jobs, { concurrency: 8, threads: 2, onProgress: (d, t) => calls.push([d, t]) }), {
+      message: `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[10]!.url}`,
+    });
+    assert.deepEqual(calls.at(-1), [60, 60]);
+    assert.equal(calls.length, 60);
+    for (const [i, job] of jobs.slice(0, 60).entries()) {
+      if (i === 10) assert.equal(fs.existsSync(job.dest), false);
+      else assert.deepEqual(fs.readFileSync(job.dest), bytes(500 + i * 900, i), `job ${i}`);
+    }
+    assert.equal(fs.readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith('.part')).length, 0);
+    web.clearLog();
+    web.clearFaults();
+    await net.downloadAll(jobs, { concurrency: 8, threads: 2 });
+    assert.deepEqual(web.log.map((r) => r.url), [jobs[10]!.url]);
+  });
+
   test('no more than `concurrency` requests are in flight', async () => {
     let inFlight = 0;
     let most = 0;
