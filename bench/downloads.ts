@@ -55,7 +55,7 @@ async function main(): Promise<void> {
     const curlCfg = path.join(root, 'curl.cfg');
     fs.writeFileSync(curlCfg, items.map((it) => `url = "${net.toGateway(it.url)}"\noutput = "${path.join(root, 'curl', it.rel)}"\n`).join(''));
 
-    const times: Record<string, number[]> = { curl: [], cold: [], warmSize: [], warmSha1: [], hashRef: [] };
+    const times: Record<string, number[]> = { curl: [], cold: [], coldLoop: [], warmSize: [], warmSha1: [], hashRef: [] };
     for (let r = 0; r < rounds; r++) {
       fs.rmSync(path.join(root, 'curl'), { recursive: true, force: true });
       let t = performance.now();
@@ -67,6 +67,11 @@ async function main(): Promise<void> {
       t = performance.now();
       await net.downloadAll(jobs(true), { concurrency: 32 });
       times.cold!.push(performance.now() - t);
+
+      fs.rmSync(dest, { recursive: true, force: true });
+      t = performance.now();
+      await net.downloadAll(jobs(true), { concurrency: 32, threads: 0 });
+      times.coldLoop!.push(performance.now() - t);
 
       t = performance.now();
       await net.downloadAll(jobs(false), { concurrency: 32 });
@@ -91,10 +96,12 @@ async function main(): Promise<void> {
     console.log(`medians of ${rounds} rounds:`);
     line('curl --parallel --parallel-max 16 (cold)', med('curl'), `${(mib / (med('curl') / 1000)).toFixed(0)} MiB/s`);
     line('downloadAll cold, concurrency 32', med('cold'), `${(mib / (med('cold') / 1000)).toFixed(0)} MiB/s`);
+    line('downloadAll cold, on the calling loop only', med('coldLoop'), `${(mib / (med('coldLoop') / 1000)).toFixed(0)} MiB/s`);
     line('downloadAll warm, sizes only', med('warmSize'), `${((med('warmSize') * 1000) / items.length).toFixed(1)} µs per file`);
     line('downloadAll warm, SHA-1 checks', med('warmSha1'), `${(mib / (med('warmSha1') / 1000)).toFixed(0)} MiB/s`);
     line('reference: read + SHA-1 on one thread', med('hashRef'), `${(mib / (med('hashRef') / 1000)).toFixed(0)} MiB/s`);
     console.log(`ratio cold / curl:             ${(med('cold') / med('curl')).toFixed(2)}  (aim ≤ 1.30)`);
+    console.log(`ratio cold, loop only / curl:  ${(med('coldLoop') / med('curl')).toFixed(2)}`);
     console.log(`ratio warm SHA-1 / reference:  ${(med('warmSha1') / med('hashRef')).toFixed(2)}`);
     console.log(`rounds: ${JSON.stringify(Object.fromEntries(Object.entries(times).map(([k, v]) => [k, v.map((x) => Math.round(x))])))}`);
   } finally {

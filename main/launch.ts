@@ -205,7 +205,11 @@ export function killTree(proc: ChildProcess, platform: Platform = currentPlatfor
   if (pid === undefined || proc.exitCode !== null || proc.signalCode !== null) return;
   if (platform.kind === 'win32') {
     const tk = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+    // Without taskkill (or when it is refused) at least the game itself is ended.
     tk.on('error', () => proc.kill());
+    tk.on('exit', (code) => {
+      if (code !== 0) proc.kill();
+    });
     return;
   }
   const tree = [pid, ...descendants(pid)];

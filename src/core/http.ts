@@ -85,15 +85,20 @@ const DOWNLOAD_TIMEOUT = 120000;
 const RETRY_AFTER_CAP = 60000;
 const MAX_REDIRECTS = 10;
 const DOWNLOAD_PASSES = 3;
+/** Batches from this size on use download threads; below it, starting them costs more than it saves. */
+const THREAD_BATCH = 200;
+const THREAD_COUNT = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+const writeBody = isMainThread ? writeHashed : writeHashedSync;
 
 let gateway: string | null | undefined;
 
-/** The address a request for `url` is actually sent to: `<gateway>/HOST[:PORT]/PATH?QUERY`, or `url` without a gateway. */
+/** The address a request for an http(s) `url` is actually sent to: `<gateway>/HOST[:PORT]/PATH?QUERY`; other addresses, or all without a gateway, stay as they are. */
 export function toGateway(url: string): string {
   const g = gatewayBase();
   if (!g) return url;
   if (url.startsWith(g + '/')) return url;
   const u = new URL(url);
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') return url;
   return `${g}/${u.host}${u.pathname}${u.search}`;
 }
 
@@ -139,7 +144,13 @@ export async function getJsonCached<T = unknown>(
       } catch {
         text = undefined;
       }
-      if (text !== undefined) return JSON.parse(text) as T;
+      if (text !== undefined) {
+        try {
+          return JSON.parse(text) as T;
+        } catch {
+          // A damaged offline copy says nothing; the network failure is the one to report.
+        }
+      }
     }
     throw err;
   }
@@ -284,10 +295,6 @@ export function serveDownloads(port: MessagePort): void {
   });
 }
 
-const THREAD_BATCH = 200;
-const writeBody = isMainThread ? writeHashed : writeHashedSync;
-const THREAD_COUNT = Math.max(1, Math.min(4, os.availableParallelism() - 1));
-
 interface ThreadJob {
   id: number;
   url: string;
@@ -409,6 +416,9 @@ interface Attempt<T> {
 
 /** The attempt loop: 429 and 5xx and network failures are retried after 400 × (i + 1)² ms (longer when Retry-After asks). */
 async function withRetries<T>(url: string, tries: number, clock: Clock, attempt: () => Promise<Attempt<T>>): Promise<T> {
+  // An address that cannot be sent never becomes sendable by waiting.
+  const protocol = new URL(url).protocol;
+  if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`Unsupported address: ${url}`);
   let last: unknown = new Error(`HTTP request not sent: ${url}`);
   const n = Math.max(1, tries);
   for (let i = 0; i < n; i++) {
@@ -486,13 +496,15 @@ function exchange<T>(
       (err as NodeJS.ErrnoException).code = 'ETIMEDOUT';
       finish(err);
     };
-    let timer = setTimeout(expire, timeout);
+    // Timers take at most 2^31 - 1 ms; a longer one would fire at once.
+    const limit = Math.min(timeout, 2 ** 31 - 1);
+    let timer = setTimeout(expire, limit);
     // With `idle`, every arriving chunk starts the time-out again: a body that keeps flowing is never cut.
     const touch = idle
       ? (): void => {
           if (settled) return;
           clearTimeout(timer);
-          timer = setTimeout(expire, timeout);
+          timer = setTimeout(expire, limit);
         }
       : (): void => {};
 
@@ -521,29 +533,25 @@ function exchange<T>(
       req.on('response', (res) => {
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
-        if (location && [301, 302, 303, 307, 308].includes(status)) {
+        // Only web addresses are followed; a redirect elsewhere (an app's own scheme at the end of a
+        // sign-in, say) is the answer itself.
+        const next = location && [301, 302, 303, 307, 308].includes(status) ? redirectTarget(location, u.href) : null;
+        if (next) {
           res.resume();
           if (hops >= MAX_REDIRECTS) {
             finish(new Error(`Too many redirects: ${url}`));
-            return;
-          }
-          let next: string;
-          try {
-            next = fromGateway(new URL(location, fromGateway(u.href)).href);
-          } catch (err) {
-            finish(err);
             return;
           }
           const nextHeaders = { ...headers };
           if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
             if (method !== 'HEAD') method = 'GET';
             body = undefined;
-            deleteHeader(nextHeaders, 'content-type');
+            delete nextHeaders['content-type'];
           }
           // Credentials meant for one host never travel to another.
           if (new URL(next).origin !== new URL(target).origin) {
-            deleteHeader(nextHeaders, 'authorization');
-            deleteHeader(nextHeaders, 'cookie');
+            delete nextHeaders.authorization;
+            delete nextHeaders.cookie;
           }
           send(next, hops + 1, nextHeaders);
           return;
@@ -572,6 +580,16 @@ function exchange<T>(
   });
 }
 
+function redirectTarget(location: string, from: string): string | null {
+  try {
+    const next = new URL(location, fromGateway(from));
+    if (next.protocol !== 'https:' && next.protocol !== 'http:') return null;
+    return fromGateway(next.href);
+  } catch {
+    return null;
+  }
+}
+
 function requestHeaders(options: RequestOptions): Record<string, string> {
   const h: Record<string, string> = {};
   for (const [k, v] of Object.entries(options.headers ?? {})) h[k.toLowerCase()] = v;
@@ -585,10 +603,6 @@ function requestBody(body: RequestOptions['body']): Buffer | undefined {
   if (body instanceof URLSearchParams) return Buffer.from(body.toString());
   if (typeof body === 'string') return Buffer.from(body);
   return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-}
-
-function deleteHeader(h: Record<string, string>, name: string): void {
-  delete h[name];
 }
 
 function decoded(res: http.IncomingMessage): Readable {

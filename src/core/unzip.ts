@@ -40,9 +40,8 @@ export function extract(zipFile: string, destDir: string, options: ExtractOption
       if (name.endsWith('/')) continue;
       if (exclude.some((x) => name.startsWith(x))) continue;
       if (prefix && !name.startsWith(prefix)) continue;
-      if (!isPlainName(name)) continue;
-      const target = path.resolve(root, name.slice(prefix.length));
-      if (!isInside(root, target)) continue;
+      const target = entryTarget(root, name, prefix);
+      if (!target) continue;
       if (entry.method !== 0 && entry.method !== 8) continue;
       const data = entryData(fd, zipFile, entry, maxEntrySize);
       fs.mkdirSync(path.dirname(target), { recursive: true });
@@ -72,6 +71,16 @@ export function readEntry(zipFile: string, entryName: string, { maxEntrySize = M
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/**
+ * Where an entry named `name` (slashes already normalised) lands under the absolute folder `root`, or
+ * null when it would not lie strictly inside it; `p` picks the system's path rules (Windows in tests).
+ */
+export function entryTarget(root: string, name: string, prefix = '', p: typeof path.win32 = path): string | null {
+  if (!isPlainName(name)) return null;
+  const target = p.resolve(root, name.slice(prefix.length));
+  return isInside(root, target, p) ? target : null;
 }
 
 /** The entries of the central directory in order; null when the archive has no end record. */
@@ -184,9 +193,8 @@ function isPlainName(name: string): boolean {
 }
 
 /** Whether `target` lies strictly inside `root`, judged by whole path components. */
-function isInside(root: string, target: string): boolean {
-  const rel = path.relative(root, target);
-  if (rel === '' || path.isAbsolute(rel)) return false;
-  const first = rel.split(path.sep)[0];
-  return first !== '..';
+function isInside(root: string, target: string, p: typeof path.win32): boolean {
+  const rel = p.relative(root, target);
+  if (rel === '' || p.isAbsolute(rel)) return false;
+  return rel.split(p.sep)[0] !== '..';
 }

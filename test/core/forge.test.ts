@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import * as forge from '../../src/core/forge.js';
 import { dataPathsFor, type DataPaths } from '../../src/core/paths.js';
+import { windowsPlatform } from '../../src/core/platform.js';
 import { fakeClock } from '../fakes/clock.js';
 import { FORGE_MAVEN, FORGE_METADATA, FORGE_PROMOTIONS, MAVEN_CENTRAL, MOJANG_LIBRARIES, forgeInstallerUrl, serveForge, serveLibrary } from '../fakes/forge.js';
 import { legacyInstaller, modernInstaller, processorInstaller, zip } from '../fakes/installers.js';
@@ -259,6 +260,39 @@ describe('modern profiles', () => {
     }
     assert.equal(fs.existsSync(path.join(p.root, 'evil.jar')), false);
   });
+
+  test('a cached installer that is no installer is fetched again on the next attempt', async () => {
+    const v = '1.20.1-1.0.4';
+    web.file(forgeInstallerUrl(v), '<html>Sign in to the network</html>');
+    await assert.rejects(forge.versionJson('forge', '1.20.1', v, opts()), { message: 'Installer unvollständig (install_profile.json fehlt)' });
+    serveForge(web, { installers: { [v]: modernInstaller({ profile: { libraries: [] }, version: { libraries: [] } }) } });
+    assert.equal((await forge.versionJson('forge', '1.20.1', v, opts())).id, `forge-${v}`);
+    assert.equal(web.requests(forgeInstallerUrl(v)).length, 2);
+  });
+});
+
+describe('mainClassOf', () => {
+  const cases: [string, string | null][] = [
+    ['Manifest-Version: 1.0\r\nMain-Class:   net.example.Tool  \r\n\r\n', 'net.example.Tool'],
+    ['Manifest-Version: 1.0\nMain-Class: net.minecraftforge.binarypatcher.ConsoleToolWithALongNameThatW\n raps\nX: y\n', 'net.minecraftforge.binarypatcher.ConsoleToolWithALongNameThatWraps'],
+    ['Manifest-Version: 1.0\r\nmain-class: lower.Case\r\n', 'lower.Case'],
+    ['Manifest-Version: 1.0\r\nMain-Class:\r\n', null],
+    ['Manifest-Version: 1.0\r\n', null],
+  ];
+  for (const [manifest, main] of cases) {
+    test(JSON.stringify(manifest), async () => {
+      const jar = path.join(TEMP_APPDATA, `m${++n}.jar`);
+      fs.writeFileSync(jar, zip({ 'META-INF/MANIFEST.MF': manifest }));
+      assert.equal(await forge.mainClassOf(jar), main);
+    });
+  }
+
+  test('a jar that is missing or no archive names none', async () => {
+    const file = path.join(TEMP_APPDATA, `m${++n}.jar`);
+    fs.writeFileSync(file, 'not a zip');
+    assert.equal(await forge.mainClassOf(file), null);
+    assert.equal(await forge.mainClassOf(path.join(TEMP_APPDATA, 'missing.jar')), null);
+  });
 });
 
 describe('client installation', () => {
@@ -398,6 +432,25 @@ describe('client installation', () => {
       const instance = tiny({ args: ['--exit', '1'], outputs: { [out()]: sha1('done').toUpperCase() } });
       await forge.install(instance, { ...options(), java: '/no/such/java' });
       assert.ok(fs.existsSync(path.join(p.versions, forge.profileId('forge', '1.20.1', instance.loaderVersion), '.orvex-installed')));
+    });
+
+    test('the class path is joined with the platform separator and Java runs in the work folder', async () => {
+      const recorder = path.join(p.root, 'java-recorder.sh');
+      const record = path.join(p.root, 'java-args.txt');
+      fs.mkdirSync(p.root, { recursive: true });
+      fs.writeFileSync(recorder, `#!/bin/sh\npwd > '${record}'\nfor a in "$@"; do echo "$a" >> '${record}'; done\n`, { mode: 0o755 });
+      const instance = tiny({ args: ['--text', '{SIDE}'] });
+      await forge.install(instance, { ...options(), java: recorder, platform: windowsPlatform() });
+      const id = forge.profileId('forge', '1.20.1', instance.loaderVersion);
+      const [cwd, ...args] = fs.readFileSync(record, 'utf8').trim().split('\n');
+      assert.equal(cwd, path.join(p.cache, 'installers', `${id}-data`));
+      assert.deepEqual(args, [
+        '-cp',
+        [path.join(p.libraries, `com/example/proc/${v}/proc-${v}.jar`), path.join(p.libraries, 'com/example/helper/1/helper-1.jar')].join(';'),
+        'Proc',
+        '--text',
+        'client',
+      ]);
     });
 
     test('a data file named outside the work folder is refused', async () => {

@@ -124,6 +124,16 @@ describe('fetchRetry', () => {
     });
   });
 
+  test('an address that cannot be sent fails at once, without waits', async () => {
+    const clock = fakeClock();
+    for (const url of ['not an address', 'ftp://files.example.com/a.jar', 'file:///etc/passwd']) {
+      await assert.rejects(net.fetchRetry(url, { clock }), url);
+      await assert.rejects(net.download(url, path.join(dir, 'x'), { clock }), url);
+    }
+    assert.deepEqual(clock.sleeps, []);
+    assert.deepEqual(fs.readdirSync(dir), []);
+  });
+
   test('the time-out covers the body: a stalled body fails after the time-out', async () => {
     const url = 'https://cdn.example.com/stalled';
     web.file(url, bytes(50000));
@@ -170,6 +180,16 @@ describe('the gateway', () => {
     assert.equal(web.log[1]!.headers.authorization, undefined, 'credentials stay with their host');
   });
 
+  test("a redirect to an app's own scheme is the answer itself", async () => {
+    const a = 'https://login.example.com/oauth20_authorize.srf';
+    web.fault(a, { kind: 'redirect', to: 'ms-xal-0000000048183522://auth?code=M.C1_abc', status: 302 });
+    const res = await net.fetchRetry(a);
+    assert.equal(res.status, 302);
+    assert.equal(res.headers.location, 'ms-xal-0000000048183522://auth?code=M.C1_abc');
+    assert.equal(net.toGateway('ms-xal-0000000048183522://auth?code=x'), 'ms-xal-0000000048183522://auth?code=x');
+    assert.equal(web.log.length, 1);
+  });
+
   test('a 303 after a POST turns into a GET without the body', async () => {
     const a = 'https://a.example.com/post';
     const b = 'https://a.example.com/see-other';
@@ -209,10 +229,12 @@ describe('getJsonCached', () => {
     assert.equal(web.requests(url).length, before + 4, 'the offline copy does not refresh the memory cache');
   });
 
-  test('without an offline copy the failure is raised', async () => {
+  test('without a usable offline copy the network failure is raised', async () => {
     const url = 'https://meta.example.com/gone.json';
     web.fault(url, { kind: 'status', status: 404 });
     await assert.rejects(net.getJsonCached(url, path.join(dir, 'none.json')), { message: `HTTP 404 bei ${url}` });
+    fs.writeFileSync(path.join(dir, 'broken.json'), '{"cut off');
+    await assert.rejects(net.getJsonCached(url, path.join(dir, 'broken.json')), { message: `HTTP 404 bei ${url}` });
     await assert.rejects(net.getJsonCached(url), { message: `HTTP 404 bei ${url}` });
   });
 });

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { beforeEach, describe, test } from 'node:test';
-import { extract, listEntries, readEntry } from '../../src/core/unzip.js';
+import { entryTarget, extract, listEntries, readEntry } from '../../src/core/unzip.js';
 import { buildZip, writeZip } from '../fakes/zip.js';
 
 let dir: string;
@@ -97,6 +97,29 @@ describe('extract', () => {
     fs.mkdirSync(target, { recursive: true });
     assert.equal(extract(zip, target), 2);
     assert.deepEqual(tree(dir), ['evil.zip', 'world/inst/..ok.txt', 'world/inst/good/ok.txt']);
+  });
+
+  test('the same decisions under Windows path rules', () => {
+    const root = 'C:\\Users\\Jane Doe\\AppData\\Roaming\\.orvexclient\\instances\\inst';
+    const cases: [string, string | null][] = [
+      ['config/a.json', `${root}\\config\\a.json`],
+      ['..ok.txt', `${root}\\..ok.txt`],
+      ['../inst2/evil.txt', null],
+      ['../INST/same-folder.txt', `${root.slice(0, -4)}INST\\same-folder.txt`],
+      ['../inst-2/evil.txt', null],
+      ['a/../../up.txt', null],
+      ['/abs.txt', null],
+      ['C:x.txt', null],
+      ['C:/Windows/x.txt', null],
+      ['d:evil.txt', null],
+      ['//host/share/x', null],
+      ['//?/C:/x', null],
+      ['//./pipe/x', null],
+      ['nul\0byte', null],
+      ['.', null],
+    ];
+    for (const [name, want] of cases) assert.equal(entryTarget(root, name, '', path.win32), want, name);
+    assert.equal(entryTarget(root, 'overrides/../x', 'overrides/', path.win32), null);
   });
 
   test('with prefix "overrides/" only its contents land, without the folder', () => {

@@ -393,6 +393,25 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
       assert.equal(store.getInstance(inst.id)?.lastPlayed, null);
     });
 
+    test('a failure after the start ends the started game instead of leaving it unseen', async () => {
+      const inst = instance('1.8.9', 'vanilla');
+      behaviour.set(inst.id, { sleep: 60000 });
+      let proc: ChildProcess | undefined;
+      useDeps({
+        launch: (run, _a, _s, _p, hooks) => {
+          proc = startGame(run, hooks);
+          // The instance vanishing under the launch makes saving lastPlayed fail.
+          store.deleteInstance(inst.id, false);
+          return proc;
+        },
+      });
+      assert.deepEqual(await launch(inst.id), { ok: false, error: 'Instanz nicht gefunden' });
+      await until(() => proc?.exitCode !== null || proc?.signalCode !== null);
+      await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(story(inst.id), ['state preparing', 'progress Lade Versionsdaten…', 'progress Bibliotheken', 'progress Starte Minecraft…', 'progress finished', 'state stopped']);
+      assert.equal(running.has(inst.id), false);
+    });
+
     test('a failed Fabric API installation stops the launch', async () => {
       const inst = instance('1.21.4', 'fabric');
       useDeps({
