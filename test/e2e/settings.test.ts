@@ -150,6 +150,8 @@ describe('settings page', () => {
     // The boot screen fades out and the tab underline slides; the picture shows both done.
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'settings.png') });
+    await page.$eval('#page-settings', (el) => (el.scrollTop = el.scrollHeight));
+    await page.screenshot({ path: path.join(SHOTS, 'settings-window-data.png') });
     await page.close();
   });
 
