@@ -222,11 +222,13 @@ describe('accounts and sign-in', () => {
     ms.device = { email: NOTCH.email, steps: [], interval: 1 };
     await ownApp(true, '4c7f3b1e-2d9a-4f3e-9b1a-7e6d5c4b3a21');
     const since = Date.now();
+    // The code request takes a moment, so that its waiting line can be seen.
+    net.fault('https://login.microsoftonline.com/consumers/oauth2/v2.0/devicecode', { kind: 'delay', delayMs: 1200, times: 1 });
     await page.click('.set-add');
-    await page.waitForSelector('#modal-box [data-dialog="device-code"]', { timeout: 5000 }).catch(async (e) => {
-      await page.click('.tab[data-page="console"]');
-      throw new Error(`${String(e)}\n${(await consoleLines()).join('\n')}\n${JSON.stringify(tap.calls.slice(-8))}`);
-    });
+    await page.waitForSelector('#modal-box [data-dialog="signin"]');
+    assert.equal(await page.textContent('#modal-box .auth-wait'), en['auth.requesting']);
+    await shoot('signin-requesting');
+    await page.waitForSelector('#modal-box [data-dialog="device-code"]');
     const code = (await page.textContent('#modal-box .auth-code')) ?? '';
     assert.match(code, /^[A-Z0-9-]{6,}$/);
     assert.equal(await page.textContent('#modal-box .auth-text'), 'Open https://www.microsoft.com/link and enter this code:');
