@@ -10,7 +10,7 @@ export const MAX_LINES = 3000;
 /** How close to the end the view must be for new lines to keep it at the end. */
 const FOLLOW_SLACK = 40;
 
-const box = h('div', { class: 'con-log', role: 'log', tabIndex: 0 });
+const box = h('div', { class: 'con-log', role: 'log', 'aria-live': 'off', tabIndex: 0 });
 
 /** Draws one frame's lines: appended together, oldest shown lines removed past the cap, the end followed when the view was there. */
 export function flushLog(lines: ConsoleLine[]): void {
