@@ -228,6 +228,7 @@ describe('in the ready window', () => {
     await page.click('#launch-pick');
     assert.equal(await page.isVisible('#launch-menu'), true);
     assert.deepEqual(await page.$$eval('#launch-menu .menu-item', (els) => els.map((e) => e.textContent)), ['Survival1.20.1', 'Classic1.8.9', 'New instance']);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/play-picker.png` });
     await page.click('#launch-pick');
     assert.equal(await page.isVisible('#launch-menu'), false);
@@ -280,7 +281,10 @@ describe('in the ready window', () => {
       for (const tab of ['play', 'mods', 'packs', 'waypoints', 'console', 'settings']) {
         await page.click(`.tab[data-page="${tab}"]`);
         assert.deepEqual(await shownKeys(), [], `${lang} ${tab}`);
-        if (lang === 'en' || lang === 'de' || tab === 'play') await page.screenshot({ path: `${SHOTS}/${tab}-${lang}.png` });
+        if (lang === 'en' || lang === 'de' || tab === 'play') {
+          await page.waitForTimeout(450);
+          await page.screenshot({ path: `${SHOTS}/${tab}-${lang}.png` });
+        }
       }
       const ink = await page.evaluate(() => {
         const i = document.getElementById('tab-ink')!.getBoundingClientRect();
