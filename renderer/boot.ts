@@ -18,7 +18,11 @@ export const boot = {
     screen?.setAttribute('aria-valuenow', String(Math.round(pct)));
     if (step !== undefined) {
       const el = document.getElementById('boot-step');
-      if (el) el.textContent = step;
+      if (el) {
+        // From now on the step text is ours: a language switch must not bring back "Starting…".
+        el.removeAttribute('data-i18n');
+        el.textContent = step;
+      }
     }
   },
   get pct(): number {

@@ -80,7 +80,6 @@ function single(text: string): HTMLOptionElement {
 
 /** Opens the new-instance dialog. */
 export function newInstance(): void {
-  closeMenus();
   const select = h('select', { class: 'select', id: 'ni-version' }, single(t('stage.loading')));
   const snaps = toggle('common.snapshots', false, 'small');
   const note = h('p', { class: 'note', hidden: true });
