@@ -17,6 +17,8 @@ interface Item {
 interface SetupData {
   src: string;
   items: Item[];
+  /** One large file served from disk, for the memory figure. */
+  big: Item;
 }
 
 const serveAt = process.argv.indexOf('--serve');
@@ -40,7 +42,8 @@ async function main(): Promise<void> {
     console.log(`file set: ${items.length} files, ${(total / 2 ** 20).toFixed(1)} MiB (${fileCount} asset-like, ${libCount} library-like)`);
 
     const setup = path.join(root, 'setup.json');
-    fs.writeFileSync(setup, JSON.stringify({ src, items } satisfies SetupData));
+    const big = makeBig(src, 256 << 20);
+    fs.writeFileSync(setup, JSON.stringify({ src, items, big } satisfies SetupData));
     const server = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve', setup], { stdio: ['ignore', 'pipe', 'inherit'] });
     const gateway = await new Promise<string>((resolve, reject) => {
       server.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()));
@@ -54,6 +57,17 @@ async function main(): Promise<void> {
       items.map((it) => ({ url: it.url, dest: path.join(dest, it.rel), sha1: withSha1 ? it.sha1 : '', size: it.size }));
     const curlCfg = path.join(root, 'curl.cfg');
     fs.writeFileSync(curlCfg, items.map((it) => `url = "${net.toGateway(it.url)}"\noutput = "${path.join(root, 'curl', it.rel)}"\n`).join(''));
+
+    // First, while the process is small: one large file on the calling loop. The resident memory may grow
+    // by buffers, never by the file.
+    const rss0 = process.memoryUsage().rss;
+    let peak = rss0;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const tBig = performance.now();
+    await net.download(big.url, path.join(root, 'big.bin'), { sha1: big.sha1, size: big.size });
+    const bigMs = performance.now() - tBig;
+    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage().rss);
 
     const times: Record<string, number[]> = { curl: [], cold: [], coldLoop: [], warmSize: [], warmSha1: [], hashRef: [] };
     for (let r = 0; r < rounds; r++) {
@@ -88,6 +102,7 @@ async function main(): Promise<void> {
     for (const it of items.filter((_, i) => i % 97 === 0)) {
       if ((await net.sha1File(path.join(dest, it.rel))) !== it.sha1) throw new Error(`wrong bytes in ${it.rel}`);
     }
+
     server.kill();
 
     const med = (k: string): number => median(times[k]!);
@@ -100,6 +115,7 @@ async function main(): Promise<void> {
     line('downloadAll warm, sizes only', med('warmSize'), `${((med('warmSize') * 1000) / items.length).toFixed(1)} µs per file`);
     line('downloadAll warm, SHA-1 checks', med('warmSha1'), `${(mib / (med('warmSha1') / 1000)).toFixed(0)} MiB/s`);
     line('reference: read + SHA-1 on one thread', med('hashRef'), `${(mib / (med('hashRef') / 1000)).toFixed(0)} MiB/s`);
+    line(`one ${(big.size / 2 ** 20).toFixed(0)} MiB file (download, SHA-1)`, bigMs, `peak RSS growth ${((peak - rss0) / 2 ** 20).toFixed(1)} MiB`);
     console.log(`ratio cold / curl:             ${(med('cold') / med('curl')).toFixed(2)}  (aim ≤ 1.30)`);
     console.log(`ratio cold, loop only / curl:  ${(med('coldLoop') / med('curl')).toFixed(2)}`);
     console.log(`ratio warm SHA-1 / reference:  ${(med('warmSha1') / med('hashRef')).toFixed(2)}`);
@@ -110,9 +126,10 @@ async function main(): Promise<void> {
 }
 
 /** Serves the set from memory in its own process, so the server never competes with the pool for the loop. */
-async function serve({ src, items }: SetupData): Promise<void> {
+async function serve({ src, items, big }: SetupData): Promise<void> {
   const web = await startFakeInternet();
   for (const it of items) web.file(it.url, fs.readFileSync(path.join(src, it.rel)));
+  web.fileFromDisk(big.url, path.join(src, big.rel), big);
   process.stdout.write(web.gateway + '\n');
 }
 
@@ -150,6 +167,22 @@ function makeSet(src: string, files: number, libs: number): Item[] {
     add(`https://libraries.minecraft.net/org/example/lib${i}/1.${i}/lib${i}-1.${i}.jar`, `libraries/org/example/lib${i}/1.${i}/lib${i}-1.${i}.jar`, size);
   }
   return items;
+}
+
+function makeBig(src: string, size: number): Item {
+  const rel = 'big/runtime-modules.bin';
+  const file = path.join(src, rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const block = crypto.randomBytes(1 << 20);
+  const hash = crypto.createHash('sha1');
+  const fd = fs.openSync(file, 'w');
+  for (let i = 0; i < size >> 20; i++) {
+    block[0] = i & 0xff;
+    fs.writeSync(fd, block);
+    hash.update(block);
+  }
+  fs.closeSync(fd);
+  return { url: 'https://piston-data.mojang.com/v1/objects/big/modules', rel, sha1: hash.digest('hex'), size };
 }
 
 function median(v: number[]): number {

@@ -69,7 +69,8 @@ export function createInstance(options: unknown): Instance {
   const o = record(options);
   const version = typeof o.version === 'string' ? o.version.trim() : '';
   checkVersion(version);
-  const name = typeof o.name === 'string' ? cut(o.name.trim(), NAME_LIMIT) : undefined;
+  // Creation sets no length limit (the dialog and modpacks bring their own); only edits cut at 40.
+  const name = typeof o.name === 'string' ? o.name : undefined;
   const inst = store.createInstance({ name, version, loader: typeof o.loader === 'string' ? o.loader : undefined });
   if (flag(o.pack) && isModded(inst.loader)) {
     serial(() => installPresetPack(inst.id)).catch((err: unknown) => {

@@ -171,7 +171,7 @@ export function neoforgeGameVersions(all: readonly string[], for1201: readonly s
 export function normaliseBase(base: string): string {
   let b = base.trim().replace(/^http:\/\//i, 'https://');
   const old = /^https:\/\/files\.minecraftforge\.net\/maven(?=\/|$)/i;
-  if (old.test(b)) b = FORGE_MAVEN + b.replace(old, '');
+  if (old.test(b)) b = FORGE_MAVEN + b.replace(old, '').replace(/^\/+/, '');
   return b.replace(/\/+$/, '') + '/';
 }
 
@@ -545,7 +545,9 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
     if (!artifact.url) await extractFromInstaller(installer, artifact.path, options);
     else jobs.push({ url: artifact.url, dest: inside(p.libraries, artifact.path), sha1: artifact.sha1 ?? '', size: artifact.size ?? null });
   }
-  await downloadAll(jobs, { onProgress: (done) => report(done, jobs.length * 4), clock: options.clock });
+  // Profiles may list a library twice (NeoForge 20.4 does so for half of them); the pool fetches each
+  // file once, so its own count is what reaches a quarter of the stage.
+  await downloadAll(jobs, { onProgress: (done, files) => report(done, files * 4), clock: options.clock });
 
   const work = inside(path.join(p.cache, 'installers'), `${profile.id}-data`);
   fs.mkdirSync(work, { recursive: true });

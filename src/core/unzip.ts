@@ -99,6 +99,7 @@ const EOCD_SIZE = 22;
 const EOCD_WINDOW = EOCD_SIZE + 0xffff;
 const CEN_SIZE = 46;
 const LOC_SIZE = 30;
+const CD_WINDOW = 1 << 20;
 
 function centralDirectory(fd: number, zipFile: string): ZipEntry[] | null {
   const len = fs.fstatSync(fd).size;
@@ -115,29 +116,31 @@ function centralDirectory(fd: number, zipFile: string): ZipEntry[] | null {
   if (at < 0) return null;
   const count = tail.readUInt16LE(at + 10);
   const cdOffset = tail.readUInt32LE(at + 16);
-  const eocdPos = tailStart + at;
   const invalid = (): Error => new Error(`Ungültige ZIP-Datei: ${zipFile}`);
-  if (count > 0 && cdOffset + 4 > len) throw invalid();
-  // The directory normally ends at the end record; reading up to the file's end covers archives whose
-  // directory runs over it without ever reading past the file.
-  const cd = count > 0 ? readAt(fd, cdOffset, Math.max(eocdPos, len) - cdOffset) : Buffer.alloc(0);
+  // The directory is read in windows, so a damaged offset costs no more memory than a real directory.
+  let win: Buffer = Buffer.alloc(0);
+  let winStart = 0;
+  const bytes = (from: number, n: number): Buffer => {
+    if (from + n > len) throw invalid();
+    if (from < winStart || from + n > winStart + win.length) {
+      winStart = from;
+      win = readAt(fd, from, Math.min(len - from, Math.max(n, CD_WINDOW)));
+    }
+    return win.subarray(from - winStart, from - winStart + n);
+  };
   const entries: ZipEntry[] = [];
-  let pos = 0;
+  let pos = cdOffset;
   for (let i = 0; i < count; i++) {
-    if (pos + 4 > cd.length) throw invalid();
-    if (cd.readUInt32LE(pos) !== CEN_SIG) break;
-    if (pos + CEN_SIZE > cd.length) throw invalid();
-    const n = cd.readUInt16LE(pos + 28);
-    const e = cd.readUInt16LE(pos + 30);
-    const c = cd.readUInt16LE(pos + 32);
-    if (pos + CEN_SIZE + n > cd.length) throw invalid();
-    entries.push({
-      name: cd.toString('utf8', pos + CEN_SIZE, pos + CEN_SIZE + n),
-      method: cd.readUInt16LE(pos + 10),
-      compressedSize: cd.readUInt32LE(pos + 20),
-      size: cd.readUInt32LE(pos + 24),
-      localOffset: cd.readUInt32LE(pos + 42),
-    });
+    if (bytes(pos, 4).readUInt32LE(0) !== CEN_SIG) break;
+    const h = bytes(pos, CEN_SIZE);
+    const n = h.readUInt16LE(28);
+    const e = h.readUInt16LE(30);
+    const c = h.readUInt16LE(32);
+    const method = h.readUInt16LE(10);
+    const compressedSize = h.readUInt32LE(20);
+    const size = h.readUInt32LE(24);
+    const localOffset = h.readUInt32LE(42);
+    entries.push({ name: bytes(pos + CEN_SIZE, n).toString('utf8'), method, compressedSize, size, localOffset });
     pos += CEN_SIZE + n + e + c;
   }
   return entries;

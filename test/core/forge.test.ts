@@ -231,6 +231,27 @@ describe('modern profiles', () => {
     assert.equal(fs.existsSync(path.join(p.libraries, built.patched)), false);
   });
 
+  test('the real 1.12.2 installer documents: universal jar from maven/, no processors, only the marker', async () => {
+    const fixtures = path.join(import.meta.dirname, '..', '..', '..', 'shared', 'fixtures', 'forge');
+    const v = '1.12.2-14.23.5.2859';
+    const rel = `net/minecraftforge/forge/${v}/forge-${v}.jar`;
+    serveForge(web, {
+      installers: {
+        [v]: modernInstaller({
+          profile: JSON.parse(fs.readFileSync(path.join(fixtures, `${v}.install_profile.json`), 'utf8')),
+          version: JSON.parse(fs.readFileSync(path.join(fixtures, `${v}.version.json`), 'utf8')),
+          files: { [`maven/${rel}`]: 'forge 2859' },
+        }),
+      },
+    });
+    const profile = await forge.versionJson('forge', '1.12.2', v, opts());
+    assert.equal(profile.json.mainClass, 'net.minecraft.launchwrapper.Launch');
+    assert.equal(profile.json.inheritsFrom, '1.12.2');
+    assert.equal(fs.readFileSync(path.join(p.libraries, rel), 'utf8'), 'forge 2859');
+    await forge.install({ loader: 'forge', version: '1.12.2', loaderVersion: v }, { ...opts(), java: '/no/java', clientJar: '/no/client.jar' });
+    assert.equal(fs.readFileSync(path.join(p.versions, profile.id, '.orvex-installed'), 'utf8'), v);
+  });
+
   test('NeoForge installers of both artifacts, and the profile ids they get', async () => {
     const plain = (id: string) => modernInstaller({ profile: { spec: 1, json: '/version.json', libraries: [] }, version: { id, inheritsFrom: 'x', libraries: [] } });
     serveNeoForge(web, { installers: { '21.1.77': plain('neoforge-21.1.77'), '1.20.1-47.1.106': plain('1.20.1-forge-47.1.106') } });
@@ -302,7 +323,7 @@ describe('client installation', () => {
   const clientBytes = Buffer.from('PK vanilla client 1.20.1');
   const java = 'java';
 
-  async function setUp(loader: 'forge' | 'neoforge', gameVersion: string, version: string, extra: { failFlag?: string } = {}) {
+  async function setUp(loader: 'forge' | 'neoforge', gameVersion: string, version: string, extra: { failFlag?: string; repeatLibraries?: boolean } = {}) {
     const log = path.join(p.root, 'processor.log');
     const built = processorInstaller({ loader, gameVersion, version, clientJar: clientBytes, log, jars: { proc: procJar, helper: helperJar }, ...extra });
     if (loader === 'forge') serveForge(web, { installers: { [version]: built.installer } });
@@ -382,6 +403,12 @@ describe('client installation', () => {
     assert.deepEqual(s.steps().map((args) => args[3]), ['mappings', 'split', 'patch']);
     assert.ok(s.reports.every((r) => r.label === 'NeoForge wird installiert'));
     assert.ok(fs.existsSync(path.join(p.versions, 'neoforge-1.21.1-21.1.248', '.orvex-installed')));
+  });
+
+  test('a library the profile lists twice is one file of the first quarter', async () => {
+    const s = await setUp('neoforge', '1.20.4', '20.4.251', { repeatLibraries: true });
+    await forge.install(s.instance, s.options);
+    assert.deepEqual(s.reports.map((r) => `${r.done}/${r.total}`), ['1/12', '2/12', '3/12', '3/12', '6/12', '9/12']);
   });
 
   describe('failures', () => {

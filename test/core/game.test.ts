@@ -57,6 +57,8 @@ before(async () => {
   process.env.ORVEX_NETWORK_GATEWAY = web.gateway;
   const mojang = mojangWorld(web);
   mojang.addModern('1.20.1');
+  const { javaVersion: _, ...noJava } = mojang.addOld('1.12.2');
+  mojang.addDocument({ ...noJava, id: '1.12.2-nojava' });
   mojang.addOld('1.8.9');
   mojang.addPre16('1.5.2');
   mojang.addVirtual('1.6.4');
@@ -317,6 +319,7 @@ describe('loaders', { skip }, () => {
     assert.deepEqual(stages.find((s) => s.stage === 'loader'), { stage: 'loader', label: 'Forge wird installiert', done: 1, total: 2 });
     assert.equal(prep.classpath.at(-1), runJar);
     assert.equal(prep.json.runJar, '1.20.1-forge-47.4.10');
+    assert.equal(prep.json.jar, '1.20.1');
     assert.deepEqual(fs.readFileSync(runJar), fs.readFileSync(clientJar));
 
     const stamp = fs.statSync(runJar).mtimeMs;
@@ -332,6 +335,14 @@ describe('loaders', { skip }, () => {
 });
 
 describe('process start', { skip }, () => {
+  test('a document without javaVersion runs on jre-legacy', async () => {
+    const inst = instance('1.12.2-nojava');
+    const { prep, stages } = await prepared(inst);
+    assert.equal(stages.find((s) => s.stage === 'java')!.label, 'Java (jre-legacy)');
+    assert.equal(prep.java, path.join(paths().runtime, 'jre-legacy', ...currentPlatform().javaw.split('/')));
+    assert.equal((await run(inst, prep, settings())).code, 0);
+  });
+
   test('with close-on-launch the game runs detached and nothing is reported', async () => {
     const inst = instance('1.20.1');
     const { prep } = await prepared(inst);
@@ -343,6 +354,28 @@ describe('process start', { skip }, () => {
     assert.ok(fs.existsSync(record), 'the detached game ran');
     await new Promise((r) => setTimeout(r, 100));
     assert.deepEqual(reports, []);
+  });
+
+  test('the returned process can be ended, and its exit is reported', async () => {
+    const inst = instance('1.20.1');
+    const { prep } = await prepared(inst);
+    const exited = new Promise<number | null>((resolve) => {
+      const child = launch(inst, account, settings({ jvmArgs: '-Dorvex.standin.sleep=60000' }), prep, {
+        onLog: (l) => {
+          if (l.line.startsWith('[')) child.kill();
+        },
+        onExit: resolve,
+      });
+    });
+    // Java ends on SIGTERM through its shutdown hooks with 128 + 15.
+    assert.ok([143, null].includes(await exited));
+  });
+
+  test('a Java that cannot start with close-on-launch does not bring the launcher down', async () => {
+    const inst = instance('1.20.1');
+    const { prep } = await prepared(inst);
+    const child = launch(inst, account, settings({ closeOnLaunch: true }), { ...prep, java: path.join(TEMP_APPDATA, 'missing', 'java') });
+    await new Promise((resolve) => child.once('close', resolve));
   });
 
   test('a Java that cannot start becomes an error line', async () => {

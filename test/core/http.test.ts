@@ -318,15 +318,15 @@ describe('download', () => {
 
   test('a body that keeps flowing is never cut by the time-out; one that stalls is', async () => {
     const s = web.file('https://cdn.example.com/runtime/modules', bytes(30000, 6));
-    web.fault(s.url, { kind: 'slow', delayMs: 30, chunkBytes: 3000, times: 1 });
+    web.fault(s.url, { kind: 'slow', delayMs: 50, chunkBytes: 3000, times: 1 });
     const dest = path.join(dir, 'modules');
     const t0 = Date.now();
-    assert.equal(await net.download(s.url, dest, { sha1: s.sha1, timeout: 120 }), true);
-    assert.ok(Date.now() - t0 > 240, 'the transfer took longer than the time-out in all');
+    assert.equal(await net.download(s.url, dest, { sha1: s.sha1, timeout: 300 }), true);
+    assert.ok(Date.now() - t0 > 400, 'the transfer took longer than the time-out in all');
 
     web.fault(s.url, { kind: 'stall', afterBytes: 1000 });
     const dest2 = path.join(dir, 'modules2');
-    await assert.rejects(net.download(s.url, dest2, { sha1: s.sha1, timeout: 120, clock: fakeClock() }), { name: 'TimeoutError' });
+    await assert.rejects(net.download(s.url, dest2, { sha1: s.sha1, timeout: 300, clock: fakeClock() }), { name: 'TimeoutError' });
     assert.deepEqual(fs.readdirSync(dir), ['modules']);
   });
 

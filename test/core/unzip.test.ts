@@ -258,6 +258,16 @@ describe('readEntry', () => {
     assert.equal(readEntry(zip, 'odd.bin'), null);
   });
 
+  test('a directory larger than one read window is walked whole', () => {
+    const names = Array.from({ length: 25000 }, (_, i) => `assets/minecraft/textures/block/b${String(i).padStart(6, '0')}.png`);
+    const zip = writeZip(
+      path.join(dir, 'many.zip'),
+      names.map((name, i) => ({ name, data: i % 5000 === 0 ? `entry ${i}` : '', method: 0 })),
+    );
+    assert.deepEqual(listEntries(zip)?.map((e) => e.name), names);
+    assert.equal(readEntry(zip, names[20000]!)?.toString(), 'entry 20000');
+  });
+
   test("reads a jar written by Java's own tool", () => {
     const src = path.join(dir, 'src');
     fs.mkdirSync(path.join(src, 'assets'), { recursive: true });

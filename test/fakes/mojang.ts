@@ -12,8 +12,8 @@
 //   mojang.addManifestEntry({ id: '24w14a', type: 'snapshot' });   // listed only
 //   mojang.addDocument({ id: 'x', ... });                  // any document, served as given
 //
-// Every added version starts the stand-in game (main class STANDIN_MAIN) on a runtime whose
-// `bin/java` (Linux, macOS) is a script that starts the machine's Java; the Windows platform keys get
+// Every added version starts the stand-in game (main class STANDIN_MAIN) on a runtime whose Java
+// (`bin/java` on Linux, inside `jre.bundle` on macOS) is a script that starts the machine's Java; the Windows keys get
 // placeholder `bin/javaw.exe` and `bin/java.exe` files so pinned-Windows provisioning can be checked.
 // Components: modern versions use "java-runtime-gamma" (major 17), the others "jre-legacy" (major 8).
 // Options per version: `assets` (number of generated objects), `libraries` (extra generated ones),

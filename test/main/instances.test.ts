@@ -193,7 +193,7 @@ describe('updateInstance', () => {
     }
     assert.equal((await call<Instance>('createInstance', { version: '3D Shareware v1.34' })).version, '3D Shareware v1.34');
     const long = await call<Instance>('createInstance', { name: fifty, version: '1.20.1' });
-    assert.equal(long.name, 'x'.repeat(40));
+    assert.equal(long.name, fifty, 'creation itself sets no length limit');
     assert.equal(long.loader, 'vanilla');
   });
 
