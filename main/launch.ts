@@ -95,6 +95,8 @@ export async function launchGame(id: string): Promise<true> {
       if (!hasFabricApi(mods)) {
         send('ProgressEvent', { key, label: 'Fabric API', indeterminate: true });
         await serial(async () => {
+          // Mod changes queued ahead of this one may have saved records since the instance was read.
+          if (!viaFabric) run.mods = store.getInstance(id)?.mods ?? run.mods;
           await deps.installMod('fabric-api', run, mods, () => undefined);
           // A vanilla instance keeps its own mods record: the Fabric API is only the menu's helper.
           if (!viaFabric) store.updateInstance(id, { mods: run.mods });

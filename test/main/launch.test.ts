@@ -7,7 +7,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
-import { dispatch, modsDir } from '../../main/frame.js';
+import { dispatch, modsDir, serial } from '../../main/frame.js';
 import { setHost, type Host } from '../../main/host.js';
 import { setLaunchDeps, type LaunchAccount, type StartHooks } from '../../main/launch.js';
 import { playing, running } from '../../main/state.js';
@@ -284,6 +284,23 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
     assert.ok(fs.existsSync(path.join(modsDir(ready.id), 'orvexclient-1.0.0+1.20.1.jar')));
     assert.equal(story(ready.id).includes('progress Fabric API'), false);
     await until(stopped(ready.id));
+  });
+
+  test('a mod change queued before the launch keeps its record beside the Fabric API', async () => {
+    const inst = instance('1.20.1', 'fabric');
+    const sodium = { ...FABRIC_API, file: 'sodium.jar', title: 'Sodium', id: 'AANobbMI' };
+    let release = (): void => undefined;
+    const queued = serial(async () => {
+      await new Promise<void>((r) => (release = r));
+      store.updateInstance(inst.id, { mods: { [sodium.id]: sodium } });
+    });
+    const launched = launch(inst.id);
+    await until(() => story(inst.id).includes('progress Fabric API'));
+    release();
+    await queued;
+    assert.deepEqual(await launched, { ok: true, data: true });
+    assert.deepEqual(Object.keys(store.getInstance(inst.id)?.mods ?? {}).sort(), [sodium.id, FABRIC_API.id].sort());
+    await until(stopped(inst.id));
   });
 
   test('a failing Xaero adjustment or pack reconciliation does not stop the launch', async () => {
