@@ -127,7 +127,7 @@ export function collectLibraries(json: VersionDocument, world: GameWorld = {}): 
 
     const nativesEntry = lib.natives?.[platform.nativesKey];
     if (typeof nativesEntry !== 'string') continue;
-    const classifier = nativesEntry.replace('${arch}', platform.archBits);
+    const classifier = nativesEntry.replaceAll('${arch}', platform.archBits);
     const classifiers = lib.downloads?.classifiers;
     let nativeJar: { path: string; url: string; sha1?: string; size?: number } | null = null;
     if (classifiers) {

@@ -73,6 +73,11 @@ describe('library collection', () => {
       { classpath: [], natives: ['org/x/n/3/n-3-natives-windows-64.jar'], jobs: [['https://m.example/org/x/n/3/n-3-natives-windows-64.jar', 'org/x/n/3/n-3-natives-windows-64.jar', '', 0]] },
     ],
     [
+      'every ${arch} of a classifier is replaced',
+      [{ name: 'org.x:n:3', natives: { windows: 'natives-${arch}-windows-${arch}' } }],
+      { classpath: [], natives: ['org/x/n/3/n-3-natives-64-windows-64.jar'], jobs: [['https://libraries.minecraft.net/org/x/n/3/n-3-natives-64-windows-64.jar', 'org/x/n/3/n-3-natives-64-windows-64.jar']] },
+    ],
+    [
       'an installer-written library with an empty url is on the class path without a job',
       [{ name: 'net.minecraftforge:forge:1.20.1-47.4.10:client', downloads: { artifact: { path: 'net/minecraftforge/forge/x/forge-client.jar', url: '', sha1: 'dd', size: 1 } } }],
       { classpath: ['net/minecraftforge/forge/x/forge-client.jar'], natives: [], jobs: [] },
