@@ -29,7 +29,7 @@ interface Controls {
 let sliderMax = 2048;
 const controls = buildControls();
 const accountList = h('div', { class: 'acc-list' });
-const langPanel = h('div', { class: 'lang-grid', role: 'radiogroup', 'data-i18n-aria': 'set.language' });
+const langPanel = h('div', { class: 'lang-grid', role: 'group', 'data-i18n-aria': 'set.language' });
 // The skin panel fills this place; until it registers, the place stays out of sight.
 const skinPanel = h('section', { class: 'panel panel-wide set-skin', hidden: true });
 const rootPath = h('code', { class: 'set-root' });
@@ -87,7 +87,7 @@ export function renderLangs(): void {
     const current = l.code === LANG;
     const b = h(
       'button',
-      { class: `lang-btn${current ? ' is-current' : ''}`, role: 'radio', 'aria-checked': String(current), 'data-lang': l.code },
+      { type: 'button', class: `lang-btn${current ? ' is-current' : ''}`, 'aria-pressed': String(current), 'data-lang': l.code },
       h('span', { class: 'lang-code' }, l.code.toUpperCase()),
       h('span', { class: 'lang-names' }, h('span', { class: 'lang-native' }, l.name), l.code === 'en' ? null : h('small', { class: 'lang-en' }, l.en)),
     );

@@ -169,8 +169,8 @@ describe('settings page', () => {
     await waitFor(() => tap.callsOf('setSettings', since).length === 1);
     assert.deepEqual(tap.callsOf('setSettings', since)[0]!.args, [{ language: 'de' }]);
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
-    assert.equal(await page.getAttribute('.lang-btn[data-lang="de"]', 'aria-checked'), 'true');
-    assert.equal(await page.getAttribute('.lang-btn[data-lang="en"]', 'aria-checked'), 'false');
+    assert.equal(await page.getAttribute('.lang-btn[data-lang="de"]', 'aria-pressed'), 'true');
+    assert.equal(await page.getAttribute('.lang-btn[data-lang="en"]', 'aria-pressed'), 'false');
     const texts = async () => ({
       tab: await page.textContent('.tab[data-page="settings"]'),
       account: await page.textContent('.acc-name'),
