@@ -15,7 +15,7 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.json', './renderer/tsconfig.json', './main/tsconfig.electron.json', './test/e2e/tsconfig.json'],
+        project: ['./tsconfig.json', './renderer/tsconfig.json', './main/tsconfig.electron.json', './test/e2e/tsconfig.json', './test/renderer/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },

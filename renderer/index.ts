@@ -1,30 +1,112 @@
-// First page: boots through the bridge and shows the launcher's version.
-import { EVENT_KINDS } from '../src/shared/events.js';
-import { call, onEvent } from './bridge.js';
+// The window's entry: the safety reveal first, then the page modules, then start-up.
+import { boot } from './boot.js';
+import { flushProgressLater } from './progress.js';
+import {
+  accountHooks,
+  applyAnim,
+  applyI18n,
+  call,
+  control,
+  errorText,
+  go,
+  hydrateIcons,
+  installShellKeys,
+  LANG,
+  moveInk,
+  on,
+  onEvent,
+  PAGES,
+  pageHooks,
+  S,
+  setLanguage,
+  t,
+  toast,
+  type PageName,
+} from './shell.js';
+import { refreshInstances } from './pages/play.js';
+import { getVersions } from './versions.js';
+import './pages/mods.js';
+import './pages/packs.js';
+import './pages/console.js';
+import './pages/waypoints.js';
+import './pages/settings.js';
+import './account/accounts.js';
 
-async function boot(): Promise<void> {
-  const root = document.getElementById('app');
-  if (!root) return;
-  const title = document.createElement('h1');
-  title.textContent = 'Orvex Client';
-  const version = document.createElement('p');
-  version.id = 'version';
-  const events = document.createElement('ul');
-  events.id = 'events';
-  root.append(title, version, events);
-  for (const kind of EVENT_KINDS) {
-    onEvent(kind, (payload) => {
-      const li = document.createElement('li');
-      li.textContent = `${kind} ${JSON.stringify(payload)}`;
-      events.append(li);
-    });
+const SAFETY_REVEAL_MS = 8000;
+
+// Whatever goes wrong, the user must never be left looking at a boot screen.
+window.addEventListener('error', () => boot.reveal());
+window.addEventListener('unhandledrejection', () => boot.reveal());
+setTimeout(() => boot.reveal(), SAFETY_REVEAL_MS);
+
+function wireTopBar(): void {
+  for (const tab of document.querySelectorAll<HTMLElement>('.tab[data-page]')) {
+    on(tab, 'click', () => go(tab.dataset.page as PageName));
   }
-  try {
-    const info = await call('getAppInfo');
-    version.textContent = info.version;
-  } catch (err) {
-    version.textContent = err instanceof Error ? err.message : String(err);
+  on(document.getElementById('win-min')!, 'click', () => control('minimizeWindow'));
+  on(document.getElementById('win-max')!, 'click', () => control('toggleMaximizeWindow'));
+  on(document.getElementById('win-close')!, 'click', () => control('closeWindow'));
+  on(document.getElementById('drag')!, 'dblclick', () => control('toggleMaximizeWindow'));
+  on(window, 'resize', () => moveInk());
+  installShellKeys();
+  onEvent('ToastEvent', (e) => toast(e.text, e.type));
+  onEvent('ProgressEvent', (e) => flushProgressLater(e));
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+function mountPages(): void {
+  for (const page of PAGES) {
+    const root = document.getElementById(`page-${page}`);
+    if (root) pageHooks(page).mount?.(root);
   }
 }
 
-void boot();
+async function start(): Promise<void> {
+  mountPages();
+  applyI18n();
+  boot.set(0, t('boot.start'));
+  boot.set(8, t('boot.ui'));
+  hydrateIcons(document);
+  wireTopBar();
+  const fonts = document.fonts.ready.then(
+    () => undefined,
+    () => undefined,
+  );
+  boot.set(22, t('boot.settings'));
+  try {
+    const [info, settings, menuVersions] = await Promise.all([
+      call('getAppInfo'),
+      call('getSettings'),
+      call('inGameMenuVersions').catch(() => [] as string[]),
+    ]);
+    S.orvexmodVersions = Array.isArray(menuVersions) ? menuVersions : [];
+    S.settings = settings;
+    S.appInfo = info;
+    applyAnim();
+    if (settings.language && settings.language !== LANG) {
+      setLanguage(settings.language);
+      pageHooks('mods').rerender?.();
+    }
+    document.getElementById('version')!.textContent = `v${info.version}`;
+    const ramMax = Math.max(2048, Math.floor((info.totalMem * 0.75) / 512) * 512);
+    for (const page of PAGES) pageHooks(page).appInfo?.(info, ramMax);
+    boot.set(48, t('boot.accounts'));
+    await accountHooks()?.refresh();
+    boot.set(72, t('instances'));
+    await refreshInstances();
+    boot.set(90, t('boot.fonts'));
+    await fonts;
+  } catch (err) {
+    toast(errorText(err), 'error');
+  }
+  moveInk();
+  boot.set(100, t('boot.ready'));
+  await nextFrame();
+  setTimeout(() => boot.reveal(), 300);
+  void getVersions(false).catch(() => undefined);
+}
+
+void start();

@@ -127,7 +127,7 @@ export function collectLibraries(json: VersionDocument, world: GameWorld = {}): 
 
     const nativesEntry = lib.natives?.[platform.nativesKey];
     if (typeof nativesEntry !== 'string') continue;
-    const classifier = nativesEntry.replace('${arch}', platform.archBits);
+    const classifier = nativesEntry.replaceAll('${arch}', platform.archBits);
     const classifiers = lib.downloads?.classifiers;
     let nativeJar: { path: string; url: string; sha1?: string; size?: number } | null = null;
     if (classifiers) {
@@ -413,7 +413,9 @@ export function buildLaunchCommand(
   if (platform.maxCommandLine > 0 && commandLength(prep.java, [...jvm, json.mainClass ?? '', ...game]) > platform.maxCommandLine) {
     // A heavily modded class path outgrows the system's command line; Java 9 and later read
     // their options from an argument file instead.
-    if ((json.javaVersion?.majorVersion ?? 8) >= 9) {
+    // Java's launcher reads the file in the system's code page on Windows, so only text that
+    // reads the same in every code page goes there; other paths keep the plain form.
+    if ((json.javaVersion?.majorVersion ?? 8) >= 9 && jvm.every((a) => /^[\x20-\x7e]*$/.test(a))) {
       const file = path.join(gameDir, '.orvex-jvm-args.txt');
       fs.writeFileSync(file, jvm.map(argFileQuote).join('\n') + '\n');
       jvmArgs = [`@${file}`];

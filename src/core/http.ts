@@ -91,6 +91,8 @@ const THREAD_COUNT = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 const writeBody = isMainThread ? writeHashed : writeHashedSync;
 
 let gateway: string | null | undefined;
+/** Failures of the local disk while a body is written: no network trouble, so no try repeats them. */
+const diskFailures = new WeakSet<object>();
 
 /** The address a request for an http(s) `url` is actually sent to: `<gateway>/HOST[:PORT]/PATH?QUERY`; other addresses, or all without a gateway, stay as they are. */
 export function toGateway(url: string): string {
@@ -432,6 +434,7 @@ async function withRetries<T>(url: string, tries: number, clock: Clock, attempt:
         if (after !== null) wait = Math.max(wait, Math.min(after, RETRY_AFTER_CAP));
       }
     } catch (err) {
+      if (isDiskFailure(err)) throw err;
       last = err;
     }
     await clock.sleep(wait);
@@ -485,8 +488,9 @@ function exchange<T>(
       if (err) {
         current?.destroy();
         currentBody?.destroy();
-        // The consumer may still hold a file open; the caller cleans up only after it let go.
-        if (consuming) void consuming.then(() => reject(err), () => reject(err));
+        // The consumer may still hold a file open; the caller cleans up only after it let go. When the
+        // disk failed, the broken-off connection that follows is not the cause worth reporting.
+        if (consuming) void consuming.then(() => reject(err), (own: unknown) => reject(isDiskFailure(own) ? own : err));
         else reject(err);
       } else resolve(value!);
     };
@@ -638,7 +642,7 @@ function writeHashed(stream: Readable, file: string, onBytes?: (n: number) => vo
       out.once('close', () => reject(err));
       out.destroy();
     };
-    out.on('error', fail);
+    out.on('error', (err) => fail(diskFailure(err)));
     stream.on('error', fail);
     stream.on('close', () => {
       if (!stream.readableEnded) fail(Object.assign(new Error('Connection closed mid-body'), { code: 'ECONNRESET' }));
@@ -652,8 +656,10 @@ function writeHashed(stream: Readable, file: string, onBytes?: (n: number) => vo
       }
     });
     stream.on('end', () => {
-      out.end(() => {
-        if (!failed) resolve(hash.digest('hex'));
+      // A write still pending at the end reports its failure here, before the stream's 'error' event.
+      out.end((err?: Error | null) => {
+        if (err) fail(diskFailure(err));
+        else if (!failed) resolve(hash.digest('hex'));
       });
     });
   });
@@ -671,7 +677,7 @@ function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) =
       fd = fs.openSync(file, 'w');
     } catch (err) {
       stream.destroy();
-      reject(err);
+      reject(diskFailure(err));
       return;
     }
     let failed = false;
@@ -704,7 +710,7 @@ function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) =
         let off = 0;
         while (off < chunk.length) off += fs.writeSync(fd!, chunk, off, chunk.length - off);
       } catch (err) {
-        fail(err);
+        fail(diskFailure(err));
       }
     });
     stream.on('end', () => {
@@ -712,12 +718,21 @@ function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) =
       try {
         close();
       } catch (err) {
-        fail(err);
+        fail(diskFailure(err));
         return;
       }
       resolve(hash.digest('hex'));
     });
   });
+}
+
+function diskFailure(err: unknown): unknown {
+  if (typeof err === 'object' && err !== null) diskFailures.add(err);
+  return err;
+}
+
+function isDiskFailure(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && diskFailures.has(err);
 }
 
 function writeCompact(file: string, value: unknown): void {

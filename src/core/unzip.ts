@@ -78,8 +78,10 @@ export function readEntry(zipFile: string, entryName: string, { maxEntrySize = M
  * null when it would not lie strictly inside it; `p` picks the system's path rules (Windows in tests).
  */
 export function entryTarget(root: string, name: string, prefix = '', p: typeof path.win32 = path): string | null {
-  if (!isPlainName(name)) return null;
-  const target = p.resolve(root, name.slice(prefix.length));
+  // Judged on the part that is resolved: behind a prefix, "overrides/C:x" is the drive form "C:x".
+  const rest = name.slice(prefix.length);
+  if (!isPlainName(rest)) return null;
+  const target = p.resolve(root, rest);
   return isInside(root, target, p) ? target : null;
 }
 

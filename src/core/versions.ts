@@ -149,7 +149,9 @@ export async function getVanillaJson(id: string, p: DataPaths = dataPaths()): Pr
   const manifest = await getManifest(p);
   const entry = manifest.versions.find((v) => v.id === id);
   if (!entry || typeof entry.url !== 'string') throw new Error(`Version ${id} nicht gefunden`);
-  // A stored copy that did not parse fails its checksum, so it is fetched again and overwritten.
+  // A stored copy that did not parse goes first: without a checksum in the manifest the download
+  // would take any non-empty file for a finished one and keep the broken copy for good.
+  fs.rmSync(file, { force: true });
   await download(entry.url, file, { sha1: entry.sha1 });
   const fetched = readDocument(file);
   if (!fetched) throw new Error(`Versionsdaten von ${id} sind ungültig`);

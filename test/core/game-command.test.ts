@@ -73,6 +73,11 @@ describe('library collection', () => {
       { classpath: [], natives: ['org/x/n/3/n-3-natives-windows-64.jar'], jobs: [['https://m.example/org/x/n/3/n-3-natives-windows-64.jar', 'org/x/n/3/n-3-natives-windows-64.jar', '', 0]] },
     ],
     [
+      'every ${arch} of a classifier is replaced',
+      [{ name: 'org.x:n:3', natives: { windows: 'natives-${arch}-windows-${arch}' } }],
+      { classpath: [], natives: ['org/x/n/3/n-3-natives-64-windows-64.jar'], jobs: [['https://libraries.minecraft.net/org/x/n/3/n-3-natives-64-windows-64.jar', 'org/x/n/3/n-3-natives-64-windows-64.jar']] },
+    ],
+    [
       'an installer-written library with an empty url is on the class path without a job',
       [{ name: 'net.minecraftforge:forge:1.20.1-47.4.10:client', downloads: { artifact: { path: 'net/minecraftforge/forge/x/forge-client.jar', url: '', sha1: 'dd', size: 1 } } }],
       { classpath: ['net/minecraftforge/forge/x/forge-client.jar'], natives: [], jobs: [] },
@@ -280,6 +285,9 @@ describe('command line on Windows', () => {
     assert.ok(file.includes(`"${classpath.join(';').replace(/\\/g, '\\\\')}"`));
     const legacy = cmd({ ...old, javaVersion: { component: 'jre-legacy', majorVersion: 8 } }, {}, '', { classpath });
     assert.equal(legacy.args[0], '-Xms2048M', 'Java 8 knows no argument files and keeps the plain form');
+    const umlaut = classpath.map((p) => p.replace('Jane Doe', 'Jürgen'));
+    const plain = cmd({ ...modern, javaVersion: { component: 'java-runtime-delta', majorVersion: 21 } }, {}, '', { classpath: umlaut });
+    assert.equal(plain.args[0], '-Xms2048M', 'a path beyond ASCII would be misread from the file in the system code page');
   });
 });
 

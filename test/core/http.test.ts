@@ -1,8 +1,10 @@
 import { TEMP_APPDATA } from '../temp-root.js';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import * as net from '../../src/core/http.js';
 import { fakeClock } from '../fakes/clock.js';
@@ -345,6 +347,36 @@ describe('download', () => {
     fs.mkdirSync(path.join(dest, 'inner'), { recursive: true });
     await assert.rejects(net.download(s.url, dest), { code: /^(EISDIR|ENOTEMPTY|EEXIST|EPERM)$/ });
     assert.deepEqual(fs.readdirSync(dir), ['blocked']);
+  });
+
+  test('a disk that refuses the writes fails the download at once, on the loop and on a download thread', { skip: process.platform === 'win32' }, async () => {
+    // A file-size limit of 2 KiB refuses writes the way a full disk does: once after the body ended
+    // (4000 bytes, one chunk) and once in the middle of it.
+    const small = web.file('https://cdn.example.com/disk/small.bin', bytes(4000, 2));
+    const large = web.file('https://cdn.example.com/disk/large.bin', bytes(300000, 3));
+    const dest = (name: string): string => path.join(dir, name);
+    const script = `
+      import { download, downloadAll } from ${JSON.stringify(new URL('../../src/core/http.ts', import.meta.url).href)};
+      const sleeps = [];
+      const clock = { now: () => Date.now(), sleep: async (ms) => { sleeps.push(ms); } };
+      const out = [];
+      for (const [url, dest, sha1] of ${JSON.stringify([[small.url, dest('small'), small.sha1], [large.url, dest('large'), large.sha1]])}) {
+        await download(url, dest, { sha1, clock }).then((r) => out.push(r), (e) => out.push(e.code));
+      }
+      await downloadAll([{ url: ${JSON.stringify(large.url)}, dest: ${JSON.stringify(dest('threaded'))}, sha1: ${JSON.stringify(large.sha1)} }], { threads: 1 })
+        .then(() => out.push('done'), (e) => out.push(e.message));
+      console.log(JSON.stringify({ out, sleeps }));`;
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const stdout = await new Promise<string>((resolve, reject) => {
+      execFile('bash', ['-c', 'ulimit -f 2; exec "$0" --import tsx --input-type=module -e "$1"', process.execPath, script], { cwd: root }, (err, so, se) =>
+        err ? reject(new Error(`${err.message}\n${se}`)) : resolve(so),
+      );
+    });
+    const { out, sleeps } = JSON.parse(stdout) as { out: unknown[]; sleeps: number[] };
+    assert.deepEqual(out.slice(0, 2), ['EFBIG', 'EFBIG']);
+    assert.match(String(out[2]), /^1 Datei\(en\) konnten nicht geladen werden: .*EFBIG/);
+    assert.deepEqual(sleeps, [], 'a disk failure is not retried');
+    assert.deepEqual(fs.readdirSync(dir), []);
   });
 
   test('two separate downloads of one target at once both succeed', async () => {

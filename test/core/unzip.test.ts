@@ -119,7 +119,9 @@ describe('extract', () => {
       ['.', null],
     ];
     for (const [name, want] of cases) assert.equal(entryTarget(root, name, '', path.win32), want, name);
-    assert.equal(entryTarget(root, 'overrides/../x', 'overrides/', path.win32), null);
+    for (const name of ['overrides/../x', 'overrides/C:x.txt', 'overrides/C:/x.txt', 'overrides//host/share/x']) {
+      assert.equal(entryTarget(root, name, 'overrides/', path.win32), null, name);
+    }
   });
 
   test('with prefix "overrides/" only its contents land, without the folder', () => {
@@ -130,6 +132,9 @@ describe('extract', () => {
       { name: 'overrides\\options.txt', data: 'lang:en_us' },
       { name: 'overridesX/b.json', data: 'no' },
       { name: 'overrides/../escape.txt', data: 'no' },
+      { name: 'overrides/C:x.txt', data: 'no' },
+      { name: 'overrides/C:/y.txt', data: 'no' },
+      { name: 'overrides\\\\host\\share\\z.txt', data: 'no' },
       { name: 'client-overrides/config/a.json', data: '{"a":2}' },
     ]);
     const inst = path.join(dir, 'inst');

@@ -64,6 +64,23 @@ describe('version list', () => {
     );
   });
 
+  test('Mojang’s real manifest: joke, weekly and old entries never appear', async () => {
+    const real = JSON.parse(fs.readFileSync(new URL('../../../shared/fixtures/mojang/version_manifest_v2.trimmed.json', import.meta.url), 'utf8'));
+    web.json(MANIFEST_URL, real);
+    try {
+      const plain = await listVersions();
+      assert.deepEqual(plain.latest, { release: '26.2', snapshot: '26.3-snapshot-9' });
+      assert.deepEqual(
+        plain.versions.map((v) => v.id),
+        ['26.2', '26.1.2', '26.1', '1.21.11', '1.21.4', '1.21.1', '1.20.1', '1.19.2', '1.16.5', '1.12.2', '1.8.9'],
+      );
+      const snapshots = (await listVersions({ snapshots: true })).versions.filter((v) => v.type === 'snapshot').map((v) => v.id);
+      assert.deepEqual(snapshots, [...Array.from({ length: 9 }, (_, i) => `26.3-snapshot-${9 - i}`), '26.2-rc-2', '26.2-pre-1']);
+    } finally {
+      web.json(MANIFEST_URL, mojang.manifest);
+    }
+  });
+
   test('offline, the stored manifest serves the list', async () => {
     await listVersions();
     memCache.clear();
@@ -86,6 +103,21 @@ describe('vanilla documents', () => {
     fs.writeFileSync(versionsFile('1.21.1'), '{"id": "1.21');
     assert.equal((await getVanillaJson('1.21.1')).id, '1.21.1');
     assert.equal(JSON.parse(fs.readFileSync(versionsFile('1.21.1'), 'utf8')).id, '1.21.1');
+  });
+
+  test('a stored document that does not parse is fetched again when the manifest gives no checksum', async () => {
+    const entry = mojang.manifest.versions.find((v) => v.id === '1.21.1')!;
+    const sha1 = entry.sha1;
+    delete entry.sha1;
+    web.json(MANIFEST_URL, mojang.manifest);
+    try {
+      fs.mkdirSync(path.dirname(versionsFile('1.21.1')), { recursive: true });
+      fs.writeFileSync(versionsFile('1.21.1'), '{"id": "1.21');
+      assert.equal((await getVanillaJson('1.21.1')).id, '1.21.1');
+    } finally {
+      entry.sha1 = sha1;
+      web.json(MANIFEST_URL, mojang.manifest);
+    }
   });
 
   test('an unknown id fails clearly', async () => {

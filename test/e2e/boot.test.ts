@@ -28,9 +28,15 @@ test('the page boots through the bridge and receives events from the backend', a
     if (m.type() === 'error') errors.push(m.text());
   });
   await page.goto(launcher.url);
-  await page.waitForFunction(() => document.getElementById('version')?.textContent === '1.0.0');
-  await page.evaluate(() => (window as unknown as { orvex: { control(op: string): void } }).orvex.control('toggleMaximizeWindow'));
-  await page.waitForFunction(() => document.getElementById('events')?.textContent?.includes('WindowStateEvent {"maximized":true}'));
+  await page.waitForFunction(() => document.getElementById('version')?.textContent === 'v1.0.0');
+  await page.evaluate(() => {
+    const w = window as unknown as { orvex: { on(kind: string, fn: (p: unknown) => void): void }; seen: unknown[] };
+    w.seen = [];
+    w.orvex.on('WindowStateEvent', (p) => w.seen.push(p));
+  });
+  await page.waitForSelector('#boot.gone');
+  await page.click('#win-max');
+  await page.waitForFunction(() => JSON.stringify((window as unknown as { seen: unknown[] }).seen) === '[{"maximized":true}]');
   assert.deepEqual(errors, []);
 });
 
@@ -92,7 +98,7 @@ test('a lock left by a dead run whose process id now belongs to another program 
 test('closing the window quits the backend', async () => {
   const page = await browser.newPage();
   await page.goto(launcher.url);
-  await page.waitForFunction(() => document.getElementById('version')?.textContent === '1.0.0');
+  await page.waitForFunction(() => document.getElementById('version')?.textContent === 'v1.0.0');
   const exited = new Promise<number | null>((r) => launcher.child.once('exit', (code) => r(code)));
   await page.evaluate(() => (window as unknown as { orvex: { control(op: string): void } }).orvex.control('closeWindow'));
   assert.equal(await exited, 0);

@@ -21,7 +21,9 @@ export interface Launcher {
 export async function startLauncher(env: NodeJS.ProcessEnv = {}, appdata = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-e2e-'))): Promise<Launcher> {
   const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], {
     cwd: ROOT,
-    env: { ...process.env, APPDATA: appdata, XDG_CONFIG_HOME: path.join(appdata, 'config-home'), ORVEX_HEADLESS: '1', ...env },
+    // Without a fake internet of its own, whatever the window asks of the network (the version
+    // list warmed at start) goes to a closed loopback port instead of the real services.
+    env: { ...process.env, APPDATA: appdata, XDG_CONFIG_HOME: path.join(appdata, 'config-home'), ORVEX_HEADLESS: '1', ORVEX_NETWORK_GATEWAY: 'http://127.0.0.1:9', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

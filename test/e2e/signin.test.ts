@@ -28,7 +28,7 @@ before(async () => {
   browser = await launchChromium();
   page = await browser.newPage();
   await page.goto(launcher.url);
-  await page.waitForFunction(() => document.getElementById('version')?.textContent === '1.0.0');
+  await page.waitForFunction(() => document.getElementById('version')?.textContent === 'v1.0.0');
 });
 after(async () => {
   await browser?.close();

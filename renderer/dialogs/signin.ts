@@ -1,0 +1,100 @@
+// The Microsoft sign-in dialog: the waiting prompt of the sign-in window, or the device-code
+// prompt of the own Azure app. Closing the dialog leaves the sign-in running; only Cancel stops it.
+import type { DeviceCodeEvent } from '../../src/shared/events.js';
+import { refreshAccounts } from '../account/accounts.js';
+import { copyText } from '../clipboard.js';
+import { flushSettingsSave, focusClientId } from '../pages/settings.js';
+import { call, closeModal, errorText, go, h, icon, modalOpen, on, onEvent, openModal, S, setRich, t, toast } from '../shell.js';
+
+let unsubscribe: (() => void) | undefined;
+
+/** Whether a sign-in failure is a cancellation, which leaves no trace. */
+export function isCancellation(message: string): boolean {
+  return /abgebrochen|cancel/i.test(message);
+}
+
+/** Runs one sign-in with its dialog; the backend makes the new account the active one. */
+export async function login(): Promise<void> {
+  // A switch or client id changed a moment ago must reach the backend before it picks the mode.
+  await flushSettingsSave();
+  const ownApp = S.settings?.useOwnClientId === true;
+  if (ownApp && !String(S.settings?.clientId ?? '').trim()) {
+    toast(t('auth.needClientId'), 'warn');
+    go('settings');
+    focusClientId();
+    return;
+  }
+  let shown = waitingDialog(ownApp);
+  openModal(shown);
+  unsubscribe?.();
+  const off = onEvent('DeviceCodeEvent', (e) => {
+    // The code replaces this sign-in's dialog, or appears when the user had closed it; a
+    // dialog the user opened for something else meanwhile is left alone.
+    if (shown.isConnected || !modalOpen()) {
+      shown = codeDialog(e);
+      openModal(shown);
+    }
+  });
+  unsubscribe = off;
+  let failure: string | undefined;
+  try {
+    await call('signIn');
+  } catch (err) {
+    failure = errorText(err);
+  } finally {
+    off();
+    if (unsubscribe === off) unsubscribe = undefined;
+  }
+  if (shown.isConnected) closeModal();
+  if (failure === undefined) await refreshAccounts();
+  else if (!isCancellation(failure)) toast(failure, 'error');
+}
+
+function waitingDialog(ownApp: boolean): HTMLElement {
+  const body = ownApp
+    ? [waitLine(t('auth.requesting'))]
+    : [h('p', { class: 'dlg-text auth-text' }, t('auth.window')), waitLine(t('auth.waiting'))];
+  return h(
+    'div',
+    { class: 'dlg auth-dialog', 'data-dialog': 'signin' },
+    h('h2', {}, t('auth.title')),
+    ...body,
+    h('div', { class: 'dlg-actions' }, cancelButton()),
+  );
+}
+
+function codeDialog(e: DeviceCodeEvent): HTMLElement {
+  const userCode = String(e.userCode ?? '');
+  const url = String(e.url ?? '');
+  const text = h('p', { class: 'dlg-text auth-text' });
+  setRich(text, 'auth.openCode', { url });
+  const copy = h('button', { type: 'button', class: 'btn ghost auth-copy' }, icon('copy'), h('span', {}, t('auth.copy')));
+  const browser = h('button', { type: 'button', class: 'btn primary auth-browser' }, t('auth.browser'));
+  on(copy, 'click', () => void copyText(userCode));
+  on(browser, 'click', () => {
+    void copyText(userCode);
+    void call('openExternalUrl', url).catch(() => undefined);
+  });
+  return h(
+    'div',
+    { class: 'dlg auth-dialog', 'data-dialog': 'device-code' },
+    h('h2', {}, t('auth.title')),
+    text,
+    h('div', { class: 'auth-code' }, userCode),
+    waitLine(t('auth.confirming')),
+    h('div', { class: 'dlg-actions' }, cancelButton(), copy, browser),
+  );
+}
+
+function waitLine(text: string): HTMLElement {
+  return h('p', { class: 'auth-wait' }, h('span', { class: 'auth-spinner' }), h('span', {}, text));
+}
+
+function cancelButton(): HTMLElement {
+  const b = h('button', { type: 'button', class: 'btn ghost auth-cancel' }, t('common.cancel'));
+  on(b, 'click', () => {
+    void call('cancelSignIn').catch(() => undefined);
+    closeModal();
+  });
+  return b;
+}

@@ -1,0 +1,339 @@
+// The Play page: the stage with the launch button and its instance picker, the instance
+// rail, the game state per instance, and the instance list every page relies on.
+import type { ProgressEvent } from '../../src/shared/events.js';
+import type { InstanceView } from '../../src/shared/types.js';
+import { editInstance, newInstance } from '../dialogs/instance.js';
+import {
+  accountHooks,
+  call,
+  chooseInstance,
+  closeMenus,
+  gameState,
+  go,
+  h,
+  icon,
+  isModded,
+  LOADER_CLS,
+  loaderName,
+  loaderOf,
+  loaderVer,
+  on,
+  onEvent,
+  openMenu,
+  PAGES,
+  pageHooks,
+  registerPage,
+  S,
+  safe,
+  selectedInstance,
+  t,
+  tm,
+  toast,
+  errorText,
+  type Key,
+} from '../shell.js';
+
+export const STAGES = {
+  meta: { from: 0, to: 4, key: 'stage.meta' },
+  java: { from: 4, to: 26, key: 'stage.java' },
+  libs: { from: 26, to: 48, key: 'stage.libs' },
+  loader: { from: 48, to: 62, key: 'stage.loader' },
+  assets: { from: 62, to: 94, key: 'stage.assets' },
+  natives: { from: 94, to: 98, key: 'stage.natives' },
+} as const satisfies Record<string, { from: number; to: number; key: Key }>;
+
+/** The backend's label of the final start step. */
+const START_LABEL = 'Starte Minecraft…';
+
+type Els = {
+  eyebrow: HTMLElement;
+  title: HTMLElement;
+  chips: HTMLElement;
+  hint: HTMLElement;
+  button: HTMLButtonElement;
+  fill: HTMLElement;
+  main: HTMLElement;
+  sub: HTMLElement;
+  pct: HTMLElement;
+  picker: HTMLButtonElement;
+  menu: HTMLElement;
+  count: HTMLElement;
+  list: HTMLElement;
+};
+
+let els: Els | undefined;
+
+registerPage('play', {
+  mount,
+  rerender: () => renderInstances(),
+});
+
+function mount(root: HTMLElement): void {
+  const e: Els = {
+    eyebrow: h('div', { class: 'eyebrow' }),
+    title: h('h1', { class: 'stage-title' }),
+    chips: h('div', { class: 'chips' }),
+    hint: h('p', { class: 'hint' }),
+    button: h('button', { type: 'button', class: 'launch idle', id: 'launch-btn' }),
+    fill: h('span', { class: 'lb-fill' }),
+    main: h('span', { class: 'lb-main' }),
+    sub: h('span', { class: 'lb-sub' }),
+    pct: h('span', { class: 'lb-pct' }),
+    picker: h('button', { type: 'button', class: 'launch-pick', id: 'launch-pick', 'data-menu-trigger': true, 'aria-haspopup': 'menu', 'data-i18n-tip': 'launch.pick', 'data-i18n-aria': 'launch.pick' }, h('i', { 'data-icon': 'chev' })),
+    menu: h('div', { class: 'menu launch-menu', id: 'launch-menu', role: 'menu', hidden: true }),
+    count: h('span', { class: 'rail-count' }),
+    list: h('div', { class: 'rail-list', id: 'rail-list' }),
+  };
+  els = e;
+  e.button.append(
+    e.fill,
+    h('span', { class: 'lb-pointer' }),
+    h('span', { class: 'lb-play' }, h('i', { 'data-icon': 'play' })),
+    h('span', { class: 'lb-div' }),
+    h('span', { class: 'lb-dot' }),
+    h('span', { class: 'lb-text' }, e.main, e.sub),
+    e.pct,
+    h('span', { class: 'lb-shapes', 'aria-hidden': 'true' }, h('span', { class: 's1' }), h('span', { class: 's2' }), h('span', { class: 's3' })),
+  );
+  const newBtn = h('button', { type: 'button', class: 'rail-new', id: 'rail-new' }, h('i', { 'data-icon': 'plus' }), h('span', { 'data-i18n': 'inst.new' }));
+  root.append(
+    h(
+      'div',
+      { class: 'play' },
+      h(
+        'div',
+        { class: 'stage' },
+        h('div', { class: 'stage-art', 'aria-hidden': 'true' }, h('div', { class: 'orbit o1' }), h('div', { class: 'orbit o2' }), h('div', { class: 'glow' })),
+        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.picker, e.menu)),
+      ),
+      h(
+        'aside',
+        { class: 'rail' },
+        h('div', { class: 'rail-head' }, h('span', { class: 'rail-title', 'data-i18n': 'instances' }), e.count, newBtn),
+        e.list,
+      ),
+    ),
+  );
+  on(newBtn, 'click', () => newInstance());
+  on(e.button, 'click', () => void launch());
+  on(e.picker, 'click', () => togglePicker());
+  on(e.list, 'click', (ev) => {
+    const card = cardOf(ev.target);
+    if (!card) return;
+    if (card === 'add') return newInstance();
+    if ((ev.target as Element).closest('.more')) return editInstance(card);
+    chooseInstance(card);
+    markSelected();
+    renderLaunch();
+  });
+  on(e.list, 'dblclick', (ev) => {
+    const card = cardOf(ev.target);
+    if (!card || card === 'add' || (ev.target as Element).closest('.more')) return;
+    chooseInstance(card);
+    markSelected();
+    void launch();
+  });
+  onEvent('GameStateEvent', (ev) => {
+    S.states.set(ev.id, ev.state);
+    if (ev.state !== 'preparing') S.launchProg.delete(ev.id);
+    void refreshInstances();
+  });
+  onEvent('InstanceChangedEvent', () => void refreshInstances());
+}
+
+function cardOf(target: EventTarget | null): string | undefined {
+  const card = target instanceof Element ? target.closest<HTMLElement>('.card') : null;
+  if (!card) return undefined;
+  return card.classList.contains('add') ? 'add' : card.dataset.id;
+}
+
+/** The loader tile of an instance: signal bars in the loader's colour, or a grass block. */
+export function loaderTile(loader: string, size = ''): HTMLElement {
+  const l = loaderOf({ loader });
+  const tile = h('span', { class: `tile ${LOADER_CLS[l]} ${size}`.trim(), 'aria-hidden': 'true' });
+  if (l === 'vanilla') tile.append(h('span', { class: 'grass' }), h('span', { class: 'dirt' }));
+  else tile.append(h('span', { class: 'bars' }, h('i'), h('i'), h('i')));
+  return tile;
+}
+
+/** Redraws the rail and then the launch area. */
+export function renderInstances(): void {
+  if (!els) return;
+  const sel = selectedInstance();
+  if (sel) S.selected = sel.id;
+  els.count.textContent = S.instances.length ? String(S.instances.length) : '';
+  const cards = S.instances.map((inst, i) => {
+    const running = gameState(inst.id) === 'running';
+    const card = h(
+      'div',
+      { class: `card${inst.id === sel?.id ? ' selected' : ''}`, dataset: { id: inst.id }, role: 'button', tabindex: '0', style: { 'animation-delay': `${i * 30}ms` } },
+      loaderTile(inst.loader),
+      h(
+        'div',
+        { class: 'card-body' },
+        h('div', { class: 'card-name', text: inst.name }),
+        h('div', { class: 'card-meta' }, h('span', { text: inst.version }), h('span', { class: 'sep', text: '·' }), h('span', { text: loaderName(inst) })),
+      ),
+      running ? h('span', { class: 'badge live' }, h('span', { class: 'pulse' }), h('span', { text: t('inst.live') })) : null,
+      h('button', { type: 'button', class: 'more', title: t('inst.editTitle'), 'aria-label': t('inst.editTitle'), 'data-menu-trigger': true }, icon('dots')),
+    );
+    return card;
+  });
+  const add = h(
+    'div',
+    { class: 'card add', role: 'button', tabindex: '0', style: { 'animation-delay': `${cards.length * 30}ms` } },
+    h('span', { class: 'tile add-tile' }, icon('plus')),
+    h('div', { class: 'card-body' }, h('div', { class: 'card-name', text: t('inst.newFull') })),
+  );
+  els.list.replaceChildren(...cards, add);
+  renderLaunch();
+}
+
+function markSelected(): void {
+  if (!els) return;
+  for (const card of els.list.querySelectorAll<HTMLElement>('.card[data-id]')) card.classList.toggle('selected', card.dataset.id === S.selected);
+}
+
+function chip(dotCls: string, ...content: (Node | string)[]): HTMLElement {
+  return h('span', { class: 'chip' }, h('span', { class: `dot ${dotCls}` }), ...content);
+}
+
+/** A text with one placeholder put in bold, the rest plain. */
+function withBold(key: Key, name: string, value: string): (Node | string)[] {
+  const [before = '', after = ''] = t(key).split(`{${name}}`);
+  return [before, h('b', { text: value }), after];
+}
+
+/** Redraws the stage and the launch button for the selected instance. */
+export function renderLaunch(): void {
+  if (!els) return;
+  const e = els;
+  const inst = selectedInstance();
+  const state = inst ? gameState(inst.id) : 'stopped';
+  const prog = inst ? S.launchProg.get(inst.id) : undefined;
+  e.eyebrow.textContent = t(inst ? 'hero.selected' : 'hero.welcome');
+  e.title.textContent = inst ? inst.name : t('hero.ready');
+  e.chips.replaceChildren();
+  if (inst) {
+    const l = loaderOf(inst);
+    e.chips.append(chip('ld-vanilla', 'Minecraft ', h('b', { text: inst.version })));
+    if (isModded(l)) e.chips.append(chip(LOADER_CLS[l], `${loaderName(inst)} `, h('b', { text: loaderVer(inst) })));
+    else e.chips.append(chip('ld-vanilla', 'Vanilla'));
+    e.chips.append(chip('ld-mods', ...withBold('chip.mods', 'n', String(Object.keys(inst.mods ?? {}).length))));
+    if (inst.quickServer) e.chips.append(chip('ld-server', `${t('chip.server')} `, h('b', { text: inst.quickServer })));
+  }
+  e.hint.textContent = t(!inst ? 'hero.first' : state === 'running' ? 'hero.running' : 'hero.dbl');
+  const look = state === 'preparing' ? 'busy' : state === 'running' ? 'running' : 'idle';
+  e.button.className = `launch ${look}`;
+  e.button.dataset.state = inst ? state : 'none';
+  const subText = inst ? `${inst.version}   •   ${loaderName(inst)}` : t('launch.none');
+  if (look === 'busy') {
+    const pct = Math.floor(prog?.pct ?? 0);
+    e.main.textContent = prog?.label || t('launch.preparing');
+    e.sub.textContent = '';
+    e.pct.textContent = `${pct}%`;
+    e.fill.style.transform = `scaleX(${pct / 100})`;
+    e.button.style.setProperty('--pct', `${pct}%`);
+  } else {
+    e.main.textContent = t(look === 'running' ? 'launch.running' : 'nav.play');
+    e.sub.textContent = subText;
+    e.pct.textContent = '';
+    e.fill.style.transform = 'scaleX(0)';
+    e.button.style.setProperty('--pct', '0%');
+  }
+  if (e.menu.classList.contains('open')) fillPicker();
+}
+
+function togglePicker(): void {
+  if (!els) return;
+  if (els.menu.classList.contains('open')) return closeMenus();
+  fillPicker();
+  openMenu(els.menu, els.picker);
+}
+
+function fillPicker(): void {
+  if (!els) return;
+  const sel = selectedInstance();
+  const items: Node[] = S.instances.map((inst) =>
+    h(
+      'button',
+      { type: 'button', class: `menu-item${inst.id === sel?.id ? ' active' : ''}`, role: 'menuitem', onclick: () => pick(inst) },
+      icon('play'),
+      h('span', { class: 'mi-name', text: inst.name }),
+      h('small', { text: inst.version }),
+    ),
+  );
+  if (!items.length) items.push(h('div', { class: 'menu-empty', text: t('inst.none') }));
+  items.push(
+    h('div', { class: 'menu-sep', role: 'separator' }),
+    h('button', { type: 'button', class: 'menu-item', role: 'menuitem', onclick: () => (closeMenus(), newInstance()) }, icon('plus'), h('span', { text: t('inst.newFull') })),
+  );
+  els.menu.replaceChildren(...items);
+}
+
+function pick(inst: InstanceView): void {
+  closeMenus();
+  chooseInstance(inst.id);
+  renderInstances();
+}
+
+/** Starts the selected instance, or does what its state calls for instead. */
+export async function launch(): Promise<void> {
+  const inst = selectedInstance();
+  if (!inst) return newInstance();
+  const state = gameState(inst.id);
+  if (state === 'preparing') return;
+  if (state === 'running') return go('console');
+  if (!S.accounts.active) {
+    toast(t('auth.signInFirst'), 'warn');
+    accountHooks()?.login();
+    return;
+  }
+  S.states.set(inst.id, 'preparing');
+  S.launchProg.set(inst.id, { pct: 0, label: t('launch.preparing') });
+  renderInstances();
+  try {
+    await call('launchGame', inst.id);
+  } catch (err) {
+    S.states.set(inst.id, 'stopped');
+    S.launchProg.delete(inst.id);
+    renderInstances();
+    toast(errorText(err), 'error');
+  }
+}
+
+/** Applies one launch report of an instance; the caller redraws once per frame. */
+export function applyLaunchReport(id: string, r: ProgressEvent): void {
+  if (r.finished) {
+    S.launchProg.delete(id);
+    return;
+  }
+  const stage = r.stage && Object.prototype.hasOwnProperty.call(STAGES, r.stage) ? STAGES[r.stage] : undefined;
+  const prev = S.launchProg.get(id);
+  const staged = Boolean(prev?.staged || stage);
+  // An indeterminate report before any stage is an early step (the Fabric API install), not
+  // the final start: it shows its own label, so the stages after it can still fill the bar.
+  const final = Boolean(r.indeterminate) && (staged || !r.label || r.label === START_LABEL);
+  let pct: number;
+  if (final) pct = 99;
+  else if (!stage) pct = 0;
+  else {
+    const frac = r.total ? Math.min(1, Math.max(0, (r.done ?? 0) / r.total)) : 0;
+    pct = stage.from + (stage.to - stage.from) * frac;
+  }
+  const label = final ? t('stage.starting') : stage ? t(stage.key) : r.label ? tm(r.label) : t('stage.loading');
+  S.launchProg.set(id, { pct: Math.max(prev?.pct ?? 0, pct), label, staged });
+}
+
+let listSeq = 0;
+
+/** Reloads the instance list and redraws everything that depends on it. */
+export async function refreshInstances(): Promise<void> {
+  const seq = ++listSeq;
+  const list = await safe(call('listInstances'));
+  if (!list || seq !== listSeq) return;
+  S.instances = list;
+  for (const inst of list) if (inst.running) S.states.set(inst.id, 'running');
+  renderInstances();
+  for (const page of PAGES) pageHooks(page).fillInstances?.();
+}

@@ -1,0 +1,72 @@
+// Progress reports: collected as they arrive and drawn once per display frame, the newest
+// report of each key winning. Launch keys feed the launch button, the rest the dock.
+import type { ProgressEvent } from '../src/shared/events.js';
+import { h } from './dom.js';
+import { tm } from './i18n.js';
+import { applyLaunchReport, renderLaunch } from './pages/play.js';
+
+const pending = new Map<string, ProgressEvent>();
+const panels = new Map<string, { root: HTMLElement; label: HTMLElement; count: HTMLElement; bar: HTMLElement }>();
+let frame = 0;
+let redraws = 0;
+
+/** Stores a report for the next frame, replacing an older pending one of the same key. */
+export function flushProgressLater(report: ProgressEvent): void {
+  if (!report || typeof report.key !== 'string') return;
+  pending.set(report.key, report);
+  if (!frame) frame = requestAnimationFrame(flushProgress);
+}
+
+/** Applies every pending report in the order their keys first arrived, then empties the map. */
+export function flushProgress(): void {
+  frame = 0;
+  redraws++;
+  let launchTouched = false;
+  const reports = [...pending.values()];
+  pending.clear();
+  for (const r of reports) {
+    if (r.key.startsWith('launch-')) {
+      applyLaunchReport(r.key.slice('launch-'.length), r);
+      launchTouched = true;
+    } else {
+      dockLine(r);
+    }
+  }
+  if (launchTouched) renderLaunch();
+}
+
+/** How many frames drew progress so far (the browser tests read it). */
+export function progressRedraws(): number {
+  return redraws;
+}
+
+function dockLine(r: ProgressEvent): void {
+  const dock = document.getElementById('dock');
+  if (!dock) return;
+  let panel = panels.get(r.key);
+  if (r.finished) {
+    panel?.root.remove();
+    panels.delete(r.key);
+    return;
+  }
+  if (!panel) {
+    const label = h('span', { class: 'dp-label' });
+    const count = h('span', { class: 'dp-count' });
+    const bar = h('span', { class: 'dp-bar' });
+    const root = h('div', { class: 'dock-panel', dataset: { key: r.key } }, h('div', { class: 'dp-top' }, label, count), h('div', { class: 'dp-track' }, bar));
+    panel = { root, label, count, bar };
+    panels.set(r.key, panel);
+    dock.append(root);
+  }
+  panel.label.textContent = r.label ? tm(r.label) : '';
+  const indeterminate = Boolean(r.indeterminate) || !r.total;
+  panel.root.classList.toggle('indeterminate', indeterminate);
+  if (indeterminate) {
+    panel.count.textContent = '';
+    panel.bar.style.transform = '';
+  } else {
+    const done = r.done ?? 0;
+    panel.count.textContent = `${done}/${r.total}`;
+    panel.bar.style.transform = `scaleX(${Math.min(1, Math.max(0, done / r.total!))})`;
+  }
+}

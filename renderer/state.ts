@@ -1,0 +1,103 @@
+// `UiState`: the window's copies of backend records and its own view state, one record
+// for the whole window, plus the loader presentation every page shares.
+import type { AccountList, AppInfo, InstanceView, Loader, Settings, VersionList } from '../src/shared/types.js';
+import { UiPrefs } from './prefs.js';
+
+export type PageName = 'play' | 'mods' | 'packs' | 'waypoints' | 'console' | 'settings';
+export const PAGES: readonly PageName[] = ['play', 'mods', 'packs', 'waypoints', 'console', 'settings'];
+
+export type GameState = 'preparing' | 'running' | 'stopped';
+
+export interface LaunchProgress {
+  pct: number;
+  label: string;
+  /** Whether a report of a preparation stage has arrived for this launch yet. */
+  staged?: boolean;
+}
+
+export interface UiState {
+  page: PageName;
+  instances: InstanceView[];
+  selected: string | null;
+  accounts: AccountList;
+  /** The last settings record from `getSettings` or `setSettings`; null until one arrived. */
+  settings: Settings | null;
+  /** Cached `listVersions` results, releases only and with snapshots. */
+  versions: { releases?: VersionList; snapshots?: VersionList };
+  states: Map<string, GameState>;
+  launchProg: Map<string, LaunchProgress>;
+  modCat: string;
+  modOffset: number;
+  modInst: string | null;
+  modVer: string;
+  wpInst: string | null;
+  orvexmodVersions: string[];
+  /** The answer of `getAppInfo` at start-up; null when it failed. */
+  appInfo: AppInfo | null;
+}
+
+export const S: UiState = {
+  page: 'play',
+  instances: [],
+  selected: UiPrefs.get('sel'),
+  accounts: { active: null, accounts: [] },
+  settings: null,
+  versions: {},
+  states: new Map(),
+  launchProg: new Map(),
+  modCat: '',
+  modOffset: 0,
+  modInst: UiPrefs.get('modInst'),
+  modVer: '',
+  wpInst: null,
+  orvexmodVersions: [],
+  appInfo: null,
+};
+
+export const LOADER_NAME: Record<Loader, string> = { fabric: 'Fabric', forge: 'Forge', neoforge: 'NeoForge', vanilla: 'Vanilla' };
+/** CSS class of a loader's dot, tile and square. */
+export const LOADER_CLS: Record<Loader, string> = { fabric: 'ld-fabric', forge: 'ld-forge', neoforge: 'ld-neoforge', vanilla: 'ld-vanilla' };
+export const MODDED: readonly Loader[] = ['fabric', 'forge', 'neoforge'];
+
+/** An instance's loader; "vanilla" for a missing instance or an unknown loader. */
+export function loaderOf(inst: { loader?: unknown } | null | undefined): Loader {
+  const l = inst?.loader;
+  return l === 'fabric' || l === 'forge' || l === 'neoforge' ? l : 'vanilla';
+}
+
+export function loaderName(inst: { loader?: unknown } | null | undefined): string {
+  return LOADER_NAME[loaderOf(inst)];
+}
+
+export function isModded(loader: unknown): boolean {
+  return loader === 'fabric' || loader === 'forge' || loader === 'neoforge';
+}
+
+export function isForgeLike(loader: unknown): boolean {
+  return loader === 'forge' || loader === 'neoforge';
+}
+
+/** The selected instance; the first one when the saved choice is gone; null without any. */
+export function selectedInstance(): InstanceView | null {
+  return S.instances.find((i) => i.id === S.selected) ?? S.instances[0] ?? null;
+}
+
+/** Chooses an instance as the user did: remembered across runs. */
+export function chooseInstance(id: string): void {
+  S.selected = id;
+  UiPrefs.set('sel', id);
+}
+
+export function gameState(id: string): GameState {
+  return S.states.get(id) ?? 'stopped';
+}
+
+/** The loader version as shown: the game version prefix or suffix taken off. */
+export function loaderVer(inst: { version: string; loaderVersion?: string | null }): string {
+  const lv = inst.loaderVersion;
+  if (!lv) return 'latest';
+  let out = lv.replace(`${inst.version}-`, '');
+  const suffix = `-${inst.version}`;
+  if (out.endsWith(suffix)) out = out.slice(0, -suffix.length);
+  return out;
+}
