@@ -55,7 +55,8 @@ test('calls made after the launcher went away fail at once instead of waiting fo
   const page = await browser.newPage();
   try {
     await page.goto(own.url);
-    await page.waitForFunction(() => document.getElementById('version')?.textContent === '1.0.0');
+    const connected = await page.evaluate(() => (window as unknown as { orvex: { invoke(op: string): Promise<unknown> } }).orvex.invoke('getAppInfo'));
+    assert.equal((connected as { ok: boolean }).ok, true);
     await own.stop();
     const results = await page.evaluate(async () => {
       const bridge = (window as unknown as { orvex: { invoke(op: string): Promise<unknown> } }).orvex;
