@@ -120,10 +120,11 @@ export function runningHost(): LockRecord | undefined {
 }
 
 /**
- * Asks a running host to bring its window forward. True only when it answered as ours: a lock
+ * Asks a running host to bring its window forward. False when nothing answers as ours: a lock
  * left by a run that died can name a process id the system has since given to another program.
+ * A host too busy to answer in time still counts as running, so two never share one data root.
  */
-export async function focusRunningHost(rec: LockRecord): Promise<boolean> {
+export async function focusRunningHost(rec: LockRecord, { timeoutMs = 2000 } = {}): Promise<boolean> {
   let u: URL;
   try {
     u = new URL(rec.url);
@@ -131,16 +132,20 @@ export async function focusRunningHost(rec: LockRecord): Promise<boolean> {
     return false;
   }
   return new Promise<boolean>((resolve) => {
+    let timedOut = false;
     const req = http.request(
-      { host: u.hostname, port: u.port, path: `/focus?token=${encodeURIComponent(u.searchParams.get('token') ?? '')}`, method: 'POST', timeout: 2000 },
+      { host: u.hostname, port: u.port, path: `/focus?token=${encodeURIComponent(u.searchParams.get('token') ?? '')}`, method: 'POST', timeout: timeoutMs },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode === 204));
         res.on('error', () => resolve(false));
       },
     );
-    req.on('error', () => resolve(false));
-    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(timedOut));
+    req.on('timeout', () => {
+      timedOut = true;
+      req.destroy();
+    });
     req.end();
   });
 }

@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
-import { contentSecurityPolicy, startBrowserHost, type BrowserHost } from '../../main/hosts/browser.js';
+import { contentSecurityPolicy, focusRunningHost, startBrowserHost, type BrowserHost } from '../../main/hosts/browser.js';
 import { send } from '../../main/frame.js';
 import { TEMP_APPDATA } from '../temp-root.js';
 
@@ -90,6 +90,36 @@ describe('browser host', () => {
     }
     assert.equal(await status('//'), 400);
     assert.equal(await status('/'), 200);
+  });
+
+  test('a second start counts a lock as running only when its address answers as ours, or is too busy to answer', async () => {
+    const silent = net.createServer(() => undefined);
+    const other = http.createServer((_req, res) => res.writeHead(403).end());
+    const listen = async (srv: net.Server) => {
+      await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+      return (srv.address() as net.AddressInfo).port;
+    };
+    const silentPort = await listen(silent);
+    const otherPort = await listen(other);
+    const closed = net.createServer();
+    const closedPort = await listen(closed);
+    await new Promise((r) => closed.close(r));
+    const token = 'b'.repeat(48);
+    try {
+      const cases: [string, string, boolean][] = [
+        ['the running host', hostRun.url, true],
+        ['a host too busy to answer', `http://127.0.0.1:${silentPort}/?token=${token}`, true],
+        ['another server', `http://127.0.0.1:${otherPort}/?token=${token}`, false],
+        ['nothing listening', `http://127.0.0.1:${closedPort}/?token=${token}`, false],
+        ['no address', 'not a url', false],
+      ];
+      for (const [what, url, alive] of cases) {
+        assert.equal(await focusRunningHost({ pid: 1, url }, { timeoutMs: 200 }), alive, what);
+      }
+    } finally {
+      silent.close();
+      other.close();
+    }
   });
 
   const refusals: [string, () => string, () => string | undefined][] = [
