@@ -13,6 +13,7 @@ import { paths } from '../../src/core/paths.js';
 import { setSettings } from '../../src/core/store.js';
 import { fakeMicrosoft, type FakeMicrosoft } from '../fakes/microsoft.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { testHost } from '../fakes/host.js';
 
 const AZURE_ID = '7c1e5f0a-2b3c-4d5e-8f90-a1b2c3d4e5f6';
 let net: FakeInternet;
@@ -22,20 +23,13 @@ const windows: { opts: LoginWindowOptions; closed: boolean }[] = [];
 let window: (opts: LoginWindowOptions) => Promise<string>;
 
 /** The sign-in window as a host provides it, reduced to what it reports back. */
-const host: Host = {
-  name: 'browser',
+const host: Host = testHost({
   send: (kind, payload) => (events.push([kind, payload]), true),
-  minimize: () => undefined,
-  toggleMaximize: () => undefined,
-  close: () => undefined,
-  quit: () => undefined,
-  openPath: async () => undefined,
-  openExternal: async () => undefined,
   openLoginWindow: (opts) => window(opts),
   closeLoginWindow: () => {
     for (const w of windows) w.closed = true;
   },
-};
+});
 
 /** A window that walks the fake sign-in page to its final redirect. */
 async function walk(opts: LoginWindowOptions): Promise<string> {

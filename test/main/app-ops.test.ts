@@ -8,23 +8,19 @@ import { setHost, type Host } from '../../main/host.js';
 import { running } from '../../main/state.js';
 import { paths } from '../../src/core/paths.js';
 import { createInstance } from '../../src/core/store.js';
+import { testHost } from '../fakes/host.js';
 
 const opened: string[] = [];
 const external: string[] = [];
-const host: Host = {
-  name: 'browser',
+const host: Host = testHost({
   send: () => false,
-  minimize: () => undefined,
-  toggleMaximize: () => undefined,
-  close: () => undefined,
-  quit: () => undefined,
   openPath: async (folder) => {
     opened.push(folder);
   },
   openExternal: async (url) => {
     external.push(url);
   },
-};
+});
 
 before(() => {
   registerOperations();

@@ -7,22 +7,16 @@ import { registerOperations } from '../../main/backend.js';
 import { OPERATION_NAMES } from '../../src/shared/ops.js';
 import { paths } from '../../src/core/paths.js';
 import path from 'node:path';
+import { testHost } from '../fakes/host.js';
 
 function fakeHost(alive: () => boolean, got: unknown[]): Host {
-  return {
-    name: 'browser',
+  return testHost({
     send: (kind, payload) => {
       if (!alive()) return false;
       got.push([kind, payload]);
       return true;
     },
-    minimize: () => undefined,
-    toggleMaximize: () => undefined,
-    close: () => undefined,
-    quit: () => undefined,
-    openPath: async () => undefined,
-    openExternal: async () => undefined,
-  };
+  });
 }
 
 describe('operation frame', () => {

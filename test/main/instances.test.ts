@@ -15,6 +15,7 @@ import type { EventKind, EventPayloads } from '../../src/shared/events.js';
 import type { Instance, ModEntry } from '../../src/shared/types.js';
 import { CATALOGUE, fakeModrinth, type FakeModrinth } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { testHost } from '../fakes/host.js';
 
 let web: FakeInternet;
 let mr: FakeModrinth;
@@ -22,20 +23,13 @@ let events: [EventKind, unknown][] = [];
 /** Called with every event as it is sent, to look at the store at that moment. */
 let onEvent: (kind: EventKind, payload: unknown) => void = () => undefined;
 
-const host: Host = {
-  name: 'browser',
+const host: Host = testHost({
   send<K extends EventKind>(kind: K, payload: EventPayloads[K]) {
     events.push([kind, payload]);
     onEvent(kind, payload);
     return true;
   },
-  minimize: () => undefined,
-  toggleMaximize: () => undefined,
-  close: () => undefined,
-  quit: () => undefined,
-  openPath: async () => undefined,
-  openExternal: async () => undefined,
-};
+});
 
 before(async () => {
   web = await startFakeInternet();

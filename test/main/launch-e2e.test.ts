@@ -22,6 +22,7 @@ import { mojangWorld, type MojangWorld } from '../fakes/mojang.js';
 import { processorJars } from '../fakes/processors.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools, readRecord, standInJar, STANDIN_MAIN } from '../fakes/standin-game.js';
+import { testHost } from '../fakes/host.js';
 
 const tools = javaTools();
 const skip = tools.ok ? false : tools.reason;
@@ -29,21 +30,15 @@ const skip = tools.ok ? false : tools.reason;
 type Event = [string, Record<string, unknown>];
 let events: Event[] = [];
 let quits = 0;
-const host: Host = {
-  name: 'browser',
+const host: Host = testHost({
   send: (kind, payload) => {
     events.push([kind, payload as unknown as Record<string, unknown>]);
     return true;
   },
-  minimize: () => undefined,
-  toggleMaximize: () => undefined,
-  close: () => undefined,
   quit: () => {
     quits += 1;
   },
-  openPath: async () => undefined,
-  openExternal: async () => undefined,
-};
+});
 
 let web: FakeInternet;
 let modrinth: FakeModrinth;

@@ -16,6 +16,7 @@ import { instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { Instance, Loader } from '../../src/shared/types.js';
 import { startFakeDiscord, type FakeDiscord, type ReceivedFrame } from '../fakes/discord.js';
+import { testHost } from '../fakes/host.js';
 
 const hasJava = spawnSync('javac', ['-version']).status === 0;
 
@@ -24,19 +25,12 @@ const FABRIC_API = { file: 'fabric-api-0.92.2+1.20.1.jar', title: 'Fabric API', 
 
 type Event = [string, Record<string, unknown>];
 let events: Event[] = [];
-const host: Host = {
-  name: 'browser',
+const host: Host = testHost({
   send: (kind, payload) => {
     events.push([kind, payload as unknown as Record<string, unknown>]);
     return true;
   },
-  minimize: () => undefined,
-  toggleMaximize: () => undefined,
-  close: () => undefined,
-  quit: () => undefined,
-  openPath: async () => undefined,
-  openExternal: async () => undefined,
-};
+});
 
 /** What the fake preparation and process start saw, per instance. */
 interface Seen {
