@@ -229,6 +229,8 @@ describe('settings page', () => {
     const { page, tap } = await openWith();
     await page.click('.tab[data-page="settings"]');
     assert.equal(await page.textContent('.set-root'), path.join(launcher.appdata, '.orvexclient'));
+    // Only fields, the console and the sign-in code can be selected in the window.
+    assert.equal(await page.$eval('.set-root', (el) => getComputedStyle(el).userSelect), 'none');
     const since = Date.now();
     await page.click('.set-open');
     await waitFor(() => tap.callsOf('openDataFolder', since).length === 1);
