@@ -60,6 +60,8 @@ let context: BrowserContext;
 let page: Page;
 let tap: BridgeTap;
 const errors: string[] = [];
+/** The answers of every `signIn`, in the order they reached the page. */
+const signIns: OperationResult[] = [];
 
 async function waitFor(check: () => boolean, ms = 15000): Promise<void> {
   const end = Date.now() + ms;
@@ -107,9 +109,10 @@ before(async () => {
   page.on('pageerror', (e) => errors.push(e.message));
   // Skin images come from the skins backend, which this window test does not need: the
   // answer of `accountSkinImage` is a skin drawn above.
-  tap = await tapBridge(page, (op, result: OperationResult, args) =>
-    op === 'accountSkinImage' ? { ok: true, data: skins[String(args[0])] ?? null } : result,
-  );
+  tap = await tapBridge(page, (op, result: OperationResult, args) => {
+    if (op === 'signIn') signIns.push(result);
+    return op === 'accountSkinImage' ? { ok: true, data: skins[String(args[0])] ?? null } : result;
+  });
   await openWindow(page, launcher.url);
 });
 
@@ -255,6 +258,39 @@ describe('accounts and sign-in', () => {
     assert.deepEqual(await consoleLines(), []);
     assert.equal(await buttonName(), en['acc.signIn']);
     assert.deepEqual(errors, []);
+    await ownApp(false, '');
+  });
+
+  test('cancelled while the code is still being requested, the code that arrives later opens no prompt', async () => {
+    ms.device = { email: NOTCH.email, steps: [], interval: 1 };
+    await ownApp(true, '4c7f3b1e-2d9a-4f3e-9b1a-7e6d5c4b3a21');
+    net.fault('https://login.microsoftonline.com/consumers/oauth2/v2.0/devicecode', { kind: 'delay', delayMs: 1200, times: 1 });
+    // A string, so that the test runner's transform adds no helpers the page does not have.
+    await page.evaluate(`(() => {
+      const w = window;
+      w.__dialogs = [];
+      w.__codes = 0;
+      const box = document.getElementById('modal-box');
+      new MutationObserver(() => {
+        const d = box.querySelector('[data-dialog]');
+        if (d) w.__dialogs.push(d.dataset.dialog);
+      }).observe(box, { childList: true });
+      w.orvex.on('DeviceCodeEvent', () => w.__codes++);
+    })()`);
+    const answered = signIns.length;
+    await page.click('.set-add');
+    await page.waitForSelector('#modal-box [data-dialog="signin"]');
+    await page.click('#modal-box .auth-cancel');
+    assert.equal(await page.isVisible('#modal'), false);
+    // The backend still sends the code it was asking for, then ends the sign-in as cancelled.
+    await page.waitForFunction(() => (window as unknown as { __codes: number }).__codes === 1);
+    await waitFor(() => signIns.length === answered + 1);
+    assert.equal(signIns.at(-1)!.ok, false);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __dialogs: string[] }).__dialogs), ['signin']);
+    assert.equal(await page.isVisible('#modal'), false);
+    await page.click('.tab[data-page="console"]');
+    assert.deepEqual(await consoleLines(), []);
     await ownApp(false, '');
   });
 });

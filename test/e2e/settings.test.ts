@@ -206,10 +206,31 @@ describe('settings page', () => {
     await page.close();
   });
 
+  test('the console, waypoints and settings bodies line up with their page heading', async () => {
+    const { page } = await openWith();
+    const bodies: [page: string, body: string][] = [
+      ['console', '.con-log'],
+      ['waypoints', '.wp-info'],
+      ['settings', '.set-grid'],
+    ];
+    for (const [name, body] of bodies) {
+      await page.click(`.tab[data-page="${name}"]`);
+      const edges = await page.$eval(`#page-${name}`, (el, sel) => {
+        const head = el.querySelector('.page-head')!.getBoundingClientRect();
+        const box = el.querySelector(sel)!.getBoundingClientRect();
+        return { left: box.left - head.left, right: head.right - box.right };
+      }, body);
+      assert.deepEqual(edges, { left: 0, right: 0 }, name);
+    }
+    await page.close();
+  });
+
   test('the data panel shows the data root and opens it', async () => {
     const { page, tap } = await openWith();
     await page.click('.tab[data-page="settings"]');
     assert.equal(await page.textContent('.set-root'), path.join(launcher.appdata, '.orvexclient'));
+    // Only fields, the console and the sign-in code can be selected in the window.
+    assert.equal(await page.$eval('.set-root', (el) => getComputedStyle(el).userSelect), 'none');
     const since = Date.now();
     await page.click('.set-open');
     await waitFor(() => tap.callsOf('openDataFolder', since).length === 1);

@@ -27,6 +27,8 @@ let browser: Browser;
 let page: Page;
 let tap: BridgeTap;
 const refuse = new Map<string, string>();
+/** Answers given in the backend's place, by operation. */
+const answers = new Map<string, unknown>();
 
 const consoleLines = () => page.$$eval('.con-log .con-line', (els) => els.map((e) => e.textContent ?? ''));
 
@@ -69,7 +71,8 @@ before(async () => {
   page = await browser.newPage({ viewport: { width: 1180, height: 740 } });
   tap = await tapBridge(page, undefined, (op): OperationResult | undefined => {
     const refusal = refuse.get(op);
-    return refusal ? { ok: false, error: refusal } : undefined;
+    if (refusal) return { ok: false, error: refusal };
+    return answers.has(op) ? { ok: true, data: answers.get(op) } : undefined;
   });
   await openWindow(page, launcher.url);
   await page.click('.tab[data-page="waypoints"]');
@@ -119,6 +122,21 @@ describe('waypoints page', () => {
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, 'waypoints.png') });
+  });
+
+  test('coordinates far from spawn are shown whole on their tile', async () => {
+    const far = { x: -29999984, y: 319, z: 29999984 };
+    answers.set('listWaypoints', [
+      {
+        file: WORLD_FILE, world: 'Far Lands', dim: 'Oberwelt', kind: 'Einzelspieler',
+        waypoints: [{ line: 2, name: 'Edge', initials: 'E', ...far, color: '#ff5555', disabled: false }],
+      },
+    ]);
+    await show(FABRIC);
+    answers.delete('listWaypoints');
+    const coords = await page.$eval('.wp-tile .wp-coords', (el) => ({ text: el.textContent, cut: el.scrollWidth > el.clientWidth }));
+    assert.deepEqual(coords, { text: 'X -29999984 · Y 319 · Z 29999984', cut: false });
+    await show(WITH);
   });
 
   test('a refused deletion keeps the waypoint and explains in the console; a failed listing too', async () => {
