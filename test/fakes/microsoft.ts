@@ -10,12 +10,21 @@ const LIVE_REDIRECT = 'https://login.live.com/oauth20_desktop.srf';
 const LIVE_SCOPE = 'service::user.auth.xboxlive.com::MBI_SSL';
 const AZURE_SCOPE = 'XboxLive.signin offline_access';
 
+/** One entry of a profile's `skins` list (documented shape). */
+export interface FakeSkin {
+  id?: string;
+  state: string;
+  url: string;
+  variant?: string;
+  textureKey?: string;
+}
+
 export interface FakeProfile {
   /** The Microsoft sign-in name; the key of the account in the fake. */
   email: string;
   uuid: string;
   name: string;
-  skins?: { id?: string; state: string; url: string; variant?: string }[];
+  skins?: FakeSkin[];
   xuid?: string;
   /** Xbox user authentication refuses "d=" tickets (accounts that need "t="). */
   refuseD?: boolean;
@@ -29,6 +38,17 @@ export interface FakeProfile {
   noJava?: boolean;
   /** The Minecraft access token's payload is not decodable. */
   badTokenPayload?: boolean;
+  /** The skin entry a reset makes active (the services report the default skin so); none by default. */
+  resetSkin?: FakeSkin;
+}
+
+/** One skin upload as the fake received it. */
+export interface SkinUpload {
+  email: string;
+  variant: string | undefined;
+  fileName: string | undefined;
+  contentType: string | undefined;
+  bytes: Buffer;
 }
 
 /** `drop` closes the connection without an answer, as a dead network would. */
@@ -52,6 +72,12 @@ export interface FakeMicrosoft {
   /** Revokes every refresh token (a password change at Microsoft). */
   revokeRefreshTokens(): void;
   profiles: Map<string, FakeProfile>;
+  /** A Minecraft access token for the account, as a completed sign-in would hold it. */
+  tokenFor(email: string): string;
+  /** Serves a skin image on the texture host; answers its address in the session server's http:// form. */
+  texture(png: Buffer): string;
+  /** Every skin upload, in order. */
+  uploads: SkinUpload[];
 }
 
 interface Grant {
@@ -84,7 +110,20 @@ export function fakeMicrosoft(net: FakeInternet): FakeMicrosoft {
     secrets: () => [...issued],
     revokeRefreshTokens: () => refreshTokens.clear(),
     profiles,
+    tokenFor(email) {
+      const access = minecraftToken(profileOf(email));
+      mcTokens.set(access, email);
+      return access;
+    },
+    texture(png) {
+      // The texture host names an image by the SHA-256 of its bytes.
+      const id = crypto.createHash('sha256').update(png).digest('hex');
+      textures.set(id, png);
+      return `http://textures.minecraft.net/texture/${id}`;
+    },
+    uploads: [],
   };
+  const textures = new Map<string, Buffer>();
 
   function secret(prefix: string, bytes = 24): string {
     const s = prefix + crypto.randomBytes(bytes).toString('base64url');
@@ -297,7 +336,7 @@ export function fakeMicrosoft(net: FakeInternet): FakeMicrosoft {
       else if (p.expiresIn !== undefined) answer.expires_in = p.expiresIn;
       return json(res, 200, answer);
     }
-    if (req.method === 'GET' && req.path === '/minecraft/profile') {
+    if (req.path === '/minecraft/profile' || req.path.startsWith('/minecraft/profile/skins')) {
       const auth = String(req.headers.authorization ?? '');
       const email = auth.startsWith('Bearer ') ? mcTokens.get(auth.slice(7)) : undefined;
       if (!email) {
@@ -315,9 +354,69 @@ export function fakeMicrosoft(net: FakeInternet): FakeMicrosoft {
           developerMessage: 'The server has not found anything matching the request URI',
         });
       }
-      return json(res, 200, { id: p.uuid, name: p.name, skins: p.skins ?? [], capes: [] });
+      const answer = (): void => json(res, 200, { id: p.uuid, name: p.name, skins: p.skins ?? [], capes: [] });
+      if (req.method === 'GET' && req.path === '/minecraft/profile') return answer();
+      if (req.method === 'POST' && req.path === '/minecraft/profile/skins') {
+        const parts = multipart(req);
+        const file = parts.get('file');
+        const variant = parts.get('variant')?.body.toString();
+        ms.uploads.push({ email, variant, fileName: file?.fileName, contentType: file?.contentType, bytes: file?.body ?? Buffer.alloc(0) });
+        const png = file?.body;
+        const w = png && png.length > 24 ? png.readUInt32BE(16) : 0;
+        const h = png && png.length > 24 ? png.readUInt32BE(20) : 0;
+        if (!png || png.readUInt32BE(0) !== 0x89504e47 || w !== 64 || (h !== 64 && h !== 32) || (variant !== 'classic' && variant !== 'slim')) {
+          return json(res, 400, {
+            path: '/minecraft/profile/skins',
+            errorType: 'CONSTRAINT_VIOLATION',
+            error: 'CONSTRAINT_VIOLATION',
+            errorMessage: 'Could not validate image data',
+            developerMessage: 'Could not validate image data',
+          });
+        }
+        const url = ms.texture(png);
+        p.skins = [
+          ...(p.skins ?? []).map((x) => ({ ...x, state: 'INACTIVE' })),
+          { id: crypto.randomUUID(), state: 'ACTIVE', url, textureKey: url.slice(url.lastIndexOf('/') + 1), variant: variant.toUpperCase() },
+        ];
+        return answer();
+      }
+      if (req.method === 'DELETE' && req.path === '/minecraft/profile/skins/active') {
+        p.skins = (p.skins ?? []).map((x) => ({ ...x, state: 'INACTIVE' }));
+        if (p.resetSkin) p.skins.push(p.resetSkin);
+        return answer();
+      }
+      return false;
     }
     return false;
+  });
+
+  // The session server answers unknown ids with 204 and no body, and gives texture addresses in http:// form.
+  net.route('sessionserver.mojang.com', (req, res) => {
+    const m = /^\/session\/minecraft\/profile\/([0-9a-f]{32})$/.exec(req.path);
+    if (req.method !== 'GET' || !m) return false;
+    const p = [...profiles.values()].find((x) => x.uuid.replace(/-/g, '') === m[1]);
+    if (!p) {
+      res.writeHead(204, { 'content-length': '0' });
+      res.end();
+      return;
+    }
+    const active = (p.skins ?? []).find((x) => x.state === 'ACTIVE');
+    const skin = active ? { url: active.url.replace(/^https:/, 'http:'), ...(active.variant === 'SLIM' ? { metadata: { model: 'slim' } } : {}) } : undefined;
+    const textures = { timestamp: Date.now(), profileId: m[1], profileName: p.name, textures: skin ? { SKIN: skin } : {} };
+    return json(res, 200, { id: m[1], name: p.name, properties: [{ name: 'textures', value: Buffer.from(JSON.stringify(textures)).toString('base64') }], profileActions: [] });
+  });
+
+  net.route('textures.minecraft.net', (req, res) => {
+    const m = /^\/texture\/([0-9a-f]+)$/.exec(req.path);
+    if (req.method !== 'GET' || !m) return false;
+    const png = textures.get(m[1]!);
+    if (!png) {
+      res.writeHead(404, { 'content-length': '0' });
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(png.length) });
+    res.end(png);
   });
 
   /** A JSON Web Token of the documented claims; its signature is not checked by the launcher. */
@@ -352,6 +451,34 @@ function parse(req: FakeRequest): Record<string, unknown> {
   } catch {
     return {};
   }
+}
+
+/** The parts of a multipart/form-data body by field name. */
+function multipart(req: FakeRequest): Map<string, { body: Buffer; fileName?: string; contentType?: string }> {
+  const out = new Map<string, { body: Buffer; fileName?: string; contentType?: string }>();
+  const boundary = /boundary=("?)([^";]+)\1/.exec(String(req.headers['content-type'] ?? ''))?.[2];
+  if (!boundary || !String(req.headers['content-type']).startsWith('multipart/form-data')) return out;
+  const delim = Buffer.from(`--${boundary}`);
+  let at = req.body.indexOf(delim);
+  while (at >= 0) {
+    const start = at + delim.length;
+    if (req.body.subarray(start, start + 2).toString() === '--') break;
+    const next = req.body.indexOf(delim, start);
+    if (next < 0) break;
+    const part = req.body.subarray(start + 2, next - 2);
+    const split = part.indexOf('\r\n\r\n');
+    const head = part.subarray(0, split).toString();
+    const name = /name="([^"]*)"/.exec(head)?.[1];
+    if (name !== undefined) {
+      out.set(name, {
+        body: part.subarray(split + 4),
+        fileName: /filename="([^"]*)"/.exec(head)?.[1],
+        contentType: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1],
+      });
+    }
+    at = next;
+  }
+  return out;
 }
 
 function json(res: http.ServerResponse, status: number, value: unknown): void {
