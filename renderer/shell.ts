@@ -91,7 +91,9 @@ export function installShellKeys(): () => void {
   const offPress = on(document, 'mousedown', (ev) => {
     const target = ev.target instanceof Element ? ev.target : null;
     if (!target?.closest('.menu, [data-menu-trigger]')) closeMenus();
-    if (target && target.id === 'modal') closeModal();
+    // The second press of a double click that opened a dialog (on a card's "more" button)
+    // lands on the new backdrop; only a fresh press there means "close".
+    if (target && target.id === 'modal' && ev.detail <= 1) closeModal();
   });
   return () => {
     offKey();
