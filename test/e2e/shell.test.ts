@@ -345,3 +345,12 @@ const WATCH_FRAMES = `(() => {
     }
   }).observe(document.getElementById('dock'), { subtree: true, childList: true, characterData: true, attributes: true });
 })()`;
+
+test('without an active account, Play adds one amber line and opens the sign-in dialog', async () => {
+  const { page, tap } = await open({ hold: ['signIn'] });
+  await page.click('#launch-btn');
+  await page.waitForSelector('#modal [data-dialog="signin"]');
+  assert.deepEqual(await consoleLines(page), [{ text: '[Orvex Client] Please sign in with Microsoft first.', cls: 'con-line con-warn' }]);
+  assert.equal(tap.callsOf('launchGame').length, 0);
+  assert.equal(await page.getAttribute('#launch-btn', 'class'), 'launch idle');
+});
