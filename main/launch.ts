@@ -95,6 +95,8 @@ export async function launchGame(id: string): Promise<true> {
       if (!hasFabricApi(mods)) {
         send('ProgressEvent', { key, label: 'Fabric API', indeterminate: true });
         await serial(async () => {
+          // Mod changes queued ahead of this one may have saved records since the instance was read.
+          if (!viaFabric) run.mods = store.getInstance(id)?.mods ?? run.mods;
           await deps.installMod('fabric-api', run, mods, () => undefined);
           // A vanilla instance keeps its own mods record: the Fabric API is only the menu's helper.
           if (!viaFabric) store.updateInstance(id, { mods: run.mods });
@@ -205,7 +207,11 @@ export function killTree(proc: ChildProcess, platform: Platform = currentPlatfor
   if (pid === undefined || proc.exitCode !== null || proc.signalCode !== null) return;
   if (platform.kind === 'win32') {
     const tk = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+    // Without taskkill (or when it is refused) at least the game itself is ended.
     tk.on('error', () => proc.kill());
+    tk.on('exit', (code) => {
+      if (code !== 0) proc.kill();
+    });
     return;
   }
   const tree = [pid, ...descendants(pid)];

@@ -1,6 +1,6 @@
 // The decisions of the Microsoft sign-in window, apart from any window toolkit: each host feeds it
 // what its web view reports and carries out what it answers, so both hosts end a sign-in alike.
-import { MSG, parseLiveRedirect, type LiveRedirect } from '../src/core/auth.js';
+import { LIVE, MSG, parseLiveRedirect, type LiveRedirect } from '../src/core/auth.js';
 
 /** Chromium's code for a navigation that was aborted (by us, or by the page starting another). */
 export const ABORTED = -3;
@@ -66,8 +66,12 @@ export function createLoginFlow(mapBack: (url: string) => string = (u) => u): Lo
         }
         case 'load-failed': {
           if (outcome || !event.mainFrame) return { cancel: false };
-          const r = read(event.url);
-          if (r) return finish(r);
+          // A failed load of the desktop address is read like any arrival there: without a code
+          // or an error it says nothing yet, and the window keeps waiting.
+          if (mapBack(event.url).startsWith(LIVE.redirectUrl)) {
+            const r = read(event.url);
+            return r ? finish(r) : { cancel: false };
+          }
           if (event.code === ABORTED) return { cancel: false };
           return finish({ error: `Microsoft-Seite konnte nicht geladen werden (${event.description})` });
         }

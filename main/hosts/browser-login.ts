@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
+import type { Readable, Writable } from 'node:stream';
 import { LIVE } from '../../src/core/auth.js';
 import { fromGateway, toGateway } from '../../src/core/http.js';
 import type { LoginWindowOptions } from '../host.js';
@@ -22,13 +22,13 @@ export interface BrowserLoginOptions {
   executable?: () => string | undefined;
 }
 
+const START_TIMEOUT = 30000;
+
 export interface BrowserLogin {
   open(opts: LoginWindowOptions): Promise<string>;
   /** Closes the open sign-in window, whose sign-in ends as cancelled. */
   close(): void;
 }
-
-const START_TIMEOUT = 20000;
 
 /** The sign-in window of the browser host: one at a time, each with a profile of its own. */
 export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
@@ -45,11 +45,11 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
         ...QUIET_CHROMIUM_FLAGS,
         ...rootOnlyFlags(),
         `--user-data-dir=${profile}`,
-        '--remote-debugging-port=0',
+        '--remote-debugging-pipe',
         '--window-size=520,680',
         ...(opts.headless ? ['--headless=new', 'about:blank'] : ['--app=about:blank']),
       ];
-      const child: ChildProcess = spawn(exe, args, { stdio: 'ignore' });
+      const child: ChildProcess = spawn(exe, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
       let cdp: Cdp | undefined;
       let ended = false;
       const entry = { cancel: () => apply(flow.feed({ type: 'closed' })) };
@@ -76,19 +76,28 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
         return d;
       };
 
+      let showing = false;
       child.once('error', () => finish(new Error(BROWSER_FAILED)));
-      child.once('exit', () => feed({ type: 'closed' }));
+      // A browser that dies before it showed the page could not open; one that goes later was closed.
+      child.once('exit', () => (showing ? feed({ type: 'closed' }) : finish(new Error(BROWSER_FAILED))));
 
-      void attach(profile, child)
-        .then(async (c) => {
-          cdp = c;
-          if (ended) return shutDown(child, c, profile);
-          await drive(c, toGateway(url), feed);
-        })
-        .catch(() => {
-          // Once the sign-in has ended the browser going away is expected, not a failure.
-          if (!ended) finish(new Error(BROWSER_FAILED));
-        });
+      const slow = setTimeout(() => {
+        if (!showing) finish(new Error(BROWSER_FAILED));
+      }, START_TIMEOUT);
+      slow.unref();
+      try {
+        cdp = attach(child);
+      } catch {
+        finish(new Error(BROWSER_FAILED));
+        return;
+      }
+      drive(cdp, toGateway(url), feed, () => {
+        showing = true;
+        clearTimeout(slow);
+      }).catch(() => {
+        // Once the sign-in has ended the browser going away is expected, not a failure.
+        if (!ended) finish(new Error(BROWSER_FAILED));
+      });
     });
   }
 
@@ -96,7 +105,7 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
 }
 
 /** Watches one page of the browser and feeds what happens on it to the sign-in decisions. */
-async function drive(cdp: Cdp, address: string, feed: (e: LoginEvent) => LoginDecision): Promise<void> {
+async function drive(cdp: Cdp, address: string, feed: (e: LoginEvent) => LoginDecision, onShown: () => void): Promise<void> {
   let page: { targetId: string } | undefined;
   for (let i = 0; !page; i++) {
     if (i === 100) throw new Error('the browser opened no page');
@@ -168,6 +177,7 @@ async function drive(cdp: Cdp, address: string, feed: (e: LoginEvent) => LoginDe
   await cdp.send('Fetch.enable', { patterns: prefixes.map((p) => ({ urlPattern: `${p}*`, requestStage: 'Request' })) }, sessionId);
   const tree = (await cdp.send('Page.getFrameTree', {}, sessionId)) as { frameTree: { frame: { id: string } } };
   mainFrame = tree.frameTree.frame.id;
+  onShown();
   // A refused load is reported again as a load failure, which decides.
   await cdp.send('Page.navigate', { url: address }, sessionId).catch(() => undefined);
 }
@@ -193,34 +203,40 @@ interface Cdp {
   close(): void;
 }
 
-/** Connects to the browser once it has written its DevTools address into the profile. */
-async function attach(profile: string, child: ChildProcess): Promise<Cdp> {
-  const portFile = path.join(profile, 'DevToolsActivePort');
-  const started = Date.now();
-  let text = '';
-  while (!text.includes('\n')) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error('browser exited');
-    if (Date.now() - started > START_TIMEOUT) throw new Error('browser did not start');
-    await new Promise((r) => setTimeout(r, 50));
-    try {
-      text = fs.readFileSync(portFile, 'utf8');
-    } catch {
-      // not written yet
-    }
-  }
-  const [port, wsPath] = text.split('\n');
-  const ws = new WebSocket(`ws://127.0.0.1:${Number(port)}${wsPath ?? ''}`, { perMessageDeflate: false });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
+/**
+ * Talks to the browser over the pipe pair it was started with: NUL-terminated JSON messages.
+ * A pipe, unlike a debugging port, cannot be reached by any other program on the machine.
+ */
+function attach(child: ChildProcess): Cdp {
+  const toBrowser = child.stdio[3] as Writable | null;
+  const fromBrowser = child.stdio[4] as Readable | null;
+  if (!toBrowser || !fromBrowser) throw new Error('no DevTools pipe');
   let next = 0;
+  let open = true;
+  let pending = Buffer.alloc(0);
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, ((p: unknown) => void)[]>();
-  ws.on('message', (data: WebSocket.RawData) => {
+  const closed = (): void => {
+    open = false;
+    for (const w of waiting.values()) w.reject(new Error('DevTools connection closed'));
+    waiting.clear();
+  };
+  toBrowser.on('error', closed);
+  fromBrowser.on('error', closed);
+  fromBrowser.on('close', closed);
+  fromBrowser.on('data', (chunk: Buffer) => {
+    pending = Buffer.concat([pending, chunk]);
+    for (let end = pending.indexOf(0); end >= 0; end = pending.indexOf(0)) {
+      const text = pending.subarray(0, end).toString('utf8');
+      pending = pending.subarray(end + 1);
+      receive(text);
+    }
+  });
+
+  function receive(text: string): void {
     let msg: { id?: number; method?: string; params?: unknown; result?: unknown; error?: { message?: string }; sessionId?: string };
     try {
-      msg = JSON.parse(data.toString()) as typeof msg;
+      msg = JSON.parse(text) as typeof msg;
     } catch {
       return;
     }
@@ -233,26 +249,25 @@ async function attach(profile: string, child: ChildProcess): Promise<Cdp> {
     }
     if (!msg.method) return;
     for (const l of listeners.get(`${msg.sessionId ?? ''}|${msg.method}`) ?? []) l(msg.params);
-  });
-  ws.on('close', () => {
-    for (const w of waiting.values()) w.reject(new Error('DevTools connection closed'));
-    waiting.clear();
-  });
-  ws.on('error', () => undefined);
+  }
+
   return {
     send(method, params = {}, sessionId) {
-      if (ws.readyState !== WebSocket.OPEN) return Promise.reject(new Error('DevTools connection closed'));
+      if (!open) return Promise.reject(new Error('DevTools connection closed'));
       const id = ++next;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        ws.send(JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params }));
+        toBrowser.write(JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params }) + '\0');
       });
     },
     on(method, listener, sessionId) {
       const key = `${sessionId ?? ''}|${method}`;
       listeners.set(key, [...(listeners.get(key) ?? []), listener]);
     },
-    close: () => ws.close(),
+    close: () => {
+      open = false;
+      toBrowser.end();
+    },
   };
 }
 
@@ -265,7 +280,8 @@ function shutDown(child: ChildProcess, cdp: Cdp | undefined, profile: string): v
     return;
   }
   child.once('exit', remove);
-  void cdp?.send('Browser.close').catch(() => undefined);
+  if (cdp) void cdp.send('Browser.close').catch(() => child.kill());
+  else child.kill();
   const kill = setTimeout(() => child.kill('SIGKILL'), 3000);
   kill.unref();
   child.once('exit', () => {

@@ -79,6 +79,7 @@ function openLoginWindow({ url }: LoginWindowOptions): Promise<string> {
       },
     });
     win.setMenu(null);
+    win.on('page-title-updated', (e) => e.preventDefault());
     const apply = (d: LoginDecision, pending?: { preventDefault(): void }): void => {
       if (d.cancel) pending?.preventDefault();
       if (d.openExternal) void shell.openExternal(d.openExternal);

@@ -18,8 +18,8 @@ export function registerAccounts(): void {
     cancelled = true;
     host()?.closeLoginWindow?.();
   });
-  handle('setActiveAccount', (uuid: unknown) => auth.setActive(text(uuid, 'Konto')));
-  handle('removeAccount', (uuid: unknown) => auth.remove(text(uuid, 'Konto')));
+  handle('setActiveAccount', (uuid: unknown) => auth.setActive(text(uuid, 'Kontoeintrag')));
+  handle('removeAccount', (uuid: unknown) => auth.remove(text(uuid, 'Kontoeintrag')));
 }
 
 async function signIn(): Promise<AccountSummary> {

@@ -8,7 +8,7 @@ import * as store from '../../src/core/store.js';
 import { isLegacyFabricVersion } from '../../src/core/versions.js';
 import { LOADERS, type Instance, type Loader, type ModEntry } from '../../src/shared/types.js';
 import { failureText, handle, modsDir, send, serial } from '../frame.js';
-import { flag, record, text } from '../guards.js';
+import { flag, isSafeFileName, record, text } from '../guards.js';
 import { isRunning } from '../state.js';
 
 /** One element of a preset set: Modrinth slugs, the first that exists for the instance wins. */
@@ -68,8 +68,9 @@ export function packFor(instance: Pick<Instance, 'loader' | 'version'>): readonl
 export function createInstance(options: unknown): Instance {
   const o = record(options);
   const version = typeof o.version === 'string' ? o.version.trim() : '';
-  if (!version) throw new Error('Keine Version gewählt');
-  const name = typeof o.name === 'string' ? cut(o.name.trim(), NAME_LIMIT) : undefined;
+  checkVersion(version);
+  // Creation sets no length limit (the dialog and modpacks bring their own); only edits cut at 40.
+  const name = typeof o.name === 'string' ? o.name : undefined;
   const inst = store.createInstance({ name, version, loader: typeof o.loader === 'string' ? o.loader : undefined });
   if (flag(o.pack) && isModded(inst.loader)) {
     serial(() => installPresetPack(inst.id)).catch((err: unknown) => {
@@ -92,7 +93,7 @@ export function updateInstance(id: string, patch: Record<string, unknown>): Inst
   if (typeof patch.loaderVersion === 'string' || patch.loaderVersion === null) change.loaderVersion = patch.loaderVersion;
   const version = typeof patch.version === 'string' ? patch.version.trim() : inst.version;
   const loader = (LOADERS as readonly unknown[]).includes(patch.loader) ? (patch.loader as Loader) : inst.loader;
-  if (!version) throw new Error('Keine Version gewählt');
+  checkVersion(version);
   if (version !== inst.version || loader !== inst.loader) {
     if (isRunning(id)) throw new Error('Bitte zuerst das Spiel schließen');
     Object.assign(change, { version, loader, loaderVersion: null, menuLoaderVersion: null });
@@ -171,6 +172,12 @@ export async function installPresetPack(id: string): Promise<void> {
       ? { type: 'warn', text: `Orvex Pack installiert (nicht verfügbar: ${failed.join(', ')})` }
       : { type: 'ok', text: 'Orvex Pack installiert' },
   );
+}
+
+// The version names folders and files under the data root, so it must stay one plain name.
+function checkVersion(version: string): void {
+  if (!version) throw new Error('Keine Version gewählt');
+  if (!isSafeFileName(version) || Array.from(version).some((c) => c < ' ')) throw new Error('Ungültige Version');
 }
 
 /** The first `limit` characters of a text, never splitting a character in two. */

@@ -21,7 +21,7 @@ export function registerIntegrations(): void {
 
 /** Only a stored instance names a game directory of ours. */
 function knownInstance(id: unknown): string {
-  const inst = getInstance(text(id, 'Instanz'));
+  const inst = getInstance(text(id));
   if (!inst) throw new Error('Instanz nicht gefunden');
   return inst.id;
 }

@@ -4,6 +4,6 @@ import { text } from '../guards.js';
 import { killGame, launchGame } from '../launch.js';
 
 export function registerLaunch(): void {
-  handle('launchGame', (id: unknown) => launchGame(text(id, 'Instanz')));
-  handle('killGame', (id: unknown) => killGame(text(id, 'Instanz')));
+  handle('launchGame', (id: unknown) => launchGame(text(id)));
+  handle('killGame', (id: unknown) => killGame(text(id)));
 }

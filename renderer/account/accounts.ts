@@ -8,12 +8,11 @@ const headEl = headHtml(null, 'head-sm');
 const nameEl = h('span', { class: 'acc-name' });
 const menu = h('div', { class: 'menu acc-menu', role: 'menu', hidden: true });
 const button = h(
-  'div',
-  { class: 'acc-btn', role: 'button', tabIndex: 0, 'aria-haspopup': 'menu', 'aria-expanded': 'false', 'data-menu-trigger': '' },
+  'button',
+  { type: 'button', class: 'acc-btn', 'aria-haspopup': 'menu', 'aria-expanded': 'false', 'data-menu-trigger': '' },
   headEl,
   nameEl,
   h('span', { class: 'acc-chev' }, icon('chev')),
-  menu,
 );
 
 /** The account whose uuid is active, if any. */
@@ -44,8 +43,7 @@ export function renderAccount(): void {
   if (acc) hydrateHeads(button);
 }
 
-function toggleMenu(ev: Event): void {
-  if (menu.contains(ev.target as Node)) return;
+function toggleMenu(): void {
   if (menu.hidden) showMenu();
   else closeMenus();
 }
@@ -56,7 +54,7 @@ function showMenu(): void {
     const isActive = a.uuid === active;
     const item = h(
       'button',
-      { type: 'button', class: `menu-item acc-item${isActive ? ' is-active' : ''}`, role: 'menuitem' },
+      { type: 'button', class: `menu-item acc-item${isActive ? ' active' : ''}`, role: 'menuitem' },
       headHtml(a, 'head-sm'),
       h('span', { class: 'acc-item-name' }, a.name),
       isActive ? h('small', { class: 'acc-item-tag' }, t('acc.active')) : null,
@@ -84,13 +82,7 @@ function showMenu(): void {
 }
 
 on(button, 'click', toggleMenu);
-on(button, 'keydown', (ev) => {
-  if ((ev.key === 'Enter' || ev.key === ' ') && ev.target === button) {
-    ev.preventDefault();
-    toggleMenu(ev);
-  }
-});
-document.getElementById('acct-slot')?.replaceChildren(button);
+document.getElementById('acct-slot')?.replaceChildren(button, menu);
 renderAccount();
 registerAccounts({
   refresh: refreshAccounts,

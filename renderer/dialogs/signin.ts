@@ -24,14 +24,19 @@ export async function login(): Promise<void> {
     focusClientId();
     return;
   }
-  let shown = waitingDialog(ownApp);
+  // After Cancel, a code still on its way (the backend ends the sign-in only at its first
+  // poll) must not bring up a prompt for the sign-in the user just stopped.
+  let cancelled = false;
+  const cancel = () => (cancelled = true);
+  let shown = waitingDialog(ownApp, cancel);
   openModal(shown);
   unsubscribe?.();
   const off = onEvent('DeviceCodeEvent', (e) => {
+    if (cancelled) return;
     // The code replaces this sign-in's dialog, or appears when the user had closed it; a
     // dialog the user opened for something else meanwhile is left alone.
     if (shown.isConnected || !modalOpen()) {
-      shown = codeDialog(e);
+      shown = codeDialog(e, cancel);
       openModal(shown);
     }
   });
@@ -50,26 +55,26 @@ export async function login(): Promise<void> {
   else if (!isCancellation(failure)) toast(failure, 'error');
 }
 
-function waitingDialog(ownApp: boolean): HTMLElement {
+function waitingDialog(ownApp: boolean, onCancel: () => void): HTMLElement {
   const body = ownApp
     ? [waitLine(t('auth.requesting'))]
-    : [h('p', { class: 'auth-text' }, t('auth.window')), waitLine(t('auth.waiting'))];
+    : [h('p', { class: 'dlg-text auth-text' }, t('auth.window')), waitLine(t('auth.waiting'))];
   return h(
     'div',
-    { class: 'auth-dialog', 'data-dialog': 'signin' },
-    h('h2', { class: 'modal-title' }, t('auth.title')),
+    { class: 'dlg auth-dialog', 'data-dialog': 'signin' },
+    h('h2', {}, t('auth.title')),
     ...body,
-    h('div', { class: 'modal-actions' }, cancelButton()),
+    h('div', { class: 'dlg-actions' }, cancelButton(onCancel)),
   );
 }
 
-function codeDialog(e: DeviceCodeEvent): HTMLElement {
+function codeDialog(e: DeviceCodeEvent, onCancel: () => void): HTMLElement {
   const userCode = String(e.userCode ?? '');
   const url = String(e.url ?? '');
-  const text = h('p', { class: 'auth-text' });
+  const text = h('p', { class: 'dlg-text auth-text' });
   setRich(text, 'auth.openCode', { url });
-  const copy = h('button', { type: 'button', class: 'btn auth-copy' }, icon('copy'), h('span', {}, t('auth.copy')));
-  const browser = h('button', { type: 'button', class: 'btn btn-primary auth-browser' }, t('auth.browser'));
+  const copy = h('button', { type: 'button', class: 'btn ghost auth-copy' }, icon('copy'), h('span', {}, t('auth.copy')));
+  const browser = h('button', { type: 'button', class: 'btn primary auth-browser' }, t('auth.browser'));
   on(copy, 'click', () => void copyText(userCode));
   on(browser, 'click', () => {
     void copyText(userCode);
@@ -77,12 +82,12 @@ function codeDialog(e: DeviceCodeEvent): HTMLElement {
   });
   return h(
     'div',
-    { class: 'auth-dialog', 'data-dialog': 'device-code' },
-    h('h2', { class: 'modal-title' }, t('auth.title')),
+    { class: 'dlg auth-dialog', 'data-dialog': 'device-code' },
+    h('h2', {}, t('auth.title')),
     text,
     h('div', { class: 'auth-code' }, userCode),
     waitLine(t('auth.confirming')),
-    h('div', { class: 'modal-actions' }, cancelButton(), copy, browser),
+    h('div', { class: 'dlg-actions' }, cancelButton(onCancel), copy, browser),
   );
 }
 
@@ -90,9 +95,10 @@ function waitLine(text: string): HTMLElement {
   return h('p', { class: 'auth-wait' }, h('span', { class: 'auth-spinner' }), h('span', {}, text));
 }
 
-function cancelButton(): HTMLElement {
-  const b = h('button', { type: 'button', class: 'btn auth-cancel' }, t('common.cancel'));
+function cancelButton(onCancel: () => void): HTMLElement {
+  const b = h('button', { type: 'button', class: 'btn ghost auth-cancel' }, t('common.cancel'));
   on(b, 'click', () => {
+    onCancel();
     void call('cancelSignIn').catch(() => undefined);
     closeModal();
   });

@@ -10,7 +10,7 @@ export const MAX_LINES = 3000;
 /** How close to the end the view must be for new lines to keep it at the end. */
 const FOLLOW_SLACK = 40;
 
-const box = h('div', { class: 'con-log', role: 'log', tabIndex: 0 });
+const box = h('div', { class: 'con-log', role: 'log', 'aria-live': 'off', tabIndex: 0 });
 
 /** Draws one frame's lines: appended together, oldest shown lines removed past the cap, the end followed when the view was there. */
 export function flushLog(lines: ConsoleLine[]): void {
@@ -47,15 +47,15 @@ export function clearConsole(): void {
 }
 
 function mount(el: HTMLElement): void {
-  const copy = h('button', { type: 'button', class: 'btn', 'data-i18n': 'con.copy' });
-  const clear = h('button', { type: 'button', class: 'btn', 'data-i18n': 'con.clear' });
-  const kill = h('button', { type: 'button', class: 'btn btn-danger', 'data-i18n': 'con.kill' });
+  const copy = h('button', { type: 'button', class: 'btn ghost', 'data-i18n': 'con.copy' });
+  const clear = h('button', { type: 'button', class: 'btn ghost', 'data-i18n': 'con.clear' });
+  const kill = h('button', { type: 'button', class: 'btn ghost con-kill', 'data-i18n': 'con.kill' });
   el.classList.add('page-console');
   el.replaceChildren(
     h(
       'div',
       { class: 'page-head con-head' },
-      h('div', { class: 'page-titles' }, h('h1', { class: 'page-title', 'data-i18n': 'nav.console' }), h('p', { class: 'page-sub', 'data-i18n': 'con.sub' })),
+      h('div', {}, h('h2', { 'data-i18n': 'nav.console' }), h('p', { class: 'page-sub', 'data-i18n': 'con.sub' })),
       h('div', { class: 'con-actions' }, copy, clear, kill),
     ),
     box,

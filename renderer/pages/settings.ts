@@ -29,7 +29,7 @@ interface Controls {
 let sliderMax = 2048;
 const controls = buildControls();
 const accountList = h('div', { class: 'acc-list' });
-const langPanel = h('div', { class: 'lang-grid', role: 'radiogroup', 'data-i18n-aria': 'set.language' });
+const langPanel = h('div', { class: 'lang-grid', role: 'group', 'data-i18n-aria': 'set.language' });
 // The skin panel fills this place; until it registers, the place stays out of sight.
 const skinPanel = h('section', { class: 'panel panel-wide set-skin', hidden: true });
 const rootPath = h('code', { class: 'set-root' });
@@ -42,7 +42,7 @@ export function applyAppInfo(info: Pick<AppInfo, 'root'>, ramMax: number): void 
   rootPath.textContent = String(info.root ?? '');
   sliderMax = Number.isFinite(ramMax) && ramMax >= RAM_MIN ? ramMax : 2048;
   controls.ram.max = String(sliderMax);
-  if (S.settings && saveTimer === undefined) setControls(controlsFromSettings(S.settings, sliderMax));
+  if (S.settings && !controlsAhead()) setControls(controlsFromSettings(S.settings, sliderMax));
 }
 
 /** The skin panel draws itself into its place on every fill of the page. */
@@ -53,8 +53,7 @@ export function setSkinPanel(render: (panel: HTMLElement) => void): void {
 /** Fills the page from the settings and accounts held by the window. */
 export function renderSettings(): void {
   renderAccountList();
-  // Controls that are ahead of the settings (a save is due) keep what the user typed.
-  if (S.settings && saveTimer === undefined) setControls(controlsFromSettings(S.settings, sliderMax));
+  if (S.settings && !controlsAhead()) setControls(controlsFromSettings(S.settings, sliderMax));
   renderLangs();
   skinPanel.hidden = !skinRenderer;
   skinRenderer?.(skinPanel);
@@ -88,7 +87,7 @@ export function renderLangs(): void {
     const current = l.code === LANG;
     const b = h(
       'button',
-      { class: `lang-btn${current ? ' is-current' : ''}`, role: 'radio', 'aria-checked': String(current), 'data-lang': l.code },
+      { type: 'button', class: `lang-btn${current ? ' is-current' : ''}`, 'aria-pressed': String(current), 'data-lang': l.code },
       h('span', { class: 'lang-code' }, l.code.toUpperCase()),
       h('span', { class: 'lang-names' }, h('span', { class: 'lang-native' }, l.name), l.code === 'en' ? null : h('small', { class: 'lang-en' }, l.en)),
     );
@@ -103,6 +102,12 @@ export function renderLangs(): void {
     return b;
   });
   langPanel.replaceChildren(...buttons);
+}
+
+// While a save is due or on its way, the controls hold newer values than `S.settings`; filling
+// them from it then would show, and on the next save store, what the user just changed away.
+function controlsAhead(): boolean {
+  return saveTimer !== undefined || inFlight !== undefined;
 }
 
 function renderAccountList(): void {
@@ -120,7 +125,7 @@ function renderAccountList(): void {
       if (isActive) {
         middle = h('span', { class: 'tag tag-ok' }, t('acc.active'));
       } else {
-        middle = h('button', { type: 'button', class: 'btn btn-sm' }, t('acc.setActive'));
+        middle = h('button', { type: 'button', class: 'btn ghost btn-sm' }, t('acc.setActive'));
         on(middle, 'click', () => void safe(() => call('setActiveAccount', a.uuid)).then(refreshAccounts));
       }
       return h('div', { class: `acc-row${isActive ? ' is-active' : ''}` }, headHtml(a), h('span', { class: 'acc-row-name' }, a.name), middle, remove);
@@ -159,9 +164,13 @@ function buildControls(): Controls {
 }
 
 function switchRow(input: HTMLInputElement, key: string, tipKey?: string): HTMLElement {
-  const row = h('label', { class: 'switch-row' }, h('span', { class: 'switch-text', 'data-i18n': key }), h('span', { class: 'switch' }, input, h('span', { class: 'switch-knob' })));
-  if (tipKey) row.dataset.i18nTip = tipKey;
-  return row;
+  return h(
+    'label',
+    { class: 'switch set-switch', 'data-i18n-tip': tipKey },
+    input,
+    h('span', { class: 'track' }),
+    h('span', { class: 'switch-text', 'data-i18n': key }),
+  );
 }
 
 function wireSaving(c: Controls): void {
@@ -247,27 +256,27 @@ async function runSave(): Promise<void> {
 function mount(el: HTMLElement): void {
   const c = controls;
   el.classList.add('page-settings');
-  const addMs = h('button', { type: 'button', class: 'btn btn-primary' }, icon('user'), h('span', { 'data-i18n': 'set.addMs' }));
-  const openRoot = h('button', { type: 'button', class: 'btn' }, icon('folder'), h('span', { 'data-i18n': 'common.openFolder' }));
+  const addMs = h('button', { type: 'button', class: 'btn primary set-add' }, icon('user'), h('span', { 'data-i18n': 'set.addMs' }));
+  const openRoot = h('button', { type: 'button', class: 'btn ghost set-open' }, icon('folder'), h('span', { 'data-i18n': 'common.openFolder' }));
   on(addMs, 'click', () => void login());
   on(openRoot, 'click', () => void safe(() => call('openDataFolder', 'root')));
 
   el.replaceChildren(
-    h('div', { class: 'page-head' }, h('div', { class: 'page-titles' }, h('h1', { class: 'page-title', 'data-i18n': 'nav.settings' }))),
+    h('div', { class: 'page-head' }, h('h2', { 'data-i18n': 'nav.settings' })),
     h(
       'div',
       { class: 'set-grid' },
       h(
         'section',
         { class: 'panel panel-wide set-lang' },
-        h('h2', { 'data-i18n': 'set.language' }),
+        h('h3', { 'data-i18n': 'set.language' }),
         h('p', { class: 'panel-note', 'data-i18n': 'set.langNote' }),
         langPanel,
       ),
       h(
         'section',
         { class: 'panel set-account' },
-        h('h2', { 'data-i18n': 'set.account' }),
+        h('h3', { 'data-i18n': 'set.account' }),
         accountList,
         addMs,
         h('p', { class: 'panel-note', 'data-i18n': 'set.loginNote' }),
@@ -278,8 +287,8 @@ function mount(el: HTMLElement): void {
       h(
         'section',
         { class: 'panel set-perf' },
-        h('h2', { 'data-i18n': 'set.performance' }),
-        h('div', { class: 'field' }, h('div', { class: 'field-label' }, h('span', { 'data-i18n': 'set.ram' }), c.ramLabel), c.ram),
+        h('h3', { 'data-i18n': 'set.performance' }),
+        h('div', { class: 'field' }, h('div', { class: 'field-label set-ram-label' }, h('span', { 'data-i18n': 'set.ram' }), c.ramLabel), c.ram),
         h('label', { class: 'field' }, h('span', { class: 'field-label', 'data-i18n': 'set.jvm' }), c.jvmArgs),
         switchRow(c.animations, 'set.anim'),
         switchRow(c.ingameMenu, 'set.menu'),
@@ -290,7 +299,7 @@ function mount(el: HTMLElement): void {
       h(
         'section',
         { class: 'panel set-window' },
-        h('h2', { 'data-i18n': 'set.window' }),
+        h('h3', { 'data-i18n': 'set.window' }),
         switchRow(c.customResolution, 'set.res'),
         h(
           'div',
@@ -299,7 +308,7 @@ function mount(el: HTMLElement): void {
           h('label', { class: 'field' }, h('span', { class: 'field-label', 'data-i18n': 'set.height' }), c.height),
         ),
       ),
-      h('section', { class: 'panel set-data' }, h('h2', { 'data-i18n': 'set.data' }), rootPath, openRoot),
+      h('section', { class: 'panel set-data' }, h('h3', { 'data-i18n': 'set.data' }), rootPath, openRoot),
     ),
   );
   wireSaving(c);

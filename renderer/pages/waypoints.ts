@@ -50,11 +50,15 @@ function mount(el: HTMLElement): void {
     h(
       'div',
       { class: 'page-head' },
-      h('div', { class: 'page-titles' }, h('h1', { class: 'page-title', 'data-i18n': 'nav.waypoints' }), h('p', { class: 'page-sub', 'data-i18n': 'wp.sub' })),
+      h('div', {}, h('h2', { 'data-i18n': 'nav.waypoints' }), h('p', { class: 'page-sub', 'data-i18n': 'wp.sub' })),
       select,
     ),
-    h('div', { class: 'wp-info' }, h('span', { class: 'wp-info-icon' }, icon('pin')), h('div', { class: 'wp-info-text', 'data-i18n-html': 'wp.info' })),
-    list,
+    h(
+      'div',
+      { class: 'wp-body' },
+      h('div', { class: 'wp-info' }, h('span', { class: 'wp-info-icon' }, icon('pin')), h('div', { class: 'wp-info-text', 'data-i18n-html': 'wp.info' })),
+      list,
+    ),
   );
   on(select, 'change', () => {
     S.wpInst = select.value || null;
@@ -72,7 +76,7 @@ function noWaypointsPanel(id: string): HTMLElement {
     S.orvexmodVersions,
   );
   if (!note.install) return emptyPanel(t(note.key));
-  const install = h('button', { type: 'button', class: 'btn btn-primary' }, icon('download'), h('span', {}, t('wp.installPack')));
+  const install = h('button', { type: 'button', class: 'btn primary' }, icon('download'), h('span', {}, t('wp.installPack')));
   on(install, 'click', () => void safe(() => call('installPresetPack', id)));
   return emptyPanel(t(note.key), install);
 }

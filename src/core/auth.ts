@@ -315,10 +315,11 @@ export async function minecraftFromMsToken(msToken: string, mode: AuthMode, opts
     if (login.status === 403) throw new Error(mode === 'azure' ? MSG.login403Azure : MSG.login403Live);
     throw new Error(`Minecraft-Anmeldung fehlgeschlagen (${login.status})`);
   }
-  const expiresIn = positive(login.json.expires_in) ?? 86400;
+  // Only an absent lifetime means a day: a token the server calls expired must not count as valid.
+  const expiresIn = seconds(login.json.expires_in) ?? 86400;
   const expiresAt = clock.now() + expiresIn * 1000 - 60000;
 
-  const res = await fetchRetry(MINECRAFT_PROFILE_URL, { headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' }, clock });
+  const res = await fetchRetry(MINECRAFT_PROFILE_URL, { headers: { Authorization: `Bearer ${accessToken}` }, clock });
   if (res.status === 404) throw new Error(MSG.noJava);
   const profile = res.status >= 200 && res.status < 300 ? parseRecord(res.body.toString('utf8')) : {};
   const uuid = str(profile.id);
@@ -385,14 +386,17 @@ export function setSkin(uuid: string, skin?: string | null): void {
 /** The active account with a valid access token, refreshed through Microsoft when it has expired. */
 export async function getLaunchAccount(settingsClientId: string, opts: AuthOptions = {}): Promise<LaunchAccount> {
   const clock = opts.clock ?? realClock;
+  // Without an account the answer is known before the token key is looked up (which can wait on
+  // the keyring, or create a key).
+  if (!activeRecord(readAccounts())) throw new Error(MSG.noAccount);
   const c = await tokenCrypt();
   // From here to the refresh hand-off nothing yields, so a caller either sees the refreshed
   // record or joins the refresh in flight.
-  const file = readAccounts();
-  const rec = file.accounts.find((a) => a.uuid === file.active);
+  const rec = activeRecord(readAccounts());
   if (!rec) throw new Error(MSG.noAccount);
   const mode: AuthMode = rec.mode === 'live' ? 'live' : 'azure';
-  const clientId = mode === 'azure' ? rec.clientId || settingsClientId : '';
+  // Trimmed as at sign-in: blanks typed around the id must not break the refresh of an old record.
+  const clientId = mode === 'azure' ? rec.clientId || (typeof settingsClientId === 'string' ? settingsClientId.trim() : '') : '';
   if (rec.expiresAt > clock.now()) {
     return { uuid: rec.uuid, name: rec.name, xuid: rec.xuid, accessToken: open(c, rec.accessToken), clientId };
   }
@@ -417,7 +421,11 @@ async function refresh(c: Crypt, rec: Account, mode: AuthMode, clientId: string,
   const msToken = str(r.json.access_token);
   if (!r.ok || !msToken) throw new Error(MSG.sessionExpired);
   const login = await minecraftFromMsToken(msToken, mode, opts);
-  await storeAccount(login, str(r.json.refresh_token) || refreshToken, mode, clientId);
+  // An account the user removed while its refresh was under way stays removed; this launch
+  // still gets its token.
+  if (readAccounts().accounts.some((a) => a.uuid === rec.uuid)) {
+    await storeAccount(login, str(r.json.refresh_token) || refreshToken, mode, clientId);
+  }
   return { uuid: login.uuid, name: login.name, xuid: login.xuid, accessToken: login.accessToken, clientId };
 }
 
@@ -428,6 +436,10 @@ function open(c: Crypt, sealed: string): string {
   } catch {
     throw new Error(MSG.sessionExpired);
   }
+}
+
+function activeRecord(file: AccountStore): Account | undefined {
+  return file.accounts.find((a) => a.uuid === file.active);
 }
 
 function accountsFile(): string {
@@ -471,6 +483,14 @@ function str(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
+/** A number of seconds; older Microsoft endpoints send them as text. */
+function seconds(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A positive number of seconds: a wait or a code lifetime of zero would end or spin the polling at once. */
 function positive(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined;
+  const n = seconds(v);
+  return n !== undefined && n > 0 ? n : undefined;
 }

@@ -26,6 +26,17 @@ export const MAVEN_CENTRAL = 'https://repo1.maven.org/maven2/';
 /** Where legacy installers' libraries are looked for, in this order, after the library's own base. */
 export const MIRRORS: readonly string[] = [FORGE_MAVEN, MOJANG_LIBRARIES, MAVEN_CENTRAL, NEOFORGE_RELEASES];
 
+const KEPT_LINES = 12;
+const LIST_MAX_AGE = 15 * 60 * 1000;
+const LIST_TIMEOUT = 30000;
+const MARKER = '.orvex-installed';
+
+/** The parsed list answers of this run, by address, with the time they were fetched. */
+const lists = new Map<string, { at: number; value: unknown }>();
+/** Profiles being built and installations under way, by their file or folder. */
+const building = new Map<string, Promise<LoaderProfile>>();
+const installing = new Map<string, Promise<void>>();
+
 export interface LoaderProfile {
   /** The loader's version document. */
   json: Record<string, unknown>;
@@ -160,7 +171,7 @@ export function neoforgeGameVersions(all: readonly string[], for1201: readonly s
 export function normaliseBase(base: string): string {
   let b = base.trim().replace(/^http:\/\//i, 'https://');
   const old = /^https:\/\/files\.minecraftforge\.net\/maven(?=\/|$)/i;
-  if (old.test(b)) b = FORGE_MAVEN + b.replace(old, '');
+  if (old.test(b)) b = FORGE_MAVEN + b.replace(old, '').replace(/^\/+/, '');
   return b.replace(/\/+$/, '') + '/';
 }
 
@@ -251,7 +262,7 @@ export async function getInstaller(loader: ForgeLoader, gameVersion: string, ver
 
 /** A JSON entry of an installer, a leading "/" of the name and a byte-order mark dropped. */
 export async function readJsonEntry(installer: string, name: string): Promise<unknown> {
-  const bytes = await readEntry(installer, name.replace(/^\//, ''));
+  const bytes = readEntry(installer, name.replace(/^\//, ''));
   if (!bytes) throw new Error(`Installer unvollständig (${name} fehlt)`);
   return JSON.parse(Buffer.from(bytes).toString('utf8').replace(/^\ufeff/, ''));
 }
@@ -260,7 +271,7 @@ export async function readJsonEntry(installer: string, name: string): Promise<un
 export async function extractFromInstaller(installer: string, relativePath: string, o: ForgeOptions = {}): Promise<string | undefined> {
   const dest = inside((o.paths ?? paths()).libraries, relativePath);
   if (nonEmpty(dest)) return dest;
-  const bytes = await readEntry(installer, `maven/${relativePath.replace(/\\/g, '/').replace(/^\/+/, '')}`);
+  const bytes = readEntry(installer, `maven/${relativePath.replace(/\\/g, '/').replace(/^\/+/, '')}`);
   if (!bytes) return undefined;
   writeAtomic(dest, bytes);
   return dest;
@@ -323,7 +334,7 @@ export async function install(instance: Pick<Instance, 'loader' | 'version' | 'l
 
 /** The Main-Class of a jar's manifest, or null when it names none. */
 export async function mainClassOf(jar: string): Promise<string | null> {
-  const bytes = await readEntry(jar, 'META-INF/MANIFEST.MF');
+  const bytes = readEntry(jar, 'META-INF/MANIFEST.MF');
   if (!bytes) return null;
   // Manifest lines longer than 72 bytes go on in lines that begin with one blank.
   const lines = Buffer.from(bytes).toString('utf8').split(/\r\n|\r|\n/);
@@ -380,15 +391,6 @@ export function run(java: string, args: readonly string[], cwd: string): Promise
   });
 }
 
-const KEPT_LINES = 12;
-const LIST_MAX_AGE = 15 * 60 * 1000;
-const LIST_TIMEOUT = 30000;
-const MARKER = '.orvex-installed';
-
-const lists = new Map<string, { at: number; value: unknown }>();
-const building = new Map<string, Promise<LoaderProfile>>();
-const installing = new Map<string, Promise<void>>();
-
 async function cached<T>(url: string, file: string, parse: (text: string) => T, o: ForgeOptions): Promise<T> {
   const clock = o.clock ?? realClock;
   const hit = lists.get(url);
@@ -403,13 +405,12 @@ async function cached<T>(url: string, file: string, parse: (text: string) => T, 
     writeAtomic(stored, text);
     return value;
   } catch (err) {
-    let text: string;
+    // A stored copy that is missing or unreadable leaves the network's own failure to report.
     try {
-      text = fs.readFileSync(stored, 'utf8');
+      return parse(fs.readFileSync(stored, 'utf8'));
     } catch {
       throw err;
     }
-    return parse(text);
   }
 }
 
@@ -459,7 +460,7 @@ function readStoredProfile(file: string): Record<string, unknown> | null {
 
 async function buildProfile(loader: ForgeLoader, gameVersion: string, version: string, id: string, file: string, o: ForgeOptions): Promise<LoaderProfile> {
   const installer = await getInstaller(loader, gameVersion, version, o);
-  const profile = asRecord(await readJsonEntry(installer, 'install_profile.json'));
+  const profile = await readInstallProfile(installer);
   const json = isRecord(profile.versionInfo)
     ? await legacyProfile(installer, profile, o)
     : await modernProfile(installer, profile, o);
@@ -467,6 +468,17 @@ async function buildProfile(loader: ForgeLoader, gameVersion: string, version: s
   delete json.jar;
   writeAtomic(file, JSON.stringify(json, null, 2));
   return { json, loaderVersion: version, id };
+}
+
+// A cached installer without a readable install profile (a portal's page saved in its place,
+// say) is dropped, so the next attempt fetches it again instead of failing for good.
+async function readInstallProfile(installer: string): Promise<Record<string, unknown>> {
+  try {
+    return asRecord(await readJsonEntry(installer, 'install_profile.json'));
+  } catch (err) {
+    fs.rmSync(installer, { force: true });
+    throw err;
+  }
 }
 
 async function legacyProfile(installer: string, profile: Record<string, unknown>, o: ForgeOptions): Promise<Record<string, unknown>> {
@@ -481,7 +493,7 @@ async function legacyProfile(installer: string, profile: Record<string, unknown>
     if (lib.name === installPart.path) {
       const dest = inside(p.libraries, rel);
       if (!nonEmpty(dest)) {
-        const bytes = typeof installPart.filePath === 'string' ? await readEntry(installer, installPart.filePath) : undefined;
+        const bytes = typeof installPart.filePath === 'string' ? readEntry(installer, installPart.filePath) : undefined;
         if (!bytes) throw new Error('Installer unvollständig (universal jar fehlt)');
         writeAtomic(dest, bytes);
       }
@@ -519,10 +531,10 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   const label = `${name} wird installiert`;
   const report = (done: number, total: number) => options.progress?.({ stage: 'loader', label, done, total });
   const installer = await getInstaller(loader, gameVersion, profile.loaderVersion, options);
-  const ip = asRecord(await readJsonEntry(installer, 'install_profile.json'));
+  const ip = await readInstallProfile(installer);
   const processors = Array.isArray(ip.processors) ? ip.processors.map(asRecord) : [];
   if (isRecord(ip.versionInfo) || processors.length === 0) {
-    writeMarker(marker, profile.loaderVersion);
+    writeAtomic(marker, profile.loaderVersion);
     return;
   }
 
@@ -533,7 +545,9 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
     if (!artifact.url) await extractFromInstaller(installer, artifact.path, options);
     else jobs.push({ url: artifact.url, dest: inside(p.libraries, artifact.path), sha1: artifact.sha1 ?? '', size: artifact.size ?? null });
   }
-  await downloadAll(jobs, { onProgress: (done) => report(done, jobs.length * 4), clock: options.clock });
+  // Profiles may list a library twice (NeoForge 20.4 does so for half of them); the pool fetches each
+  // file once, so its own count is what reaches a quarter of the stage.
+  await downloadAll(jobs, { onProgress: (done, files) => report(done, files * 4), clock: options.clock });
 
   const work = inside(path.join(p.cache, 'installers'), `${profile.id}-data`);
   fs.mkdirSync(work, { recursive: true });
@@ -549,7 +563,7 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   for (const [key, entry] of Object.entries(asRecord(ip.data))) {
     const text = typeof asRecord(entry).client === 'string' ? (asRecord(entry).client as string) : '';
     vars[key] = await dataValue(text, lib, async (value) => {
-      const bytes = await readEntry(installer, value.slice(1));
+      const bytes = readEntry(installer, value.slice(1));
       if (!bytes) throw new Error(`Installer unvollständig (${value} fehlt)`);
       const dest = inside(work, value);
       writeAtomic(dest, bytes);
@@ -585,7 +599,7 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   } catch {
     // A work folder held open by a virus scanner only costs disk space.
   }
-  writeMarker(marker, profile.loaderVersion);
+  writeAtomic(marker, profile.loaderVersion);
 }
 
 async function allMatch(outputs: readonly (readonly [string, string])[]): Promise<boolean> {
@@ -617,10 +631,6 @@ function artifactOf(lib: unknown): Artifact | undefined {
     sha1: typeof artifact.sha1 === 'string' ? artifact.sha1 : '',
     size: typeof artifact.size === 'number' ? artifact.size : undefined,
   };
-}
-
-function writeMarker(marker: string, loaderVersion: string): void {
-  writeAtomic(marker, loaderVersion);
 }
 
 function writeAtomic(file: string, data: string | Uint8Array): void {

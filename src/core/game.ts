@@ -78,6 +78,8 @@ export interface LaunchOptions {
 export interface GameWorld {
   platform?: Platform;
   paths?: DataPaths;
+  /** The Forge and NeoForge entry points (profiles and the client installation). */
+  loaders?: Pick<typeof forge, 'versionJson' | 'install'>;
   env?: NodeJS.ProcessEnv;
   home?: string;
   now?: () => number;
@@ -125,7 +127,7 @@ export function collectLibraries(json: VersionDocument, world: GameWorld = {}): 
 
     const nativesEntry = lib.natives?.[platform.nativesKey];
     if (typeof nativesEntry !== 'string') continue;
-    const classifier = nativesEntry.replace('${arch}', platform.archBits);
+    const classifier = nativesEntry.replaceAll('${arch}', platform.archBits);
     const classifiers = lib.downloads?.classifiers;
     let nativeJar: { path: string; url: string; sha1?: string; size?: number } | null = null;
     if (classifiers) {
@@ -194,7 +196,8 @@ export async function prepare(
     progress?.({ stage, label, done, total });
 
   report('meta', 'Lade Versionsdaten…')(0, 1);
-  const resolved = await resolveVersion(instance, { paths: p, platform });
+  const loaders = world.loaders ?? forge;
+  const resolved = await resolveVersion(instance, { paths: p, platform, loaders });
   const json = resolved.json;
 
   const component = json.javaVersion?.component || 'jre-legacy';
@@ -220,12 +223,14 @@ export async function prepare(
   let runJar = clientJar;
   if (json.runJar) {
     const consoleJava = javaConsoleExe(component, { platform, paths: p });
-    await forge.install(
+    await loaders.install(
       { ...instance, loaderVersion: resolved.loaderVersion },
       {
         java: fs.existsSync(consoleJava) ? consoleJava : java,
         clientJar,
         progress: (r) => progress?.({ stage: 'loader', label: r.label ?? '', done: r.done ?? 0, total: r.total ?? 0 }),
+        paths: p,
+        platform,
       },
     );
     runJar = versionFile(p, json.runJar, '.jar');
@@ -381,7 +386,10 @@ export function buildLaunchCommand(
     );
     if (Array.isArray(json.arguments?.jvm)) jvm.push(...expandArgs(json.arguments.jvm, table, features, platform));
   }
-  if (prep.logConfig) jvm.push(prep.logConfig.arg.replace('${path}', prep.logConfig.file));
+  if (prep.logConfig) {
+    const file = prep.logConfig.file;
+    jvm.push(prep.logConfig.arg.replace('${path}', () => file));
+  }
   jvm.push(...splitWhite(settings.jvmArgs ?? ''));
   jvm.push(...(options.extraJvmArgs ?? []));
 
@@ -501,12 +509,14 @@ export function outputParser(
   return {
     push(chunk) {
       buffer += typeof chunk === 'string' ? chunk : decoder.write(chunk);
+      let start = 0;
       let nl = buffer.indexOf('\n');
       while (nl >= 0) {
-        handle(buffer.slice(0, nl));
-        buffer = buffer.slice(nl + 1);
-        nl = buffer.indexOf('\n');
+        handle(buffer.slice(start, nl));
+        start = nl + 1;
+        nl = buffer.indexOf('\n', start);
       }
+      buffer = buffer.slice(start);
     },
     end() {
       buffer += decoder.end();

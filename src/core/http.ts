@@ -5,8 +5,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { Worker, isMainThread, type MessagePort } from 'node:worker_threads';
 import zlib from 'node:zlib';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
@@ -62,6 +64,11 @@ export interface DownloadOptions {
 export interface DownloadAllOptions {
   concurrency?: number;
   onProgress?: (done: number, total: number) => void;
+  /**
+   * Download threads to spread the work over; by default a few for batches of 200 jobs and more, none
+   * for smaller ones. A given `clock` keeps the whole batch on the calling thread.
+   */
+  threads?: number;
   clock?: Clock;
 }
 
@@ -78,15 +85,22 @@ const DOWNLOAD_TIMEOUT = 120000;
 const RETRY_AFTER_CAP = 60000;
 const MAX_REDIRECTS = 10;
 const DOWNLOAD_PASSES = 3;
+/** Batches from this size on use download threads; below it, starting them costs more than it saves. */
+const THREAD_BATCH = 200;
+const THREAD_COUNT = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+const writeBody = isMainThread ? writeHashed : writeHashedSync;
 
 let gateway: string | null | undefined;
+/** Failures of the local disk while a body is written: no network trouble, so no try repeats them. */
+const diskFailures = new WeakSet<object>();
 
-/** The address a request for `url` is actually sent to: `<gateway>/HOST[:PORT]/PATH?QUERY`, or `url` without a gateway. */
+/** The address a request for an http(s) `url` is actually sent to: `<gateway>/HOST[:PORT]/PATH?QUERY`; other addresses, or all without a gateway, stay as they are. */
 export function toGateway(url: string): string {
   const g = gatewayBase();
   if (!g) return url;
   if (url.startsWith(g + '/')) return url;
   const u = new URL(url);
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') return url;
   return `${g}/${u.host}${u.pathname}${u.search}`;
 }
 
@@ -132,7 +146,13 @@ export async function getJsonCached<T = unknown>(
       } catch {
         text = undefined;
       }
-      if (text !== undefined) return JSON.parse(text) as T;
+      if (text !== undefined) {
+        try {
+          return JSON.parse(text) as T;
+        } catch {
+          // A damaged offline copy says nothing; the network failure is the one to report.
+        }
+      }
     }
     throw err;
   }
@@ -160,17 +180,10 @@ export async function sha1File(file: string): Promise<string> {
 
 /** Whether an existing file may be used without fetching it again. */
 export async function isValid(file: string, sha1?: string | null, size?: number | null): Promise<boolean> {
-  let st: fs.Stats;
+  const quick = quickValid(file, size, sha1);
+  if (quick !== 'hash') return quick;
   try {
-    st = fs.statSync(file);
-  } catch {
-    return false;
-  }
-  if (!st.isFile()) return false;
-  if (size && st.size !== size) return false;
-  if (!sha1) return st.size > 0;
-  try {
-    return (await sha1File(file)) === sha1.toLowerCase();
+    return (await sha1File(file)) === sha1!.toLowerCase();
   } catch {
     return false;
   }
@@ -195,7 +208,7 @@ export async function download(url: string, dest: string, options: DownloadOptio
               stream.resume();
               return '';
             }
-            return writeHashed(stream, part, (k) => {
+            return writeBody(stream, part, (k) => {
               touch();
               onBytes?.(k);
             });
@@ -224,7 +237,7 @@ export async function download(url: string, dest: string, options: DownloadOptio
 
 /** Runs `download` for every job (duplicate targets merged) on a pool; fails once at the end when any job failed. */
 export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<void> {
-  const { concurrency = 24, onProgress, clock } = options;
+  const { concurrency = 24, onProgress, clock, threads: threadCount } = options;
   const seen = new Set<string>();
   const list: DownloadJob[] = [];
   for (const job of jobs) {
@@ -234,15 +247,28 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
     list.push(job);
   }
   const total = list.length;
+  const slots = Math.max(1, Math.min(Math.max(1, concurrency), total));
+  // Large batches stream, hash and write on a few threads of their own and keep this loop free; a
+  // controlled clock only exists on this thread, so such runs stay here.
+  const wanted = clock ? 0 : (threadCount ?? (total >= THREAD_BATCH ? THREAD_COUNT : 0));
+  const threads = wanted > 0 ? downloadThreads(Math.min(slots, wanted)) : [];
   let next = 0;
   let done = 0;
   let failed = 0;
   let firstError: unknown;
-  const worker = async (): Promise<void> => {
+  const run = async (slot: number): Promise<void> => {
     while (next < total) {
       const job = list[next++]!;
       try {
-        await download(job.url, job.dest, { sha1: job.sha1, size: job.size, clock });
+        const thread = threads.length ? threads[slot % threads.length] : undefined;
+        // Files that need no hashing are judged here at the cost of one stat; only real work travels.
+        if (thread && !job.sha1 && quickValid(job.dest, job.size) === true) {
+          // already present
+        } else if (thread && thread.alive) {
+          await inThread(thread, job);
+        } else {
+          await download(job.url, job.dest, { sha1: job.sha1, size: job.size, clock });
+        }
       } catch (err) {
         failed++;
         if (failed === 1) firstError = err;
@@ -251,12 +277,129 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
       onProgress?.(done, total);
     }
   };
-  const workers = Math.max(1, Math.min(Math.max(1, concurrency), total));
-  await Promise.all(Array.from({ length: workers }, worker));
+  await Promise.all(Array.from({ length: slots }, (_, i) => run(i)));
   if (failed > 0) {
-    const message = firstError instanceof Error ? firstError.message : String(firstError);
-    throw new Error(`${failed} Datei(en) konnten nicht geladen werden: ${message}`);
+    const message = (firstError as { message?: unknown } | undefined)?.message ?? String(firstError);
+    throw new Error(`${failed} Datei(en) konnten nicht geladen werden: ${String(message)}`);
   }
+}
+
+/** Serves `download` on a worker thread: the loop of the download threads of `downloadAll`. */
+export function serveDownloads(port: MessagePort): void {
+  port.on('message', (m: ThreadJob) => {
+    download(m.url, m.dest, { sha1: m.sha1, size: m.size }).then(
+      () => port.postMessage({ id: m.id } satisfies ThreadResult),
+      (err: unknown) => {
+        const e = err as { message?: unknown; name?: unknown; code?: unknown };
+        port.postMessage({ id: m.id, error: { message: String(e?.message ?? err), name: String(e?.name ?? 'Error'), code: e?.code === undefined ? undefined : String(e.code) } } satisfies ThreadResult);
+      },
+    );
+  });
+}
+
+interface ThreadJob {
+  id: number;
+  url: string;
+  dest: string;
+  sha1?: string | null;
+  size?: number | null;
+}
+
+interface ThreadResult {
+  id: number;
+  error?: { message: string; name: string; code?: string };
+}
+
+interface DownloadThread {
+  worker: Worker;
+  alive: boolean;
+  inFlight: Map<number, { job: DownloadJob; resolve: () => void; reject: (err: unknown) => void }>;
+}
+
+const pool: DownloadThread[] = [];
+let poolBroken = false;
+let jobIds = 0;
+
+/** Up to `count` download threads, started on first use and kept for later batches. */
+function downloadThreads(count: number): DownloadThread[] {
+  if (poolBroken) return [];
+  while (pool.filter((t) => t.alive).length < count) {
+    const t = startThread();
+    if (!t) {
+      poolBroken = true;
+      return [];
+    }
+    pool.push(t);
+  }
+  return pool.filter((t) => t.alive).slice(0, count);
+}
+
+function startThread(): DownloadThread | null {
+  const entry = new URL('./http-worker.js', import.meta.url).href;
+  let code = `import(${JSON.stringify(entry)})`;
+  if (import.meta.url.endsWith('.ts')) {
+    // Running from sources (tests, benchmarks): the thread needs the same TypeScript loader.
+    let api: string;
+    try {
+      api = import.meta.resolve('tsx/esm/api');
+    } catch {
+      return null;
+    }
+    code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return ${code}; })`;
+  }
+  let worker: Worker;
+  try {
+    worker = new Worker(code, { eval: true, env: { ...process.env, ORVEX_NETWORK_GATEWAY: gatewayBase() ?? '' } });
+  } catch {
+    return null;
+  }
+  worker.unref();
+  const t: DownloadThread = { worker, alive: true, inFlight: new Map() };
+  worker.on('message', (m: ThreadResult) => {
+    const p = t.inFlight.get(m.id);
+    if (!p) return;
+    t.inFlight.delete(m.id);
+    // An idle thread never keeps the process alive.
+    if (t.inFlight.size === 0) worker.unref();
+    if (m.error) p.reject(Object.assign(new Error(m.error.message), { name: m.error.name, code: m.error.code }));
+    else p.resolve();
+  });
+  // A thread that cannot start or dies hands its jobs back to this loop; the next batches stay here.
+  const lost = (): void => {
+    if (!t.alive) return;
+    t.alive = false;
+    poolBroken = true;
+    for (const [id, p] of t.inFlight) {
+      t.inFlight.delete(id);
+      download(p.job.url, p.job.dest, { sha1: p.job.sha1, size: p.job.size }).then(() => p.resolve(), p.reject);
+    }
+  };
+  worker.on('error', lost);
+  worker.on('exit', lost);
+  return t;
+}
+
+function inThread(t: DownloadThread, job: DownloadJob): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const id = ++jobIds;
+    if (t.inFlight.size === 0) t.worker.ref();
+    t.inFlight.set(id, { job, resolve, reject });
+    t.worker.postMessage({ id, url: job.url, dest: job.dest, sha1: job.sha1 ?? null, size: job.size ?? null } satisfies ThreadJob);
+  });
+}
+
+/** The part of `isValid` that needs no reading: true or false, or 'hash' when only a SHA-1 can tell. */
+function quickValid(file: string, size?: number | null, sha1?: string | null): boolean | 'hash' {
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(file);
+  } catch {
+    return false;
+  }
+  if (!st.isFile()) return false;
+  if (size && st.size !== size) return false;
+  if (!sha1) return st.size > 0;
+  return 'hash';
 }
 
 function gatewayBase(): string | null {
@@ -275,6 +418,9 @@ interface Attempt<T> {
 
 /** The attempt loop: 429 and 5xx and network failures are retried after 400 × (i + 1)² ms (longer when Retry-After asks). */
 async function withRetries<T>(url: string, tries: number, clock: Clock, attempt: () => Promise<Attempt<T>>): Promise<T> {
+  // An address that cannot be sent never becomes sendable by waiting.
+  const protocol = new URL(url).protocol;
+  if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`Unsupported address: ${url}`);
   let last: unknown = new Error(`HTTP request not sent: ${url}`);
   const n = Math.max(1, tries);
   for (let i = 0; i < n; i++) {
@@ -288,6 +434,7 @@ async function withRetries<T>(url: string, tries: number, clock: Clock, attempt:
         if (after !== null) wait = Math.max(wait, Math.min(after, RETRY_AFTER_CAP));
       }
     } catch (err) {
+      if (isDiskFailure(err)) throw err;
       last = err;
     }
     await clock.sleep(wait);
@@ -341,8 +488,9 @@ function exchange<T>(
       if (err) {
         current?.destroy();
         currentBody?.destroy();
-        // The consumer may still hold a file open; the caller cleans up only after it let go.
-        if (consuming) void consuming.then(() => reject(err), () => reject(err));
+        // The consumer may still hold a file open; the caller cleans up only after it let go. When the
+        // disk failed, the broken-off connection that follows is not the cause worth reporting.
+        if (consuming) void consuming.then(() => reject(err), (own: unknown) => reject(isDiskFailure(own) ? own : err));
         else reject(err);
       } else resolve(value!);
     };
@@ -352,13 +500,15 @@ function exchange<T>(
       (err as NodeJS.ErrnoException).code = 'ETIMEDOUT';
       finish(err);
     };
-    let timer = setTimeout(expire, timeout);
+    // Timers take at most 2^31 - 1 ms; a longer one would fire at once.
+    const limit = Math.min(timeout, 2 ** 31 - 1);
+    let timer = setTimeout(expire, limit);
     // With `idle`, every arriving chunk starts the time-out again: a body that keeps flowing is never cut.
     const touch = idle
       ? (): void => {
           if (settled) return;
           clearTimeout(timer);
-          timer = setTimeout(expire, timeout);
+          timer = setTimeout(expire, limit);
         }
       : (): void => {};
 
@@ -387,29 +537,25 @@ function exchange<T>(
       req.on('response', (res) => {
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
-        if (location && [301, 302, 303, 307, 308].includes(status)) {
+        // Only web addresses are followed; a redirect elsewhere (an app's own scheme at the end of a
+        // sign-in, say) is the answer itself.
+        const next = location && [301, 302, 303, 307, 308].includes(status) ? redirectTarget(location, u.href) : null;
+        if (next) {
           res.resume();
           if (hops >= MAX_REDIRECTS) {
             finish(new Error(`Too many redirects: ${url}`));
-            return;
-          }
-          let next: string;
-          try {
-            next = fromGateway(new URL(location, fromGateway(u.href)).href);
-          } catch (err) {
-            finish(err);
             return;
           }
           const nextHeaders = { ...headers };
           if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
             if (method !== 'HEAD') method = 'GET';
             body = undefined;
-            deleteHeader(nextHeaders, 'content-type');
+            delete nextHeaders['content-type'];
           }
           // Credentials meant for one host never travel to another.
           if (new URL(next).origin !== new URL(target).origin) {
-            deleteHeader(nextHeaders, 'authorization');
-            deleteHeader(nextHeaders, 'cookie');
+            delete nextHeaders.authorization;
+            delete nextHeaders.cookie;
           }
           send(next, hops + 1, nextHeaders);
           return;
@@ -438,6 +584,16 @@ function exchange<T>(
   });
 }
 
+function redirectTarget(location: string, from: string): string | null {
+  try {
+    const next = new URL(location, fromGateway(from));
+    if (next.protocol !== 'https:' && next.protocol !== 'http:') return null;
+    return fromGateway(next.href);
+  } catch {
+    return null;
+  }
+}
+
 function requestHeaders(options: RequestOptions): Record<string, string> {
   const h: Record<string, string> = {};
   for (const [k, v] of Object.entries(options.headers ?? {})) h[k.toLowerCase()] = v;
@@ -451,10 +607,6 @@ function requestBody(body: RequestOptions['body']): Buffer | undefined {
   if (body instanceof URLSearchParams) return Buffer.from(body.toString());
   if (typeof body === 'string') return Buffer.from(body);
   return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-}
-
-function deleteHeader(h: Record<string, string>, name: string): void {
-  delete h[name];
 }
 
 function decoded(res: http.IncomingMessage): Readable {
@@ -490,7 +642,7 @@ function writeHashed(stream: Readable, file: string, onBytes?: (n: number) => vo
       out.once('close', () => reject(err));
       out.destroy();
     };
-    out.on('error', fail);
+    out.on('error', (err) => fail(diskFailure(err)));
     stream.on('error', fail);
     stream.on('close', () => {
       if (!stream.readableEnded) fail(Object.assign(new Error('Connection closed mid-body'), { code: 'ECONNRESET' }));
@@ -504,11 +656,83 @@ function writeHashed(stream: Readable, file: string, onBytes?: (n: number) => vo
       }
     });
     stream.on('end', () => {
-      out.end(() => {
-        if (!failed) resolve(hash.digest('hex'));
+      // A write still pending at the end reports its failure here, before the stream's 'error' event.
+      out.end((err?: Error | null) => {
+        if (err) fail(diskFailure(err));
+        else if (!failed) resolve(hash.digest('hex'));
       });
     });
   });
+}
+
+/**
+ * `writeHashed` with blocking writes, for the download threads: their loop serves only downloads, and
+ * the process's few file-system helper threads would otherwise be the bottleneck of every thread.
+ */
+function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = crypto.createHash('sha1');
+    let fd: number | null;
+    try {
+      fd = fs.openSync(file, 'w');
+    } catch (err) {
+      stream.destroy();
+      reject(diskFailure(err));
+      return;
+    }
+    let failed = false;
+    const close = (): void => {
+      if (fd === null) return;
+      const f = fd;
+      fd = null;
+      fs.closeSync(f);
+    };
+    const fail = (err: unknown): void => {
+      if (failed) return;
+      failed = true;
+      stream.destroy();
+      try {
+        close();
+      } catch {
+        // the first failure is the one worth reporting
+      }
+      reject(err);
+    };
+    stream.on('error', fail);
+    stream.on('close', () => {
+      if (!stream.readableEnded) fail(Object.assign(new Error('Connection closed mid-body'), { code: 'ECONNRESET' }));
+    });
+    stream.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      hash.update(chunk);
+      onBytes?.(chunk.length);
+      try {
+        let off = 0;
+        while (off < chunk.length) off += fs.writeSync(fd!, chunk, off, chunk.length - off);
+      } catch (err) {
+        fail(diskFailure(err));
+      }
+    });
+    stream.on('end', () => {
+      if (failed) return;
+      try {
+        close();
+      } catch (err) {
+        fail(diskFailure(err));
+        return;
+      }
+      resolve(hash.digest('hex'));
+    });
+  });
+}
+
+function diskFailure(err: unknown): unknown {
+  if (typeof err === 'object' && err !== null) diskFailures.add(err);
+  return err;
+}
+
+function isDiskFailure(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && diskFailures.has(err);
 }
 
 function writeCompact(file: string, value: unknown): void {

@@ -48,7 +48,7 @@ export function modLoaders(instance: Pick<Instance, 'loader' | 'version'> | unde
   }
 }
 
-/** Compares two game version ids part by part; parts that are not numbers count as 0. */
+/** Compares two game version ids part by part: each part by the whole number it starts with, else 0. */
 export function cmpMc(a: unknown, b: unknown): number {
   const pa = String(a).split('.');
   const pb = String(b).split('.');
@@ -170,10 +170,10 @@ async function installOne(
   if (!version) throw new Error(`${title}: keine Version für ${instance.version} verfügbar`);
   const file = version.files.find((f) => f.primary) ?? version.files[0];
   if (!file) throw new Error(`${title}: keine Version für ${instance.version} verfügbar`);
+  onStatus(`Lade ${title}`);
   // A name that cleans down to nothing would write "" (the folder itself) or a hidden file.
   const name = cleanFileName(String(file.filename ?? ''));
   if (!name) throw new Error(`${title}: ungültiger Dateiname "${String(file.filename ?? '')}"`);
-  onStatus(`Lade ${title}`);
   fs.mkdirSync(modsFolder, { recursive: true });
   await download(file.url, path.join(modsFolder, name), { sha1: file.hashes?.sha1 ?? '' });
   mods[id] = {
@@ -194,8 +194,10 @@ async function installOne(
   }
 }
 
+// "20-pre1" counts as 20, so a pre-release sorts with its release and not before every older one.
 function part(value: string | undefined): number {
-  return value !== undefined && /^\d+$/.test(value) ? Number(value) : 0;
+  const digits = /^\d+/.exec(value ?? '');
+  return digits ? Number(digits[0]) : 0;
 }
 
 function record(value: unknown): Record<string, unknown> {

@@ -54,8 +54,8 @@ export function platformFor(kind: NodeJS.Platform, arch: string, release = os.re
     nativesKey: osName,
     runtimeKey: runtimeKeyFor(osName, arch),
     runtimeFallbackKey: osName === 'windows' ? 'windows-x64' : osName === 'osx' ? 'mac-os' : 'linux',
-    javaw: kind === 'win32' ? 'bin/javaw.exe' : 'bin/java',
-    javaConsole: kind === 'win32' ? 'bin/java.exe' : 'bin/java',
+    javaw: kind === 'win32' ? 'bin/javaw.exe' : `${javaHome(kind)}bin/java`,
+    javaConsole: kind === 'win32' ? 'bin/java.exe' : `${javaHome(kind)}bin/java`,
     executableBits: kind !== 'win32',
     maxCommandLine: kind === 'win32' ? 32767 : 0,
   };
@@ -78,4 +78,9 @@ function runtimeKeyFor(osName: Platform['osName'], arch: string): string {
   if (osName === 'windows') return arch === 'arm64' ? 'windows-arm64' : arch === 'x64' ? 'windows-x64' : 'windows-x86';
   if (osName === 'osx') return arch === 'arm64' ? 'mac-os-arm64' : 'mac-os';
   return arch === 'ia32' ? 'linux-i386' : 'linux';
+}
+
+// Mojang's macOS runtimes are laid out as an application bundle with the Java home inside it.
+function javaHome(kind: NodeJS.Platform): string {
+  return kind === 'darwin' ? 'jre.bundle/Contents/Home/' : '';
 }

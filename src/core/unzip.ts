@@ -40,9 +40,8 @@ export function extract(zipFile: string, destDir: string, options: ExtractOption
       if (name.endsWith('/')) continue;
       if (exclude.some((x) => name.startsWith(x))) continue;
       if (prefix && !name.startsWith(prefix)) continue;
-      if (!isPlainName(name)) continue;
-      const target = path.resolve(root, name.slice(prefix.length));
-      if (!isInside(root, target)) continue;
+      const target = entryTarget(root, name, prefix);
+      if (!target) continue;
       if (entry.method !== 0 && entry.method !== 8) continue;
       const data = entryData(fd, zipFile, entry, maxEntrySize);
       fs.mkdirSync(path.dirname(target), { recursive: true });
@@ -74,6 +73,18 @@ export function readEntry(zipFile: string, entryName: string, { maxEntrySize = M
   }
 }
 
+/**
+ * Where an entry named `name` (slashes already normalised) lands under the absolute folder `root`, or
+ * null when it would not lie strictly inside it; `p` picks the system's path rules (Windows in tests).
+ */
+export function entryTarget(root: string, name: string, prefix = '', p: typeof path.win32 = path): string | null {
+  // Judged on the part that is resolved: behind a prefix, "overrides/C:x" is the drive form "C:x".
+  const rest = name.slice(prefix.length);
+  if (!isPlainName(rest)) return null;
+  const target = p.resolve(root, rest);
+  return isInside(root, target, p) ? target : null;
+}
+
 /** The entries of the central directory in order; null when the archive has no end record. */
 export function listEntries(zipFile: string): ZipEntry[] | null {
   const fd = fs.openSync(zipFile, 'r');
@@ -90,6 +101,7 @@ const EOCD_SIZE = 22;
 const EOCD_WINDOW = EOCD_SIZE + 0xffff;
 const CEN_SIZE = 46;
 const LOC_SIZE = 30;
+const CD_WINDOW = 1 << 20;
 
 function centralDirectory(fd: number, zipFile: string): ZipEntry[] | null {
   const len = fs.fstatSync(fd).size;
@@ -106,29 +118,31 @@ function centralDirectory(fd: number, zipFile: string): ZipEntry[] | null {
   if (at < 0) return null;
   const count = tail.readUInt16LE(at + 10);
   const cdOffset = tail.readUInt32LE(at + 16);
-  const eocdPos = tailStart + at;
   const invalid = (): Error => new Error(`Ungültige ZIP-Datei: ${zipFile}`);
-  if (count > 0 && cdOffset + 4 > len) throw invalid();
-  // The directory normally ends at the end record; reading up to the file's end covers archives whose
-  // directory runs over it without ever reading past the file.
-  const cd = count > 0 ? readAt(fd, cdOffset, Math.max(eocdPos, len) - cdOffset) : Buffer.alloc(0);
+  // The directory is read in windows, so a damaged offset costs no more memory than a real directory.
+  let win: Buffer = Buffer.alloc(0);
+  let winStart = 0;
+  const bytes = (from: number, n: number): Buffer => {
+    if (from + n > len) throw invalid();
+    if (from < winStart || from + n > winStart + win.length) {
+      winStart = from;
+      win = readAt(fd, from, Math.min(len - from, Math.max(n, CD_WINDOW)));
+    }
+    return win.subarray(from - winStart, from - winStart + n);
+  };
   const entries: ZipEntry[] = [];
-  let pos = 0;
+  let pos = cdOffset;
   for (let i = 0; i < count; i++) {
-    if (pos + 4 > cd.length) throw invalid();
-    if (cd.readUInt32LE(pos) !== CEN_SIG) break;
-    if (pos + CEN_SIZE > cd.length) throw invalid();
-    const n = cd.readUInt16LE(pos + 28);
-    const e = cd.readUInt16LE(pos + 30);
-    const c = cd.readUInt16LE(pos + 32);
-    if (pos + CEN_SIZE + n > cd.length) throw invalid();
-    entries.push({
-      name: cd.toString('utf8', pos + CEN_SIZE, pos + CEN_SIZE + n),
-      method: cd.readUInt16LE(pos + 10),
-      compressedSize: cd.readUInt32LE(pos + 20),
-      size: cd.readUInt32LE(pos + 24),
-      localOffset: cd.readUInt32LE(pos + 42),
-    });
+    if (bytes(pos, 4).readUInt32LE(0) !== CEN_SIG) break;
+    const h = bytes(pos, CEN_SIZE);
+    const n = h.readUInt16LE(28);
+    const e = h.readUInt16LE(30);
+    const c = h.readUInt16LE(32);
+    const method = h.readUInt16LE(10);
+    const compressedSize = h.readUInt32LE(20);
+    const size = h.readUInt32LE(24);
+    const localOffset = h.readUInt32LE(42);
+    entries.push({ name: bytes(pos + CEN_SIZE, n).toString('utf8'), method, compressedSize, size, localOffset });
     pos += CEN_SIZE + n + e + c;
   }
   return entries;
@@ -184,9 +198,8 @@ function isPlainName(name: string): boolean {
 }
 
 /** Whether `target` lies strictly inside `root`, judged by whole path components. */
-function isInside(root: string, target: string): boolean {
-  const rel = path.relative(root, target);
-  if (rel === '' || path.isAbsolute(rel)) return false;
-  const first = rel.split(path.sep)[0];
-  return first !== '..';
+function isInside(root: string, target: string, p: typeof path.win32): boolean {
+  const rel = p.relative(root, target);
+  if (rel === '' || p.isAbsolute(rel)) return false;
+  return rel.split(p.sep)[0] !== '..';
 }

@@ -87,9 +87,11 @@ export interface VersionManifest {
   versions: ManifestEntry[];
 }
 
-interface World {
+export interface VersionWorld {
   platform?: Platform;
   paths?: DataPaths;
+  /** Where Forge and NeoForge profiles come from. */
+  loaders?: Pick<typeof forge, 'versionJson'>;
 }
 
 /** Mojang's version manifest: 15 minutes in memory, the stored copy when offline. */
@@ -146,8 +148,10 @@ export async function getVanillaJson(id: string, p: DataPaths = dataPaths()): Pr
   if (stored) return stored;
   const manifest = await getManifest(p);
   const entry = manifest.versions.find((v) => v.id === id);
-  if (!entry) throw new Error(`Version ${id} nicht gefunden`);
-  // A stored copy that did not parse fails its checksum, so it is fetched again and overwritten.
+  if (!entry || typeof entry.url !== 'string') throw new Error(`Version ${id} nicht gefunden`);
+  // A stored copy that did not parse goes first: without a checksum in the manifest the download
+  // would take any non-empty file for a finished one and keep the broken copy for good.
+  fs.rmSync(file, { force: true });
   await download(entry.url, file, { sha1: entry.sha1 });
   const fetched = readDocument(file);
   if (!fetched) throw new Error(`Versionsdaten von ${id} sind ungültig`);
@@ -236,7 +240,7 @@ export function mergeJson(parent: VersionDocument, child: VersionDocument, platf
 /** The complete document an instance launches from, with the loader version actually used. */
 export async function resolveVersion(
   instance: Pick<Instance, 'version' | 'loader' | 'loaderVersion'>,
-  world: World = {},
+  world: VersionWorld = {},
 ): Promise<ResolvedVersion> {
   const p = world.paths ?? dataPaths();
   const platform = world.platform ?? currentPlatform();
@@ -247,7 +251,7 @@ export async function resolveVersion(
     return { json: mergeJson(vanilla, fabric.json, platform), loaderVersion: fabric.loaderVersion };
   }
   if (instance.loader === 'forge' || instance.loader === 'neoforge') {
-    const profile = await forge.versionJson(instance.loader, instance.version, instance.loaderVersion ?? null);
+    const profile = await (world.loaders ?? forge).versionJson(instance.loader, instance.version, instance.loaderVersion ?? null, { paths: p });
     const json = mergeJson(vanilla, profile.json as VersionDocument, platform);
     json.runJar = profile.id ?? (profile.json as VersionDocument).id;
     return { json, loaderVersion: profile.loaderVersion };

@@ -6,6 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import * as auth from '../../src/core/auth.js';
 import { toGateway } from '../../src/core/http.js';
 import { paths } from '../../src/core/paths.js';
+import { keyFilePath } from '../../src/core/protect.js';
 import { fakeClock, type FakeClock } from '../fakes/clock.js';
 import { fakeMicrosoft, type FakeMicrosoft, type FakeProfile } from '../fakes/microsoft.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
@@ -150,6 +151,27 @@ describe('sign-in in mode live', () => {
     assert.deepEqual([...form.keys()], ['client_id', 'code', 'grant_type', 'redirect_uri', 'scope']);
   });
 
+  test('every request of the chain carries exactly its own headers', async () => {
+    await signInLive(profile());
+    const form = 'application/x-www-form-urlencoded';
+    const json = 'application/json';
+    const cases: [string, string | undefined, string | undefined][] = [
+      ['https://login.live.com/oauth20_token.srf', form, undefined],
+      ['https://user.auth.xboxlive.com/user/authenticate', json, json],
+      ['https://xsts.auth.xboxlive.com/xsts/authorize', json, json],
+      ['https://api.minecraftservices.com/authentication/login_with_xbox', json, json],
+      ['https://api.minecraftservices.com/minecraft/profile', undefined, undefined],
+    ];
+    for (const [url, contentType, accept] of cases) {
+      const [req] = net.requests(url);
+      assert.ok(req, url);
+      assert.equal(req.headers['content-type'], contentType, url);
+      assert.equal(req.headers.accept, accept, url);
+      assert.equal(req.headers['user-agent'], 'OrvexClient/1.0.0 (orvex-client launcher)', url);
+      assert.equal(req.headers.authorization?.startsWith('Bearer '), url.endsWith('/profile') ? true : undefined, url);
+    }
+  });
+
   test('the user token is asked with "d=" first and with "t=" only when refused', async () => {
     const tickets = () =>
       net.requests('https://user.auth.xboxlive.com/').map((r) => (JSON.parse(r.body.toString()) as { Properties: { RpsTicket: string } }).Properties.RpsTicket.slice(0, 2));
@@ -189,6 +211,18 @@ describe('the token chain refuses in words the user can act on', () => {
       await assert.rejects(signInAzure(profile()), { message: auth.MSG.login403Azure });
     } finally {
       ms.approvedClients.add(AZURE_ID);
+    }
+  });
+
+  test('expiresAt is one minute before the stated lifetime, a day when none is stated', async () => {
+    const cases: [number | null, number][] = [
+      [null, 86400],
+      [3600, 3600],
+      [0, 0],
+    ];
+    for (const [expiresIn, lifetime] of cases) {
+      await signInLive(profile({ expiresIn }));
+      assert.equal(readFile().accounts.at(-1)!.expiresAt, clock.now() + lifetime * 1000 - 60000, String(expiresIn));
     }
   });
 
@@ -306,8 +340,18 @@ describe('the account store', () => {
 describe('the launch account', () => {
   const tokenPosts = () => net.requests('https://login.live.com/oauth20_token.srf').concat(net.requests('https://login.microsoftonline.com/consumers/oauth2/v2.0/token'));
 
-  test('without an account it asks for a sign-in', async () => {
+  test('without an account it asks for a sign-in, before the token key is looked up', async () => {
     await assert.rejects(auth.getLaunchAccount('', { clock }), { message: 'Bitte zuerst mit einem Microsoft-Konto anmelden.' });
+    // A module instance of its own, whose token key has not been loaded yet in this run.
+    const fresh = (await import(new URL('../../src/core/auth.js?no-account', import.meta.url).href)) as typeof auth;
+    const home = process.env.XDG_CONFIG_HOME;
+    process.env.XDG_CONFIG_HOME = path.join(paths().root, 'no-account-home');
+    try {
+      await assert.rejects(fresh.getLaunchAccount('', { clock }), { message: 'Bitte zuerst mit einem Microsoft-Konto anmelden.' });
+      assert.equal(fs.existsSync(keyFilePath()), false);
+    } finally {
+      process.env.XDG_CONFIG_HOME = home;
+    }
   });
 
   test('1 ms before expiry the stored token is used; at expiry it is refreshed and the rotated token kept', async () => {
@@ -354,7 +398,7 @@ describe('the launch account', () => {
     }
   });
 
-  test('a record without mode is refreshed as azure with the settings\' client id, which it then keeps', async () => {
+  test('a record without mode is refreshed as azure with the settings\' client id (trimmed), which it then keeps', async () => {
     const p = profile();
     await signInAzure(p);
     const file = readFile();
@@ -362,9 +406,11 @@ describe('the launch account', () => {
     delete rec.mode;
     delete rec.clientId;
     fs.writeFileSync(accountsFile(), JSON.stringify(file, null, 2));
+    // A hand-edited settings file can hold null for the id.
+    assert.equal((await auth.getLaunchAccount(null as unknown as string, { clock })).clientId, '');
     clock.advance(2 * 86400000);
     net.clearLog();
-    const launch = await auth.getLaunchAccount(AZURE_ID, { clock });
+    const launch = await auth.getLaunchAccount(` ${AZURE_ID} `, { clock });
     assert.equal(launch.clientId, AZURE_ID);
     const form = new URLSearchParams(tokenPosts()[0]!.body.toString());
     assert.equal(form.get('client_id'), AZURE_ID);
@@ -393,6 +439,18 @@ describe('the launch account', () => {
     assert.equal(tokenPosts().length, 1);
     assert.equal(a.accessToken, b.accessToken);
     assert.equal(b.accessToken, c.accessToken);
+  });
+
+  test('an account removed while its refresh runs stays removed; the launch still gets its token', async () => {
+    const p = profile();
+    await signInLive(p);
+    clock.advance(2 * 86400000);
+    net.fault('https://login.live.com/oauth20_token.srf', { kind: 'delay', delayMs: 50, times: 1 });
+    const launch = auth.getLaunchAccount('', { clock });
+    await new Promise((r) => setTimeout(r, 10));
+    auth.remove(p.uuid);
+    assert.equal((await launch).uuid, p.uuid);
+    assert.deepEqual(readFile(), { active: null, accounts: [] });
   });
 
   test('a token sealed elsewhere reads as an expired session and the record stays', async () => {
@@ -425,6 +483,22 @@ describe('the launch account', () => {
         (err: Error) => failures.push(err.message),
       );
     }
+    // Failures of the HTTP layer name the address: none of these carries a secret in it.
+    for (const url of [
+      'https://login.live.com/oauth20_token.srf',
+      'https://user.auth.xboxlive.com/user/authenticate',
+      'https://xsts.auth.xboxlive.com/xsts/authorize',
+      'https://api.minecraftservices.com/authentication/login_with_xbox',
+      'https://api.minecraftservices.com/minecraft/profile',
+    ]) {
+      net.fault(url, { kind: 'status', status: 503, times: 4 });
+      await signInLive(profile()).then(
+        () => assert.fail(`should have failed: ${url}`),
+        (err: Error) => failures.push(err.message),
+      );
+      net.clearFaults();
+    }
+    assert.ok(failures.some((f) => f.includes('https://api.minecraftservices.com/minecraft/profile')));
     const stored = fs.readFileSync(accountsFile(), 'utf8');
     for (const s of ms.secrets()) {
       assert.ok(!stored.includes(s), 'a token is stored in clear');

@@ -133,6 +133,7 @@ describe('library mirrors', () => {
   test('http becomes https, the old files host becomes the Forge Maven root, one trailing slash', () => {
     assert.equal(normaliseBase('http://files.minecraftforge.net/maven/'), 'https://maven.minecraftforge.net/');
     assert.equal(normaliseBase('https://files.minecraftforge.net/maven'), 'https://maven.minecraftforge.net/');
+    assert.equal(normaliseBase('http://files.minecraftforge.net/maven/net/minecraftforge'), 'https://maven.minecraftforge.net/net/minecraftforge/');
     assert.equal(normaliseBase('http://example.org/repo//'), 'https://example.org/repo/');
     assert.equal(normaliseBase('https://files.minecraftforge.net/mavenish/'), 'https://files.minecraftforge.net/mavenish/');
   });

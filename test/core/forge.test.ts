@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import * as forge from '../../src/core/forge.js';
 import { dataPathsFor, type DataPaths } from '../../src/core/paths.js';
+import { windowsPlatform } from '../../src/core/platform.js';
 import { fakeClock } from '../fakes/clock.js';
 import { FORGE_MAVEN, FORGE_METADATA, FORGE_PROMOTIONS, MAVEN_CENTRAL, MOJANG_LIBRARIES, forgeInstallerUrl, serveForge, serveLibrary } from '../fakes/forge.js';
 import { legacyInstaller, modernInstaller, processorInstaller, zip } from '../fakes/installers.js';
@@ -230,6 +231,27 @@ describe('modern profiles', () => {
     assert.equal(fs.existsSync(path.join(p.libraries, built.patched)), false);
   });
 
+  test('the real 1.12.2 installer documents: universal jar from maven/, no processors, only the marker', async () => {
+    const fixtures = path.join(import.meta.dirname, '..', '..', '..', 'shared', 'fixtures', 'forge');
+    const v = '1.12.2-14.23.5.2859';
+    const rel = `net/minecraftforge/forge/${v}/forge-${v}.jar`;
+    serveForge(web, {
+      installers: {
+        [v]: modernInstaller({
+          profile: JSON.parse(fs.readFileSync(path.join(fixtures, `${v}.install_profile.json`), 'utf8')),
+          version: JSON.parse(fs.readFileSync(path.join(fixtures, `${v}.version.json`), 'utf8')),
+          files: { [`maven/${rel}`]: 'forge 2859' },
+        }),
+      },
+    });
+    const profile = await forge.versionJson('forge', '1.12.2', v, opts());
+    assert.equal(profile.json.mainClass, 'net.minecraft.launchwrapper.Launch');
+    assert.equal(profile.json.inheritsFrom, '1.12.2');
+    assert.equal(fs.readFileSync(path.join(p.libraries, rel), 'utf8'), 'forge 2859');
+    await forge.install({ loader: 'forge', version: '1.12.2', loaderVersion: v }, { ...opts(), java: '/no/java', clientJar: '/no/client.jar' });
+    assert.equal(fs.readFileSync(path.join(p.versions, profile.id, '.orvex-installed'), 'utf8'), v);
+  });
+
   test('NeoForge installers of both artifacts, and the profile ids they get', async () => {
     const plain = (id: string) => modernInstaller({ profile: { spec: 1, json: '/version.json', libraries: [] }, version: { id, inheritsFrom: 'x', libraries: [] } });
     serveNeoForge(web, { installers: { '21.1.77': plain('neoforge-21.1.77'), '1.20.1-47.1.106': plain('1.20.1-forge-47.1.106') } });
@@ -259,6 +281,39 @@ describe('modern profiles', () => {
     }
     assert.equal(fs.existsSync(path.join(p.root, 'evil.jar')), false);
   });
+
+  test('a cached installer that is no installer is fetched again on the next attempt', async () => {
+    const v = '1.20.1-1.0.4';
+    web.file(forgeInstallerUrl(v), '<html>Sign in to the network</html>');
+    await assert.rejects(forge.versionJson('forge', '1.20.1', v, opts()), { message: 'Installer unvollständig (install_profile.json fehlt)' });
+    serveForge(web, { installers: { [v]: modernInstaller({ profile: { libraries: [] }, version: { libraries: [] } }) } });
+    assert.equal((await forge.versionJson('forge', '1.20.1', v, opts())).id, `forge-${v}`);
+    assert.equal(web.requests(forgeInstallerUrl(v)).length, 2);
+  });
+});
+
+describe('mainClassOf', () => {
+  const cases: [string, string | null][] = [
+    ['Manifest-Version: 1.0\r\nMain-Class:   net.example.Tool  \r\n\r\n', 'net.example.Tool'],
+    ['Manifest-Version: 1.0\nMain-Class: net.minecraftforge.binarypatcher.ConsoleToolWithALongNameThatW\n raps\nX: y\n', 'net.minecraftforge.binarypatcher.ConsoleToolWithALongNameThatWraps'],
+    ['Manifest-Version: 1.0\r\nmain-class: lower.Case\r\n', 'lower.Case'],
+    ['Manifest-Version: 1.0\r\nMain-Class:\r\n', null],
+    ['Manifest-Version: 1.0\r\n', null],
+  ];
+  for (const [manifest, main] of cases) {
+    test(JSON.stringify(manifest), async () => {
+      const jar = path.join(TEMP_APPDATA, `m${++n}.jar`);
+      fs.writeFileSync(jar, zip({ 'META-INF/MANIFEST.MF': manifest }));
+      assert.equal(await forge.mainClassOf(jar), main);
+    });
+  }
+
+  test('a jar that is missing or no archive names none', async () => {
+    const file = path.join(TEMP_APPDATA, `m${++n}.jar`);
+    fs.writeFileSync(file, 'not a zip');
+    assert.equal(await forge.mainClassOf(file), null);
+    assert.equal(await forge.mainClassOf(path.join(TEMP_APPDATA, 'missing.jar')), null);
+  });
 });
 
 describe('client installation', () => {
@@ -268,7 +323,7 @@ describe('client installation', () => {
   const clientBytes = Buffer.from('PK vanilla client 1.20.1');
   const java = 'java';
 
-  async function setUp(loader: 'forge' | 'neoforge', gameVersion: string, version: string, extra: { failFlag?: string } = {}) {
+  async function setUp(loader: 'forge' | 'neoforge', gameVersion: string, version: string, extra: { failFlag?: string; repeatLibraries?: boolean } = {}) {
     const log = path.join(p.root, 'processor.log');
     const built = processorInstaller({ loader, gameVersion, version, clientJar: clientBytes, log, jars: { proc: procJar, helper: helperJar }, ...extra });
     if (loader === 'forge') serveForge(web, { installers: { [version]: built.installer } });
@@ -350,6 +405,12 @@ describe('client installation', () => {
     assert.ok(fs.existsSync(path.join(p.versions, 'neoforge-1.21.1-21.1.248', '.orvex-installed')));
   });
 
+  test('a library the profile lists twice is one file of the first quarter', async () => {
+    const s = await setUp('neoforge', '1.20.4', '20.4.251', { repeatLibraries: true });
+    await forge.install(s.instance, s.options);
+    assert.deepEqual(s.reports.map((r) => `${r.done}/${r.total}`), ['1/12', '2/12', '3/12', '3/12', '6/12', '9/12']);
+  });
+
   describe('failures', () => {
     let v = 0;
     // A one-processor installer whose processor jar (and its helper) the installer carries.
@@ -398,6 +459,25 @@ describe('client installation', () => {
       const instance = tiny({ args: ['--exit', '1'], outputs: { [out()]: sha1('done').toUpperCase() } });
       await forge.install(instance, { ...options(), java: '/no/such/java' });
       assert.ok(fs.existsSync(path.join(p.versions, forge.profileId('forge', '1.20.1', instance.loaderVersion), '.orvex-installed')));
+    });
+
+    test('the class path is joined with the platform separator and Java runs in the work folder', async () => {
+      const recorder = path.join(p.root, 'java-recorder.sh');
+      const record = path.join(p.root, 'java-args.txt');
+      fs.mkdirSync(p.root, { recursive: true });
+      fs.writeFileSync(recorder, `#!/bin/sh\npwd > '${record}'\nfor a in "$@"; do echo "$a" >> '${record}'; done\n`, { mode: 0o755 });
+      const instance = tiny({ args: ['--text', '{SIDE}'] });
+      await forge.install(instance, { ...options(), java: recorder, platform: windowsPlatform() });
+      const id = forge.profileId('forge', '1.20.1', instance.loaderVersion);
+      const [cwd, ...args] = fs.readFileSync(record, 'utf8').trim().split('\n');
+      assert.equal(cwd, path.join(p.cache, 'installers', `${id}-data`));
+      assert.deepEqual(args, [
+        '-cp',
+        [path.join(p.libraries, `com/example/proc/${v}/proc-${v}.jar`), path.join(p.libraries, 'com/example/helper/1/helper-1.jar')].join(';'),
+        'Proc',
+        '--text',
+        'client',
+      ]);
     });
 
     test('a data file named outside the work folder is refused', async () => {

@@ -73,6 +73,11 @@ describe('library collection', () => {
       { classpath: [], natives: ['org/x/n/3/n-3-natives-windows-64.jar'], jobs: [['https://m.example/org/x/n/3/n-3-natives-windows-64.jar', 'org/x/n/3/n-3-natives-windows-64.jar', '', 0]] },
     ],
     [
+      'every ${arch} of a classifier is replaced',
+      [{ name: 'org.x:n:3', natives: { windows: 'natives-${arch}-windows-${arch}' } }],
+      { classpath: [], natives: ['org/x/n/3/n-3-natives-64-windows-64.jar'], jobs: [['https://libraries.minecraft.net/org/x/n/3/n-3-natives-64-windows-64.jar', 'org/x/n/3/n-3-natives-64-windows-64.jar']] },
+    ],
+    [
       'an installer-written library with an empty url is on the class path without a job',
       [{ name: 'net.minecraftforge:forge:1.20.1-47.4.10:client', downloads: { artifact: { path: 'net/minecraftforge/forge/x/forge-client.jar', url: '', sha1: 'dd', size: 1 } } }],
       { classpath: ['net/minecraftforge/forge/x/forge-client.jar'], natives: [], jobs: [] },
@@ -212,6 +217,14 @@ describe('command line on Windows', () => {
     assert.equal(c.args[0], '-Xms2048M');
   });
 
+  test('an older document’s loader JVM entries follow the fixed list', () => {
+    const c = cmd({ ...old, arguments: { jvm: ['-Dloader=${launcher_name}'] } });
+    const cp = c.args.indexOf('-cp');
+    assert.deepEqual(c.args.slice(cp + 2, cp + 3), ['-Dloader=orvex-client']);
+    assert.equal(c.args[cp + 3], old.mainClass);
+    assert.deepEqual(c.args.slice(cp + 4, cp + 6), ['--username', 'Steve']);
+  });
+
   test('custom resolution: appended to older documents, through the rule entry on newer ones', () => {
     const o = cmd(old, { customResolution: true, width: 1920, height: 0 });
     assert.deepEqual(o.args.slice(-4), ['--width', '1920', '--height', '720']);
@@ -249,6 +262,11 @@ describe('command line on Windows', () => {
     assert.equal(game[game.indexOf('--gameDir') + 1], path.join(spaced.instances, 'abcdef0123'));
     assert.equal(game[game.indexOf('--assetsDir') + 1], spaced.assets);
     assert.equal(game.length, 18);
+  });
+
+  test('a log configuration path is taken literally, dollar signs included', () => {
+    const c = cmd(modern, {}, '', { logConfig: { file: "C:\\Users\\$&$'\\x.xml", arg: '-Dlog4j.configurationFile=${path}' } });
+    assert.ok(c.args.includes("-Dlog4j.configurationFile=C:\\Users\\$&$'\\x.xml"));
   });
 
   test('APPDATA is passed on as it is when set', () => {
@@ -339,5 +357,6 @@ describe('platform facts', () => {
     assert.deepEqual([l.osName, l.runtimeKey, l.javaw, l.classPathSeparator, l.nativesKey], ['linux', 'linux', 'bin/java', ':', 'linux']);
     assert.equal(platformFor('linux', 'ia32').runtimeKey, 'linux-i386');
     assert.deepEqual([platformFor('darwin', 'arm64').runtimeKey, platformFor('darwin', 'x64').runtimeKey], ['mac-os-arm64', 'mac-os']);
+    assert.equal(platformFor('darwin', 'arm64').javaw, 'jre.bundle/Contents/Home/bin/java');
   });
 });

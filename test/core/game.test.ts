@@ -57,6 +57,8 @@ before(async () => {
   process.env.ORVEX_NETWORK_GATEWAY = web.gateway;
   const mojang = mojangWorld(web);
   mojang.addModern('1.20.1');
+  const { javaVersion: _, ...noJava } = mojang.addOld('1.12.2');
+  mojang.addDocument({ ...noJava, id: '1.12.2-nojava' });
   mojang.addOld('1.8.9');
   mojang.addPre16('1.5.2');
   mojang.addVirtual('1.6.4');
@@ -281,7 +283,66 @@ describe('pre-1.6 and virtual asset trees', { skip }, () => {
   });
 });
 
+describe('loaders', { skip }, () => {
+  test('a modern Fabric instance starts with the loader’s libraries and JVM flag', async () => {
+    const inst = instance('1.20.1', { loader: 'fabric', loaderVersion: null });
+    const { prep } = await prepared(inst);
+    assert.equal(prep.loaderVersion, '0.16.14');
+    const { code } = await run(inst, prep, settings());
+    assert.equal(code, 0);
+    const rec = readRecord(instanceDir(inst.id));
+    assert.equal(rec.jvmArgs.at(-2), '-DFabricMcEmu= net.minecraft.client.main.Main ');
+    assert.ok(rec.properties['java.class.path']!.split(path.delimiter)[0]!.endsWith('asm-9.6.jar'));
+    assert.equal(rec.args[3], 'fabric-1.20.1-0.16.14');
+  });
+
+  test('Forge: the installer runs on the console Java, then the client jar is copied to the run jar when sizes differ', async () => {
+    const installs: { loaderVersion: string | null; java: string; clientJar: string }[] = [];
+    const loaders = {
+      versionJson: async (_loader: string, gameVersion: string, loaderVersion: string | null) => ({
+        id: `${gameVersion}-forge-47.4.10`,
+        loaderVersion: loaderVersion ?? '47.4.10',
+        json: { id: `${gameVersion}-forge-47.4.10`, inheritsFrom: gameVersion, mainClass: 'orvex.standin.Game', libraries: [], arguments: { game: ['--launchTarget', 'forgeclient'] } },
+      }),
+      install: async (i: { loaderVersion: string | null }, o: { java: string; clientJar: string; progress?: (p: { label: string; done: number; total: number }) => void }) => {
+        installs.push({ loaderVersion: i.loaderVersion, java: o.java, clientJar: o.clientJar });
+        o.progress?.({ label: 'Forge wird installiert', done: 1, total: 2 });
+      },
+    };
+    const inst = instance('1.20.1', { loader: 'forge', loaderVersion: null });
+    const stages: PrepareProgress[] = [];
+    const prep = await prepare(inst, (p) => stages.push(p), { loaders });
+    const clientJar = path.join(paths().versions, '1.20.1', '1.20.1.jar');
+    const runJar = path.join(paths().versions, '1.20.1-forge-47.4.10', '1.20.1-forge-47.4.10.jar');
+    assert.deepEqual(installs, [{ loaderVersion: '47.4.10', java: path.join(paths().runtime, 'java-runtime-gamma', ...currentPlatform().javaConsole.split('/')), clientJar }]);
+    assert.deepEqual(stageNames(stages), ['meta', 'java', 'libs', 'loader', 'assets']);
+    assert.deepEqual(stages.find((s) => s.stage === 'loader'), { stage: 'loader', label: 'Forge wird installiert', done: 1, total: 2 });
+    assert.equal(prep.classpath.at(-1), runJar);
+    assert.equal(prep.json.runJar, '1.20.1-forge-47.4.10');
+    assert.equal(prep.json.jar, '1.20.1');
+    assert.deepEqual(fs.readFileSync(runJar), fs.readFileSync(clientJar));
+
+    const stamp = fs.statSync(runJar).mtimeMs;
+    await prepare(inst, undefined, { loaders });
+    assert.equal(fs.statSync(runJar).mtimeMs, stamp, 'same size: not copied again');
+    fs.writeFileSync(runJar, 'x');
+    await prepare(inst, undefined, { loaders });
+    assert.deepEqual(fs.readFileSync(runJar), fs.readFileSync(clientJar));
+    const { code } = await run(inst, prep, settings());
+    assert.equal(code, 0);
+    assert.ok(readRecord(instanceDir(inst.id)).args.includes('forgeclient'));
+  });
+});
+
 describe('process start', { skip }, () => {
+  test('a document without javaVersion runs on jre-legacy', async () => {
+    const inst = instance('1.12.2-nojava');
+    const { prep, stages } = await prepared(inst);
+    assert.equal(stages.find((s) => s.stage === 'java')!.label, 'Java (jre-legacy)');
+    assert.equal(prep.java, path.join(paths().runtime, 'jre-legacy', ...currentPlatform().javaw.split('/')));
+    assert.equal((await run(inst, prep, settings())).code, 0);
+  });
+
   test('with close-on-launch the game runs detached and nothing is reported', async () => {
     const inst = instance('1.20.1');
     const { prep } = await prepared(inst);
@@ -293,6 +354,28 @@ describe('process start', { skip }, () => {
     assert.ok(fs.existsSync(record), 'the detached game ran');
     await new Promise((r) => setTimeout(r, 100));
     assert.deepEqual(reports, []);
+  });
+
+  test('the returned process can be ended, and its exit is reported', async () => {
+    const inst = instance('1.20.1');
+    const { prep } = await prepared(inst);
+    const exited = new Promise<number | null>((resolve) => {
+      const child = launch(inst, account, settings({ jvmArgs: '-Dorvex.standin.sleep=60000' }), prep, {
+        onLog: (l) => {
+          if (l.line.startsWith('[')) child.kill();
+        },
+        onExit: resolve,
+      });
+    });
+    // Java ends on SIGTERM through its shutdown hooks with 128 + 15.
+    assert.ok([143, null].includes(await exited));
+  });
+
+  test('a Java that cannot start with close-on-launch does not bring the launcher down', async () => {
+    const inst = instance('1.20.1');
+    const { prep } = await prepared(inst);
+    const child = launch(inst, account, settings({ closeOnLaunch: true }), { ...prep, java: path.join(TEMP_APPDATA, 'missing', 'java') });
+    await new Promise((resolve) => child.once('close', resolve));
   });
 
   test('a Java that cannot start becomes an error line', async () => {

@@ -1,8 +1,10 @@
 import { TEMP_APPDATA } from '../temp-root.js';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import * as net from '../../src/core/http.js';
 import { fakeClock } from '../fakes/clock.js';
@@ -124,6 +126,16 @@ describe('fetchRetry', () => {
     });
   });
 
+  test('an address that cannot be sent fails at once, without waits', async () => {
+    const clock = fakeClock();
+    for (const url of ['not an address', 'ftp://files.example.com/a.jar', 'file:///etc/passwd']) {
+      await assert.rejects(net.fetchRetry(url, { clock }), url);
+      await assert.rejects(net.download(url, path.join(dir, 'x'), { clock }), url);
+    }
+    assert.deepEqual(clock.sleeps, []);
+    assert.deepEqual(fs.readdirSync(dir), []);
+  });
+
   test('the time-out covers the body: a stalled body fails after the time-out', async () => {
     const url = 'https://cdn.example.com/stalled';
     web.file(url, bytes(50000));
@@ -170,6 +182,16 @@ describe('the gateway', () => {
     assert.equal(web.log[1]!.headers.authorization, undefined, 'credentials stay with their host');
   });
 
+  test("a redirect to an app's own scheme is the answer itself", async () => {
+    const a = 'https://login.example.com/oauth20_authorize.srf';
+    web.fault(a, { kind: 'redirect', to: 'ms-xal-0000000048183522://auth?code=M.C1_abc', status: 302 });
+    const res = await net.fetchRetry(a);
+    assert.equal(res.status, 302);
+    assert.equal(res.headers.location, 'ms-xal-0000000048183522://auth?code=M.C1_abc');
+    assert.equal(net.toGateway('ms-xal-0000000048183522://auth?code=x'), 'ms-xal-0000000048183522://auth?code=x');
+    assert.equal(web.log.length, 1);
+  });
+
   test('a 303 after a POST turns into a GET without the body', async () => {
     const a = 'https://a.example.com/post';
     const b = 'https://a.example.com/see-other';
@@ -209,10 +231,12 @@ describe('getJsonCached', () => {
     assert.equal(web.requests(url).length, before + 4, 'the offline copy does not refresh the memory cache');
   });
 
-  test('without an offline copy the failure is raised', async () => {
+  test('without a usable offline copy the network failure is raised', async () => {
     const url = 'https://meta.example.com/gone.json';
     web.fault(url, { kind: 'status', status: 404 });
     await assert.rejects(net.getJsonCached(url, path.join(dir, 'none.json')), { message: `HTTP 404 bei ${url}` });
+    fs.writeFileSync(path.join(dir, 'broken.json'), '{"cut off');
+    await assert.rejects(net.getJsonCached(url, path.join(dir, 'broken.json')), { message: `HTTP 404 bei ${url}` });
     await assert.rejects(net.getJsonCached(url), { message: `HTTP 404 bei ${url}` });
   });
 });
@@ -296,15 +320,15 @@ describe('download', () => {
 
   test('a body that keeps flowing is never cut by the time-out; one that stalls is', async () => {
     const s = web.file('https://cdn.example.com/runtime/modules', bytes(30000, 6));
-    web.fault(s.url, { kind: 'slow', delayMs: 30, chunkBytes: 3000, times: 1 });
+    web.fault(s.url, { kind: 'slow', delayMs: 50, chunkBytes: 3000, times: 1 });
     const dest = path.join(dir, 'modules');
     const t0 = Date.now();
-    assert.equal(await net.download(s.url, dest, { sha1: s.sha1, timeout: 120 }), true);
-    assert.ok(Date.now() - t0 > 240, 'the transfer took longer than the time-out in all');
+    assert.equal(await net.download(s.url, dest, { sha1: s.sha1, timeout: 300 }), true);
+    assert.ok(Date.now() - t0 > 400, 'the transfer took longer than the time-out in all');
 
     web.fault(s.url, { kind: 'stall', afterBytes: 1000 });
     const dest2 = path.join(dir, 'modules2');
-    await assert.rejects(net.download(s.url, dest2, { sha1: s.sha1, timeout: 120, clock: fakeClock() }), { name: 'TimeoutError' });
+    await assert.rejects(net.download(s.url, dest2, { sha1: s.sha1, timeout: 300, clock: fakeClock() }), { name: 'TimeoutError' });
     assert.deepEqual(fs.readdirSync(dir), ['modules']);
   });
 
@@ -323,6 +347,36 @@ describe('download', () => {
     fs.mkdirSync(path.join(dest, 'inner'), { recursive: true });
     await assert.rejects(net.download(s.url, dest), { code: /^(EISDIR|ENOTEMPTY|EEXIST|EPERM)$/ });
     assert.deepEqual(fs.readdirSync(dir), ['blocked']);
+  });
+
+  test('a disk that refuses the writes fails the download at once, on the loop and on a download thread', { skip: process.platform === 'win32' }, async () => {
+    // A file-size limit of 2 KiB refuses writes the way a full disk does: once after the body ended
+    // (4000 bytes, one chunk) and once in the middle of it.
+    const small = web.file('https://cdn.example.com/disk/small.bin', bytes(4000, 2));
+    const large = web.file('https://cdn.example.com/disk/large.bin', bytes(300000, 3));
+    const dest = (name: string): string => path.join(dir, name);
+    const script = `
+      import { download, downloadAll } from ${JSON.stringify(new URL('../../src/core/http.ts', import.meta.url).href)};
+      const sleeps = [];
+      const clock = { now: () => Date.now(), sleep: async (ms) => { sleeps.push(ms); } };
+      const out = [];
+      for (const [url, dest, sha1] of ${JSON.stringify([[small.url, dest('small'), small.sha1], [large.url, dest('large'), large.sha1]])}) {
+        await download(url, dest, { sha1, clock }).then((r) => out.push(r), (e) => out.push(e.code));
+      }
+      await downloadAll([{ url: ${JSON.stringify(large.url)}, dest: ${JSON.stringify(dest('threaded'))}, sha1: ${JSON.stringify(large.sha1)} }], { threads: 1 })
+        .then(() => out.push('done'), (e) => out.push(e.message));
+      console.log(JSON.stringify({ out, sleeps }));`;
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const stdout = await new Promise<string>((resolve, reject) => {
+      execFile('bash', ['-c', 'ulimit -f 2; exec "$0" --import tsx --input-type=module -e "$1"', process.execPath, script], { cwd: root }, (err, so, se) =>
+        err ? reject(new Error(`${err.message}\n${se}`)) : resolve(so),
+      );
+    });
+    const { out, sleeps } = JSON.parse(stdout) as { out: unknown[]; sleeps: number[] };
+    assert.deepEqual(out.slice(0, 2), ['EFBIG', 'EFBIG']);
+    assert.match(String(out[2]), /^1 Datei\(en\) konnten nicht geladen werden: .*EFBIG/);
+    assert.deepEqual(sleeps, [], 'a disk failure is not retried');
+    assert.deepEqual(fs.readdirSync(dir), []);
   });
 
   test('two separate downloads of one target at once both succeed', async () => {
@@ -375,6 +429,34 @@ describe('downloadAll', () => {
     web.clearFaults();
     await net.downloadAll(jobs, { concurrency: 4 });
     assert.equal(web.log.length, 2, 'the second run fetches only what failed');
+  });
+
+  test('on download threads: the same files, progress, merging, verification and failure count', async () => {
+    const jobs = Array.from({ length: 60 }, (_, i) => {
+      const s = web.file(`https://resources.example.com/threads/${i}`, bytes(500 + i * 900, i));
+      return { url: s.url, dest: path.join(dir, 'objects', String(i % 7), String(i)), sha1: i % 2 ? s.sha1 : '', size: s.size };
+    });
+    jobs.push({ ...jobs[5]! });
+    web.fault(jobs[10]!.url, { kind: 'status', status: 404 });
+    web.fault(jobs[21]!.url, { kind: 'wrongBytes', times: 1 });
+    web.fault(jobs[22]!.url, { kind: 'reset', times: 1 });
+    fs.mkdirSync(path.join(dir, 'objects', '2'), { recursive: true });
+    fs.writeFileSync(jobs[30]!.dest, 'stale');
+    const calls: number[][] = [];
+    await assert.rejects(net.downloadAll(jobs, { concurrency: 8, threads: 2, onProgress: (d, t) => calls.push([d, t]) }), {
+      message: `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[10]!.url}`,
+    });
+    assert.deepEqual(calls.at(-1), [60, 60]);
+    assert.equal(calls.length, 60);
+    for (const [i, job] of jobs.slice(0, 60).entries()) {
+      if (i === 10) assert.equal(fs.existsSync(job.dest), false);
+      else assert.deepEqual(fs.readFileSync(job.dest), bytes(500 + i * 900, i), `job ${i}`);
+    }
+    assert.equal(fs.readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith('.part')).length, 0);
+    web.clearLog();
+    web.clearFaults();
+    await net.downloadAll(jobs, { concurrency: 8, threads: 2 });
+    assert.deepEqual(web.log.map((r) => r.url), [jobs[10]!.url]);
   });
 
   test('no more than `concurrency` requests are in flight', async () => {

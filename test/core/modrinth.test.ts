@@ -32,15 +32,18 @@ function inst(loader: Loader, version: string, mods: Instance['mods'] = {}): Ins
 const sha1 = (file: string) => crypto.createHash('sha1').update(fs.readFileSync(file)).digest('hex');
 
 describe('version helpers', () => {
-  test('cmpMc compares part by part, missing and non-numeric parts as 0', () => {
+  test('cmpMc compares part by part by the number each part starts with, missing parts as 0', () => {
     const cases: [string, string, number][] = [
       ['1.21.10', '1.21.9', 1],
       ['26.1', '1.21.11', 1],
       ['1.21', '1.21.0', 0],
       ['1.20.1', '1.20.4', -1],
-      ['1.20-pre1', '1.0', 0],
+      ['1.20-pre1', '1.20', 0],
+      ['1.20.5-rc1', '1.20.4', 1],
+      ['1.21-pre1', '1.20.6', 1],
       ['1.x', '1', 0],
-      ['23w45a', '0', 0],
+      ['23w45a', '23', 0],
+      ['23w45a', '1.21', 1],
     ];
     for (const [a, b, sign] of cases) assert.equal(Math.sign(modrinth.cmpMc(a, b)), sign, `${a} vs ${b}`);
   });
@@ -216,7 +219,9 @@ describe('install', () => {
     assert.equal(i.mods.oddNames?.file, 'evilname.jar');
     assert.deepEqual(fs.readdirSync(dir), ['evilname.jar']);
     assert.deepEqual(fs.readdirSync(path.dirname(dir)).filter((f) => f.includes('evil')), []);
-    await assert.rejects(modrinth.install('no-name', i, dir), { message: 'No Name: ungültiger Dateiname " ../.. "' });
+    const status: string[] = [];
+    await assert.rejects(modrinth.install('no-name', i, dir, (s) => status.push(s)), { message: 'No Name: ungültiger Dateiname " ../.. "' });
+    assert.deepEqual(status, ['Lade No Name']);
     assert.deepEqual(Object.keys(i.mods), ['oddNames']);
     assert.equal(mr.requests('cdn').length, 1);
   });

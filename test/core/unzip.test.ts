@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { beforeEach, describe, test } from 'node:test';
-import { extract, listEntries, readEntry } from '../../src/core/unzip.js';
+import { entryTarget, extract, listEntries, readEntry } from '../../src/core/unzip.js';
 import { buildZip, writeZip } from '../fakes/zip.js';
 
 let dir: string;
@@ -99,6 +99,31 @@ describe('extract', () => {
     assert.deepEqual(tree(dir), ['evil.zip', 'world/inst/..ok.txt', 'world/inst/good/ok.txt']);
   });
 
+  test('the same decisions under Windows path rules', () => {
+    const root = 'C:\\Users\\Jane Doe\\AppData\\Roaming\\.orvexclient\\instances\\inst';
+    const cases: [string, string | null][] = [
+      ['config/a.json', `${root}\\config\\a.json`],
+      ['..ok.txt', `${root}\\..ok.txt`],
+      ['../inst2/evil.txt', null],
+      ['../INST/same-folder.txt', `${root.slice(0, -4)}INST\\same-folder.txt`],
+      ['../inst-2/evil.txt', null],
+      ['a/../../up.txt', null],
+      ['/abs.txt', null],
+      ['C:x.txt', null],
+      ['C:/Windows/x.txt', null],
+      ['d:evil.txt', null],
+      ['//host/share/x', null],
+      ['//?/C:/x', null],
+      ['//./pipe/x', null],
+      ['nul\0byte', null],
+      ['.', null],
+    ];
+    for (const [name, want] of cases) assert.equal(entryTarget(root, name, '', path.win32), want, name);
+    for (const name of ['overrides/../x', 'overrides/C:x.txt', 'overrides/C:/x.txt', 'overrides//host/share/x']) {
+      assert.equal(entryTarget(root, name, 'overrides/', path.win32), null, name);
+    }
+  });
+
   test('with prefix "overrides/" only its contents land, without the folder', () => {
     const zip = writeZip(path.join(dir, 'pack.mrpack'), [
       { name: 'modrinth.index.json', data: '{}' },
@@ -107,6 +132,9 @@ describe('extract', () => {
       { name: 'overrides\\options.txt', data: 'lang:en_us' },
       { name: 'overridesX/b.json', data: 'no' },
       { name: 'overrides/../escape.txt', data: 'no' },
+      { name: 'overrides/C:x.txt', data: 'no' },
+      { name: 'overrides/C:/y.txt', data: 'no' },
+      { name: 'overrides\\\\host\\share\\z.txt', data: 'no' },
       { name: 'client-overrides/config/a.json', data: '{"a":2}' },
     ]);
     const inst = path.join(dir, 'inst');
@@ -233,6 +261,16 @@ describe('readEntry', () => {
     assert.equal(readEntry(zip, 'PACK.MCMETA'), null);
     assert.deepEqual(JSON.parse(readEntry(zip, 'pack.mcmeta')!.toString()), { pack: { pack_format: 15 } });
     assert.equal(readEntry(zip, 'odd.bin'), null);
+  });
+
+  test('a directory larger than one read window is walked whole', () => {
+    const names = Array.from({ length: 25000 }, (_, i) => `assets/minecraft/textures/block/b${String(i).padStart(6, '0')}.png`);
+    const zip = writeZip(
+      path.join(dir, 'many.zip'),
+      names.map((name, i) => ({ name, data: i % 5000 === 0 ? `entry ${i}` : '', method: 0 })),
+    );
+    assert.deepEqual(listEntries(zip)?.map((e) => e.name), names);
+    assert.equal(readEntry(zip, names[20000]!)?.toString(), 'entry 20000');
   });
 
   test("reads a jar written by Java's own tool", () => {

@@ -88,6 +88,21 @@ describe('vanilla documents', () => {
     assert.equal(JSON.parse(fs.readFileSync(versionsFile('1.21.1'), 'utf8')).id, '1.21.1');
   });
 
+  test('a stored document that does not parse is fetched again when the manifest gives no checksum', async () => {
+    const entry = mojang.manifest.versions.find((v) => v.id === '1.21.1')!;
+    const sha1 = entry.sha1;
+    delete entry.sha1;
+    web.json(MANIFEST_URL, mojang.manifest);
+    try {
+      fs.mkdirSync(path.dirname(versionsFile('1.21.1')), { recursive: true });
+      fs.writeFileSync(versionsFile('1.21.1'), '{"id": "1.21');
+      assert.equal((await getVanillaJson('1.21.1')).id, '1.21.1');
+    } finally {
+      entry.sha1 = sha1;
+      web.json(MANIFEST_URL, mojang.manifest);
+    }
+  });
+
   test('an unknown id fails clearly', async () => {
     await assert.rejects(getVanillaJson('9.9.9'), { message: 'Version 9.9.9 nicht gefunden' });
   });

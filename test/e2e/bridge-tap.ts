@@ -22,9 +22,11 @@ export interface BridgeTap {
 }
 
 export type Rewrite = (op: string, result: OperationResult, args: unknown[]) => OperationResult;
+/** An answer given in the backend's place; the call then never reaches it. */
+export type Answer = (op: string, args: unknown[]) => OperationResult | undefined;
 
-/** Installs the tap before the page loads; `rewrite` may replace an operation's answer. */
-export async function tapBridge(page: Page, rewrite?: Rewrite): Promise<BridgeTap> {
+/** Installs the tap before the page loads; `rewrite` may replace an operation's answer, `answer` the whole call. */
+export async function tapBridge(page: Page, rewrite?: Rewrite, answer?: Answer): Promise<BridgeTap> {
   const calls: TappedCall[] = [];
   let socket: WebSocketRoute | undefined;
   let ready: () => void = () => undefined;
@@ -39,6 +41,11 @@ export async function tapBridge(page: Page, rewrite?: Rewrite): Promise<BridgeTa
         if (msg.type === 'call' && typeof msg.id === 'number' && typeof msg.op === 'string') {
           const args = Array.isArray(msg.args) ? msg.args : [];
           calls.push({ op: msg.op, args, at: Date.now() });
+          const own = answer?.(msg.op, args);
+          if (own) {
+            ws.send(JSON.stringify({ type: 'result', id: msg.id, result: own }));
+            return;
+          }
           pending.set(msg.id, { op: msg.op, args });
         }
       } catch {

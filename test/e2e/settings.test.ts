@@ -85,7 +85,7 @@ describe('settings page', () => {
     // A stored value above the slider's end shows as the end and is saved as it.
     assert.equal(await page.$eval('[data-setting=ram]', (el) => (el as HTMLInputElement).value), '6144');
     assert.ok((await page.textContent('.page-settings .field-value'))?.includes('6144 MB'));
-    let saved = await saveOf(tap, () => page.click('[data-setting=closeOnLaunch]'));
+    let saved = await saveOf(tap, () => page.click('.set-switch:has([data-setting=closeOnLaunch])'));
     assert.equal(saved.ram, 6144);
     assert.equal(saved.closeOnLaunch, true);
 
@@ -98,7 +98,7 @@ describe('settings page', () => {
       ['closeOnLaunch', false],
     ];
     for (const [key, value] of switches) {
-      saved = await saveOf(tap, () => page.click(`[data-setting=${key}]`));
+      saved = await saveOf(tap, () => page.click(`.set-switch:has([data-setting=${key}])`));
       assert.equal(saved[key], value, key);
     }
     assert.equal(await page.evaluate(() => document.documentElement.classList.contains('no-anim')), true);
@@ -129,7 +129,7 @@ describe('settings page', () => {
     // The own-app switch shows the client id field at once; typing saves after the last key.
     assert.equal(await page.isVisible('[data-setting=clientId]'), false);
     saved = await saveOf(tap, async () => {
-      await page.click('[data-setting=useOwnClientId]');
+      await page.click('.set-switch:has([data-setting=useOwnClientId])');
       assert.equal(await page.isVisible('[data-setting=clientId]'), true);
       await page.type('[data-setting=clientId]', ' my-app-id ', { delay: 30 });
     });
@@ -147,39 +147,11 @@ describe('settings page', () => {
       fairPlay: false, discord: false, closeOnLaunch: false, customResolution: true, width: '1280', height: '720',
     });
     fs.mkdirSync(SHOTS, { recursive: true });
+    // The boot screen fades out and the tab underline slides; the picture shows both done.
+    await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'settings.png') });
-    await page.close();
-  });
-
-  test('with the own app on and no client id, adding an account ends in the client id field with an amber line', async () => {
-    const { page, tap } = await openWith(8192);
-    const since = Date.now();
-    const warning = `[Orvex Client] ${en['auth.needClientId']}`;
-    const entries: [where: string, open: () => Promise<void>][] = [
-      ['"Add Microsoft account"', async () => {
-        await page.click('.tab[data-page="settings"]');
-        await page.click('.set-account .btn-primary');
-      }],
-      ['"Add account" in the account menu', async () => {
-        await page.click('.tab[data-page="play"]');
-        await page.click('.acc-btn');
-        await page.click('.acc-menu .menu-item:has-text("Add account")');
-      }],
-    ];
-    // The stored client id is blank after this clear; the own-app switch is still on.
-    await page.click('.tab[data-page="settings"]');
-    await saveOf(tap, async () => {
-      await page.fill('[data-setting=clientId]', '');
-      await page.press('[data-setting=clientId]', 'Tab');
-    });
-    for (const [n, [where, open]] of entries.entries()) {
-      await open();
-      await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.setting === 'clientId');
-      assert.equal(await page.isVisible('#page-settings'), true, where);
-      const amber = await page.$$eval('.con-log .con-warn', (els) => els.map((e) => e.textContent));
-      assert.equal(amber.filter((t) => t === warning).length, n + 1, where);
-    }
-    assert.equal(tap.callsOf('signIn', since).length, 0);
+    await page.$eval('#page-settings', (el) => (el.scrollTop = el.scrollHeight));
+    await page.screenshot({ path: path.join(SHOTS, 'settings-window-data.png') });
     await page.close();
   });
 
@@ -197,13 +169,13 @@ describe('settings page', () => {
     await waitFor(() => tap.callsOf('setSettings', since).length === 1);
     assert.deepEqual(tap.callsOf('setSettings', since)[0]!.args, [{ language: 'de' }]);
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
-    assert.equal(await page.getAttribute('.lang-btn[data-lang="de"]', 'aria-checked'), 'true');
-    assert.equal(await page.getAttribute('.lang-btn[data-lang="en"]', 'aria-checked'), 'false');
+    assert.equal(await page.getAttribute('.lang-btn[data-lang="de"]', 'aria-pressed'), 'true');
+    assert.equal(await page.getAttribute('.lang-btn[data-lang="en"]', 'aria-pressed'), 'false');
     const texts = async () => ({
       tab: await page.textContent('.tab[data-page="settings"]'),
       account: await page.textContent('.acc-name'),
       list: await page.textContent('.acc-list'),
-      heading: await page.textContent('.set-account h2'),
+      heading: await page.textContent('.set-account h3'),
       console: await page.textContent('.con-actions button:nth-child(1)'),
       waypoints: (await page.click('.tab[data-page="waypoints"]'), await page.textContent('.wp-list')),
     });
@@ -218,12 +190,49 @@ describe('settings page', () => {
     await page.close();
   });
 
+  test('a language switch while a save is due keeps and saves what the user typed', async () => {
+    const { page, tap } = await openWith(8192);
+    await page.click('.tab[data-page="settings"]');
+    const since = Date.now();
+    await page.fill('[data-setting=jvmArgs]', '-XX:+UseG1GC');
+    await page.press('[data-setting=jvmArgs]', 'Tab');
+    await page.click('.lang-btn[data-lang="fr"]');
+    await waitFor(() => tap.callsOf('setSettings', since).length === 2);
+    assert.equal(await page.inputValue('[data-setting=jvmArgs]'), '-XX:+UseG1GC');
+    const saves = tap.callsOf('setSettings', since).map((c) => c.args[0] as Record<string, unknown>);
+    assert.deepEqual(saves.map((p) => p.language ?? p.jvmArgs), ['fr', '-XX:+UseG1GC']);
+    await page.click('.lang-btn[data-lang="en"]');
+    await waitFor(() => tap.callsOf('setSettings', since).length === 3);
+    await page.close();
+  });
+
+  test('the console, waypoints and settings bodies line up with their page heading', async () => {
+    const { page } = await openWith();
+    const bodies: [page: string, body: string][] = [
+      ['console', '.con-log'],
+      ['waypoints', '.wp-info'],
+      ['settings', '.set-grid'],
+    ];
+    for (const [name, body] of bodies) {
+      await page.click(`.tab[data-page="${name}"]`);
+      const edges = await page.$eval(`#page-${name}`, (el, sel) => {
+        const head = el.querySelector('.page-head')!.getBoundingClientRect();
+        const box = el.querySelector(sel)!.getBoundingClientRect();
+        return { left: box.left - head.left, right: head.right - box.right };
+      }, body);
+      assert.deepEqual(edges, { left: 0, right: 0 }, name);
+    }
+    await page.close();
+  });
+
   test('the data panel shows the data root and opens it', async () => {
     const { page, tap } = await openWith();
     await page.click('.tab[data-page="settings"]');
     assert.equal(await page.textContent('.set-root'), path.join(launcher.appdata, '.orvexclient'));
+    // Only fields, the console and the sign-in code can be selected in the window.
+    assert.equal(await page.$eval('.set-root', (el) => getComputedStyle(el).userSelect), 'none');
     const since = Date.now();
-    await page.click('.set-data .btn');
+    await page.click('.set-open');
     await waitFor(() => tap.callsOf('openDataFolder', since).length === 1);
     assert.deepEqual(tap.callsOf('openDataFolder', since)[0]!.args, ['root']);
     await page.close();
@@ -240,6 +249,51 @@ describe('settings page', () => {
     assert.equal(tap.callsOf('killGame', since).length, 0);
     assert.deepEqual(await page.$$eval('.con-log .con-line', (els) => els.length), 0);
     assert.deepEqual(errors, []);
+    await page.close();
+  });
+
+  test('with the own app on and no client id, adding an account or launching without one ends in the client id field with an amber line', async () => {
+    // An instance to launch, written as the store keeps it; the store reads it on the next call.
+    const config = path.join(launcher.appdata, '.orvexclient', 'config');
+    fs.writeFileSync(
+      path.join(config, 'instances.json'),
+      JSON.stringify([{ id: 'b0b0b0b0b0', name: 'Solo', version: '1.21.1', loader: 'vanilla', loaderVersion: null, created: 1, lastPlayed: null, mods: {}, quickServer: '' }]),
+    );
+    const { page, tap } = await openWith(8192);
+    const since = Date.now();
+    const warning = `[Orvex Client] ${en['auth.needClientId']}`;
+    const entries: [where: string, open: () => Promise<void>][] = [
+      ['"Add Microsoft account"', async () => {
+        await page.click('.tab[data-page="settings"]');
+        await page.click('.set-add');
+      }],
+      ['"Add account" in the account menu', async () => {
+        await page.click('.tab[data-page="play"]');
+        await page.click('.acc-btn');
+        await page.click('.acc-menu .menu-item:has-text("Add account")');
+      }],
+      ['a launch without an account', async () => {
+        await page.click('.tab[data-page="play"]');
+        await page.click('#launch-btn');
+      }],
+    ];
+    // The stored client id is blank after this clear; the own-app switch is still on.
+    await page.click('.tab[data-page="settings"]');
+    await saveOf(tap, async () => {
+      await page.fill('[data-setting=clientId]', '');
+      await page.press('[data-setting=clientId]', 'Tab');
+    });
+    for (const [n, [where, open]] of entries.entries()) {
+      await open();
+      await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.setting === 'clientId');
+      assert.equal(await page.isVisible('#page-settings'), true, where);
+      await page.waitForFunction(
+        ([w, count]) => [...document.querySelectorAll('.con-log .con-warn')].filter((e) => e.textContent === w).length === count,
+        [warning, n + 1] as const,
+      );
+    }
+    assert.equal(tap.callsOf('signIn', since).length, 0);
+    assert.equal(tap.callsOf('launchGame', since).length, 0);
     await page.close();
   });
 });

@@ -76,7 +76,7 @@ test('a second sign-in closes the first window, whose sign-in ends as cancelled'
   assert.deepEqual(await call('removeAccount', '069a79f444e94726a5befca90e38aaf5'), { ok: true });
 });
 
-test('signing in through the window adds the account, and no secret reaches the window or the output', async () => {
+test('signing in through the window adds the account', async () => {
   ms.authorize = { outcome: 'code', email: 'steve@example.com' };
   const summary = {
     uuid: '069a79f444e94726a5befca90e38aaf5',
@@ -87,9 +87,35 @@ test('signing in through the window adds the account, and no secret reaches the 
   assert.deepEqual(await call('listAccounts'), { ok: true, data: { active: summary.uuid, accounts: [summary] } });
   // The page itself came through the gateway; the redirect with the code never left the browser.
   assert.equal(net.requests('https://login.live.com/oauth20_desktop.srf').length, 0);
+  // Each window starts with empty storage: the page's cookie comes back within a sign-in, never into the next.
+  assert.ok(net.requests('https://login.live.com/ppsecure/post.srf').some((r) => r.headers.cookie?.includes('MSPRequ')));
+  assert.ok(net.requests('https://login.live.com/oauth20_authorize.srf').every((r) => r.headers.cookie === undefined));
+});
+
+test('with an own Azure app the device code reaches the window as its event and the account is added', async () => {
+  const clientId = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
+  ms.approvedClients.add(clientId);
+  ms.add({ email: 'alex@example.com', uuid: '853c80ef3c3749fdaa49938b674adae6', name: 'jeb_' });
+  ms.device = { email: 'alex@example.com', steps: ['pending', 'ok'], interval: 0.05 };
+  assert.equal((await call('setSettings', { useOwnClientId: true, clientId })).ok, true);
+  await page.evaluate(() => {
+    const w = window as unknown as { orvex: { on(kind: string, fn: (p: unknown) => void): void }; codes: unknown[] };
+    w.codes = [];
+    w.orvex.on('DeviceCodeEvent', (p) => w.codes.push(p));
+  });
+  assert.deepEqual(await call('signIn'), { ok: true, data: { uuid: '853c80ef3c3749fdaa49938b674adae6', name: 'jeb_', skin: null } });
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { codes: unknown[] }).codes), [
+    { userCode: 'ABCD-EFGH', url: 'https://www.microsoft.com/link', expiresIn: 900 },
+  ]);
+  const list = await call('listAccounts');
+  assert.equal(list.ok && (list.data as { active: string }).active, '853c80ef3c3749fdaa49938b674adae6');
+  assert.equal((await call('setSettings', { useOwnClientId: false, clientId: '' })).ok, true);
+});
+
+test('no token or code of either mode is stored in clear or written to the output', () => {
   const stored = fs.readFileSync(path.join(launcher.appdata, '.orvexclient', 'config', 'accounts.json'), 'utf8');
   const secrets = ms.secrets();
-  assert.ok(secrets.length >= 5);
+  assert.ok(secrets.length >= 10);
   for (const s of secrets) {
     assert.ok(!stored.includes(s), 'a token is stored in clear');
     assert.ok(!launcher.output().includes(s), 'a token in the launcher output');

@@ -91,6 +91,8 @@ export interface ProcessorInstaller {
   game?: { coordinate: string; bytes: Uint8Array; mainClass: string };
   /** The real processor jars (see processors.ts). */
   jars: { proc: Uint8Array; helper: Uint8Array };
+  /** Lists every library with an address a second time, as NeoForge 20.4 install profiles do. */
+  repeatLibraries?: boolean;
 }
 
 export interface BuiltInstaller {
@@ -189,7 +191,7 @@ export function processorInstaller(o: ProcessorInstaller): BuiltInstaller {
       MODE: both('plain'),
     },
     processors,
-    libraries,
+    libraries: o.repeatLibraries ? [...libraries, ...libraries.filter((l) => l.downloads.artifact.url !== '')] : libraries,
   };
   const build = o.version.startsWith(`${o.gameVersion}-`) ? o.version.slice(o.gameVersion.length + 1) : o.version;
   const gameLibs = o.game ? [library(o.game.coordinate, o.game.bytes, null)] : [];

@@ -142,6 +142,8 @@ export function fakeMicrosoft(net: FakeInternet): FakeMicrosoft {
         `<title>Sign in to your Microsoft account</title><form id="f" method="post" action="ppsecure/post.srf?scope=${encodeURIComponent(q.get('scope') ?? '')}">` +
           `<input name="login" value="${ms.authorize.email}"><button>Next</button></form>` +
           (auto ? '<script>document.getElementById("f").submit()</script>' : ''),
+        // The real page remembers the signed-in user in cookies; a fresh window must not send them back.
+        { 'set-cookie': 'MSPRequ=lt=1&co=1; path=/; HttpOnly' },
       );
     }
     if (req.method === 'POST' && req.path === '/ppsecure/post.srf') {
@@ -358,9 +360,9 @@ function json(res: http.ServerResponse, status: number, value: unknown): void {
   res.end(body);
 }
 
-function html(res: http.ServerResponse, status: number, body: string): void {
+function html(res: http.ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
   const page = `<!doctype html><meta charset="utf-8">${body}`;
-  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'content-length': String(Buffer.byteLength(page)) });
+  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'content-length': String(Buffer.byteLength(page)), ...headers });
   res.end(page);
 }
 

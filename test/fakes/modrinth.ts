@@ -13,7 +13,7 @@ export interface FakeDependency {
   dependency_type: 'required' | 'optional' | 'incompatible' | 'embedded';
 }
 
-export interface FakeVersionSpec {
+export interface FakeVersion {
   number: string;
   type?: 'release' | 'beta' | 'alpha';
   loaders: string[];
@@ -27,7 +27,7 @@ export interface FakeVersionSpec {
   corrupt?: boolean;
 }
 
-export interface FakeProjectSpec {
+export interface FakeProject {
   id: string;
   slug: string;
   title: string;
@@ -36,11 +36,11 @@ export interface FakeProjectSpec {
   downloads?: number;
   icon?: string | null;
   /** Newest first, as the service lists them. */
-  versions: FakeVersionSpec[];
+  versions: FakeVersion[];
 }
 
 export interface FakeModrinth {
-  projects: Map<string, FakeProjectSpec>;
+  projects: Map<string, FakeProject>;
   /** The bytes served for a version's primary file. */
   bodyOf(projectId: string, number: string): Buffer;
   /** API requests of one kind since the last clearLog of the fake internet. */
@@ -48,8 +48,8 @@ export interface FakeModrinth {
 }
 
 /** Installs the fake Modrinth into a running fake internet. */
-export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProjectSpec[]): FakeModrinth {
-  const projects = new Map<string, FakeProjectSpec>();
+export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[]): FakeModrinth {
+  const projects = new Map<string, FakeProject>();
   const bodies = new Map<string, Buffer>();
   const versionRecords = new Map<string, Record<string, unknown>[]>();
   for (const p of catalogue) {
@@ -121,7 +121,7 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProjectS
     return answer(res, 200, list);
   });
 
-  function projectRecord(p: FakeProjectSpec): Record<string, unknown> {
+  function projectRecord(p: FakeProject): Record<string, unknown> {
     return {
       client_side: 'optional',
       server_side: 'optional',
@@ -174,7 +174,7 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProjectS
     return { hits, offset, limit, total_hits: matches.length };
   }
 
-  function facetHolds(p: FakeProjectSpec, facet: string): boolean {
+  function facetHolds(p: FakeProject, facet: string): boolean {
     const at = facet.indexOf(':');
     const key = facet.slice(0, at);
     const value = facet.slice(at + 1);
@@ -203,11 +203,11 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProjectS
   };
 }
 
-function gameVersions(p: FakeProjectSpec): string[] {
+function gameVersions(p: FakeProject): string[] {
   return [...new Set(p.versions.flatMap((v) => v.games))];
 }
 
-function loadersOf(p: FakeProjectSpec): string[] {
+function loadersOf(p: FakeProject): string[] {
   return [...new Set(p.versions.flatMap((v) => v.loaders))];
 }
 
@@ -224,7 +224,7 @@ function answer(res: http.ServerResponse, status: number, value: unknown): true 
 }
 
 const fabricGames = ['1.20.1', '1.21.4'];
-const everyLoader = (number: string, games: string[]): FakeVersionSpec[] => [
+const everyLoader = (number: string, games: string[]): FakeVersion[] => [
   { number: `${number}+fabric`, loaders: ['fabric'], games },
   { number: `${number}+forge`, loaders: ['forge'], games },
   { number: `${number}+neoforge`, loaders: ['neoforge'], games },
@@ -234,7 +234,7 @@ const everyLoader = (number: string, games: string[]): FakeVersionSpec[] => [
  * A small catalogue: the preset sets' slugs (some missing for some versions), dependency chains,
  * a cycle, optional and version-only dependencies, beta-only, Forge-only and NeoForge builds.
  */
-export const CATALOGUE: FakeProjectSpec[] = [
+export const CATALOGUE: FakeProject[] = [
   { id: 'P7dR8mSH', slug: 'fabric-api', title: 'Fabric API', categories: ['library'], downloads: 900, versions: [{ number: '0.92.2', loaders: ['fabric'], games: fabricGames }] },
   {
     id: 'AANobbMI',

@@ -12,8 +12,8 @@
 //   mojang.addManifestEntry({ id: '24w14a', type: 'snapshot' });   // listed only
 //   mojang.addDocument({ id: 'x', ... });                  // any document, served as given
 //
-// Every added version starts the stand-in game (main class STANDIN_MAIN) on a runtime whose
-// `bin/java` (Linux, macOS) is a script that starts the machine's Java; the Windows platform keys get
+// Every added version starts the stand-in game (main class STANDIN_MAIN) on a runtime whose Java
+// (`bin/java` on Linux, inside `jre.bundle` on macOS) is a script that starts the machine's Java; the Windows keys get
 // placeholder `bin/javaw.exe` and `bin/java.exe` files so pinned-Windows provisioning can be checked.
 // Components: modern versions use "java-runtime-gamma" (major 17), the others "jre-legacy" (major 8).
 // Options per version: `assets` (number of generated objects), `libraries` (extra generated ones),
@@ -37,6 +37,10 @@ export interface VersionOptions {
   mainClass?: string;
   clientJar?: Buffer;
   releaseTime?: string;
+  /** Bytes of the i-th generated asset object, library and runtime file (small texts by default). */
+  assetSize?: (i: number) => number;
+  librarySize?: (i: number) => number;
+  runtimeFileSize?: (i: number) => number;
 }
 
 export interface MojangWorld {
@@ -57,7 +61,7 @@ export interface MojangWorld {
   /** An asset index with these objects (name → content) and its objects on the asset host. */
   addAssetIndex(id: string, objects: Record<string, string | Buffer>, flags?: { virtual?: boolean; map_to_resources?: boolean }): NonNullable<VersionDocument['assetIndex']>;
   /** Publishes a runtime component in the index for this machine's key and the Windows keys. */
-  addRuntime(component: string, options?: { files?: number; version?: string }): void;
+  addRuntime(component: string, options?: { files?: number; version?: string; size?: (i: number) => number }): void;
   /** Every served runtime file of a component, by platform key. */
   runtimes: Map<string, Map<string, Served[]>>;
 }
@@ -152,8 +156,8 @@ export function mojangWorld(web: FakeInternet, options: { clientJar?: Buffer } =
           'bin/jjs': { type: 'link', target: '../lib/jjs' },
         };
         const list: Served[] = [];
-        const addFile = (rel: string, body: string, executable = false) => {
-          const bytes = Buffer.from(body);
+        const addFile = (rel: string, body: string | Buffer, executable = false) => {
+          const bytes = Buffer.isBuffer(body) ? body : Buffer.from(body);
           const s = served(`${DATA}/v1/objects/${sha1(bytes)}/${rel.split('/').pop()}`, bytes);
           list.push(s);
           files[rel] = { type: 'file', executable, downloads: { raw: { url: s.url, sha1: s.sha1, size: s.size } } };
@@ -162,10 +166,12 @@ export function mojangWorld(web: FakeInternet, options: { clientJar?: Buffer } =
           addFile('bin/javaw.exe', `javaw ${component} ${key}`, true);
           addFile('bin/java.exe', `java ${component} ${key}`, true);
         } else {
-          addFile('bin/java', `#!/bin/sh\nexec '${java.replace(/'/g, `'\\''`)}' "$@"\n`, true);
+          addFile(currentPlatform().javaw, `#!/bin/sh\nexec '${java.replace(/'/g, `'\\''`)}' "$@"\n`, true);
         }
         addFile('release', `JAVA_VERSION="${component}"\n`);
-        for (let i = 0; i < (opts.files ?? 4); i++) addFile(`lib/part-${i}.dat`, `${component} ${key} ${i}`);
+        for (let i = 0; i < (opts.files ?? 4); i++) {
+          addFile(`lib/part-${i}.dat`, opts.size ? filler(`${component} ${key} ${i}`, opts.size(i)) : `${component} ${key} ${i}`);
+        }
         const body = Buffer.from(JSON.stringify({ files }));
         const m = served(`${META}/v1/packages/${sha1(body)}/manifest.json`, body);
         index[key] ??= {};
@@ -216,10 +222,10 @@ export function mojangWorld(web: FakeInternet, options: { clientJar?: Buffer } =
           world.addLibrary('org.lwjgl:lwjgl:3.3.1:natives-windows', undefined, { rules: [{ action: 'allow', os: { name: 'windows' } }] }),
           world.addLibrary('org.lwjgl:lwjgl:3.3.1:natives-macos', undefined, { rules: [{ action: 'allow', os: { name: 'osx' } }] }),
           world.addLibrary('ca.weblite:java-objc-bridge:1.1', undefined, { rules: [{ action: 'allow', os: { name: 'osx' } }] }),
-          ...generatedLibraries(id, opts.libraries ?? 0),
+          ...generatedLibraries(id, opts.libraries ?? 0, opts.librarySize),
         ],
         logging: { client: logging() },
-        assetIndex: world.addAssetIndex('5', assetObjects(id, opts.assets ?? 6, 'minecraft/')),
+        assetIndex: world.addAssetIndex('5', assetObjects(id, opts.assets ?? 6, 'minecraft/', opts.assetSize)),
         assets: '5',
       };
       world.addDocument(doc, opts);
@@ -254,7 +260,7 @@ export function mojangWorld(web: FakeInternet, options: { clientJar?: Buffer } =
             extract: { exclude: ['META-INF/', 'skip/'] },
           }),
           natives('tv.twitch:twitch-platform:6.5', { windows: 'natives-windows-${arch}', osx: 'natives-osx' }, ['natives-windows-32', 'natives-windows-64', 'natives-osx']),
-          ...generatedLibraries(id, opts.libraries ?? 0),
+          ...generatedLibraries(id, opts.libraries ?? 0, opts.librarySize),
         ],
         assetIndex: world.addAssetIndex('1.8', assetObjects(id, opts.assets ?? 6, 'minecraft/')),
         assets: '1.8',
@@ -293,7 +299,7 @@ export function mojangWorld(web: FakeInternet, options: { clientJar?: Buffer } =
   function base(id: string, opts: VersionOptions, component: string, major: number): VersionDocument {
     if (!knownRuntimes.has(component)) {
       knownRuntimes.add(component);
-      world.addRuntime(component, { files: opts.runtimeFiles });
+      world.addRuntime(component, { files: opts.runtimeFiles, size: opts.runtimeFileSize });
     }
     const jar = opts.clientJar ?? clientJar;
     const s = served(`${DATA}/v1/objects/${sha1(jar)}/client.jar`, jar);
@@ -313,9 +319,13 @@ export function mojangWorld(web: FakeInternet, options: { clientJar?: Buffer } =
     return { argument: '-Dlog4j.configurationFile=${path}', file: { id: 'client-1.12.xml', sha1: s.sha1, size: s.size, url: s.url }, type: 'log4j2-xml' };
   }
 
-  function generatedLibraries(id: string, count: number): Library[] {
+  function generatedLibraries(id: string, count: number, size?: (i: number) => number): Library[] {
     const out: Library[] = [];
-    for (let i = 0; i < count; i++) out.push(world.addLibrary(`org.orvex.generated:lib${i}:${id}`));
+    for (let i = 0; i < count; i++) {
+      const coordinate = `org.orvex.generated:lib${i}:${id}`;
+      const body = size ? buildZip([{ name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\n' }, { name: `lib${i}.bin`, data: filler(coordinate, size(i)), method: 0 }]) : undefined;
+      out.push(world.addLibrary(coordinate, body));
+    }
     return out;
   }
 
@@ -323,11 +333,27 @@ export function mojangWorld(web: FakeInternet, options: { clientJar?: Buffer } =
 }
 
 /** Object names and contents of a generated asset index. */
-export function assetObjects(id: string, count: number, prefix: string): Record<string, string> {
-  const objects: Record<string, string> = {};
-  for (let i = 0; i < count; i++) objects[`${prefix}sounds/${i % 7}/sound-${i}.ogg`] = `asset ${id} ${i} `.repeat(1 + (i % 5));
+export function assetObjects(id: string, count: number, prefix: string, size?: (i: number) => number): Record<string, string | Buffer> {
+  const objects: Record<string, string | Buffer> = {};
+  for (let i = 0; i < count; i++) {
+    objects[`${prefix}sounds/${i % 7}/sound-${i}.ogg`] = size ? filler(`asset ${id} ${i}`, size(i)) : `asset ${id} ${i} `.repeat(1 + (i % 5));
+  }
   objects[`${prefix}lang/en_us.json`] = `{"version": "${id}"}`;
   return objects;
+}
+
+/** `size` bytes that start with `label` (so every file differs) followed by seeded noise. */
+export function filler(label: string, size: number): Buffer {
+  const out = Buffer.alloc(Math.max(size, label.length));
+  out.write(label, 0, 'utf8');
+  let seed = 0x9e3779b9 ^ label.length;
+  for (let i = label.length; i < out.length; i++) {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    out[i] = seed & 0xff;
+  }
+  return out;
 }
 
 function nativesJar(name: string, classifier: string): Buffer {

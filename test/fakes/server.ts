@@ -35,6 +35,8 @@ export interface Served {
  * - redirect: answer `status` (default 302) with Location `to` (an original address, a relative one, or
  *   in gateway form when `gatewayForm` is set); chain several faults for a redirect chain.
  * - delay: wait `delayMs` before answering normally.
+ * The body faults (reset, wrongBytes, slow, stall) need a stored file at the address; elsewhere they
+ * answer 599.
  */
 export type Fault = { times?: number } & (
   | { kind: 'status'; status: number; headers?: Record<string, string>; body?: string | Buffer }
@@ -177,7 +179,7 @@ export async function startFakeInternet(): Promise<FakeInternet> {
         await sleep(f.delayMs);
         return false;
       case 'wrongBytes': {
-        if (!stored) return false;
+        if (!stored) return needsFile(res, f);
         const body = f.body ?? wrongBytesOf(await bodyOf(stored));
         res.writeHead(200, { 'content-type': stored.contentType, 'content-length': String(body.length) });
         res.end(body);
@@ -185,7 +187,7 @@ export async function startFakeInternet(): Promise<FakeInternet> {
       }
       case 'reset':
       case 'stall': {
-        if (!stored) return false;
+        if (!stored) return needsFile(res, f);
         const body = await bodyOf(stored);
         const n = Math.min(body.length, f.afterBytes ?? (f.kind === 'reset' ? Math.floor(body.length / 2) : 0));
         res.writeHead(200, { 'content-type': stored.contentType, 'content-length': String(body.length) });
@@ -195,7 +197,7 @@ export async function startFakeInternet(): Promise<FakeInternet> {
         return true;
       }
       case 'slow': {
-        if (!stored) return false;
+        if (!stored) return needsFile(res, f);
         const body = await bodyOf(stored);
         const step = Math.max(1, f.chunkBytes ?? Math.ceil(body.length / 10));
         res.writeHead(200, { 'content-type': stored.contentType, 'content-length': String(body.length) });
@@ -224,6 +226,13 @@ export async function startFakeInternet(): Promise<FakeInternet> {
     const rs = fs.createReadStream(s.file!, { highWaterMark: 256 * 1024 });
     rs.on('error', () => res.destroy());
     rs.pipe(res);
+  }
+
+  /** Body faults work on stored files only; anywhere else they would pass unnoticed, so they fail loudly. */
+  function needsFile(res: http.ServerResponse, f: Fault): true {
+    res.writeHead(599, { 'content-type': 'text/plain' });
+    res.end(`fake internet: the fault "${f.kind}" needs a stored file at this address`);
+    return true;
   }
 
   function unknown(res: http.ServerResponse, url: string): void {

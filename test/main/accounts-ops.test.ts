@@ -122,8 +122,8 @@ describe('account operations', () => {
     }
     assert.deepEqual(await dispatch('setActiveAccount', ['aaaaaaaaaaaa4aaa8aaaaaaaaaaaaaaa']), { ok: true });
     assert.deepEqual(await dispatch('setActiveAccount', ['unknown']), { ok: true });
-    assert.equal((await dispatch('setActiveAccount', [{ uuid: 1 }])).ok, false);
-    assert.equal((await dispatch('removeAccount', [null])).ok, false);
+    assert.deepEqual(await dispatch('setActiveAccount', [{ uuid: 1 }]), { ok: false, error: 'Ungültiger Kontoeintrag' });
+    assert.deepEqual(await dispatch('removeAccount', [null]), { ok: false, error: 'Ungültiger Kontoeintrag' });
     assert.deepEqual(await dispatch('removeAccount', ['aaaaaaaaaaaa4aaa8aaaaaaaaaaaaaaa']), { ok: true });
     const list = await dispatch('listAccounts', []);
     assert.deepEqual(list, { ok: true, data: { active: 'bbbbbbbbbbbb4bbb8bbbbbbbbbbbbbbb', accounts: [{ uuid: 'bbbbbbbbbbbb4bbb8bbbbbbbbbbbbbbb', name: 'Sam', skin: null }] } });

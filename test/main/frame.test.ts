@@ -1,7 +1,7 @@
 import '../temp-root.js';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dispatch, handle, modsDir, send, serial } from '../../main/frame.js';
+import { dispatch, handle, isRegistered, modsDir, send, serial } from '../../main/frame.js';
 import { setHost, type Host } from '../../main/host.js';
 import { registerOperations } from '../../main/backend.js';
 import { OPERATION_NAMES } from '../../src/shared/ops.js';
@@ -26,13 +26,9 @@ function fakeHost(alive: () => boolean, got: unknown[]): Host {
 }
 
 describe('operation frame', () => {
-  test('every operation of the table is registered and answers a result', async () => {
+  test('every operation of the table is registered before any window exists', () => {
     registerOperations();
-    for (const name of OPERATION_NAMES) {
-      const r = await dispatch(name, []);
-      assert.equal(typeof r.ok, 'boolean', name);
-      if (!r.ok) assert.doesNotMatch(r.error, /Unbekannte Operation/, name);
-    }
+    assert.deepEqual(OPERATION_NAMES.filter((name) => !isRegistered(name)), []);
   });
 
   test('failures with and without message, sync and async', async () => {

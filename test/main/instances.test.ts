@@ -187,8 +187,13 @@ describe('updateInstance', () => {
     await fails('updateInstance', [inst.id, { version: '  ' }], 'Keine Version gewählt');
     await fails('updateInstance', ['0000000000', { name: 'x' }], 'Instanz nicht gefunden');
     await fails('createInstance', [{ name: 'x', version: ' ' }], 'Keine Version gewählt');
+    for (const bad of ['../../evil', '..', 'a\\b', 'C:x']) {
+      await fails('createInstance', [{ version: bad }], 'Ungültige Version');
+      await fails('updateInstance', [inst.id, { version: bad }], 'Ungültige Version');
+    }
+    assert.equal((await call<Instance>('createInstance', { version: '3D Shareware v1.34' })).version, '3D Shareware v1.34');
     const long = await call<Instance>('createInstance', { name: fifty, version: '1.20.1' });
-    assert.equal(long.name, 'x'.repeat(40));
+    assert.equal(long.name, fifty, 'creation itself sets no length limit');
     assert.equal(long.loader, 'vanilla');
   });
 

@@ -10,15 +10,18 @@ import { setLaunchDeps } from '../../main/launch.js';
 import { running } from '../../main/state.js';
 import { storeAccount } from '../../src/core/auth.js';
 import * as discord from '../../src/core/discord.js';
-import { ensureDirs, instanceDir } from '../../src/core/paths.js';
+import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { Instance, Loader } from '../../src/shared/types.js';
 import { startFakeDiscord, type FakeDiscord } from '../fakes/discord.js';
 import { fabricWorld } from '../fakes/fabric.js';
 import { CATALOGUE, fakeModrinth, type FakeModrinth } from '../fakes/modrinth.js';
-import { mojangWorld } from '../fakes/mojang.js';
+import { serveForge } from '../fakes/forge.js';
+import { processorInstaller } from '../fakes/installers.js';
+import { mojangWorld, type MojangWorld } from '../fakes/mojang.js';
+import { processorJars } from '../fakes/processors.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
-import { javaTools, readRecord, STANDIN_MAIN } from '../fakes/standin-game.js';
+import { javaTools, readRecord, standInJar, STANDIN_MAIN } from '../fakes/standin-game.js';
 
 const tools = javaTools();
 const skip = tools.ok ? false : tools.reason;
@@ -45,6 +48,7 @@ const host: Host = {
 let web: FakeInternet;
 let modrinth: FakeModrinth;
 let presence: FakeDiscord;
+let mojang: MojangWorld;
 
 function story(id: string): string[] {
   return events
@@ -78,7 +82,7 @@ describe('launching through the operation table against the fake internet', { sk
     ensureDirs();
     web = await startFakeInternet();
     process.env.ORVEX_NETWORK_GATEWAY = web.gateway;
-    const mojang = mojangWorld(web);
+    mojang = mojangWorld(web);
     mojang.addModern('1.20.1');
     mojang.addOld('1.8.9');
     fabricWorld(web).addLoaders('1.20.1', [{ version: '0.16.14', stable: true }], { mainClass: STANDIN_MAIN });
@@ -170,6 +174,34 @@ describe('launching through the operation table against the fake internet', { sk
     await dispatch('launchGame', [inst.id]);
     await until(stopped(inst.id));
     assert.deepEqual(story(inst.id).slice(-2), ['state stopped 3', 'toast Minecraft wurde mit Code 3 beendet – siehe Konsole']);
+  });
+
+  test('a Forge instance with real processors gets neither the menu mod nor the agent', async () => {
+    const version = '1.20.1-47.4.10';
+    const jars = processorJars();
+    const built = processorInstaller({
+      loader: 'forge',
+      gameVersion: '1.20.1',
+      version,
+      clientJar: mojang.clientJar,
+      log: path.join(paths().root, 'processors.log'),
+      game: { coordinate: `net.minecraftforge:fmlloader:${version}`, bytes: fs.readFileSync(standInJar()), mainClass: STANDIN_MAIN },
+      jars: { proc: fs.readFileSync(jars.proc), helper: fs.readFileSync(jars.helper) },
+    });
+    serveForge(web, { installers: { [version]: built.installer } });
+    for (const [url, body] of Object.entries(built.remote)) web.file(url, body);
+    const inst = instance('1.20.1', 'forge', { loaderVersion: version });
+    fs.mkdirSync(modsDir(inst.id), { recursive: true });
+    fs.writeFileSync(path.join(modsDir(inst.id), 'orvexclient-1.0.0+1.20.1.jar'), 'stray');
+    fs.writeFileSync(path.join(modsDir(inst.id), 'xaerominimap-24.jar'), '');
+    assert.deepEqual(await dispatch('launchGame', [inst.id]), { ok: true, data: true });
+    await until(stopped(inst.id));
+    assert.deepEqual(fs.readdirSync(modsDir(inst.id)), ['xaerominimap-24.jar']);
+    const rec = readRecord(instanceDir(inst.id));
+    assert.equal(rec.jvmArgs.some((a) => a.startsWith('-javaagent:') || a.startsWith('-Dorvexclient.')), false);
+    assert.equal(fs.existsSync(path.join(instanceDir(inst.id), 'options.txt')), false, 'no key unbinding without the agent');
+    assert.ok(story(inst.id).includes('Forge wird installiert'));
+    assert.equal(story(inst.id).at(-1), 'state stopped 0');
   });
 
   test('killGame ends a running game; closing on launch quits without a running state', async () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
-import { dispatch, modsDir } from '../../main/frame.js';
+import { dispatch, modsDir, serial } from '../../main/frame.js';
 import { setHost, type Host } from '../../main/host.js';
 import { setLaunchDeps, type LaunchAccount, type StartHooks } from '../../main/launch.js';
 import { playing, running } from '../../main/state.js';
@@ -286,6 +286,23 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
     await until(stopped(ready.id));
   });
 
+  test('a mod change queued before the launch keeps its record beside the Fabric API', async () => {
+    const inst = instance('1.20.1', 'fabric');
+    const sodium = { ...FABRIC_API, file: 'sodium.jar', title: 'Sodium', id: 'AANobbMI' };
+    let release = (): void => undefined;
+    const queued = serial(async () => {
+      await new Promise<void>((r) => (release = r));
+      store.updateInstance(inst.id, { mods: { [sodium.id]: sodium } });
+    });
+    const launched = launch(inst.id);
+    await until(() => story(inst.id).includes('progress Fabric API'));
+    release();
+    await queued;
+    assert.deepEqual(await launched, { ok: true, data: true });
+    assert.deepEqual(Object.keys(store.getInstance(inst.id)?.mods ?? {}).sort(), [sodium.id, FABRIC_API.id].sort());
+    await until(stopped(inst.id));
+  });
+
   test('a failing Xaero adjustment or pack reconciliation does not stop the launch', async () => {
     const inst = instance('1.8.9', 'fabric');
     const profiles = path.join(instanceDir(inst.id), 'config', 'xaero', 'minimap', 'profiles');
@@ -391,6 +408,25 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
       assert.deepEqual(story(inst.id), ['state preparing', 'progress Lade Versionsdaten…', 'progress finished', 'state stopped']);
       assert.equal(running.has(inst.id), false);
       assert.equal(store.getInstance(inst.id)?.lastPlayed, null);
+    });
+
+    test('a failure after the start ends the started game instead of leaving it unseen', async () => {
+      const inst = instance('1.8.9', 'vanilla');
+      behaviour.set(inst.id, { sleep: 60000 });
+      let proc: ChildProcess | undefined;
+      useDeps({
+        launch: (run, _a, _s, _p, hooks) => {
+          proc = startGame(run, hooks);
+          // The instance vanishing under the launch makes saving lastPlayed fail.
+          store.deleteInstance(inst.id, false);
+          return proc;
+        },
+      });
+      assert.deepEqual(await launch(inst.id), { ok: false, error: 'Instanz nicht gefunden' });
+      await until(() => proc?.exitCode !== null || proc?.signalCode !== null);
+      await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(story(inst.id), ['state preparing', 'progress Lade Versionsdaten…', 'progress Bibliotheken', 'progress Starte Minecraft…', 'progress finished', 'state stopped']);
+      assert.equal(running.has(inst.id), false);
     });
 
     test('a failed Fabric API installation stops the launch', async () => {

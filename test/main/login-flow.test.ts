@@ -48,6 +48,14 @@ describe('the sign-in window decides', () => {
       [{ cancel: true, end: { code: 'M.C5_y' } }],
     ],
     [
+      'a failed load of the desktop address without code or error keeps the window waiting',
+      [
+        { type: 'load-failed', url: `${DESKTOP}?lc=1033`, code: -105, description: 'ERR_NAME_NOT_RESOLVED', mainFrame: true },
+        { type: 'will-redirect', url: `${DESKTOP}?code=M.C5_z` },
+      ],
+      [{ cancel: false }, { cancel: true, end: { code: 'M.C5_z' } }],
+    ],
+    [
       'pop-ups are refused; only https addresses go to the system browser',
       [
         { type: 'open-window', url: 'https://account.live.com/help' },
