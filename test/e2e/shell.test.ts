@@ -113,7 +113,15 @@ describe('boot', () => {
     assert.deepEqual(tap.callsOf('listVersions').map((c) => c.args), [[{ snapshots: false }]]);
     assert.deepEqual(await consoleLines(page), [], 'the closed network of this launcher fails only in the background');
     assert.equal(await page.locator('.card[data-id]').count(), 2);
+    assert.equal(await page.evaluate(() => document.fonts.check('600 14px Inter') && [...document.fonts].some((f) => f.family === 'Inter' && f.status === 'loaded')), true, 'Inter is served locally');
+    assert.equal(await page.evaluate(() => document.documentElement.classList.contains('no-anim')), false);
     assert.deepEqual(errors, []);
+  });
+
+  test('with animations off in the settings the window starts in the animations-off state', async () => {
+    const { page } = await open({ rewrite: (op, r) => (op === 'getSettings' && r.ok ? { ok: true, data: { ...(r.data as object), animations: false } } : r) });
+    assert.equal(await page.evaluate(() => document.documentElement.classList.contains('no-anim')), true);
+    assert.equal(await page.$eval('.orbit', (el) => getComputedStyle(el).animationName), 'none');
   });
 
   test('a failing getSettings still reaches 100 % and reveals, with one console line', async () => {
