@@ -204,6 +204,8 @@ describe('in the ready window', () => {
       ['pack-x', 'Downloading Fabric API', '3/10', false],
       ['mod-y', 'Downloading pack', '', true],
     ]);
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: `${SHOTS}/play-dock.png` });
     const w = (await page.evaluate('window.__watch')) as { labels: string[] };
     assert.deepEqual(w.labels, ['Downloading Fabric API', 'Downloading pack'], 'three reports of one key within a frame update its panel once');
 
