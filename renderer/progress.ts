@@ -8,7 +8,6 @@ import { applyLaunchReport, renderLaunch } from './pages/play.js';
 const pending = new Map<string, ProgressEvent>();
 const panels = new Map<string, { root: HTMLElement; label: HTMLElement; count: HTMLElement; bar: HTMLElement }>();
 let frame = 0;
-let redraws = 0;
 
 /** Stores a report for the next frame, replacing an older pending one of the same key. */
 export function flushProgressLater(report: ProgressEvent): void {
@@ -20,8 +19,8 @@ export function flushProgressLater(report: ProgressEvent): void {
 /** Applies every pending report in the order their keys first arrived, then empties the map. */
 export function flushProgress(): void {
   frame = 0;
-  redraws++;
   let launchTouched = false;
+  const panelsBefore = panels.size;
   const reports = [...pending.values()];
   pending.clear();
   for (const r of reports) {
@@ -33,11 +32,15 @@ export function flushProgress(): void {
     }
   }
   if (launchTouched) renderLaunch();
+  if (panels.size !== panelsBefore) makeRoomForDock();
 }
 
-/** How many frames drew progress so far (the browser tests read it). */
-export function progressRedraws(): number {
-  return redraws;
+// The dock sits over the lower left corner, where the launch button is; the Play page moves
+// its stage up by the dock's height so that the button stays in sight.
+function makeRoomForDock(): void {
+  const dock = document.getElementById('dock');
+  const height = dock && panels.size ? dock.offsetHeight + 16 : 0;
+  document.documentElement.style.setProperty('--dock-h', `${height}px`);
 }
 
 function dockLine(r: ProgressEvent): void {
