@@ -153,12 +153,19 @@ describe('boot', () => {
     const hung = await open({ clock: true, wait: false, hold: ['getSettings'] });
     await hung.page.waitForFunction(() => document.getElementById('boot-pct')?.textContent === '22%');
     await hung.page.screenshot({ path: `${SHOTS}/boot.png` });
-    // The installed clock also moves on by itself, so the margins leave room for the test's own time.
-    await hung.page.clock.runFor(7000);
+    // The installed clock also moves on by itself, however busy the machine is, so the page
+    // notes its own time at the reveal instead of the test racing it.
+    await hung.page.evaluate(() => {
+      const w = window as unknown as { readyAt?: number };
+      new MutationObserver(() => {
+        if (w.readyAt === undefined && document.documentElement.classList.contains('ready')) w.readyAt = performance.now();
+      }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    });
     assert.equal(await hung.page.evaluate(() => document.documentElement.classList.contains('ready')), false);
-    await hung.page.clock.runFor(1200);
+    await hung.page.clock.runFor(8200);
     await hung.page.waitForFunction(() => document.documentElement.classList.contains('ready'));
-    assert.ok((await hung.page.evaluate(() => performance.now())) >= 8000);
+    const readyAt = await hung.page.evaluate(() => (window as unknown as { readyAt?: number }).readyAt);
+    assert.ok(readyAt !== undefined && readyAt >= 8000, `revealed at ${readyAt} ms`);
     assert.equal(await hung.page.textContent('#boot-pct'), '22%');
 
     const broken = await open({ clock: true, wait: false, hold: ['getSettings'] });
