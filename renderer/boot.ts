@@ -40,5 +40,3 @@ export const boot = {
     document.documentElement.classList.add('ready');
   },
 };
-
-export const RING_LENGTH = RING;

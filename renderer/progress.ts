@@ -8,7 +8,6 @@ import { applyLaunchReport, renderLaunch } from './pages/play.js';
 const pending = new Map<string, ProgressEvent>();
 const panels = new Map<string, { root: HTMLElement; label: HTMLElement; count: HTMLElement; bar: HTMLElement }>();
 let frame = 0;
-let redraws = 0;
 
 /** Stores a report for the next frame, replacing an older pending one of the same key. */
 export function flushProgressLater(report: ProgressEvent): void {
@@ -20,7 +19,6 @@ export function flushProgressLater(report: ProgressEvent): void {
 /** Applies every pending report in the order their keys first arrived, then empties the map. */
 export function flushProgress(): void {
   frame = 0;
-  redraws++;
   let launchTouched = false;
   const reports = [...pending.values()];
   pending.clear();
@@ -33,11 +31,6 @@ export function flushProgress(): void {
     }
   }
   if (launchTouched) renderLaunch();
-}
-
-/** How many frames drew progress so far (the browser tests read it). */
-export function progressRedraws(): number {
-  return redraws;
 }
 
 function dockLine(r: ProgressEvent): void {

@@ -8,7 +8,6 @@
 // `appInfo` the application facts. The account area registers with `registerAccounts`.
 // Launcher notices land in `pendingConsole` (via `toast`); the console page registers its
 // drain with `registerConsole` and receives the pending lines once per display frame.
-import type { OpName } from '../src/shared/ops.js';
 import { on } from './dom.js';
 import { hydrateIcons as hydrate } from './icons.js';
 import { S } from './state.js';
@@ -23,9 +22,6 @@ export * from './state.js';
 export { t, tm, setRich, escapeHtml, applyI18n, setLanguage, rerenderAll, LANG, LANGS, type Key } from './i18n.js';
 export { call, control, onEvent } from './bridge.js';
 export { toast, safe, errorText, pushConsoleLine, registerConsole, pendingConsole, type ConsoleLine, type ConsoleLevel } from './notices.js';
-
-/** Operation names, for callers that build calls from tables. */
-export type { OpName };
 
 function modalLayer(): { layer: HTMLElement; box: HTMLElement } | undefined {
   const layer = document.getElementById('modal');
@@ -91,7 +87,9 @@ export function installShellKeys(): () => void {
   const offPress = on(document, 'mousedown', (ev) => {
     const target = ev.target instanceof Element ? ev.target : null;
     if (!target?.closest('.menu, [data-menu-trigger]')) closeMenus();
-    if (target && target.id === 'modal') closeModal();
+    // The second press of a double click that opened a dialog (on a card's "more" button)
+    // lands on the new backdrop; only a fresh press there means "close".
+    if (target && target.id === 'modal' && ev.detail <= 1) closeModal();
   });
   return () => {
     offKey();

@@ -9,5 +9,5 @@ registerPage('mods', {
 
 /** The heading every content page starts with: a title and one line under it. */
 export function pageHead(title: string, sub: string): HTMLElement {
-  return h('header', { class: 'page-head' }, h('h2', { 'data-i18n': title }), h('p', { class: 'page-sub', 'data-i18n': sub }));
+  return h('div', { class: 'page-head' }, h('div', { class: 'page-titles' }, h('h1', { class: 'page-title', 'data-i18n': title }), h('p', { class: 'page-sub', 'data-i18n': sub })));
 }

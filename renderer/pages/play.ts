@@ -133,6 +133,12 @@ function mount(root: HTMLElement): void {
     markSelected();
     void launch();
   });
+  on(e.list, 'keydown', (ev) => {
+    if (ev.key !== 'Enter' && ev.key !== ' ') return;
+    if (!(ev.target instanceof HTMLElement) || !ev.target.classList.contains('card')) return;
+    ev.preventDefault();
+    ev.target.click();
+  });
   onEvent('GameStateEvent', (ev) => {
     S.states.set(ev.id, ev.state);
     if (ev.state !== 'preparing') S.launchProg.delete(ev.id);

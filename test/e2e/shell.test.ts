@@ -113,7 +113,15 @@ describe('boot', () => {
     assert.deepEqual(tap.callsOf('listVersions').map((c) => c.args), [[{ snapshots: false }]]);
     assert.deepEqual(await consoleLines(page), [], 'the closed network of this launcher fails only in the background');
     assert.equal(await page.locator('.card[data-id]').count(), 2);
+    assert.equal(await page.evaluate(() => document.fonts.check('600 14px Inter') && [...document.fonts].some((f) => f.family === 'Inter' && f.status === 'loaded')), true, 'Inter is served locally');
+    assert.equal(await page.evaluate(() => document.documentElement.classList.contains('no-anim')), false);
     assert.deepEqual(errors, []);
+  });
+
+  test('with animations off in the settings the window starts in the animations-off state', async () => {
+    const { page } = await open({ rewrite: (op, r) => (op === 'getSettings' && r.ok ? { ok: true, data: { ...(r.data as object), animations: false } } : r) });
+    assert.equal(await page.evaluate(() => document.documentElement.classList.contains('no-anim')), true);
+    assert.equal(await page.$eval('.orbit', (el) => getComputedStyle(el).animationName), 'none');
   });
 
   test('a failing getSettings still reaches 100 % and reveals, with one console line', async () => {
@@ -223,6 +231,33 @@ describe('in the ready window', () => {
     await tap.pushMany('ProgressEvent', [0, 1, 2].map((i) => ({ key: `pack-${i}`, finished: true })));
   });
 
+  test('launch reports fill the button by stage, never go back, and end with the game state', async () => {
+    const { page, tap } = win;
+    await page.click(`.card[data-id="${A}"]`);
+    const button = () => page.evaluate(() => {
+      const b = document.getElementById('launch-btn')!;
+      return `${b.className}|${b.querySelector('.lb-main')!.textContent}|${b.querySelector('.lb-pct')!.textContent}`;
+    });
+    const report = async (r: object) => {
+      await tap.push('ProgressEvent', { key: `launch-${A}`, ...r });
+      await page.evaluate(() => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res))));
+      return button();
+    };
+    await tap.push('GameStateEvent', { id: A, state: 'preparing' });
+    await page.waitForFunction(() => document.getElementById('launch-btn')!.classList.contains('busy'));
+    assert.equal(await button(), 'launch busy|Preparing…|0%');
+    assert.equal(await report({ label: 'Fabric API', indeterminate: true }), 'launch busy|Fabric API|0%', 'an early step shows its own label');
+    assert.equal(await report({ stage: 'loader', label: 'Forge', done: 3, total: 4 }), 'launch busy|Installing mod loader|58%');
+    assert.equal(await report({ stage: 'loader', done: 9, total: 4 }), 'launch busy|Installing mod loader|62%');
+    assert.equal(await report({ stage: 'assets', done: 1, total: 2 }), 'launch busy|Assets|78%');
+    assert.equal(await report({ stage: 'libs', done: 1, total: 1 }), 'launch busy|Libraries|78%');
+    assert.equal(await report({ label: 'Lade Fabric API' }), 'launch busy|Downloading Fabric API|78%');
+    assert.equal(await report({ label: 'Starte Minecraft…', indeterminate: true }), 'launch busy|Starting Minecraft…|99%');
+    await tap.push('GameStateEvent', { id: A, state: 'stopped', code: 0 });
+    await page.waitForFunction(() => document.getElementById('launch-btn')!.classList.contains('idle'));
+    assert.equal(await button(), 'launch idle|Play|');
+  });
+
   test('menus: one at a time, closed by Escape, by a press outside and by their own button', async () => {
     const { page } = win;
     await page.click('#launch-pick');
@@ -318,3 +353,12 @@ const WATCH_FRAMES = `(() => {
     }
   }).observe(document.getElementById('dock'), { subtree: true, childList: true, characterData: true, attributes: true });
 })()`;
+
+test('without an active account, Play adds one amber line and opens the sign-in dialog', async () => {
+  const { page, tap } = await open({ hold: ['signIn'] });
+  await page.click('#launch-btn');
+  await page.waitForSelector('#modal [data-dialog="signin"]');
+  assert.deepEqual(await consoleLines(page), [{ text: '[Orvex Client] Please sign in with Microsoft first.', cls: 'con-line con-warn' }]);
+  assert.equal(tap.callsOf('launchGame').length, 0);
+  assert.equal(await page.getAttribute('#launch-btn', 'class'), 'launch idle');
+});
