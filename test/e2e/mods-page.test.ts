@@ -218,6 +218,8 @@ describe('mods page', () => {
 
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.waitForFunction(() => [...document.querySelectorAll('.mods-inst-row .mod-icon')].every((t) => t.querySelector('img')?.complete));
+    await page.$eval('.page-mods', (el) => el.scrollTo(0, 0));
+    await page.waitForFunction(() => (document.querySelector('.mod-row .mod-icon img') as HTMLImageElement | null)?.complete);
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, 'mods.png') });
 
