@@ -26,8 +26,14 @@ export function registerConsole(drain: (lines: ConsoleLine[]) => void): void {
 /** Queues a console line; the console draws all queued lines together on the next frame. */
 export function pushConsoleLine(line: ConsoleLine): void {
   pendingConsole.push(line);
+  // No frames come while the window is hidden; a game printing on would grow this without end,
+  // though the console only ever shows its newest lines. Trimmed in steps to stay cheap per line.
+  if (pendingConsole.length > 2 * PENDING_LIMIT) pendingConsole.splice(0, pendingConsole.length - PENDING_LIMIT);
   scheduleConsole();
 }
+
+/** As many lines as the console page keeps. */
+export const PENDING_LIMIT = 3000;
 
 function scheduleConsole(): void {
   if (consoleFrame || !consoleDrain) return;

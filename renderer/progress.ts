@@ -20,6 +20,7 @@ export function flushProgressLater(report: ProgressEvent): void {
 export function flushProgress(): void {
   frame = 0;
   let launchTouched = false;
+  const panelsBefore = panels.size;
   const reports = [...pending.values()];
   pending.clear();
   for (const r of reports) {
@@ -31,6 +32,15 @@ export function flushProgress(): void {
     }
   }
   if (launchTouched) renderLaunch();
+  if (panels.size !== panelsBefore) makeRoomForDock();
+}
+
+// The dock sits over the lower left corner, where the launch button is; the Play page moves
+// its stage up by the dock's height so that the button stays in sight.
+function makeRoomForDock(): void {
+  const dock = document.getElementById('dock');
+  const height = dock && panels.size ? dock.offsetHeight + 16 : 0;
+  document.documentElement.style.setProperty('--dock-h', `${height}px`);
 }
 
 function dockLine(r: ProgressEvent): void {

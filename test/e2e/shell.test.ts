@@ -152,10 +152,13 @@ describe('boot', () => {
   test('a start-up that hangs reveals after 8000 ms; an uncaught failure reveals at once, silently', async () => {
     const hung = await open({ clock: true, wait: false, hold: ['getSettings'] });
     await hung.page.waitForFunction(() => document.getElementById('boot-pct')?.textContent === '22%');
-    await hung.page.clock.runFor(7900);
+    await hung.page.screenshot({ path: `${SHOTS}/boot.png` });
+    // The installed clock also moves on by itself, so the margins leave room for the test's own time.
+    await hung.page.clock.runFor(7000);
     assert.equal(await hung.page.evaluate(() => document.documentElement.classList.contains('ready')), false);
-    await hung.page.clock.runFor(200);
+    await hung.page.clock.runFor(1200);
     await hung.page.waitForFunction(() => document.documentElement.classList.contains('ready'));
+    assert.ok((await hung.page.evaluate(() => performance.now())) >= 8000);
     assert.equal(await hung.page.textContent('#boot-pct'), '22%');
 
     const broken = await open({ clock: true, wait: false, hold: ['getSettings'] });
@@ -204,6 +207,8 @@ describe('in the ready window', () => {
       ['pack-x', 'Downloading Fabric API', '3/10', false],
       ['mod-y', 'Downloading pack', '', true],
     ]);
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: `${SHOTS}/play-dock.png` });
     const w = (await page.evaluate('window.__watch')) as { labels: string[] };
     assert.deepEqual(w.labels, ['Downloading Fabric API', 'Downloading pack'], 'three reports of one key within a frame update its panel once');
 
