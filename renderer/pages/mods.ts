@@ -255,8 +255,8 @@ export function syncModFilters(inst: InstanceView | null): void {
 export async function loadMods(reset: boolean): Promise<void> {
   if (!els) return;
   const e = els;
-  clearTimeout(typeTimer);
   if (reset) {
+    clearTimeout(typeTimer);
     S.modOffset = 0;
     e.list.replaceChildren(...Array.from({ length: 5 }, placeholderRow));
     e.root.scrollTop = 0;
@@ -285,6 +285,8 @@ export async function loadMods(reset: boolean): Promise<void> {
     e.list.append(...hits.map((hit, i) => hitRow(hit, i, current)));
     if (reset && hits.length === 0) e.list.replaceChildren(emptyState(t('mods.none')));
     S.modOffset += hits.length;
+    // A window taller than one page of hits shows no scroll bar to reach the end with.
+    requestAnimationFrame(() => loadMoreNearEnd());
   } catch (err) {
     if (seq !== requestSeq) return;
     const message = tm(errorText(err));
@@ -298,8 +300,6 @@ export async function loadMods(reset: boolean): Promise<void> {
   } finally {
     if (seq === requestSeq) loading = false;
   }
-  // A window taller than one page of hits shows no scroll bar to reach the end with.
-  if (seq === requestSeq) requestAnimationFrame(() => loadMoreNearEnd());
 }
 
 function loadMoreNearEnd(): void {

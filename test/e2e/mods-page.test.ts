@@ -162,8 +162,15 @@ describe('mods page', () => {
   });
 
   test('scrolling near the end loads the next pages until all hits are there, then nothing more', async () => {
-    await searched(() => page.$eval('.page-mods', (el) => el.scrollTo(0, el.scrollHeight)));
+    const toEnd = () => page.$eval('.page-mods', (el) => (el.scrollTo(0, 0), el.scrollTo(0, el.scrollHeight)));
+    // A failed next page keeps the loaded hits and says why below them; scrolling asks for that page again.
+    web.fault('https://api.modrinth.com/v2/search', { kind: 'status', status: 404, times: 1 });
+    await searched(toEnd);
+    assert.equal((await titles()).length, 20);
+    assert.match((await page.textContent('.mods-list > .mods-failed')) ?? '', /^HTTP 404 bei /);
+    await searched(toEnd);
     assert.equal(lastSearch().get('offset'), '20');
+    assert.equal(await page.$$eval('.mods-failed', (els) => els.length), 0);
     await searched(() => page.$eval('.page-mods', (el) => el.scrollTo(0, el.scrollHeight)));
     assert.equal(lastSearch().get('offset'), '40');
     assert.equal((await titles()).length, FIRST_PAGE);
@@ -289,6 +296,35 @@ describe('mods page', () => {
     // The page falls back to the first instance with a loader again; the saved choice is untouched.
     assert.equal(await page.inputValue('.mods-inst'), FABRIC);
     assert.equal(await page.evaluate(() => localStorage.getItem('modInst')), FORGE);
+  });
+
+  test('a language switch redraws the chips, the sort entries, the rows and the selector', async () => {
+    await page.click('.tab[data-page="settings"]');
+    await page.click('.lang-btn[data-lang="de"]');
+    await searched(() => page.click('.tab[data-page="mods"]'));
+    const texts = () =>
+      page.evaluate(() => ({
+        chips: [...document.querySelectorAll('.cat-chip')].map((e) => e.textContent),
+        sort: [...document.querySelectorAll('.mods-sort option')].map((e) => e.textContent),
+        button: document.querySelector('.mod-row .mod-btn')?.textContent,
+        group: document.querySelector('.mods-inst optgroup')?.getAttribute('label'),
+        placeholder: document.querySelector('.mods-query')?.getAttribute('placeholder'),
+      }));
+    const german = await texts();
+    assert.deepEqual(german.chips?.[0], 'Alle');
+    assert.notDeepEqual(german.sort, ['Relevance', 'Most popular', 'Most followers', 'Recently updated', 'Newest']);
+    assert.equal(german.button, 'Installieren');
+    assert.equal(german.group, 'Minecraft 1.21.4');
+    await page.click('.tab[data-page="settings"]');
+    await page.click('.lang-btn[data-lang="en"]');
+    await searched(() => page.click('.tab[data-page="mods"]'));
+    assert.deepEqual(await texts(), {
+      chips: ['All', 'Optimization', 'Utility', 'Map & waypoints', 'Decoration', 'Library'],
+      sort: ['Relevance', 'Most popular', 'Most followers', 'Recently updated', 'Newest'],
+      button: 'Install',
+      group: 'Minecraft 1.21.4',
+      placeholder: 'Search mods…',
+    });
   });
 
   test('the preset set from the side panel shows up in the installed list by itself', async () => {
