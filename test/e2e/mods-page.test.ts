@@ -187,6 +187,8 @@ describe('mods page', () => {
     await page.waitForTimeout(400);
     assert.deepEqual(tap.callsOf('searchMods', since).map((c) => (c.args[0] as { query: string }).query), ['menu']);
     assert.deepEqual(await titles(), ['Mod Menu']);
+    await searched(() => page.fill('.mods-query', 'no such mod anywhere'));
+    assert.equal(await page.textContent('.mods-list .mods-empty'), en['mods.none']);
     await page.fill('.mods-query', '');
     await searched(() => page.click('.cat-chip[data-cat="optimization"]'));
     assert.deepEqual(JSON.parse(lastSearch().get('facets')!).at(-1), ['categories:optimization']);
@@ -296,6 +298,21 @@ describe('mods page', () => {
     // The page falls back to the first instance with a loader again; the saved choice is untouched.
     assert.equal(await page.inputValue('.mods-inst'), FABRIC);
     assert.equal(await page.evaluate(() => localStorage.getItem('modInst')), FORGE);
+  });
+
+  test('the instance dialog’s Mods action opens the page on that instance with the version filter cleared', async () => {
+    await page.waitForSelector('.mods-ver optgroup', { state: 'attached' });
+    await searched(() => page.selectOption('.mods-ver', '1.21.1'));
+    assert.equal(await page.isVisible('.mods-note'), true);
+    await page.click('.tab[data-page="play"]');
+    await page.click(`.card[data-id="${NEWER}"] .more`);
+    await searched(() => page.click('#modal .qa[data-action="mods"]'));
+    assert.equal(await page.inputValue('.mods-inst'), NEWER);
+    assert.equal(await page.inputValue('.mods-ver'), '');
+    assert.equal(await page.isVisible('.mods-note'), false);
+    assert.deepEqual(JSON.parse(lastSearch().get('facets')!), [['project_type:mod'], ['versions:1.21.4'], ['categories:fabric']]);
+    assert.equal(await page.evaluate(() => localStorage.getItem('modInst')), NEWER);
+    await searched(() => page.selectOption('.mods-inst', FABRIC));
   });
 
   test('a language switch redraws the chips, the sort entries, the rows and the selector', async () => {
