@@ -247,6 +247,7 @@ describe('mods page', () => {
     web.fault('https://api.modrinth.com/v2/search', { kind: 'status', status: 404, times: 1 });
     await searched(() => page.click('.cat-chip[data-cat="library"]'));
     assert.match((await page.textContent('.mods-empty.failed')) ?? '', /^HTTP 404 bei https:\/\/api\.modrinth\.com\/v2\/search\?/);
+    await page.screenshot({ path: path.join(SHOTS, 'mods-failed.png') });
     await searched(() => page.click('.cat-chip[data-cat=""]'));
 
     // Results for another game version than the instance's: the note names both, and an install
@@ -289,6 +290,8 @@ describe('mods page', () => {
     assert.deepEqual(JSON.parse(lastSearch().get('facets')!), [['project_type:mod']]);
     assert.equal(await page.$$eval('.mod-row .mod-btn', (bs) => bs.length > 0 && bs.every((b) => (b as HTMLButtonElement).disabled && b.textContent === 'Install')), true);
     assert.equal(await page.textContent('.mods-installed-list'), en['mods.noneInstalled']);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(SHOTS, 'mods-no-loader.png') });
     await page.click('.mods-pack-btn');
     const lines = await openConsoleLines();
     assert.equal(lines.at(-1), `[Orvex Client] ${en['mods.needFabric']}`);
