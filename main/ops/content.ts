@@ -1,5 +1,150 @@
+// The Packs page's operations: search, worlds, listings, installs with the shader loader,
+// removal, switching and the pack folders.
+import fs from 'node:fs';
+import { install as installMod, SEARCH_INDEXES } from '../../src/core/modrinth.js';
+import * as packs from '../../src/core/packs.js';
+import * as store from '../../src/core/store.js';
+import type { Instance, PackEntry } from '../../src/shared/types.js';
+import { handle, modsDir, send, serial } from '../frame.js';
+import { flag, optionalText, record, text } from '../guards.js';
+import { host } from '../host.js';
+import { isRunning } from '../state.js';
 import { registerPending } from './pending.js';
 
+const GAME_RUNNING = 'Bitte zuerst das Spiel schließen';
+
 export function registerContent(): void {
-  registerPending(['searchPacks', 'listWorlds', 'listInstalledPacks', 'installPack', 'removePack', 'setPackActive', 'openPackFolder', 'searchModpacks', 'installModpack']);
+  handle('searchPacks', (options: unknown) => searchPacks(options));
+  handle('listWorlds', (id: unknown) => packs.listWorlds(instance(id)));
+  handle('listInstalledPacks', (id: unknown, type: unknown, world?: unknown) => {
+    const inst = instance(id);
+    return packs.listInstalled(packs.packType(type), inst, world);
+  });
+  handle('installPack', (id: unknown, type: unknown, projectId: unknown, world?: unknown) =>
+    installPack(text(id), type, projectId, world),
+  );
+  handle('removePack', (id: unknown, type: unknown, file: unknown, world?: unknown) => removePack(text(id), type, file, world));
+  handle('setPackActive', (id: unknown, type: unknown, file: unknown, on: unknown) => setPackActive(text(id), type, file, flag(on)));
+  handle('openPackFolder', async (id: unknown, type: unknown, world?: unknown) => {
+    const inst = instance(id);
+    const folder = packs.packDir(packs.packType(type), inst, world);
+    fs.mkdirSync(folder, { recursive: true });
+    await host()?.openPath(folder);
+  });
+  registerPending(['searchModpacks', 'installModpack']);
+}
+
+/** Searches packs of one type; an instance id that no instance has counts as no instance. */
+export function searchPacks(options: unknown) {
+  const o = record(options);
+  const instanceId = optionalText(o.instanceId);
+  const index = optionalText(o.index);
+  return packs.search({
+    type: o.type === undefined || o.type === '' ? 'resourcepack' : packs.packType(o.type),
+    query: optionalText(o.query) ?? '',
+    instance: instanceId ? store.getInstance(instanceId) : undefined,
+    gameVersion: optionalText(o.gameVersion)?.trim() ?? '',
+    category: optionalText(o.category)?.trim() ?? '',
+    offset: count(o.offset, 0, 0, Number.MAX_SAFE_INTEGER),
+    // The service refuses pages of more than 100 hits.
+    limit: count(o.limit, 20, 1, 100),
+    index: index && (SEARCH_INDEXES as readonly string[]).includes(index) ? index : 'downloads',
+  });
+}
+
+/** Installs a pack (and for a shader first the shader loader), one change at a time. */
+export function installPack(id: string, typeValue: unknown, projectValue: unknown, world?: unknown): Promise<PackEntry> {
+  return serial(async () => {
+    const inst = instance(id);
+    const type = packs.packType(typeValue);
+    const projectId = projectText(projectValue);
+    const key = `pack-${type}-${projectId}`;
+    let started = false;
+    const progress = (label: string) => {
+      started = true;
+      send('ProgressEvent', { key, label, indeterminate: true });
+    };
+    try {
+      if (type === 'shader') await ensureShaderLoader(inst, progress);
+      progress('Pack wird geladen');
+      const entry = await packs.install(type, projectId, inst, world);
+      if (!isRunning(id)) {
+        if (type === 'resourcepack') {
+          packs.setResourcePackActive(inst, entry.file, true);
+          packs.syncResourcePackCompat(inst);
+        } else if (type === 'shader') {
+          packs.setShaderActive(inst, entry.file);
+        }
+      }
+      store.updateInstance(id, { packs: inst.packs, mods: inst.mods });
+      send('InstanceChangedEvent', id);
+      return entry;
+    } finally {
+      if (started) send('ProgressEvent', { key, finished: true });
+    }
+  });
+}
+
+async function ensureShaderLoader(inst: Instance, progress: (label: string) => void): Promise<void> {
+  const candidates = packs.SHADER_MOD[inst.loader];
+  if (!candidates) throw new Error('Shader brauchen eine Instanz mit Fabric, Forge oder NeoForge');
+  const has = Object.values(inst.mods ?? {}).some((m) => typeof m.title === 'string' && /^(iris|oculus)/i.test(m.title));
+  if (has) return;
+  progress('Iris Shaders wird installiert');
+  let installed: string | undefined;
+  for (const project of candidates) {
+    try {
+      await installMod(project, inst, modsDir(inst.id));
+      installed = project;
+      break;
+    } catch {
+      // The next shader loader may exist for this game version.
+    }
+  }
+  if (!installed) throw new Error(`Iris gibt es für Minecraft ${inst.version} nicht – Shader gehen hier leider nicht`);
+  store.updateInstance(inst.id, { mods: inst.mods });
+  send('ToastEvent', { type: 'ok', text: installed === 'oculus' ? 'Oculus installiert' : 'Iris Shaders + Sodium installiert' });
+}
+
+export function removePack(id: string, typeValue: unknown, file: unknown, world?: unknown): Promise<void> {
+  return serial(() => {
+    const inst = instance(id);
+    const type = packs.packType(typeValue);
+    // Data packs are read when a world loads, so a running game does not hold them.
+    if (type !== 'datapack' && isRunning(id)) throw new Error(GAME_RUNNING);
+    const changed = packs.remove(type, file, inst, world);
+    store.updateInstance(id, { packs: changed });
+  });
+}
+
+export function setPackActive(id: string, type: unknown, file: unknown, on: boolean): string[] | undefined {
+  if (isRunning(id)) throw new Error(GAME_RUNNING);
+  const inst = instance(id);
+  if (type === 'resourcepack') {
+    const active = packs.setResourcePackActive(inst, text(file, 'Dateiname'), on);
+    packs.syncResourcePackCompat(inst);
+    return active;
+  }
+  if (type === 'shader') {
+    packs.setShaderActive(inst, on ? text(file, 'Dateiname') : undefined);
+    return undefined;
+  }
+  throw new Error('Datapacks werden in der Welt aktiviert');
+}
+
+function instance(id: unknown): Instance {
+  const inst = typeof id === 'string' ? store.getInstance(id) : undefined;
+  if (!inst) throw new Error('Instanz nicht gefunden');
+  return inst;
+}
+
+// Kept exactly as sent: the window finds its progress line under "pack-{type}-" and this text.
+function projectText(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new Error('Ungültiges Projekt');
+  return value;
+}
+
+function count(value: unknown, fallback: number, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.floor(value)));
 }

@@ -2,9 +2,11 @@
 // and the "use anyway" list, which is kept exact against the game's resource pack format.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Instance } from '../shared/types.js';
-import { cleanFileName } from './modrinth.js';
+import type { Instance, InstalledPack, PackEntry, PackSearchHit, PackType, WorldInfo } from '../shared/types.js';
+import { download, getJson } from './http.js';
+import { cleanFileName, mcRange, MODRINTH_API, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths, type DataPaths } from './paths.js';
+import { getSettings } from './store.js';
 import { readEntry } from './unzip.js';
 
 /** A pack's declared format range: lowest and highest major format. */
@@ -253,4 +255,326 @@ function major(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'string') return v.trim() === '' ? NaN : Number(v.split('.')[0]);
   return NaN;
+}
+
+// ---- Packs from Modrinth: resource packs, shaders and per-world data packs. ----
+
+interface PackTypeInfo {
+  folder: string;
+  loaders: string[];
+  facet?: string;
+}
+
+export const TYPES: Readonly<Record<PackType, PackTypeInfo>> = {
+  resourcepack: { folder: 'resourcepacks', loaders: ['minecraft'] },
+  shader: { folder: 'shaderpacks', loaders: ['iris'], facet: 'categories:iris' },
+  datapack: { folder: 'datapacks', loaders: ['datapack'], facet: 'categories:datapack' },
+};
+
+/** The shader loader projects to try per mod loader, in order. */
+export const SHADER_MOD: Readonly<Partial<Record<string, readonly string[]>>> = {
+  fabric: ['iris'],
+  forge: ['oculus'],
+  neoforge: ['iris', 'oculus'],
+};
+
+/** A pack type from outside, or the failure that names it. */
+export function packType(value: unknown): PackType {
+  if (typeof value === 'string' && Object.hasOwn(TYPES, value)) return value as PackType;
+  throw new Error(`Unbekannter Pack-Typ: ${String(value)}`);
+}
+
+/** A file or world name from outside, cut down to a plain name inside one folder. */
+export function safeName(name: unknown): string {
+  return typeof name === 'string' ? cleanFileName(name) : '';
+}
+
+/** The absolute folder a pack of this type goes to. */
+export function packDir(type: PackType, instance: Pick<Instance, 'id'>, world?: unknown): string {
+  const dir = instanceDir(instance.id);
+  if (type !== 'datapack') return path.join(dir, TYPES[type].folder);
+  const w = safeName(world);
+  if (!w) throw new Error('Bitte zuerst eine Welt auswählen');
+  const worldDir = path.join(dir, 'saves', w);
+  if (!isDir(worldDir)) throw new Error(`Welt „${w}“ nicht gefunden`);
+  return path.join(worldDir, 'datapacks');
+}
+
+export interface SearchPacksOptions {
+  type?: PackType;
+  query?: string;
+  gameVersion?: string;
+  category?: string;
+  instance?: Pick<Instance, 'version'>;
+  offset?: number;
+  limit?: number;
+  index?: string;
+}
+
+export function packFacets(options: SearchPacksOptions): string[][] {
+  const type = options.type ?? 'resourcepack';
+  const facets: string[][] = [[`project_type:${type}`]];
+  const extra = TYPES[type].facet;
+  if (extra) facets.push([extra]);
+  const version = options.gameVersion || options.instance?.version || '';
+  if (version) facets.push([`versions:${version}`]);
+  if (options.category) facets.push([`categories:${options.category}`]);
+  return facets;
+}
+
+export async function search(options: SearchPacksOptions = {}): Promise<{ total: number; hits: PackSearchHit[] }> {
+  const query = new URLSearchParams();
+  query.set('query', options.query ?? '');
+  query.set('limit', String(options.limit ?? 20));
+  query.set('offset', String(options.offset ?? 0));
+  query.set('index', options.index || 'downloads');
+  query.set('facets', JSON.stringify(packFacets(options)));
+  const answer = record(await getJson(`${MODRINTH_API}/search?${query.toString()}`));
+  const hits = Array.isArray(answer.hits) ? answer.hits.map((h) => toPackHit(record(h))) : [];
+  return { total: typeof answer.total_hits === 'number' ? answer.total_hits : hits.length, hits };
+}
+
+/** The version to install: the first release in the service's order, else the first version. */
+export async function bestVersion(projectId: string, type: PackType, instance: Pick<Instance, 'version'>): Promise<ModrinthVersion | undefined> {
+  const query = new URLSearchParams();
+  query.set('loaders', JSON.stringify(TYPES[type].loaders));
+  query.set('game_versions', JSON.stringify([instance.version]));
+  const answer = await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}/version?${query.toString()}`);
+  const versions = (Array.isArray(answer) ? answer : []).filter(
+    (v): v is ModrinthVersion => isRecord(v) && Array.isArray(v.files),
+  );
+  return versions.find((v) => v.version_type === 'release') ?? versions[0];
+}
+
+/** Installs the fitting version of a project and records it in `instance.packs` (the caller saves). */
+export async function install(type: PackType, projectId: string, instance: Instance, world?: unknown): Promise<PackEntry> {
+  const folder = packDir(type, instance, world);
+  const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`));
+  const id = typeof project.id === 'string' && project.id ? project.id : projectId;
+  const title = typeof project.title === 'string' ? project.title : id;
+  const version = await bestVersion(id, type, instance);
+  const file = version ? pickFile(version.files) : undefined;
+  if (!version || !file) {
+    if (type === 'datapack') throw new Error(`${title} gibt es für ${instance.version} nur als Mod, nicht als Datapack`);
+    throw new Error(`${title}: keine Version für ${instance.version} verfügbar`);
+  }
+  const name = safeName(file.filename);
+  if (!name) throw new Error('Ungültiger Dateiname');
+  fs.mkdirSync(folder, { recursive: true });
+  await download(file.url, path.join(folder, name), { sha1: file.hashes?.sha1 ?? '' });
+  const key = type === 'datapack' ? `${safeName(world)}/${id}` : id;
+  instance.packs ??= {};
+  const entries = (instance.packs[type] ??= {});
+  const old = Object.hasOwn(entries, key) ? entries[key] : undefined;
+  if (old && old.file !== name) {
+    const target = directlyIn(folder, safeName(old.file));
+    if (target) fs.rmSync(target, { recursive: true, force: true });
+  }
+  const games = Array.isArray(version.game_versions) ? version.game_versions : [];
+  const entry: PackEntry = {
+    id,
+    file: name,
+    title,
+    version: String(version.version_number),
+    icon: typeof project.icon_url === 'string' ? project.icon_url : null,
+    mc: games.includes(instance.version) ? instance.version : null,
+  };
+  entries[key] = entry;
+  return entry;
+}
+
+/** Deletes a pack by file name, drops its entries and switches it off; answers `packs`. */
+export function remove(type: PackType, file: unknown, instance: Instance, world?: unknown): NonNullable<Instance['packs']> {
+  const folder = packDir(type, instance, world);
+  const name = safeName(file);
+  const target = name ? directlyIn(folder, name) : undefined;
+  if (!target) throw new Error('Ungültiger Dateiname');
+  fs.rmSync(target, { recursive: true, force: true });
+  instance.packs ??= {};
+  const entries = instance.packs[type];
+  if (entries) {
+    const prefix = type === 'datapack' ? `${safeName(world)}/` : '';
+    for (const [key, entry] of Object.entries(entries)) {
+      if (entry.file === name && key.startsWith(prefix)) delete entries[key];
+    }
+  }
+  if (type === 'resourcepack') {
+    try {
+      setResourcePackActive(instance, name, false);
+    } catch {
+      // The file is gone already; a list that cannot be edited only names a pack the game skips.
+    }
+  } else if (type === 'shader' && readIris(instance).shaderPack === name) {
+    setShaderActive(instance, undefined);
+  }
+  return instance.packs;
+}
+
+/** The instance's worlds, most recently played first. */
+export function listWorlds(instance: Pick<Instance, 'id'>): WorldInfo[] {
+  const saves = path.join(instanceDir(instance.id), 'saves');
+  let names: fs.Dirent[];
+  try {
+    names = fs.readdirSync(saves, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const worlds: WorldInfo[] = [];
+  for (const d of names) {
+    if (!d.isDirectory()) continue;
+    const level = path.join(saves, d.name, 'level.dat');
+    let lastPlayed: number;
+    try {
+      const stat = fs.statSync(level);
+      if (!stat.isFile()) continue;
+      lastPlayed = Math.floor(stat.mtimeMs);
+    } catch {
+      if (!fs.existsSync(level)) continue;
+      lastPlayed = 0;
+    }
+    worlds.push({ id: d.name, name: d.name, lastPlayed });
+  }
+  return worlds.sort((a, b) => b.lastPlayed - a.lastPlayed);
+}
+
+/** What lies in the type's folder, with the metadata of matching entries, active ones first. */
+export function listInstalled(type: PackType, instance: Instance, world?: unknown): InstalledPack[] {
+  let folder: string;
+  let items: fs.Dirent[];
+  try {
+    folder = packDir(type, instance, world);
+    items = fs.readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const prefix = type === 'datapack' ? `${safeName(world)}/` : '';
+  const entries = Object.entries(instance.packs?.[type] ?? {}).filter(([key]) => key.startsWith(prefix));
+  const active = type === 'resourcepack' ? new Set(activeResourcePacks(instance)) : undefined;
+  const iris = type === 'shader' ? readIris(instance) : undefined;
+  const rows: InstalledPack[] = [];
+  for (const d of items) {
+    const isFolder = isDir(path.join(folder, d.name));
+    if (isFolder ? d.name.startsWith('.') : !/\.zip$/i.test(d.name)) continue;
+    const entry = entries.find(([, e]) => e.file === d.name)?.[1];
+    let on = true;
+    if (active) on = active.has(d.name);
+    else if (iris) on = iris.shaderPack === d.name && iris.enableShaders !== 'false';
+    rows.push({
+      file: d.name,
+      folder: isFolder,
+      id: entry?.id ?? null,
+      title: entry?.title ?? d.name.replace(/\.zip$/, ''),
+      version: entry?.version ?? null,
+      icon: entry?.icon ?? null,
+      mc: entry?.mc ?? null,
+      active: on,
+    });
+  }
+  const collator = collatorFor(collationLocale());
+  return rows.sort((a, b) => Number(b.active) - Number(a.active) || collator.compare(a.title, b.title));
+}
+
+/** The shader loader's configuration file: Oculus when the instance has it, else Iris. */
+export function shaderConfigFile(instance: Pick<Instance, 'id' | 'mods'>): string {
+  const oculus = Object.values(instance.mods ?? {}).some((m) => typeof m.title === 'string' && m.title.toLowerCase().startsWith('oculus'));
+  return path.join(instanceDir(instance.id), 'config', oculus ? 'oculus.properties' : 'iris.properties');
+}
+
+/** The keys and values of the shader configuration; a missing file reads as empty. */
+export function readIris(instance: Pick<Instance, 'id' | 'mods'>): Record<string, string> {
+  let text: string;
+  try {
+    text = fs.readFileSync(shaderConfigFile(instance), 'utf8');
+  } catch {
+    return {};
+  }
+  const values: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    if (line.trimStart().startsWith('#')) continue;
+    const m = /^([^#=]*)=(.*)$/.exec(line);
+    if (!m) continue;
+    const key = m[1]!.trim();
+    if (!Object.hasOwn(values, key)) values[key] = m[2]!.trim().replace(/\\(.)/g, '$1');
+  }
+  return values;
+}
+
+/** Selects a shader pack and enables shaders, or with nothing disables shaders. */
+export function setShaderActive(instance: Pick<Instance, 'id' | 'mods'>, file: string | undefined): void {
+  const config = shaderConfigFile(instance);
+  let lines: string[] = [];
+  try {
+    lines = fs.readFileSync(config, 'utf8').split(/\r?\n/).filter((l) => l !== '');
+  } catch {
+    lines = [];
+  }
+  const set = (key: string, value: string) => {
+    const line = `${key}=${value.replace(/[\\:=]/g, (c) => `\\${c}`)}`;
+    const at = lines.findIndex((l) => l.startsWith(`${key}=`));
+    if (at >= 0) lines[at] = line;
+    else lines.push(line);
+  };
+  if (file !== undefined) {
+    const name = safeName(file);
+    if (!name) throw new Error('Ungültiger Dateiname');
+    set('shaderPack', name);
+    set('enableShaders', 'true');
+  } else {
+    set('enableShaders', 'false');
+  }
+  fs.mkdirSync(path.dirname(config), { recursive: true });
+  fs.writeFileSync(config, `${lines.join('\n')}\n`);
+}
+
+function pickFile(files: ModrinthVersion['files']): ModrinthVersion['files'][number] | undefined {
+  const zip = (f: { filename: string }) => typeof f.filename === 'string' && /\.zip$/i.test(f.filename);
+  return files.find((f) => f.primary && zip(f)) ?? files.find(zip) ?? files.find((f) => f.primary) ?? files[0];
+}
+
+function toPackHit(h: Record<string, unknown>): PackSearchHit {
+  const categories = Array.isArray(h.display_categories) ? h.display_categories : h.categories;
+  const gallery = Array.isArray(h.gallery) ? h.gallery.find((g): g is string => typeof g === 'string' && g !== '') : undefined;
+  return {
+    id: String(h.project_id ?? ''),
+    slug: String(h.slug ?? ''),
+    title: String(h.title ?? ''),
+    description: String(h.description ?? ''),
+    icon: typeof h.icon_url === 'string' && h.icon_url ? h.icon_url : null,
+    downloads: typeof h.downloads === 'number' ? h.downloads : 0,
+    categories: Array.isArray(categories) ? categories.filter((c): c is string => typeof c === 'string') : [],
+    gallery: typeof h.featured_gallery === 'string' && h.featured_gallery ? h.featured_gallery : (gallery ?? null),
+    mc: mcRange(h.versions),
+  };
+}
+
+function directlyIn(folder: string, name: string): string | undefined {
+  const base = path.resolve(folder);
+  const target = path.resolve(base, name);
+  return path.dirname(target) === base && target !== base ? target : undefined;
+}
+
+function isDir(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function collatorFor(locale: string | undefined): Intl.Collator {
+  try {
+    return new Intl.Collator(locale);
+  } catch {
+    // A language text the runtime does not know must not break the listing.
+    return new Intl.Collator();
+  }
+}
+
+function collationLocale(): string | undefined {
+  try {
+    const lang = getSettings().language;
+    return typeof lang === 'string' && lang ? lang : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -25,12 +25,19 @@ export interface FakeVersion {
   extraFiles?: string[];
   /** Serve bytes other than the ones the listed SHA-1 belongs to. */
   corrupt?: boolean;
+  /** The primary file is listed after the extra ones unless this says to list it first. */
+  primaryFirst?: boolean;
 }
 
 export interface FakeProject {
   id: string;
   slug: string;
   title: string;
+  /** The project type; default "mod". */
+  type?: 'mod' | 'resourcepack' | 'shader' | 'datapack';
+  /** Search-hit gallery images and the featured one. */
+  gallery?: string[];
+  featured?: string | null;
   description?: string;
   categories?: string[];
   downloads?: number;
@@ -89,10 +96,11 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
         version_type: v.type ?? 'release',
         status: 'listed',
         requested_status: null,
-        files: [
-          ...(v.extraFiles ?? []).map((n) => file(n, false, Buffer.from(`extra ${n}`))),
-          file(filename, true, body),
-        ],
+        files: (() => {
+          const extra = (v.extraFiles ?? []).map((n) => file(n, false, Buffer.from(`extra ${n}`)));
+          const primary = file(filename, true, body);
+          return v.primaryFirst ? [primary, ...extra] : [...extra, primary];
+        })(),
         dependencies: (v.deps ?? []).map((d) => ({ version_id: null, project_id: null, file_name: null, ...d })),
       };
     });
@@ -128,7 +136,7 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
       game_versions: gameVersions(p),
       id: p.id,
       slug: p.slug,
-      project_type: 'mod',
+      project_type: p.type ?? 'mod',
       title: p.title,
       description: p.description ?? `${p.title} for tests`,
       categories: p.categories ?? [],
@@ -154,7 +162,7 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
       const cats = [...(p.categories ?? []), ...loadersOf(p)];
       return {
         project_id: p.id,
-        project_type: 'mod',
+        project_type: p.type ?? 'mod',
         slug: p.slug,
         author: 'tester',
         title: p.title,
@@ -167,8 +175,8 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
         icon_url: p.icon === undefined ? `${CDN}/data/${p.id}/icon.png` : p.icon,
         color: 2391573,
         latest_version: versionRecords.get(p.id)?.[0]?.id ?? null,
-        gallery: [],
-        featured_gallery: null,
+        gallery: p.gallery ?? [],
+        featured_gallery: p.featured ?? null,
       };
     });
     return { hits, offset, limit, total_hits: matches.length };
@@ -178,7 +186,7 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
     const at = facet.indexOf(':');
     const key = facet.slice(0, at);
     const value = facet.slice(at + 1);
-    if (key === 'project_type') return value === 'mod';
+    if (key === 'project_type') return value === (p.type ?? 'mod');
     if (key === 'versions') return gameVersions(p).includes(value);
     if (key === 'categories') return (p.categories ?? []).includes(value) || loadersOf(p).includes(value);
     return false;
@@ -348,4 +356,58 @@ export const CATALOGUE: FakeProject[] = [
     versions: [{ number: '1.0', loaders: ['fabric'], games: ['1.20.1'], filename: '../..\\:*evil?"<>|name.jar', extraFiles: ['odd-names-sources.jar'] }],
   },
   { id: 'noName00', slug: 'no-name', title: 'No Name', versions: [{ number: '1.0', loaders: ['fabric'], games: ['1.20.1'], filename: ' ../.. ' }] },
+];
+
+/** Resource packs, shaders, data packs and the shader loaders, for the pack tests. */
+export const PACK_CATALOGUE: FakeProject[] = [
+  {
+    id: 'faithful',
+    slug: 'faithful-32x',
+    title: 'Faithful 32x',
+    type: 'resourcepack',
+    downloads: 500,
+    gallery: ['https://cdn.modrinth.com/gallery/faithful-1.png'],
+    versions: [{ number: '1.20.1-r2', loaders: ['minecraft'], games: ['1.20.1'], filename: 'Faithful-32x-r2.zip' }],
+  },
+  {
+    id: 'jarAndZi',
+    slug: 'jar-and-zip',
+    title: 'Jar And Zip',
+    type: 'resourcepack',
+    downloads: 400,
+    featured: 'https://cdn.modrinth.com/gallery/featured.png',
+    versions: [{ number: '2.0', loaders: ['minecraft'], games: ['1.20.1'], filename: 'jar-and-zip.jar', extraFiles: ['jar-and-zip.zip'], primaryFirst: true }],
+  },
+  {
+    id: 'betaPack',
+    slug: 'beta-pack',
+    title: 'Beta Pack',
+    type: 'resourcepack',
+    versions: [
+      { number: '3.0-beta', type: 'beta', loaders: ['minecraft'], games: ['1.20.1'], filename: 'beta-3.zip' },
+      { number: '2.0', loaders: ['minecraft'], games: ['1.20.1', '1.21.4'], filename: 'beta-2.zip' },
+    ],
+  },
+  {
+    id: 'complShd',
+    slug: 'complementary',
+    title: 'Complementary Shaders',
+    type: 'shader',
+    categories: ['iris'],
+    versions: [{ number: 'r5.2', loaders: ['iris'], games: ['1.20.1', '1.21.1', '1.21.4'], filename: 'ComplementaryShaders_r5.2.zip' }],
+  },
+  {
+    id: 'terralit',
+    slug: 'terralith',
+    title: 'Terralith',
+    type: 'datapack',
+    categories: ['datapack'],
+    versions: [
+      { number: '2.5.4-mod', loaders: ['fabric'], games: ['1.21.4'] },
+      { number: '2.5.4', loaders: ['datapack'], games: ['1.20.1'], filename: 'Terralith_1.20.1_v2.5.4.zip' },
+    ],
+  },
+  { id: 'modOnlyD', slug: 'mod-only', title: 'Mod Only', type: 'datapack', versions: [{ number: '1.0', loaders: ['fabric'], games: ['1.20.1'] }] },
+  { id: 'YL57xq9U', slug: 'iris', title: 'Iris Shaders', versions: [{ number: '1.7.0', loaders: ['fabric', 'neoforge'], games: ['1.20.1', '1.21.4'], deps: [{ project_id: 'AANobbMI', dependency_type: 'required' }] }] },
+  { id: 'GchcoXML', slug: 'oculus', title: 'Oculus', versions: [{ number: '1.7.0', loaders: ['forge', 'neoforge'], games: ['1.20.1', '1.21.1'] }] },
 ];
