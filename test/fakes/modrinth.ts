@@ -407,6 +407,7 @@ export const PACK_CATALOGUE: FakeProject[] = [
       { number: '2.5.4', loaders: ['datapack'], games: ['1.20.1'], filename: 'Terralith_1.20.1_v2.5.4.zip' },
     ],
   },
+  { id: 'brokenRP', slug: 'broken-pack', title: 'Broken Pack', type: 'resourcepack', versions: [{ number: '1.0', loaders: ['minecraft'], games: ['1.20.1'], filename: 'broken.zip', corrupt: true }] },
   { id: 'modOnlyD', slug: 'mod-only', title: 'Mod Only', type: 'datapack', versions: [{ number: '1.0', loaders: ['fabric'], games: ['1.20.1'] }] },
   { id: 'YL57xq9U', slug: 'iris', title: 'Iris Shaders', versions: [{ number: '1.7.0', loaders: ['fabric', 'neoforge'], games: ['1.20.1', '1.21.4'], deps: [{ project_id: 'AANobbMI', dependency_type: 'required' }] }] },
   { id: 'GchcoXML', slug: 'oculus', title: 'Oculus', versions: [{ number: '1.7.0', loaders: ['forge', 'neoforge'], games: ['1.20.1', '1.21.1'] }] },
