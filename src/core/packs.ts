@@ -463,7 +463,7 @@ export function listInstalled(type: PackType, instance: Instance, world?: unknow
       file: d.name,
       folder: isFolder,
       id: entry?.id ?? null,
-      title: entry?.title ?? d.name.replace(/\.zip$/, ''),
+      title: entry?.title ?? d.name.replace(/\.zip$/i, ''),
       version: entry?.version ?? null,
       icon: entry?.icon ?? null,
       mc: entry?.mc ?? null,

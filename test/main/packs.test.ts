@@ -294,7 +294,7 @@ describe('listings and worlds', () => {
       rows.map((r) => [r.file, r.folder, r.id, r.title, r.active]),
       [
         ['Faithful-32x-r2.zip', false, 'faithful', 'Faithful 32x', true],
-        ['Alpha.ZIP', false, null, 'Alpha.ZIP', false],
+        ['Alpha.ZIP', false, null, 'Alpha', false],
         ['Hand Made', true, null, 'Hand Made', false],
       ],
     );
