@@ -21,10 +21,10 @@ export function registerContent(): void {
     return packs.listInstalled(packs.packType(type), inst, world);
   });
   handle('installPack', (id: unknown, type: unknown, projectId: unknown, world?: unknown) =>
-    installPack(text(id), type, projectId, world),
+    installPack(id, type, projectId, world),
   );
-  handle('removePack', (id: unknown, type: unknown, file: unknown, world?: unknown) => removePack(text(id), type, file, world));
-  handle('setPackActive', (id: unknown, type: unknown, file: unknown, on: unknown) => setPackActive(text(id), type, file, flag(on)));
+  handle('removePack', (id: unknown, type: unknown, file: unknown, world?: unknown) => removePack(id, type, file, world));
+  handle('setPackActive', (id: unknown, type: unknown, file: unknown, on: unknown) => setPackActive(id, type, file, flag(on)));
   handle('openPackFolder', async (id: unknown, type: unknown, world?: unknown) => {
     const inst = instance(id);
     const folder = packs.packDir(packs.packType(type), inst, world);
@@ -53,9 +53,10 @@ export function searchPacks(options: unknown) {
 }
 
 /** Installs a pack (and for a shader first the shader loader), one change at a time. */
-export function installPack(id: string, typeValue: unknown, projectValue: unknown, world?: unknown): Promise<PackEntry> {
+export function installPack(idValue: unknown, typeValue: unknown, projectValue: unknown, world?: unknown): Promise<PackEntry> {
   return serial(async () => {
-    const inst = instance(id);
+    const inst = instance(idValue);
+    const id = inst.id;
     const type = packs.packType(typeValue);
     const projectId = projectText(projectValue);
     const key = `pack-${type}-${projectId}`;
@@ -106,9 +107,10 @@ async function ensureShaderLoader(inst: Instance, progress: (label: string) => v
   send('ToastEvent', { type: 'ok', text: installed === 'oculus' ? 'Oculus installiert' : 'Iris Shaders + Sodium installiert' });
 }
 
-export function removePack(id: string, typeValue: unknown, file: unknown, world?: unknown): Promise<void> {
+export function removePack(idValue: unknown, typeValue: unknown, file: unknown, world?: unknown): Promise<void> {
   return serial(() => {
-    const inst = instance(id);
+    const inst = instance(idValue);
+    const id = inst.id;
     const type = packs.packType(typeValue);
     // Data packs are read when a world loads, so a running game does not hold them.
     if (type !== 'datapack' && isRunning(id)) throw new Error(GAME_RUNNING);
@@ -117,8 +119,8 @@ export function removePack(id: string, typeValue: unknown, file: unknown, world?
   });
 }
 
-export function setPackActive(id: string, type: unknown, file: unknown, on: boolean): string[] | undefined {
-  if (isRunning(id)) throw new Error(GAME_RUNNING);
+export function setPackActive(id: unknown, type: unknown, file: unknown, on: boolean): string[] | undefined {
+  if (typeof id === 'string' && isRunning(id)) throw new Error(GAME_RUNNING);
   const inst = instance(id);
   if (type === 'resourcepack') {
     const active = packs.setResourcePackActive(inst, text(file, 'Dateiname'), on);

@@ -368,7 +368,12 @@ export async function install(type: PackType, projectId: string, instance: Insta
   const old = Object.hasOwn(entries, key) ? entries[key] : undefined;
   if (old && old.file !== name) {
     const target = directlyIn(folder, safeName(old.file));
-    if (target) fs.rmSync(target, { recursive: true, force: true });
+    try {
+      if (target) fs.rmSync(target, { recursive: true, force: true });
+    } catch {
+      // A running game can hold the old file open; it stays as a hand-placed pack rather than
+      // failing an update whose new file is already in place.
+    }
   }
   const games = Array.isArray(version.game_versions) ? version.game_versions : [];
   const entry: PackEntry = {

@@ -420,6 +420,8 @@ describe('openPackFolder and missing instances', () => {
       ['setPackActive', ['ffffffffff', 'resourcepack', 'a.zip', true]],
       ['openPackFolder', ['ffffffffff', 'resourcepack']],
       ['listWorlds', [{ id: 1 }]],
+      ['installPack', [null, 'resourcepack', 'faithful']],
+      ['setPackActive', [7, 'shader', 'a.zip', true]],
     ];
     for (const [name, args] of calls) await fails(name, args, 'Instanz nicht gefunden');
     assert.equal(web.log.length, 0);
