@@ -281,6 +281,11 @@ describe('in the ready window', () => {
     assert.equal(await page.textContent('.stage-title'), 'Classic');
     assert.equal(await page.evaluate(() => localStorage.getItem('sel')), B);
     assert.equal(await page.locator('.card.selected').getAttribute('data-id'), B);
+    // Bringing a picker entry into view (as a click does) used to scroll the stage sideways.
+    await page.click('#launch-pick');
+    await page.$eval('#launch-menu .menu-item', (el) => el.scrollIntoView({ inline: 'start' }));
+    assert.equal(await page.$eval('.stage-body', (el) => Math.round(el.getBoundingClientRect().left - el.parentElement!.getBoundingClientRect().left)), 48);
+    await page.keyboard.press('Escape');
   });
 
   test('Escape closes a menu and a dialog together; a press in the box keeps the dialog, one on the backdrop closes it', async () => {
