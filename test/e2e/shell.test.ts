@@ -44,7 +44,7 @@ interface Win {
 }
 
 /** A fresh window (own storage) on the shared launcher, with the bridge tapped. */
-async function open(opts: { rewrite?: Rewrite; prefs?: Record<string, string>; wait?: boolean; clock?: boolean; hold?: string[] } = {}): Promise<Win> {
+async function open(opts: { rewrite?: Rewrite; prefs?: Record<string, string>; wait?: boolean; clock?: boolean; hold?: string[]; init?: string } = {}): Promise<Win> {
   const context = await browser.newContext({ viewport: VIEW });
   contexts.push(context);
   const page = await context.newPage();
@@ -68,6 +68,7 @@ async function open(opts: { rewrite?: Rewrite; prefs?: Record<string, string>; w
       });
     })()`);
   }
+  if (opts.init) await page.addInitScript(opts.init);
   if (opts.clock) await page.clock.install();
   if (opts.wait === false) await page.goto(launcher.url);
   else await openWindow(page, launcher.url);
@@ -169,6 +170,16 @@ describe('boot', () => {
     assert.equal(broken.errors.length, 1, 'the failure itself was uncaught');
     await broken.page.clock.runFor(100);
     assert.deepEqual(await consoleLines(broken.page), []);
+  });
+
+  test('a module that fails while the window loads still reveals at once', async () => {
+    // Setting the document language is among the first things the window's code does.
+    const init = `Object.defineProperty(HTMLElement.prototype, 'lang', { configurable: true, get: () => '', set() { throw new Error('broken') } })`;
+    const { page, errors } = await open({ clock: true, wait: false, init });
+    await page.waitForFunction(() => document.documentElement.classList.contains('ready'));
+    assert.ok((await page.evaluate(() => performance.now())) < 8000, 'not by the 8000 ms fallback');
+    assert.equal(await page.textContent('#boot-pct'), '0%');
+    assert.deepEqual(errors, ['broken']);
   });
 });
 
