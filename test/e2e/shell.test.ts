@@ -299,6 +299,21 @@ describe('in the ready window', () => {
     await page.keyboard.press('Escape');
   });
 
+  test('launch progress redraws leave the entries of the open picker in place, so a click on one is not lost', async () => {
+    const { page, tap } = win;
+    await page.click('#launch-pick');
+    await tap.push('GameStateEvent', { id: B, state: 'preparing' });
+    await page.waitForFunction(() => document.getElementById('launch-btn')!.classList.contains('busy'));
+    await page.$eval('#launch-menu .menu-item', (el) => el.setAttribute('data-mark', ''));
+    await tap.push('ProgressEvent', { key: `launch-${B}`, stage: 'java', done: 1, total: 2 });
+    await page.waitForFunction(() => document.querySelector('#launch-btn .lb-pct')?.textContent === '15%');
+    assert.equal(await page.locator('#launch-menu .menu-item[data-mark]').count(), 1);
+    await tap.pushMany('ProgressEvent', [{ key: `launch-${B}`, finished: true }]);
+    await tap.push('GameStateEvent', { id: B, state: 'stopped' });
+    await page.waitForFunction(() => document.getElementById('launch-btn')!.classList.contains('idle'));
+    await page.keyboard.press('Escape');
+  });
+
   test('Escape closes a menu and a dialog together; a press in the box keeps the dialog, one on the backdrop closes it', async () => {
     const { page } = win;
     await page.click('#launch-pick');
