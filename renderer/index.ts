@@ -1,4 +1,5 @@
 // The window's entry: the safety reveal first, then the page modules, then start-up.
+import './safety.js';
 import { boot } from './boot.js';
 import { flushProgressLater } from './progress.js';
 import {
@@ -31,13 +32,6 @@ import './pages/console.js';
 import './pages/waypoints.js';
 import './pages/settings.js';
 import './account/accounts.js';
-
-const SAFETY_REVEAL_MS = 8000;
-
-// Whatever goes wrong, the user must never be left looking at a boot screen.
-window.addEventListener('error', () => boot.reveal());
-window.addEventListener('unhandledrejection', () => boot.reveal());
-setTimeout(() => boot.reveal(), SAFETY_REVEAL_MS);
 
 function wireTopBar(): void {
   for (const tab of document.querySelectorAll<HTMLElement>('.tab[data-page]')) {

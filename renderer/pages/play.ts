@@ -192,6 +192,8 @@ export function renderInstances(): void {
     h('div', { class: 'card-body' }, h('div', { class: 'card-name', text: t('inst.newFull') })),
   );
   els.list.replaceChildren(...cards, add);
+  // Refilled here, not with every launch redraw: rebuilt entries under a pressed mouse lose the click.
+  if (els.menu.classList.contains('open')) fillPicker();
   renderLaunch();
 }
 
@@ -247,7 +249,6 @@ export function renderLaunch(): void {
     e.fill.style.transform = 'scaleX(0)';
     e.button.style.setProperty('--pct', '0%');
   }
-  if (e.menu.classList.contains('open')) fillPicker();
 }
 
 function togglePicker(): void {

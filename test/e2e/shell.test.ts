@@ -44,7 +44,7 @@ interface Win {
 }
 
 /** A fresh window (own storage) on the shared launcher, with the bridge tapped. */
-async function open(opts: { rewrite?: Rewrite; prefs?: Record<string, string>; wait?: boolean; clock?: boolean; hold?: string[] } = {}): Promise<Win> {
+async function open(opts: { rewrite?: Rewrite; prefs?: Record<string, string>; wait?: boolean; clock?: boolean; hold?: string[]; init?: string } = {}): Promise<Win> {
   const context = await browser.newContext({ viewport: VIEW });
   contexts.push(context);
   const page = await context.newPage();
@@ -68,6 +68,7 @@ async function open(opts: { rewrite?: Rewrite; prefs?: Record<string, string>; w
       });
     })()`);
   }
+  if (opts.init) await page.addInitScript(opts.init);
   if (opts.clock) await page.clock.install();
   if (opts.wait === false) await page.goto(launcher.url);
   else await openWindow(page, launcher.url);
@@ -176,6 +177,16 @@ describe('boot', () => {
     assert.equal(broken.errors.length, 1, 'the failure itself was uncaught');
     await broken.page.clock.runFor(100);
     assert.deepEqual(await consoleLines(broken.page), []);
+  });
+
+  test('a module that fails while the window loads still reveals at once', async () => {
+    // Setting the document language is among the first things the window's code does.
+    const init = `Object.defineProperty(HTMLElement.prototype, 'lang', { configurable: true, get: () => '', set() { throw new Error('broken') } })`;
+    const { page, errors } = await open({ clock: true, wait: false, init });
+    await page.waitForFunction(() => document.documentElement.classList.contains('ready'));
+    assert.ok((await page.evaluate(() => performance.now())) < 8000, 'not by the 8000 ms fallback');
+    assert.equal(await page.textContent('#boot-pct'), '0%');
+    assert.deepEqual(errors, ['broken']);
   });
 });
 
@@ -288,6 +299,26 @@ describe('in the ready window', () => {
     assert.equal(await page.textContent('.stage-title'), 'Classic');
     assert.equal(await page.evaluate(() => localStorage.getItem('sel')), B);
     assert.equal(await page.locator('.card.selected').getAttribute('data-id'), B);
+    // Bringing a picker entry into view (as a click does) used to scroll the stage sideways.
+    await page.click('#launch-pick');
+    await page.$eval('#launch-menu .menu-item', (el) => el.scrollIntoView({ inline: 'start' }));
+    assert.equal(await page.$eval('.stage-body', (el) => Math.round(el.getBoundingClientRect().left - el.parentElement!.getBoundingClientRect().left)), 48);
+    await page.keyboard.press('Escape');
+  });
+
+  test('launch progress redraws leave the entries of the open picker in place, so a click on one is not lost', async () => {
+    const { page, tap } = win;
+    await page.click('#launch-pick');
+    await tap.push('GameStateEvent', { id: B, state: 'preparing' });
+    await page.waitForFunction(() => document.getElementById('launch-btn')!.classList.contains('busy'));
+    await page.$eval('#launch-menu .menu-item', (el) => el.setAttribute('data-mark', ''));
+    await tap.push('ProgressEvent', { key: `launch-${B}`, stage: 'java', done: 1, total: 2 });
+    await page.waitForFunction(() => document.querySelector('#launch-btn .lb-pct')?.textContent === '15%');
+    assert.equal(await page.locator('#launch-menu .menu-item[data-mark]').count(), 1);
+    await tap.pushMany('ProgressEvent', [{ key: `launch-${B}`, finished: true }]);
+    await tap.push('GameStateEvent', { id: B, state: 'stopped' });
+    await page.waitForFunction(() => document.getElementById('launch-btn')!.classList.contains('idle'));
+    await page.keyboard.press('Escape');
   });
 
   test('Escape closes a menu and a dialog together; a press in the box keeps the dialog, one on the backdrop closes it', async () => {
