@@ -30,6 +30,7 @@ import './pages/packs.js';
 import './pages/console.js';
 import './pages/waypoints.js';
 import './pages/settings.js';
+import './pages/skins.js';
 import './account/accounts.js';
 
 const SAFETY_REVEAL_MS = 8000;
