@@ -63,7 +63,7 @@ async function waitFor(check: () => boolean, ms = 15000): Promise<void> {
   }
 }
 
-const status = () => page.$eval('.skin-status', (el) => ({ text: el.hidden ? '' : (el.textContent ?? ''), kind: el.className.replace('skin-status', '').trim() }));
+const status = () => page.$eval('.skin-status', (el) => ({ text: (el as HTMLElement).hidden ? '' : (el.textContent ?? ''), kind: el.className.replace('skin-status', '').trim() }));
 const waitStatus = (text: string) => page.waitForFunction((s) => document.querySelector('.skin-status')?.textContent === s, text);
 const tiles = () =>
   page.$$eval('.skin-tile', (els) =>
@@ -262,6 +262,14 @@ describe('skin panel', () => {
     await page.waitForSelector('.skin-none');
     assert.equal(await page.textContent('.skin-empty'), en['skin.empty']);
     assert.equal(await page.textContent('.skin-count'), '');
+  });
+
+  test('a skin with wide arms is guessed classic and applied so', async () => {
+    await importFile('Wide.png', wideArm);
+    await waitStatus(en['skin.applied']);
+    assert.equal(ms.uploads.at(-1)!.variant, 'classic');
+    assert.equal(await page.getAttribute('.skin-model-btn[data-variant=classic]', 'aria-checked'), 'true');
+    assert.deepEqual(await tiles(), [{ name: 'Wide', selected: true, inUse: true }]);
     assert.deepEqual(errors, []);
   });
 });
