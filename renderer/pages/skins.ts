@@ -20,6 +20,8 @@ const images = new Map<string, Promise<HTMLImageElement | null>>();
 // Raised on every status change, so that a fetch begun earlier does not clear a newer status.
 let statusSeq = 0;
 let dragDepth = 0;
+// The fetch the Settings page started with its latest fill.
+let lastRender: Promise<void> | undefined;
 
 const front = h('canvas', { class: 'skin-canvas', width: 192, height: 384 });
 const back = h('canvas', { class: 'skin-canvas', width: 192, height: 384 });
@@ -322,8 +324,10 @@ async function change(runningKey: Key, doneKey: Key, run: () => Promise<{ uuid: 
   busy = false;
   // Redraws the settings page and, through it, this panel with the new "in use" marks; the
   // status set after it outlives that redraw's clearing.
+  const before = lastRender;
   await refreshAccounts();
-  if (S.page !== 'settings') void renderSkin(true);
+  // The marks must be current before the status says the change is done.
+  await (lastRender !== before ? lastRender : renderSkin(true));
   setStatus(t(doneKey), 'ok');
 }
 
@@ -362,6 +366,10 @@ export async function importSkinFile(file: File): Promise<void> {
   } catch {
     // Reported as a file that is not a PNG below.
   }
+  // A file named ".png" may come without a type (the system knows none for it); its bytes still
+  // decide, since the image must decode as a PNG below.
+  const untyped = /^data:(application\/octet-stream)?;base64,/.exec(dataUrl);
+  if (untyped && file.name.toLowerCase().endsWith('.png')) dataUrl = PNG_PREFIX + dataUrl.slice(untyped[0].length);
   const img = dataUrl.startsWith(PNG_PREFIX) ? await decode(dataUrl) : null;
   if (!img) {
     setStatus(t('skin.badFile'), 'error');
@@ -478,5 +486,5 @@ setSkinPanel((panel) => {
   // Texts that depend on state are set here, so that a language change redraws them too.
   applyI18n(panel);
   if (!dragDepth) dropTitle.textContent = t('skin.drop');
-  void renderSkin(false);
+  lastRender = renderSkin(false);
 });

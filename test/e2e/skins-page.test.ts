@@ -272,4 +272,31 @@ describe('skin panel', () => {
     assert.deepEqual(await tiles(), [{ name: 'Wide', selected: true, inUse: true }]);
     assert.deepEqual(errors, []);
   });
+  test('dropping files onto the panel highlights it and imports the PNG among them; drops elsewhere are swallowed', async () => {
+    const since = Date.now();
+    const b64 = slimArm.toString('base64');
+    const result = (await page.evaluate(`(() => {
+      const bytes = Uint8Array.from(atob(${JSON.stringify(b64)}), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File(['hello'], 'readme.txt', { type: 'text/plain' }));
+      dt.items.add(new File([bytes], 'Dropped.PNG', { type: '' }));
+      const panel = document.querySelector('.skin-panel');
+      const fire = (el, type) => el.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: dt }));
+      fire(panel, 'dragenter');
+      fire(panel.querySelector('.skin-drop'), 'dragenter');
+      fire(panel, 'dragleave');
+      const during = [panel.classList.contains('is-drag'), document.querySelector('.skin-drop-title').textContent];
+      fire(panel, 'drop');
+      const after = [panel.classList.contains('is-drag'), document.querySelector('.skin-drop-title').textContent];
+      const elsewhere = !fire(document.querySelector('.page-head') || document.body, 'drop');
+      return { during, after, elsewhere };
+    })()`)) as { during: [boolean, string]; after: [boolean, string]; elsewhere: boolean };
+    assert.deepEqual(result.during, [true, en['skin.dropNow']]);
+    assert.deepEqual(result.after, [false, en['skin.drop']]);
+    assert.equal(result.elsewhere, true);
+    await waitFor(() => tap.callsOf('addSkin', since).length === 1);
+    assert.equal(tap.callsOf('addSkin', since)[0]!.args[1], 'Dropped.PNG');
+    await page.waitForFunction(() => document.querySelector('.skin-tile.is-selected .skin-tile-name')?.textContent === 'Dropped');
+    await waitStatus(en['skin.applied']);
+  });
 });
