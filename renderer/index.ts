@@ -31,6 +31,7 @@ import './pages/packs.js';
 import './pages/console.js';
 import './pages/waypoints.js';
 import './pages/settings.js';
+import './pages/skins.js';
 import './account/accounts.js';
 
 function wireTopBar(): void {
