@@ -43,6 +43,10 @@ function wireTopBar(): void {
   on(document.getElementById('win-close')!, 'click', () => control('closeWindow'));
   on(document.getElementById('drag')!, 'dblclick', () => control('toggleMaximizeWindow'));
   on(window, 'resize', () => moveInk());
+  // A tab also changes width without a resize of the window: the face of the font for another
+  // script (Cyrillic) arrives only after the switch to a language that needs it.
+  const tabSizes = new ResizeObserver(() => moveInk());
+  for (const tab of document.querySelectorAll('.tab[data-page]')) tabSizes.observe(tab);
   installShellKeys();
   onEvent('ToastEvent', (e) => toast(e.text, e.type));
   onEvent('ProgressEvent', (e) => flushProgressLater(e));

@@ -352,10 +352,21 @@ describe('in the ready window', () => {
         }
         return texts.filter((t) => all.includes(t) || /\{\w+\}/.test(t));
       }, [...keys]);
+    const inkOffsets = () =>
+      page.evaluate(() => {
+        const i = document.getElementById('tab-ink')!.getBoundingClientRect();
+        const t = document.querySelector('.tab.active')!.getBoundingClientRect();
+        return [Math.round(i.left - t.left), Math.round(t.width - i.width)];
+      });
     for (const lang of [...LANGUAGES.filter((l) => l !== 'en'), 'en']) {
       await page.click('.tab[data-page="settings"]');
       await page.click(`.lang-btn[data-lang="${lang}"]`);
       await page.waitForFunction((l) => document.documentElement.lang === l, lang);
+      // The first switch to Cyrillic loads another face of the font after the switch, widening the tabs.
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(350);
+      const switched = await inkOffsets();
+      assert.ok(Math.abs(switched[0]! - 14) <= 1 && Math.abs(switched[1]! - 28) <= 1, `${lang}: underline at ${switched.join()} right after the switch`);
       for (const tab of ['play', 'mods', 'packs', 'waypoints', 'console', 'settings']) {
         await page.click(`.tab[data-page="${tab}"]`);
         assert.deepEqual(await shownKeys(), [], `${lang} ${tab}`);
