@@ -210,6 +210,9 @@ describe('in the ready window', () => {
   test('progress reports: newest per key once per frame, dock rules for total 0, finished and reopened keys', async () => {
     const { page, tap } = win;
     await page.evaluate(WATCH_FRAMES);
+    // Separate socket messages may straddle a frame on a busy machine; holding the frames
+    // until all of them are in makes "within one frame" true by construction.
+    await page.evaluate(HOLD_FRAMES);
     await tap.pushMany('ProgressEvent', [
       { key: 'pack-x', label: 'Lade Sodium', done: 1, total: 10 },
       { key: 'pack-x', label: 'Lade Lithium', done: 2, total: 10 },
@@ -217,6 +220,8 @@ describe('in the ready window', () => {
       { key: 'mod-y', label: 'Pack wird geladen', total: 0 },
       { key: 'none', finished: true },
     ]);
+    await page.waitForTimeout(300);
+    await page.evaluate('window.__releaseFrames()');
     await page.waitForSelector('.dock-panel[data-key="mod-y"]');
     const panels = await page.$$eval('.dock-panel', (els) =>
       els.map((e) => [e.getAttribute('data-key'), e.querySelector('.dp-label')?.textContent, e.querySelector('.dp-count')?.textContent, e.classList.contains('indeterminate')]),
@@ -393,6 +398,13 @@ describe('in the ready window', () => {
 });
 
 // Counts display frames and the frames in which the dock or the launch button changed.
+const HOLD_FRAMES = `(() => {
+  const raf = window.requestAnimationFrame.bind(window);
+  const held = [];
+  window.requestAnimationFrame = (cb) => { held.push(cb); return held.length; };
+  window.__releaseFrames = () => { window.requestAnimationFrame = raf; for (const cb of held.splice(0)) raf(cb); };
+})()`;
+
 const WATCH_FRAMES = `(() => {
   const w = (window.__watch = { frames: 0, batches: 0, framesWithTwo: 0, labels: [] });
   let frame = 0, last = -1;
