@@ -38,11 +38,7 @@ export function installModpack(projectId: string, gameVersion: string): Promise<
     const key = `modpack-${projectId}`;
     try {
       const inst = await install(projectId, gameVersion, (p) => send('ProgressEvent', { key, ...p }));
-      try {
-        syncLanguage(inst.id, store.getSettings().language);
-      } catch {
-        // The menu's language file must not undo a finished install; the next launch writes it.
-      }
+      syncLanguage(inst.id, store.getSettings().language);
       send('InstanceChangedEvent', inst.id);
       return inst;
     } finally {

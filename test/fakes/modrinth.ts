@@ -1,4 +1,5 @@
-// A fake Modrinth: API v2 (search, projects by id or slug, project versions) on api.modrinth.com
+// A fake Modrinth: API v2 (search, projects by id or slug, several projects, project versions, the
+// version lookup by file hashes) on api.modrinth.com
 // and its CDN on cdn.modrinth.com with real SHA-1s. Answers have the shape of the captured
 // documents in shared/fixtures/modrinth/.
 import type http from 'node:http';
@@ -25,6 +26,10 @@ export interface FakeVersion {
   extraFiles?: string[];
   /** Serve bytes other than the ones the listed SHA-1 belongs to. */
   corrupt?: boolean;
+  /** The primary file's bytes (default: a short text naming the version), e.g. a real .mrpack. */
+  body?: Buffer;
+  /** The primary file's address instead of the CDN one, e.g. on a host a client must refuse. */
+  url?: string;
 }
 
 export interface FakeProject {
@@ -35,6 +40,8 @@ export interface FakeProject {
   categories?: string[];
   downloads?: number;
   icon?: string | null;
+  /** Default "mod". */
+  type?: 'mod' | 'modpack';
   /** Newest first, as the service lists them. */
   versions: FakeVersion[];
 }
@@ -43,8 +50,12 @@ export interface FakeModrinth {
   projects: Map<string, FakeProject>;
   /** The bytes served for a version's primary file. */
   bodyOf(projectId: string, number: string): Buffer;
+  /** Adds projects after the start, e.g. modpacks whose index names the files of projects already there. */
+  add(...more: FakeProject[]): void;
+  /** The address and SHA-1 of a version's primary file as the service lists them. */
+  fileOf(projectId: string, number: string): { url: string; sha1: string; size: number };
   /** API requests of one kind since the last clearLog of the fake internet. */
-  requests(kind: 'project' | 'version' | 'search' | 'cdn'): FakeRequest[];
+  requests(kind: 'project' | 'projects' | 'version' | 'version_files' | 'search' | 'cdn'): FakeRequest[];
 }
 
 /** Installs the fake Modrinth into a running fake internet. */
@@ -52,15 +63,15 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
   const projects = new Map<string, FakeProject>();
   const bodies = new Map<string, Buffer>();
   const versionRecords = new Map<string, Record<string, unknown>[]>();
-  for (const p of catalogue) {
+  const add = (p: FakeProject) => {
     projects.set(p.id, p);
     const records = p.versions.map((v, i) => {
       const vid = `${p.id.slice(0, 4)}v${String(i).padStart(3, '0')}`;
       const filename = v.filename ?? `${p.slug}-${v.number}.jar`;
-      const body = Buffer.from(`mod ${p.slug} ${v.number} ${v.loaders.join(',')}\n`);
+      const body = v.body ?? Buffer.from(`mod ${p.slug} ${v.number} ${v.loaders.join(',')}\n`);
       bodies.set(`${p.id}@${v.number}`, body);
       const file = (name: string, primary: boolean, bytes: Buffer) => {
-        const url = `${CDN}/data/${p.id}/versions/${vid}/${encodeURIComponent(name || 'unnamed')}`;
+        const url = (primary && v.url) || `${CDN}/data/${p.id}/versions/${vid}/${encodeURIComponent(name || 'unnamed')}`;
         const served = net.file(url, bytes);
         if (v.corrupt && primary) net.file(url, Buffer.from(`corrupt ${bytes.toString()}`));
         return {
@@ -97,15 +108,31 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
       };
     });
     versionRecords.set(p.id, records);
-  }
+  };
+  for (const p of catalogue) add(p);
 
   const find = (idOrSlug: string) => projects.get(idOrSlug) ?? [...projects.values()].find((p) => p.slug === idOrSlug);
 
+  const primaryFile = (r: Record<string, unknown>) => (r.files as { primary: boolean; url: string; hashes: { sha1: string }; size: number }[]).find((f) => f.primary)!;
+
   net.route(API_HOST, (req, res) => {
-    if (req.method !== 'GET') return false;
     const parts = req.path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
     if (parts[0] !== 'v2') return false;
+    if (req.method === 'POST' && parts.length === 2 && parts[1] === 'version_files') {
+      const asked = JSON.parse(req.body.toString('utf8')) as { hashes: string[]; algorithm: string };
+      const found: Record<string, unknown> = {};
+      for (const record of [...versionRecords.values()].flat()) {
+        const sha1 = primaryFile(record).hashes.sha1;
+        if (asked.algorithm === 'sha1' && asked.hashes.includes(sha1)) found[sha1] = record;
+      }
+      return answer(res, 200, found);
+    }
+    if (req.method !== 'GET') return false;
     if (parts.length === 2 && parts[1] === 'search') return answer(res, 200, searchAnswer(req.query));
+    if (parts.length === 2 && parts[1] === 'projects') {
+      const ids = jsonList(req.query.get('ids')) ?? [];
+      return answer(res, 200, ids.map(find).filter((p) => p !== undefined).map(projectRecord));
+    }
     if (parts[1] !== 'project' || parts.length < 3 || parts.length > 4) return false;
     const project = find(parts[2]!);
     if (!project) return answer(res, 404, { error: 'not_found', description: 'the requested route does not exist' });
@@ -128,7 +155,7 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
       game_versions: gameVersions(p),
       id: p.id,
       slug: p.slug,
-      project_type: 'mod',
+      project_type: p.type ?? 'mod',
       title: p.title,
       description: p.description ?? `${p.title} for tests`,
       categories: p.categories ?? [],
@@ -154,7 +181,7 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
       const cats = [...(p.categories ?? []), ...loadersOf(p)];
       return {
         project_id: p.id,
-        project_type: 'mod',
+        project_type: p.type ?? 'mod',
         slug: p.slug,
         author: 'tester',
         title: p.title,
@@ -178,7 +205,7 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
     const at = facet.indexOf(':');
     const key = facet.slice(0, at);
     const value = facet.slice(at + 1);
-    if (key === 'project_type') return value === 'mod';
+    if (key === 'project_type') return value === (p.type ?? 'mod');
     if (key === 'versions') return gameVersions(p).includes(value);
     if (key === 'categories') return (p.categories ?? []).includes(value) || loadersOf(p).includes(value);
     return false;
@@ -191,11 +218,22 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
       if (!body) throw new Error(`no such version ${projectId}@${number}`);
       return body;
     },
+    add(...more) {
+      for (const p of more) add(p);
+    },
+    fileOf(projectId, number) {
+      const record = versionRecords.get(projectId)?.find((r) => r.version_number === number);
+      if (!record) throw new Error(`no such version ${projectId}@${number}`);
+      const file = primaryFile(record);
+      return { url: file.url, sha1: file.hashes.sha1, size: file.size };
+    },
     requests(kind) {
       return net.log.filter((r) => {
         if (kind === 'cdn') return r.host === 'cdn.modrinth.com';
         if (r.host !== API_HOST) return false;
         if (kind === 'search') return r.path === '/v2/search';
+        if (kind === 'projects') return r.path === '/v2/projects';
+        if (kind === 'version_files') return r.path === '/v2/version_files';
         if (kind === 'version') return /^\/v2\/project\/[^/]+\/version$/.test(r.path);
         return /^\/v2\/project\/[^/]+$/.test(r.path);
       });
