@@ -231,7 +231,9 @@ function fileJobs(files: unknown, root: string, title: string): PackJob[] {
     const size = typeof f.fileSize === 'number' && f.fileSize > 0 ? f.fileSize : null;
     jobs.push({ url, dest, sha1: sha1 || null, size, path: rel });
   }
-  return jobs;
+  // One destination named twice is fetched once (as the download pool does), so the count can finish.
+  const seen = new Set<string>();
+  return jobs.filter((j) => !seen.has(j.dest) && seen.add(j.dest));
 }
 
 /** A Forge id "{mc}-{build}" completed to the form the Forge list uses ("1.7.10-10.13.4.1614-1.7.10"). */

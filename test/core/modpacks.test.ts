@@ -126,6 +126,8 @@ describe('install', () => {
     const github = web.file('https://github.com/someone/pack/releases/download/1/helper.jar', 'helper bytes');
     const files = [
       indexFile(mr, 'P7dR8mSH', '0.92.2', 'mods/fabric-api-0.92.2.jar'),
+      // Named twice: fetched and counted once.
+      indexFile(mr, 'P7dR8mSH', '0.92.2', 'mods/fabric-api-0.92.2.jar'),
       // As in the felix-qol pack: a declared size of 0 for a file that is not empty.
       indexFile(mr, 'AANobbMI', '0.5.8', 'mods/sodium.jar', { fileSize: 0, env: { client: 'optional', server: 'unsupported' } }),
       indexFile(mr, 'rpFresh1', '2.0', 'resourcepacks/fresh.zip'),
