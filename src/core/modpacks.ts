@@ -83,11 +83,14 @@ export async function bestVersion(projectId: string, gameVersion: string): Promi
 /** Game version, loader and loader version from an index's `dependencies`. */
 export async function loaderOf(dependencies: unknown): Promise<LoaderTriple> {
   const deps = record(dependencies);
-  const mc = typeof deps.minecraft === 'string' ? deps.minecraft.trim() : '';
-  // The game version becomes folder and file names of the version store.
-  if (!/^[\w.+-]+$/.test(mc) || /^\.+$/.test(mc)) throw new Error('Modpack ohne Minecraft-Version');
+  const mc = deps.minecraft;
+  if (!plainId(mc)) throw new Error('Modpack ohne Minecraft-Version');
   if (deps['quilt-loader'] !== undefined) {
     throw new Error('Quilt-Modpacks werden nicht unterstützt (nur Fabric, Forge und NeoForge)');
+  }
+  for (const key of ['fabric-loader', 'neoforge', 'forge']) {
+    const value = deps[key];
+    if (value !== undefined && !plainId(value)) throw new Error(`Modpack mit ungültiger Loader-Version: ${String(value)}`);
   }
   const fabric = text(deps['fabric-loader']);
   if (fabric) return { mc, loader: 'fabric', loaderVersion: fabric };
@@ -261,6 +264,11 @@ function toHit(h: Record<string, unknown>): ModpackSearchHit {
     loaders: MODPACK_LOADERS.filter((l) => categories.includes(l)),
     mc: mcRange(h.versions),
   };
+}
+
+/** Game and loader versions become folder and file names of the version store, so they must stay one plain name. */
+function plainId(value: unknown): value is string {
+  return typeof value === 'string' && /^[\w.+-]+$/.test(value) && !/^\.+$/.test(value);
 }
 
 /** Only letters, digits, "_", "." and "-", so an id from the service stays one plain file name. */

@@ -88,6 +88,8 @@ describe('hosts and loaders', () => {
       [{ 'fabric-loader': '0.16.9' }, noGame],
       [{ minecraft: '../../versions' }, noGame],
       [{ minecraft: 7 }, noGame],
+      [{ minecraft: '1.20.1', 'fabric-loader': '../../../escape' }, 'Modpack mit ungültiger Loader-Version: ../../../escape'],
+      [{ minecraft: '1.20.1', forge: '..' }, 'Modpack mit ungültiger Loader-Version: ..'],
       [{ minecraft: '1.20.1', 'quilt-loader': '0.26.0' }, quilt],
       [{ minecraft: '1.20.1', 'quilt-loader': '0.26.0', 'fabric-loader': '0.16.9' }, quilt],
     ];
