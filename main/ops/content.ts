@@ -9,7 +9,7 @@ import { handle, modsDir, send, serial } from '../frame.js';
 import { flag, optionalText, record, text } from '../guards.js';
 import { host } from '../host.js';
 import { isRunning } from '../state.js';
-import { registerPending } from './pending.js';
+import { registerModpacks } from './modpacks.js';
 
 const GAME_RUNNING = 'Bitte zuerst das Spiel schließen';
 
@@ -31,7 +31,7 @@ export function registerContent(): void {
     fs.mkdirSync(folder, { recursive: true });
     await host()?.openPath(folder);
   });
-  registerPending(['searchModpacks', 'installModpack']);
+  registerModpacks();
 }
 
 /** Searches packs of one type; an instance id that no instance has counts as no instance. */
