@@ -27,3 +27,15 @@ export function fileName(value: unknown): string {
   if (!isSafeFileName(value)) throw new Error('Ungültiger Dateiname');
   return value;
 }
+
+/** A Modrinth project id or slug, kept exactly as sent (progress keys are built from it). */
+export function projectText(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new Error('Ungültiges Projekt');
+  return value;
+}
+
+/** A whole number within bounds; anything that is not a finite number gives the fallback. */
+export function wholeNumber(value: unknown, fallback: number, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.floor(value)));
+}

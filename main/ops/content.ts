@@ -6,7 +6,7 @@ import * as packs from '../../src/core/packs.js';
 import * as store from '../../src/core/store.js';
 import type { Instance, PackEntry } from '../../src/shared/types.js';
 import { handle, modsDir, send, serial } from '../frame.js';
-import { flag, optionalText, record, text } from '../guards.js';
+import { flag, optionalText, projectText, record, text, wholeNumber } from '../guards.js';
 import { host } from '../host.js';
 import { isRunning } from '../state.js';
 import { registerModpacks } from './modpacks.js';
@@ -45,9 +45,9 @@ export function searchPacks(options: unknown) {
     instance: instanceId ? store.getInstance(instanceId) : undefined,
     gameVersion: optionalText(o.gameVersion)?.trim() ?? '',
     category: optionalText(o.category)?.trim() ?? '',
-    offset: count(o.offset, 0, 0, Number.MAX_SAFE_INTEGER),
+    offset: wholeNumber(o.offset, 0, 0, Number.MAX_SAFE_INTEGER),
     // The service refuses pages of more than 100 hits.
-    limit: count(o.limit, 20, 1, 100),
+    limit: wholeNumber(o.limit, 20, 1, 100),
     index: index && (SEARCH_INDEXES as readonly string[]).includes(index) ? index : 'downloads',
   });
 }
@@ -138,15 +138,4 @@ function instance(id: unknown): Instance {
   const inst = typeof id === 'string' ? store.getInstance(id) : undefined;
   if (!inst) throw new Error('Instanz nicht gefunden');
   return inst;
-}
-
-// Kept exactly as sent: the window finds its progress line under "pack-{type}-" and this text.
-function projectText(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new Error('Ungültiges Projekt');
-  return value;
-}
-
-function count(value: unknown, fallback: number, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
-  return Math.min(max, Math.max(min, Math.floor(value)));
 }

@@ -3,7 +3,7 @@ import { install, search, SEARCH_INDEXES, uninstall } from '../../src/core/modri
 import * as store from '../../src/core/store.js';
 import type { Instance, ModEntry } from '../../src/shared/types.js';
 import { handle, modsDir, send, serial } from '../frame.js';
-import { optionalText, record, text } from '../guards.js';
+import { optionalText, projectText, record, text, wholeNumber } from '../guards.js';
 import { isModded } from './instances.js';
 
 export function registerMods(): void {
@@ -22,9 +22,9 @@ export function searchMods(options: unknown) {
     instance: instanceId ? store.getInstance(instanceId) : undefined,
     gameVersion: optionalText(o.gameVersion)?.trim() ?? '',
     category: optionalText(o.category)?.trim() ?? '',
-    offset: count(o.offset, 0, 0, Number.MAX_SAFE_INTEGER),
+    offset: wholeNumber(o.offset, 0, 0, Number.MAX_SAFE_INTEGER),
     // The service refuses pages of more than 100 hits.
-    limit: count(o.limit, 20, 1, 100),
+    limit: wholeNumber(o.limit, 20, 1, 100),
     index: index && (SEARCH_INDEXES as readonly string[]).includes(index) ? index : 'relevance',
   });
 }
@@ -58,15 +58,4 @@ function moddedInstance(id: string): Instance {
   if (!inst) throw new Error('Instanz nicht gefunden');
   if (!isModded(inst.loader)) throw new Error('Mods benötigen eine Instanz mit Fabric, Forge oder NeoForge');
   return inst;
-}
-
-// Kept exactly as sent: the window finds its progress line under "mod-" and this text.
-function projectText(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new Error('Ungültiges Projekt');
-  return value;
-}
-
-function count(value: unknown, fallback: number, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
-  return Math.min(max, Math.max(min, Math.floor(value)));
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Instance, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
 import { loaderVersions } from './forge.js';
 import { download, downloadAll, getJson, type DownloadJob } from './http.js';
-import { MODRINTH_API, mcRange, type ModrinthVersion } from './modrinth.js';
+import { MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths } from './paths.js';
 import * as store from './store.js';
 import { entryTarget, extract, readEntry } from './unzip.js';
@@ -57,24 +57,12 @@ export async function search(options: SearchModpacksOptions = {}): Promise<{ tot
   const facets: string[][] = [['project_type:modpack'], MODPACK_LOADERS.map((l) => `categories:${l}`)];
   if (options.gameVersion) facets.push([`versions:${options.gameVersion}`]);
   if (options.category) facets.push([`categories:${options.category}`]);
-  const query = new URLSearchParams();
-  query.set('query', options.query ?? '');
-  query.set('limit', String(options.limit ?? 20));
-  query.set('offset', String(options.offset ?? 0));
-  query.set('index', options.index || 'downloads');
-  query.set('facets', JSON.stringify(facets));
-  const answer = record(await getJson(`${MODRINTH_API}/search?${query.toString()}`));
-  const hits = Array.isArray(answer.hits) ? answer.hits.map((h) => toHit(record(h))) : [];
-  return { total: typeof answer.total_hits === 'number' ? answer.total_hits : hits.length, hits };
+  return searchProjects(options, facets, 'downloads', toHit);
 }
 
 /** The version to install: the first release in Modrinth's order, else the first version. */
 export async function bestVersion(projectId: string, gameVersion: string): Promise<ModrinthVersion | undefined> {
-  const query = new URLSearchParams();
-  query.set('loaders', JSON.stringify(MODPACK_LOADERS));
-  if (gameVersion) query.set('game_versions', JSON.stringify([gameVersion]));
-  const answer = await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}/version?${query.toString()}`);
-  const versions = (Array.isArray(answer) ? answer : []).filter(
+  const versions = (await projectVersions(projectId, MODPACK_LOADERS, gameVersion)).filter(
     (v): v is ModrinthVersion => typeof record(v).version_number === 'string' && Array.isArray(record(v).files),
   );
   return versions.find((v) => v.version_type === 'release') ?? versions[0];

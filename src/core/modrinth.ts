@@ -84,26 +84,49 @@ export function searchFacets(options: Pick<SearchModsOptions, 'instance' | 'game
 
 /** Searches Modrinth's mods, narrowed to the instance's game version and loaders when one is given. */
 export async function search(options: SearchModsOptions = {}): Promise<{ total: number; hits: ModHit[] }> {
+  return searchProjects(options, searchFacets(options), 'relevance', toHit);
+}
+
+/** What every Modrinth search takes besides its facets. */
+export interface SearchPage {
+  query?: string;
+  limit?: number;
+  offset?: number;
+  index?: string;
+}
+
+/** One page of Modrinth's project search with these facet groups; the caller maps each hit. */
+export async function searchProjects<T>(
+  page: SearchPage,
+  facets: string[][],
+  defaultIndex: string,
+  toResult: (hit: Record<string, unknown>) => T,
+): Promise<{ total: number; hits: T[] }> {
   const query = new URLSearchParams();
-  query.set('query', options.query ?? '');
-  query.set('limit', String(options.limit ?? 20));
-  query.set('offset', String(options.offset ?? 0));
-  query.set('index', options.index || 'relevance');
-  query.set('facets', JSON.stringify(searchFacets(options)));
+  query.set('query', page.query ?? '');
+  query.set('limit', String(page.limit ?? 20));
+  query.set('offset', String(page.offset ?? 0));
+  query.set('index', page.index || defaultIndex);
+  query.set('facets', JSON.stringify(facets));
   const answer = record(await getJson(`${MODRINTH_API}/search?${query.toString()}`));
-  const hits = Array.isArray(answer.hits) ? answer.hits.map((h) => toHit(record(h))) : [];
+  const hits = Array.isArray(answer.hits) ? answer.hits.map((h) => toResult(record(h))) : [];
   return { total: typeof answer.total_hits === 'number' ? answer.total_hits : hits.length, hits };
+}
+
+/** A project's versions for these loaders (and this game version, when given), newest first. */
+export async function projectVersions(projectId: string, loaders: readonly string[], gameVersion: string): Promise<unknown[]> {
+  const query = new URLSearchParams();
+  query.set('loaders', JSON.stringify(loaders));
+  if (gameVersion) query.set('game_versions', JSON.stringify([gameVersion]));
+  const answer = await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}/version?${query.toString()}`);
+  return Array.isArray(answer) ? answer : [];
 }
 
 /** The project version to install for the instance: the newest release of the preferred loader. */
 export async function bestVersion(projectId: string, instance: Instance): Promise<ModrinthVersion | undefined> {
   const wanted = modLoaders(instance);
   if (wanted.length === 0) wanted.push('fabric');
-  const query = new URLSearchParams();
-  query.set('loaders', JSON.stringify(wanted));
-  query.set('game_versions', JSON.stringify([instance.version]));
-  const answer = await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}/version?${query.toString()}`);
-  const versions = (Array.isArray(answer) ? answer : []).filter(isVersion);
+  const versions = (await projectVersions(projectId, wanted, instance.version)).filter(isVersion);
   if (versions.length === 0) return undefined;
   for (const loader of wanted) {
     const forLoader = versions.filter((v) => v.loaders.includes(loader));

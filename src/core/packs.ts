@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Instance, InstalledPack, PackEntry, PackSearchHit, PackType, WorldInfo } from '../shared/types.js';
 import { download, getJson } from './http.js';
-import { cleanFileName, mcRange, MODRINTH_API, type ModrinthVersion } from './modrinth.js';
+import { cleanFileName, mcRange, MODRINTH_API, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths, type DataPaths } from './paths.js';
 import { getSettings } from './store.js';
 import { readEntry } from './unzip.js';
@@ -323,24 +323,12 @@ export function packFacets(options: SearchPacksOptions): string[][] {
 }
 
 export async function search(options: SearchPacksOptions = {}): Promise<{ total: number; hits: PackSearchHit[] }> {
-  const query = new URLSearchParams();
-  query.set('query', options.query ?? '');
-  query.set('limit', String(options.limit ?? 20));
-  query.set('offset', String(options.offset ?? 0));
-  query.set('index', options.index || 'downloads');
-  query.set('facets', JSON.stringify(packFacets(options)));
-  const answer = record(await getJson(`${MODRINTH_API}/search?${query.toString()}`));
-  const hits = Array.isArray(answer.hits) ? answer.hits.map((h) => toPackHit(record(h))) : [];
-  return { total: typeof answer.total_hits === 'number' ? answer.total_hits : hits.length, hits };
+  return searchProjects(options, packFacets(options), 'downloads', toPackHit);
 }
 
 /** The version to install: the first release in the service's order, else the first version. */
 export async function bestVersion(projectId: string, type: PackType, instance: Pick<Instance, 'version'>): Promise<ModrinthVersion | undefined> {
-  const query = new URLSearchParams();
-  query.set('loaders', JSON.stringify(TYPES[type].loaders));
-  query.set('game_versions', JSON.stringify([instance.version]));
-  const answer = await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}/version?${query.toString()}`);
-  const versions = (Array.isArray(answer) ? answer : []).filter(
+  const versions = (await projectVersions(projectId, TYPES[type].loaders, instance.version)).filter(
     (v): v is ModrinthVersion => isRecord(v) && Array.isArray(v.files),
   );
   return versions.find((v) => v.version_type === 'release') ?? versions[0];
