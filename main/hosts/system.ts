@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { findOnPath } from '../../src/core/platform.js';
 
 /** Starts a program detached and resolves once it has started (or rejects when it cannot). */
 export function startDetached(command: string, args: string[]): Promise<void> {
@@ -57,16 +58,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
       if (fs.existsSync(file)) return file;
     }
   }
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of BROWSER_NAMES) {
-      const file = path.join(dir, name);
-      try {
-        fs.accessSync(file, fs.constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
+  for (const name of BROWSER_NAMES) {
+    const file = findOnPath(name, env);
+    if (file) return file;
   }
   return undefined;
 }

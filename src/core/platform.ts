@@ -1,5 +1,6 @@
 // Every fact about the operating system that the launcher's rules look at, in one place,
 // so tests can pin a platform (Windows above all) and check its exact values.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -83,4 +84,19 @@ function runtimeKeyFor(osName: Platform['osName'], arch: string): string {
 // Mojang's macOS runtimes are laid out as an application bundle with the Java home inside it.
 function javaHome(kind: NodeJS.Platform): string {
   return kind === 'darwin' ? 'jre.bundle/Contents/Home/' : '';
+}
+
+/** The first executable of that name on the search path, or undefined. */
+export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const file = path.join(dir, name);
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      return file;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
 }

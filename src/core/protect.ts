@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { findOnPath } from './platform.js';
 
 /** A pair of operations that protect tokens at rest. */
 export interface Crypt {
@@ -84,19 +85,6 @@ export async function fallbackCrypt(opts: ProtectOptions = {}): Promise<{ crypt:
   return { crypt: keyCrypt(writeKeyFile(file, fresh)), source: { kind: 'file', file } };
 }
 
-function findOnPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const file = path.join(dir, name);
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
 
 function runTool(tool: string, args: string[], env: NodeJS.ProcessEnv, input?: string): Promise<{ ok: boolean; stdout: string }> {
   return new Promise((resolve) => {
