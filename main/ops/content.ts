@@ -1,7 +1,9 @@
 // The Packs page's operations: search, worlds, listings, installs with the shader loader,
 // removal, switching and the pack folders.
 import fs from 'node:fs';
+import { install as installModpackFiles, search as searchModpackHits } from '../../src/core/modpacks.js';
 import { install as installMod, SEARCH_INDEXES } from '../../src/core/modrinth.js';
+import { syncLanguage } from '../../src/core/orvexmod.js';
 import * as packs from '../../src/core/packs.js';
 import * as store from '../../src/core/store.js';
 import type { Instance, PackEntry } from '../../src/shared/types.js';
@@ -9,7 +11,6 @@ import { handle, modsDir, send, serial } from '../frame.js';
 import { flag, optionalText, record, text } from '../guards.js';
 import { host } from '../host.js';
 import { isRunning } from '../state.js';
-import { registerPending } from './pending.js';
 
 const GAME_RUNNING = 'Bitte zuerst das Spiel schließen';
 
@@ -31,7 +32,7 @@ export function registerContent(): void {
     fs.mkdirSync(folder, { recursive: true });
     await host()?.openPath(folder);
   });
-  registerPending(['searchModpacks', 'installModpack']);
+  registerModpacks();
 }
 
 /** Searches packs of one type; an instance id that no instance has counts as no instance. */
@@ -149,4 +150,45 @@ function projectText(value: unknown): string {
 function count(value: unknown, fallback: number, min: number, max: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
   return Math.min(max, Math.max(min, Math.floor(value)));
+}
+
+function registerModpacks(): void {
+  handle('searchModpacks', (options: unknown) => searchModpacks(options));
+  handle('installModpack', (projectId: unknown, gameVersion: unknown) => installModpack(modpackId(projectId), optionalText(gameVersion)?.trim() ?? ''));
+}
+
+/** Searches modpacks; absent or malformed options count as none. */
+export function searchModpacks(options: unknown) {
+  const o = record(options);
+  const index = optionalText(o.index);
+  return searchModpackHits({
+    query: optionalText(o.query) ?? '',
+    gameVersion: optionalText(o.gameVersion)?.trim() ?? '',
+    category: optionalText(o.category)?.trim() ?? '',
+    offset: count(o.offset, 0, 0, Number.MAX_SAFE_INTEGER),
+    // The service refuses pages of more than 100 hits.
+    limit: count(o.limit, 20, 1, 100),
+    index: index && (SEARCH_INDEXES as readonly string[]).includes(index) ? index : 'downloads',
+  });
+}
+
+/** Installs a modpack as a new instance, one content change at a time. */
+export function installModpack(projectId: string, gameVersion: string): Promise<Instance> {
+  return serial(async () => {
+    const key = `modpack-${projectId}`;
+    try {
+      const inst = await installModpackFiles(projectId, gameVersion, (p) => send('ProgressEvent', { key, ...p }));
+      syncLanguage(inst.id, store.getSettings().language);
+      send('InstanceChangedEvent', inst.id);
+      return inst;
+    } finally {
+      send('ProgressEvent', { key, finished: true });
+    }
+  });
+}
+
+// Kept exactly as sent: the window finds its progress line under "modpack-" and this text.
+function modpackId(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new Error('Ungültiges Projekt');
+  return value;
 }

@@ -1,4 +1,5 @@
-// A fake Modrinth: API v2 (search, projects by id or slug, project versions) on api.modrinth.com
+// A fake Modrinth: API v2 (search, projects by id or slug, several projects, project versions, the
+// version lookup by file hashes) on api.modrinth.com
 // and its CDN on cdn.modrinth.com with real SHA-1s. Answers have the shape of the captured
 // documents in shared/fixtures/modrinth/.
 import type http from 'node:http';
@@ -27,6 +28,10 @@ export interface FakeVersion {
   corrupt?: boolean;
   /** The primary file is listed after the extra ones unless this says to list it first. */
   primaryFirst?: boolean;
+  /** The primary file's bytes (default: a short text naming the version), e.g. a real .mrpack. */
+  body?: Buffer;
+  /** The primary file's address instead of the CDN one, e.g. on a host a client must refuse. */
+  url?: string;
 }
 
 export interface FakeProject {
@@ -34,7 +39,7 @@ export interface FakeProject {
   slug: string;
   title: string;
   /** The project type; default "mod". */
-  type?: 'mod' | 'resourcepack' | 'shader' | 'datapack';
+  type?: 'mod' | 'resourcepack' | 'shader' | 'datapack' | 'modpack';
   /** Search-hit gallery images and the featured one. */
   gallery?: string[];
   featured?: string | null;
@@ -50,8 +55,12 @@ export interface FakeModrinth {
   projects: Map<string, FakeProject>;
   /** The bytes served for a version's primary file. */
   bodyOf(projectId: string, number: string): Buffer;
+  /** Adds projects after the start, e.g. modpacks whose index names the files of projects already there. */
+  add(...more: FakeProject[]): void;
+  /** The address and SHA-1 of a version's primary file as the service lists them. */
+  fileOf(projectId: string, number: string): { url: string; sha1: string; size: number };
   /** API requests of one kind since the last clearLog of the fake internet. */
-  requests(kind: 'project' | 'version' | 'search' | 'cdn'): FakeRequest[];
+  requests(kind: 'project' | 'projects' | 'version' | 'version_files' | 'search' | 'cdn'): FakeRequest[];
 }
 
 /** Installs the fake Modrinth into a running fake internet. */
@@ -59,15 +68,15 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
   const projects = new Map<string, FakeProject>();
   const bodies = new Map<string, Buffer>();
   const versionRecords = new Map<string, Record<string, unknown>[]>();
-  for (const p of catalogue) {
+  const add = (p: FakeProject) => {
     projects.set(p.id, p);
     const records = p.versions.map((v, i) => {
       const vid = `${p.id.slice(0, 4)}v${String(i).padStart(3, '0')}`;
       const filename = v.filename ?? `${p.slug}-${v.number}.jar`;
-      const body = Buffer.from(`mod ${p.slug} ${v.number} ${v.loaders.join(',')}\n`);
+      const body = v.body ?? Buffer.from(`mod ${p.slug} ${v.number} ${v.loaders.join(',')}\n`);
       bodies.set(`${p.id}@${v.number}`, body);
       const file = (name: string, primary: boolean, bytes: Buffer) => {
-        const url = `${CDN}/data/${p.id}/versions/${vid}/${encodeURIComponent(name || 'unnamed')}`;
+        const url = (primary && v.url) || `${CDN}/data/${p.id}/versions/${vid}/${encodeURIComponent(name || 'unnamed')}`;
         const served = net.file(url, bytes);
         if (v.corrupt && primary) net.file(url, Buffer.from(`corrupt ${bytes.toString()}`));
         return {
@@ -105,15 +114,31 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
       };
     });
     versionRecords.set(p.id, records);
-  }
+  };
+  for (const p of catalogue) add(p);
 
   const find = (idOrSlug: string) => projects.get(idOrSlug) ?? [...projects.values()].find((p) => p.slug === idOrSlug);
 
+  const primaryFile = (r: Record<string, unknown>) => (r.files as { primary: boolean; url: string; hashes: { sha1: string }; size: number }[]).find((f) => f.primary)!;
+
   net.route(API_HOST, (req, res) => {
-    if (req.method !== 'GET') return false;
     const parts = req.path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
     if (parts[0] !== 'v2') return false;
+    if (req.method === 'POST' && parts.length === 2 && parts[1] === 'version_files') {
+      const asked = JSON.parse(req.body.toString('utf8')) as { hashes: string[]; algorithm: string };
+      const found: Record<string, unknown> = {};
+      for (const record of [...versionRecords.values()].flat()) {
+        const sha1 = primaryFile(record).hashes.sha1;
+        if (asked.algorithm === 'sha1' && asked.hashes.includes(sha1)) found[sha1] = record;
+      }
+      return answer(res, 200, found);
+    }
+    if (req.method !== 'GET') return false;
     if (parts.length === 2 && parts[1] === 'search') return answer(res, 200, searchAnswer(req.query));
+    if (parts.length === 2 && parts[1] === 'projects') {
+      const ids = jsonList(req.query.get('ids')) ?? [];
+      return answer(res, 200, ids.map(find).filter((p) => p !== undefined).map(projectRecord));
+    }
     if (parts[1] !== 'project' || parts.length < 3 || parts.length > 4) return false;
     const project = find(parts[2]!);
     if (!project) return answer(res, 404, { error: 'not_found', description: 'the requested route does not exist' });
@@ -199,11 +224,22 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
       if (!body) throw new Error(`no such version ${projectId}@${number}`);
       return body;
     },
+    add(...more) {
+      for (const p of more) add(p);
+    },
+    fileOf(projectId, number) {
+      const record = versionRecords.get(projectId)?.find((r) => r.version_number === number);
+      if (!record) throw new Error(`no such version ${projectId}@${number}`);
+      const file = primaryFile(record);
+      return { url: file.url, sha1: file.hashes.sha1, size: file.size };
+    },
     requests(kind) {
       return net.log.filter((r) => {
         if (kind === 'cdn') return r.host === 'cdn.modrinth.com';
         if (r.host !== API_HOST) return false;
         if (kind === 'search') return r.path === '/v2/search';
+        if (kind === 'projects') return r.path === '/v2/projects';
+        if (kind === 'version_files') return r.path === '/v2/version_files';
         if (kind === 'version') return /^\/v2\/project\/[^/]+\/version$/.test(r.path);
         return /^\/v2\/project\/[^/]+$/.test(r.path);
       });

@@ -1,0 +1,289 @@
+// Modrinth modpacks: search, and the installation of one ".mrpack" as a new instance with its
+// files, overrides, and mod and pack records. Everything a pack names is outside input: its files
+// land only inside the new instance's folder and come only from the hosts the format allows.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Instance, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
+import { loaderVersions } from './forge.js';
+import { download, downloadAll, getJson, type DownloadJob } from './http.js';
+import { MODRINTH_API, mcRange, type ModrinthVersion } from './modrinth.js';
+import { instanceDir, paths } from './paths.js';
+import * as store from './store.js';
+import { entryTarget, extract, readEntry } from './unzip.js';
+
+/** The download hosts the modpack format allows: Modrinth's CDN, GitHub, GitHub's raw content, GitLab. */
+export const HOSTS: readonly string[] = ['cdn.modrinth.com', 'github.com', 'raw.githubusercontent.com', 'gitlab.com'];
+
+export const MODPACK_LOADERS = ['fabric', 'forge', 'neoforge'] as const;
+
+export interface SearchModpacksOptions {
+  query?: string;
+  gameVersion?: string;
+  category?: string;
+  offset?: number;
+  limit?: number;
+  index?: string;
+}
+
+export interface ModpackProgress {
+  label: string;
+  done?: number;
+  total?: number;
+  indeterminate?: boolean;
+}
+
+export type ProgressReceiver = (report: ModpackProgress) => void;
+
+export interface LoaderTriple {
+  mc: string;
+  loader: Loader;
+  loaderVersion: string | null;
+}
+
+/** Whether an address may be fetched: https on one of `HOSTS` exactly. */
+export function hostOk(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return parsed.protocol === 'https:' && HOSTS.includes(parsed.hostname);
+}
+
+/** Searches Modrinth's modpacks of the loaders the launcher runs. */
+export async function search(options: SearchModpacksOptions = {}): Promise<{ total: number; hits: ModpackSearchHit[] }> {
+  const facets: string[][] = [['project_type:modpack'], MODPACK_LOADERS.map((l) => `categories:${l}`)];
+  if (options.gameVersion) facets.push([`versions:${options.gameVersion}`]);
+  if (options.category) facets.push([`categories:${options.category}`]);
+  const query = new URLSearchParams();
+  query.set('query', options.query ?? '');
+  query.set('limit', String(options.limit ?? 20));
+  query.set('offset', String(options.offset ?? 0));
+  query.set('index', options.index || 'downloads');
+  query.set('facets', JSON.stringify(facets));
+  const answer = record(await getJson(`${MODRINTH_API}/search?${query.toString()}`));
+  const hits = Array.isArray(answer.hits) ? answer.hits.map((h) => toHit(record(h))) : [];
+  return { total: typeof answer.total_hits === 'number' ? answer.total_hits : hits.length, hits };
+}
+
+/** The version to install: the first release in Modrinth's order, else the first version. */
+export async function bestVersion(projectId: string, gameVersion: string): Promise<ModrinthVersion | undefined> {
+  const query = new URLSearchParams();
+  query.set('loaders', JSON.stringify(MODPACK_LOADERS));
+  if (gameVersion) query.set('game_versions', JSON.stringify([gameVersion]));
+  const answer = await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}/version?${query.toString()}`);
+  const versions = (Array.isArray(answer) ? answer : []).filter(
+    (v): v is ModrinthVersion => typeof record(v).version_number === 'string' && Array.isArray(record(v).files),
+  );
+  return versions.find((v) => v.version_type === 'release') ?? versions[0];
+}
+
+/** Game version, loader and loader version from an index's `dependencies`. */
+export async function loaderOf(dependencies: unknown): Promise<LoaderTriple> {
+  const deps = record(dependencies);
+  const mc = deps.minecraft;
+  if (!plainId(mc)) throw new Error('Modpack ohne Minecraft-Version');
+  if (deps['quilt-loader'] !== undefined) {
+    throw new Error('Quilt-Modpacks werden nicht unterstützt (nur Fabric, Forge und NeoForge)');
+  }
+  for (const key of ['fabric-loader', 'neoforge', 'forge']) {
+    const value = deps[key];
+    if (value !== undefined && !plainId(value)) throw new Error(`Modpack mit ungültiger Loader-Version: ${String(value)}`);
+  }
+  const fabric = text(deps['fabric-loader']);
+  if (fabric) return { mc, loader: 'fabric', loaderVersion: fabric };
+  const neo = text(deps.neoforge);
+  if (neo) {
+    const fixed = mc === '1.20.1' && !neo.startsWith('1.20.1-') ? `1.20.1-${neo}` : neo;
+    return { mc, loader: 'neoforge', loaderVersion: fixed };
+  }
+  const forge = text(deps.forge);
+  if (forge) return { mc, loader: 'forge', loaderVersion: await forgeId(mc, forge) };
+  return { mc, loader: 'vanilla', loaderVersion: null };
+}
+
+/** Fills `instance.mods` and `instance.packs` with the projects Modrinth knows the files of. */
+export async function describe(files: readonly { path: string; sha1: string }[], instance: Instance): Promise<void> {
+  const known = files.filter((f) => f.sha1);
+  if (known.length === 0) return;
+  let found: Record<string, unknown> = {};
+  try {
+    found = record(
+      await getJson(`${MODRINTH_API}/version_files`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ hashes: known.map((f) => f.sha1), algorithm: 'sha1' }),
+      }),
+    );
+  } catch {
+    // Names and icons are a courtesy; the files are installed either way.
+    return;
+  }
+  const projectIds = [...new Set(Object.values(found).map((v) => text(record(v).project_id)).filter((id) => id !== ''))];
+  const projects = new Map<string, Record<string, unknown>>();
+  for (let i = 0; i < projectIds.length; i += 100) {
+    const ids = encodeURIComponent(JSON.stringify(projectIds.slice(i, i + 100)));
+    try {
+      const list = await getJson(`${MODRINTH_API}/projects?ids=${ids}`);
+      for (const p of Array.isArray(list) ? list : []) {
+        const id = text(record(p).id);
+        if (id) projects.set(id, record(p));
+      }
+    } catch {
+      // A failed group only loses its names.
+    }
+  }
+  instance.mods ??= {};
+  instance.packs ??= {};
+  for (const f of known) {
+    if (!Object.hasOwn(found, f.sha1)) continue;
+    const version = record(found[f.sha1]);
+    const id = text(version.project_id);
+    const project = projects.get(id);
+    if (!project) continue;
+    const segments = f.path.split('/');
+    const entry = {
+      id,
+      file: segments[segments.length - 1] ?? f.path,
+      title: text(project.title) || id,
+      version: text(version.version_number),
+      icon: text(project.icon_url) || null,
+      mc: instance.version,
+    };
+    const folder = segments[0];
+    if (folder === 'mods') {
+      const mod: ModEntry = { ...entry, loader: instance.loader };
+      instance.mods[id] = mod;
+    } else if (folder === 'resourcepacks' || folder === 'shaderpacks') {
+      const type: PackType = folder === 'resourcepacks' ? 'resourcepack' : 'shader';
+      const pack: PackEntry = entry;
+      (instance.packs[type] ??= {})[id] = pack;
+    }
+  }
+}
+
+/** Installs a Modrinth modpack as a new instance and answers the saved record. */
+export async function install(projectId: string, gameVersion: string, onProgress: ProgressReceiver = () => undefined): Promise<Instance> {
+  onProgress({ label: 'Modpack wird geladen', indeterminate: true });
+  const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`));
+  const id = text(project.id) || projectId;
+  const title = text(project.title) || id;
+  if (project.project_type !== 'modpack') throw new Error(`${title} ist kein Modpack`);
+  const version = await bestVersion(id, gameVersion);
+  if (!version) throw new Error(gameVersion ? `${title}: keine Version für Minecraft ${gameVersion}` : `${title}: keine passende Version`);
+  const isPack = (f: { filename?: unknown }) => typeof f.filename === 'string' && f.filename.toLowerCase().endsWith('.mrpack');
+  const file = version.files.find((f) => f.primary && isPack(f)) ?? version.files.find(isPack);
+  if (!file) throw new Error(`${title}: keine .mrpack-Datei gefunden`);
+  if (!hostOk(file.url)) throw new Error(`${title}: Download von unbekannter Quelle blockiert`);
+
+  const cacheFile = path.join(paths().cache, 'modpacks', `${plain(id)}-${plain(text(version.id))}.mrpack`);
+  await download(file.url, cacheFile, { sha1: file.hashes?.sha1 ?? '' });
+  const raw = readEntry(cacheFile, 'modrinth.index.json');
+  if (!raw) throw new Error(`${title}: Modpack-Datei ist ungültig`);
+  const index = record(JSON.parse(raw.toString('utf8')));
+  if (index.game !== 'minecraft') throw new Error(`${title}: kein Minecraft-Modpack`);
+  const triple = await loaderOf(index.dependencies ?? {});
+
+  const name = Array.from(text(index.name).trim() || title)
+    .slice(0, 40)
+    .join('');
+  const inst = store.createInstance({ name, version: triple.mc, loader: triple.loader });
+  try {
+    const root = path.resolve(instanceDir(inst.id));
+    const jobs = fileJobs(index.files, root, title);
+    const label = `${title} · Mods`;
+    const total = jobs.length || 1;
+    onProgress({ label, done: 0, total });
+    await downloadAll(jobs, { concurrency: 8, onProgress: (done) => onProgress({ label, done, total }) });
+    onProgress({ label: `${title} · Einstellungen`, indeterminate: true });
+    // Client overrides come second so that they win over the common ones.
+    extract(cacheFile, root, { prefix: 'overrides/' });
+    extract(cacheFile, root, { prefix: 'client-overrides/' });
+    await describe(
+      jobs.map((j) => ({ path: j.path, sha1: j.sha1 ?? '' })),
+      inst,
+    );
+    const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null };
+    return store.updateInstance(inst.id, { loaderVersion: triple.loaderVersion, mods: inst.mods, packs: inst.packs ?? {}, modpack });
+  } catch (err) {
+    store.deleteInstance(inst.id, true);
+    throw err;
+  } finally {
+    fs.rmSync(cacheFile, { force: true });
+  }
+}
+
+interface PackJob extends DownloadJob {
+  path: string;
+}
+
+/** Download jobs for the index's client files; any file that would land outside or come from elsewhere fails all. */
+function fileJobs(files: unknown, root: string, title: string): PackJob[] {
+  const jobs: PackJob[] = [];
+  for (const item of Array.isArray(files) ? files : []) {
+    const f = record(item);
+    if (record(f.env).client === 'unsupported') continue;
+    const rel = text(f.path).replace(/\\/g, '/');
+    const dest = rel ? entryTarget(root, rel) : null;
+    const url = (Array.isArray(f.downloads) ? f.downloads : []).find(hostOk) as string | undefined;
+    if (!dest || !url) throw new Error(`${title}: Datei ${text(f.path) || '?'} kommt von einer unbekannten Quelle und wird nicht geladen`);
+    const sha1 = text(record(f.hashes).sha1).toLowerCase();
+    // Some packs declare 0 for every file; a size of 0 beside a hash is a missing size, not an empty file.
+    const size = typeof f.fileSize === 'number' && f.fileSize > 0 ? f.fileSize : null;
+    jobs.push({ url, dest, sha1: sha1 || null, size, path: rel });
+  }
+  // One destination named twice is fetched once (as the download pool does), so the count can finish.
+  const seen = new Set<string>();
+  return jobs.filter((j) => !seen.has(j.dest) && seen.add(j.dest));
+}
+
+/** A Forge id "{mc}-{build}" completed to the form the Forge list uses ("1.7.10-10.13.4.1614-1.7.10"). */
+async function forgeId(mc: string, value: string): Promise<string> {
+  const id = value.startsWith(`${mc}-`) ? value : `${mc}-${value}`;
+  let list: string[];
+  try {
+    list = (await loaderVersions('forge', mc)).map((e) => e.version);
+  } catch {
+    return id;
+  }
+  return list.find((v) => v === id) ?? list.find((v) => v.startsWith(`${id}-`)) ?? id;
+}
+
+function toHit(h: Record<string, unknown>): ModpackSearchHit {
+  const categories = strings(h.categories);
+  return {
+    id: text(h.project_id),
+    slug: text(h.slug),
+    title: text(h.title),
+    description: text(h.description),
+    icon: text(h.icon_url) || null,
+    downloads: typeof h.downloads === 'number' ? h.downloads : 0,
+    categories: Array.isArray(h.display_categories) ? strings(h.display_categories) : categories,
+    loaders: MODPACK_LOADERS.filter((l) => categories.includes(l)),
+    mc: mcRange(h.versions),
+  };
+}
+
+/** Game and loader versions become folder and file names of the version store, so they must stay one plain name. */
+function plainId(value: unknown): value is string {
+  return typeof value === 'string' && /^[\w.+-]+$/.test(value) && !/^\.+$/.test(value);
+}
+
+/** Only letters, digits, "_", "." and "-", so an id from the service stays one plain file name. */
+function plain(value: string): string {
+  return value.replace(/[^A-Za-z0-9_.-]/g, '');
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function strings(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
