@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { en } from '../../renderer/i18n/en.js';
 import type { OperationResult } from '../../src/shared/ops.js';
 import { CATALOGUE, fakeModrinth, PACK_CATALOGUE, type FakeModrinth } from '../fakes/modrinth.js';
+import { addModpack, index, indexFile, mrpack } from '../fakes/modpacks.js';
 import { mojangWorld } from '../fakes/mojang.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { tapBridge, type BridgeTap } from './bridge-tap.js';
@@ -25,6 +26,9 @@ let page: Page;
 let tap: BridgeTap;
 const answers = new Map<string, (args: unknown[]) => OperationResult | undefined>();
 let searchAnswers = 0;
+let searchCalls = 0;
+let goodPack = '';
+let badPack = '';
 
 const inst = (id: string) => path.join(launcher.appdata, '.orvexclient', 'instances', id);
 const titles = () => page.$$eval('#packList .pack-row .mod-title', (els) => els.map((e) => e.textContent));
@@ -47,7 +51,8 @@ async function waitFor(check: () => boolean, ms = 8000): Promise<void> {
 async function searched(action: () => Promise<unknown>): Promise<void> {
   const before = searchAnswers;
   await action();
-  await waitFor(() => searchAnswers > before);
+  // Every search started by then must be answered, so that none lands in the next step's count.
+  await waitFor(() => searchAnswers > before && searchAnswers >= searchCalls);
   await page.waitForFunction(() => !document.querySelector('#packList .placeholder'));
 }
 
@@ -74,6 +79,12 @@ before(async () => {
   const mojang = mojangWorld(web);
   for (const id of ['1.20.1', '1.21.4']) mojang.addManifestEntry({ id, type: 'release' });
   mr = fakeModrinth(web, [...CATALOGUE, ...PACK_CATALOGUE]);
+  goodPack = addModpack(mr, mrpack(index([indexFile(mr, 'P7dR8mSH', '0.92.2', 'mods/fabric-api.jar')], { name: 'Sky Quest' })), {
+    title: 'Sky Quest',
+    categories: ['adventure', 'fabric'],
+    downloads: 2_400_000,
+  });
+  badPack = addModpack(mr, mrpack(index([], { game: 'terraria' })), { title: 'Wrong Game', downloads: 10 });
   const level = 'level';
   const appdata = seededRoot({
     instances: [
@@ -98,7 +109,10 @@ before(async () => {
       if (op === 'searchPacks' || op === 'searchModpacks') searchAnswers++;
       return result;
     },
-    (op, args) => answers.get(op)?.(args),
+    (op, args) => {
+      if (op === 'searchPacks' || op === 'searchModpacks') searchCalls++;
+      return answers.get(op)?.(args);
+    },
   );
   await openWindow(page, launcher.url);
   await searched(() => page.click('.tab[data-page="packs"]'));
@@ -224,17 +238,46 @@ describe('packs page', () => {
     assert.equal(await page.inputValue('#packInst'), FABRIC);
   });
 
-  test('the modpack tab searches without an instance; a failed install shows in the console', async () => {
+  test('modpacks: search without an instance, install as a new instance chosen for play, failures in the console', async () => {
     await tab('modpack');
+    assert.deepEqual(lastFacets(), [['project_type:modpack'], ['categories:fabric', 'categories:forge', 'categories:neoforge']]);
     assert.equal(await page.isVisible('#packInst'), false);
     assert.equal(await page.isVisible('#packFolder'), false);
     assert.deepEqual(await noteText(), { text: en['mp.note'], warn: false });
     assert.equal(await page.textContent('#packInstTitle'), en['mp.yours']);
     assert.equal(await page.textContent('#packInstalled'), en['mp.noneYet']);
     assert.equal(await page.$eval('#packVer option', (o) => o.textContent), en['mp.allVersions']);
-    assert.equal(tap.callsOf('searchModpacks').length > 0, true);
-    // The tab is remembered across restarts.
     assert.equal(await page.evaluate(() => localStorage.getItem('packType')), 'modpack');
+    assert.deepEqual(
+      await page.$eval(`.pack-row[data-id="${goodPack}"]`, (el) => [...el.querySelectorAll('.tag')].map((t) => t.textContent)),
+      ['MC 1.20.1', 'Fabric', 'adventure'],
+    );
+
+    await page.click(`.pack-row[data-id="${goodPack}"] .mod-btn`);
+    await page.waitForSelector(`.pack-row[data-id="${goodPack}"] .tag-installed`, { timeout: 15000 });
+    assert.deepEqual(await button(goodPack), { text: en['common.installedTag'], disabled: true });
+    await page.waitForSelector('#packInstalled .packs-mp-row');
+    const made = await page.$eval('#packInstalled .packs-mp-row', (r) => ({
+      id: (r as HTMLElement).dataset.id,
+      name: r.querySelector('.mods-inst-title')?.textContent,
+      sub: r.querySelector('.packs-mp-sub')?.textContent,
+      head: document.querySelector('#packInstalled .group-head')?.textContent,
+    }));
+    assert.deepEqual([made.name, made.sub, made.head], ['Sky Quest', 'Fabric · 1.0.1', 'Minecraft 1.20.11']);
+    assert.equal(await page.evaluate(() => localStorage.getItem('sel')), made.id);
+    await page.screenshot({ path: path.join(SHOTS, 'packs-modpacks.png') });
+
+    await page.click(`.pack-row[data-id="${badPack}"] .mod-btn`);
+    await page.waitForFunction((id) => (document.querySelector(`.pack-row[data-id="${id}"] .mod-btn`) as HTMLButtonElement | null)?.disabled === false, badPack);
+    assert.match((await consoleLines()).at(-1) ?? '', /^\[Orvex Client\] Wrong Game/);
+    assert.equal(await page.$$eval('#packInstalled .packs-mp-row', (rows) => rows.length), 1);
+
+    // The play button hands the instance to the Play page.
+    await page.click('#packInstalled .packs-play');
+    await page.waitForSelector('#page-play:not([hidden])');
+    await searched(() => page.click('.tab[data-page="packs"]'));
     await tab('resourcepack');
+    // The Play page's new choice is followed by the other tabs.
+    assert.equal(await page.inputValue('#packInst'), made.id);
   });
 });
