@@ -265,6 +265,9 @@ describe('packs page', () => {
     }));
     assert.deepEqual([made.name, made.sub, made.head], ['Sky Quest', 'Fabric · 1.0.1', 'Minecraft 1.20.11']);
     assert.equal(await page.evaluate(() => localStorage.getItem('sel')), made.id);
+    // The new instance becomes the page's own, which redraws the hits; let their entrance finish.
+    await page.waitForFunction(() => !document.querySelector('#packList .placeholder'));
+    await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'packs-modpacks.png') });
 
     await page.click(`.pack-row[data-id="${badPack}"] .mod-btn`);
