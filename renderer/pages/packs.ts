@@ -1,9 +1,819 @@
-// The Packs page's frame: its heading. The pack types, search and installed lists join here.
-import { registerPage } from '../shell.js';
-import { pageHead } from './mods.js';
+// The Packs page: Modrinth search for resource packs, data packs, shaders and modpacks, installs
+// into the chosen instance (data packs into one of its worlds, modpacks as new instances), and
+// the installed list with switches. Everything is the backend's; the page keeps only copies.
+import type { InstalledPack, InstanceView, ModpackSearchHit, PackSearchHit, PackType, WorldInfo } from '../../src/shared/types.js';
+import {
+  call,
+  chooseInstance,
+  errorText,
+  fmtNum,
+  go,
+  h,
+  icon,
+  isModded,
+  LANG,
+  loaderName,
+  on,
+  registerPage,
+  S,
+  safe,
+  setRich,
+  t,
+  tm,
+  toast,
+  UiPrefs,
+  type Key,
+} from '../shell.js';
+import { refreshInstances, renderInstances } from './play.js';
+import { mcTag, pageHead } from './mods.js';
+import { cmpMc, fillVersionFilter, groupByMc, groupHead, instanceOptions } from '../versions.js';
+
+export type PackTab = PackType | 'modpack';
+
+interface Chip {
+  value: string;
+  /** A dictionary key, or a label shown as it is. */
+  key?: Key;
+  label?: string;
+}
+
+interface TabInfo {
+  label: Key;
+  one: Key;
+  desc: Key;
+  search: Key;
+  icon: string;
+  cats: Chip[];
+}
+
+const ALL: Chip = { value: '', key: 'cat.all' };
+
+export const PACK_TYPES: Record<PackTab, TabInfo> = {
+  resourcepack: {
+    label: 'pt.rp',
+    one: 'pt.rpOne',
+    desc: 'pt.rpDesc',
+    search: 'pt.rpSearch',
+    icon: 'layers',
+    cats: [
+      ALL,
+      { value: 'vanilla-like', label: 'Vanilla-like' },
+      { value: 'simplistic', key: 'pc.simplistic' },
+      { value: 'realistic', key: 'pc.realistic' },
+      { value: 'themed', key: 'pc.themed' },
+      { value: 'tweaks', label: 'Tweaks' },
+      { value: '16x', label: '16x' },
+      { value: '32x', label: '32x' },
+      { value: '64x', label: '64x' },
+      { value: 'gui', label: 'GUI' },
+      { value: 'entities', label: 'Mobs' },
+      { value: 'audio', key: 'pc.audio' },
+      { value: 'fonts', key: 'pc.fonts' },
+      { value: 'combat', label: 'PvP' },
+    ],
+  },
+  datapack: {
+    label: 'pt.dp',
+    one: 'pt.dpOne',
+    desc: 'pt.dpDesc',
+    search: 'pt.dpSearch',
+    icon: 'box',
+    cats: [
+      ALL,
+      { value: 'worldgen', key: 'pc.worldgen' },
+      { value: 'adventure', key: 'pc.adventure' },
+      { value: 'game-mechanics', key: 'pc.mechanics' },
+      { value: 'utility', key: 'cat.utility' },
+      { value: 'mobs', label: 'Mobs' },
+      { value: 'equipment', key: 'pc.equipment' },
+      { value: 'magic', key: 'pc.magic' },
+      { value: 'decoration', key: 'pc.decoration' },
+      { value: 'food', key: 'pc.food' },
+      { value: 'technology', key: 'pc.technology' },
+    ],
+  },
+  shader: {
+    label: 'pt.sh',
+    one: 'pt.shOne',
+    desc: 'pt.shDesc',
+    search: 'pt.shSearch',
+    icon: 'sun',
+    cats: [
+      ALL,
+      { value: 'vanilla-like', label: 'Vanilla-like' },
+      { value: 'semi-realistic', key: 'pc.semi' },
+      { value: 'realistic', key: 'pc.realistic' },
+      { value: 'fantasy', label: 'Fantasy' },
+      { value: 'cartoon', label: 'Cartoon' },
+      { value: 'potato', key: 'pc.potato' },
+      { value: 'low', key: 'pc.low' },
+      { value: 'medium', key: 'pc.medium' },
+      { value: 'high', key: 'pc.high' },
+    ],
+  },
+  modpack: {
+    label: 'pt.mp',
+    one: 'pt.mpOne',
+    desc: 'pt.mpDesc',
+    search: 'pt.mpSearch',
+    icon: 'grid',
+    cats: [
+      ALL,
+      { value: 'adventure', key: 'pc.adventure' },
+      { value: 'technology', key: 'pc.technology' },
+      { value: 'magic', key: 'pc.magic' },
+      { value: 'optimization', key: 'cat.optimization' },
+      { value: 'lightweight', key: 'mp.light' },
+      { value: 'quests', key: 'mp.quests' },
+      { value: 'multiplayer', label: 'Multiplayer' },
+      { value: 'kitchen-sink', label: 'Kitchen Sink' },
+      { value: 'combat', label: 'PvP' },
+    ],
+  },
+};
+const TABS = Object.keys(PACK_TYPES) as PackTab[];
+
+const SORTS = [
+  { value: 'downloads', key: 'sort.downloads' },
+  { value: 'follows', key: 'sort.follows' },
+  { value: 'relevance', key: 'sort.relevance' },
+  { value: 'updated', key: 'sort.updated' },
+  { value: 'newest', key: 'sort.newest' },
+] as const satisfies readonly { value: string; key: Key }[];
+
+/** Categories that say nothing about a hit the tab does not already say. */
+export const HIDE_TAGS = new Set(['fabric', 'forge', 'neoforge', 'quilt', 'legacy-fabric', 'minecraft', 'datapack', 'iris', 'optifine', 'canvas', 'vanilla']);
+const MODPACK_LOADERS = ['fabric', 'forge', 'neoforge'] as const;
+const PAGE_SIZE = 20;
+const TYPE_WAIT_MS = 280;
+const NEAR_END_PX = 400;
+const ROW_DELAY_MS = 25;
+const ROW_DELAY_MAX_MS = 250;
+
+interface Els {
+  root: HTMLElement;
+  inst: HTMLSelectElement;
+  tabs: HTMLElement;
+  query: HTMLInputElement;
+  ver: HTMLSelectElement;
+  sort: HTMLSelectElement;
+  cats: HTMLElement;
+  note: HTMLElement;
+  list: HTMLElement;
+  worldPanel: HTMLElement;
+  world: HTMLSelectElement;
+  installedTitle: HTMLElement;
+  installedCount: HTMLElement;
+  installed: HTMLElement;
+  folder: HTMLButtonElement;
+}
+
+type Hit = PackSearchHit | ModpackSearchHit;
+
+const P = {
+  type: tabOf(UiPrefs.get('packType')),
+  category: '',
+  instance: UiPrefs.get('packInst'),
+  seen: UiPrefs.get('packSelSeen'),
+  world: null as string | null,
+  worlds: [] as WorldInfo[],
+  ver: '',
+  offset: 0,
+  total: 0,
+  loading: false,
+  seq: 0,
+  busy: new Set<string>(),
+};
+
+let els: Els | undefined;
+let typeTimer: ReturnType<typeof setTimeout> | undefined;
+let filterKey: string | undefined;
+let installedSeq = 0;
+let icons: IntersectionObserver | undefined;
 
 registerPage('packs', {
-  mount(root) {
-    root.append(pageHead('nav.packs', 'packs.sub'));
+  mount,
+  enter: () => void openPacks(),
+  fillInstances: () => instancesChanged(),
+  focusInstance(id) {
+    P.instance = id;
+    P.seen = S.selected;
+    P.world = null;
+    P.ver = '';
+    UiPrefs.set('packInst', id);
+    UiPrefs.set('packSelSeen', P.seen ?? '');
   },
 });
+
+function tabOf(value: unknown): PackTab {
+  return TABS.includes(value as PackTab) ? (value as PackTab) : 'resourcepack';
+}
+
+function mount(root: HTMLElement): void {
+  // The Mods page's look (rows, chips, tags, panels) is shared by scoping under its class too.
+  root.classList.add('page-mods', 'page-packs');
+  const e: Els = {
+    root,
+    inst: h('select', { class: 'select packs-inst', id: 'packInst', 'data-i18n-aria': 'nav.packs' }),
+    tabs: h('div', { class: 'packs-tabs', id: 'packTypes', role: 'tablist' }),
+    query: h('input', { type: 'search', class: 'input mods-query', id: 'packSearch', spellcheck: 'false', autocomplete: 'off' }),
+    ver: h('select', { class: 'select', id: 'packVer', 'data-i18n-tip': 'ver.title', 'data-i18n-aria': 'ver.title' }),
+    sort: h(
+      'select',
+      { class: 'select', id: 'packSort', 'data-i18n-tip': 'sort.title', 'data-i18n-aria': 'sort.title' },
+      ...SORTS.map((s) => h('option', { value: s.value, 'data-i18n': s.key })),
+    ),
+    cats: h('div', { class: 'mods-cats', id: 'packCats', role: 'group' }),
+    note: h('p', { class: 'note mods-note', id: 'packNote', hidden: true }),
+    list: h('div', { class: 'packs-list', id: 'packList', 'aria-live': 'polite' }),
+    worldPanel: h('section', { class: 'panel packs-world', id: 'worldPanel', hidden: true }),
+    world: h('select', { class: 'select', id: 'packWorld', 'data-i18n-aria': 'packs.world' }),
+    installedTitle: h('h3', { id: 'packInstTitle' }),
+    installedCount: h('span', { class: 'mods-installed-count' }),
+    installed: h('div', { class: 'mods-installed-list packs-installed-list', id: 'packInstalled' }),
+    folder: h('button', { type: 'button', class: 'btn ghost packs-folder', id: 'packFolder' }, icon('folder'), h('span', { 'data-i18n': 'common.openFolder' })),
+  };
+  els = e;
+  e.worldPanel.append(h('h3', { 'data-i18n': 'packs.world' }), e.world, h('p', { class: 'packs-world-hint', 'data-i18n': 'packs.worldHint' }));
+  e.tabs.append(
+    ...TABS.map((tab) => {
+      const info = PACK_TYPES[tab];
+      return h(
+        'button',
+        { type: 'button', class: 'packs-tab', role: 'tab', dataset: { type: tab } },
+        h('span', { class: 'packs-tab-icon' }, icon(info.icon)),
+        h('span', { class: 'packs-tab-text' }, h('span', { class: 'packs-tab-label', 'data-i18n': info.label }), h('span', { class: 'packs-tab-desc', 'data-i18n': info.desc })),
+      );
+    }),
+  );
+  const head = pageHead('nav.packs', 'packs.sub');
+  head.append(e.inst);
+  root.append(
+    head,
+    e.tabs,
+    h(
+      'div',
+      { class: 'mods-layout' },
+      h(
+        'div',
+        { class: 'mods-main' },
+        h('div', { class: 'mods-search' }, h('label', { class: 'mods-query-wrap' }, icon('search'), e.query), e.ver, e.sort),
+        e.cats,
+        e.note,
+        e.list,
+      ),
+      h(
+        'aside',
+        { class: 'mods-side' },
+        e.worldPanel,
+        h(
+          'section',
+          { class: 'panel mods-installed' },
+          h('div', { class: 'mods-installed-head' }, e.installedTitle, e.installedCount),
+          e.installed,
+          e.folder,
+        ),
+      ),
+    ),
+  );
+  icons = new IntersectionObserver(showIcons, { root, rootMargin: '120px 0px' });
+  on(e.tabs, 'click', (ev) => {
+    const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.packs-tab') : null;
+    const tab = btn?.dataset.type as PackTab | undefined;
+    if (!tab || tab === P.type) return;
+    P.type = tab;
+    P.category = '';
+    P.ver = '';
+    UiPrefs.set('packType', tab);
+    void openPacks();
+  });
+  on(e.query, 'input', () => {
+    clearTimeout(typeTimer);
+    typeTimer = setTimeout(() => void loadPacks(true), TYPE_WAIT_MS);
+  });
+  on(e.query, 'keydown', (ev) => {
+    if (ev.key !== 'Enter') return;
+    void loadPacks(true);
+  });
+  on(e.sort, 'change', () => void loadPacks(true));
+  on(e.ver, 'change', () => {
+    P.ver = e.ver.value;
+    renderPackNote();
+    void loadPacks(true);
+  });
+  on(e.cats, 'click', (ev) => {
+    const chip = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.cat-chip') : null;
+    if (!chip) return;
+    P.category = chip.dataset.cat ?? '';
+    markChips();
+    void loadPacks(true);
+  });
+  on(e.inst, 'change', () => {
+    P.instance = e.inst.value || null;
+    P.world = null;
+    P.ver = '';
+    UiPrefs.set('packInst', P.instance);
+    void openPacks();
+  });
+  on(e.world, 'change', () => {
+    P.world = e.world.value || null;
+    renderPackNote();
+    refreshPackButtons();
+    void renderPackInstalled();
+  });
+  on(e.folder, 'click', () => void openFolder());
+  on(root, 'scroll', () => loadMoreNearEnd(), { passive: true });
+}
+
+function packInstance(): InstanceView | null {
+  return S.instances.find((i) => i.id === P.instance) ?? null;
+}
+
+/** Shows the page for the current tab and instance: everything redrawn, a fresh search started. */
+export async function openPacks(): Promise<void> {
+  if (!els) return;
+  fillPackInstances();
+  syncPackVersion();
+  renderPackChrome();
+  await loadWorlds();
+  renderPackNote();
+  void loadPacks(true);
+  void renderPackInstalled();
+}
+
+/** Follows the Play page's choice when it changed, keeps the page's instance valid, fills the picker. */
+function fillPackInstances(): void {
+  if (!els) return;
+  const list = S.instances;
+  const play = S.selected;
+  if (play && list.some((i) => i.id === play) && play !== P.seen) {
+    P.instance = play;
+    P.seen = play;
+    P.world = null;
+    UiPrefs.set('packInst', P.instance);
+    UiPrefs.set('packSelSeen', P.seen);
+  }
+  if (!list.some((i) => i.id === P.instance)) {
+    P.instance = (list.find((i) => i.id === play) ?? list[0])?.id ?? null;
+    P.ver = '';
+  }
+  els.inst.replaceChildren(...(list.length ? instanceOptions(list, P.instance) : [h('option', { value: '', text: t('launch.none') })]));
+  els.inst.value = P.instance ?? '';
+  els.inst.disabled = list.length === 0;
+}
+
+/** Refills the version filter only when the tab kind, the instance or the language changed. */
+function syncPackVersion(): void {
+  if (!els) return;
+  const e = els;
+  const mp = P.type === 'modpack';
+  const inst = mp ? null : packInstance();
+  const key = `${mp}\n${inst?.id ?? ''}\n${inst?.version ?? ''}\n${LANG}`;
+  if (key === filterKey) return;
+  filterKey = key;
+  void fillVersionFilter(e.ver, inst, P.ver).then(() => {
+    if (e.ver.options.length <= 1 && filterKey === key) filterKey = undefined;
+    if (mp && e.ver.options[0]) e.ver.options[0].textContent = t('mp.allVersions');
+    P.ver = e.ver.value;
+  });
+  if (mp && e.ver.options[0]) e.ver.options[0].textContent = t('mp.allVersions');
+}
+
+function renderPackChrome(): void {
+  if (!els) return;
+  const e = els;
+  const info = PACK_TYPES[P.type];
+  for (const btn of e.tabs.querySelectorAll<HTMLElement>('.packs-tab')) {
+    const current = btn.dataset.type === P.type;
+    btn.classList.toggle('on', current);
+    btn.setAttribute('aria-selected', String(current));
+  }
+  e.query.placeholder = t(info.search);
+  e.query.setAttribute('aria-label', t(info.search));
+  e.cats.replaceChildren(
+    ...info.cats.map((c) => h('button', { type: 'button', class: 'cat-chip', dataset: { cat: c.value }, text: c.key ? t(c.key) : (c.label ?? c.value) })),
+  );
+  markChips();
+  e.worldPanel.hidden = P.type !== 'datapack';
+  const mp = P.type === 'modpack';
+  e.inst.hidden = mp;
+  e.folder.hidden = mp;
+  e.installedTitle.textContent = t(mp ? 'mp.yours' : P.type === 'datapack' ? 'packs.inWorld' : 'common.installed');
+}
+
+function markChips(): void {
+  for (const chip of els?.cats.querySelectorAll<HTMLElement>('.cat-chip') ?? []) {
+    const on = (chip.dataset.cat ?? '') === P.category;
+    chip.classList.toggle('on', on);
+    chip.setAttribute('aria-pressed', String(on));
+  }
+}
+
+/** Why nothing can be installed on this tab now, as a text; null when installing is possible. */
+function packBlocker(): string | null {
+  if (P.type === 'modpack') return null;
+  const inst = packInstance();
+  if (!inst) return t('packs.needInst');
+  if (P.type === 'shader' && !isModded(inst.loader)) return t('packs.shaderVanilla', { name: inst.name });
+  if (P.type === 'datapack' && P.worlds.length === 0) return t('packs.noWorld', { name: inst.name });
+  return null;
+}
+
+function renderPackNote(): void {
+  if (!els) return;
+  const note = els.note;
+  note.classList.remove('warn');
+  note.replaceChildren();
+  const show = (fill: () => void) => {
+    fill();
+    note.hidden = false;
+  };
+  if (P.type === 'modpack') return show(() => (note.textContent = t('mp.note')));
+  const blocker = packBlocker();
+  if (blocker) {
+    note.classList.add('warn');
+    return show(() => (note.textContent = blocker));
+  }
+  const inst = packInstance();
+  if (inst && P.ver && P.ver !== inst.version) return show(() => setRich(note, 'ver.other', { v: P.ver, i: inst.version }));
+  if (P.type === 'shader' && !hasShaderLoader(inst)) return show(() => setRich(note, 'packs.irisNote'));
+  if (P.type === 'resourcepack') return show(() => (note.textContent = t('packs.rpNote')));
+  note.hidden = true;
+}
+
+function hasShaderLoader(inst: InstanceView | null): boolean {
+  return Object.values(inst?.mods ?? {}).some((m) => /^(iris|oculus)/i.test(String(m?.title ?? '')));
+}
+
+/** Loads the worlds of the instance on the data pack tab; keeps the chosen one when still there. */
+async function loadWorlds(): Promise<void> {
+  if (!els) return;
+  const inst = packInstance();
+  let worlds: WorldInfo[] = [];
+  if (P.type === 'datapack' && inst) {
+    try {
+      const answer = await call('listWorlds', inst.id);
+      worlds = Array.isArray(answer) ? answer : [];
+    } catch {
+      worlds = [];
+    }
+  }
+  P.worlds = worlds;
+  if (!worlds.some((w) => w.id === P.world)) P.world = worlds[0]?.id ?? null;
+  els.world.replaceChildren(
+    ...(worlds.length
+      ? worlds.map((w) => h('option', { value: w.id, text: w.name, selected: w.id === P.world }))
+      : [h('option', { value: '', text: t('packs.noWorlds') })]),
+  );
+  els.world.value = P.world ?? '';
+  els.world.disabled = worlds.length === 0;
+}
+
+/** Runs the search of the tab: with `fresh` from the first hit, otherwise the next page. */
+async function loadPacks(fresh: boolean): Promise<void> {
+  if (!els) return;
+  const e = els;
+  if (fresh) {
+    clearTimeout(typeTimer);
+    P.offset = 0;
+    e.list.replaceChildren(...Array.from({ length: 5 }, placeholderRow));
+    e.root.scrollTop = 0;
+  }
+  const seq = ++P.seq;
+  const tab = P.type;
+  P.loading = true;
+  const options = {
+    query: e.query.value.trim(),
+    gameVersion: P.ver,
+    category: P.category,
+    offset: P.offset,
+    limit: PAGE_SIZE,
+    index: e.sort.value,
+  };
+  try {
+    const answer =
+      tab === 'modpack'
+        ? await call('searchModpacks', options)
+        : await call('searchPacks', { ...options, type: tab, instanceId: P.instance ?? '' });
+    if (seq !== P.seq) return;
+    const hits: Hit[] = Array.isArray(answer?.hits) ? answer.hits : [];
+    P.total = typeof answer?.total === 'number' ? answer.total : hits.length;
+    if (fresh) e.list.replaceChildren();
+    else e.list.querySelector('.mods-failed')?.remove();
+    e.list.append(...hits.map((hit, i) => hitRow(hit, i)));
+    if (fresh && hits.length === 0) e.list.replaceChildren(emptyState(t('packs.none', { label: t(PACK_TYPES[tab].label) })));
+    P.offset += hits.length;
+    requestAnimationFrame(() => loadMoreNearEnd());
+  } catch (err) {
+    if (seq !== P.seq) return;
+    const message = tm(errorText(err));
+    if (fresh || P.offset === 0) e.list.replaceChildren(emptyState(message, true));
+    else {
+      e.list.querySelector('.mods-failed')?.remove();
+      e.list.append(h('p', { class: 'note warn mods-failed', text: message }));
+    }
+  } finally {
+    if (seq === P.seq) P.loading = false;
+  }
+}
+
+function loadMoreNearEnd(): void {
+  if (!els || P.loading || S.page !== 'packs') return;
+  if (P.offset === 0 || P.offset >= P.total) return;
+  const r = els.root;
+  if (r.scrollHeight - r.scrollTop - r.clientHeight > NEAR_END_PX) return;
+  void loadPacks(false);
+}
+
+function placeholderRow(): HTMLElement {
+  return h(
+    'div',
+    { class: 'mod-row placeholder', 'aria-hidden': 'true' },
+    h('span', { class: 'mod-icon' }),
+    h('div', { class: 'mod-main' }, h('span', { class: 'ph-line ph-title' }), h('span', { class: 'ph-line' }), h('span', { class: 'ph-line ph-short' })),
+  );
+}
+
+function emptyState(text: string, failed = false): HTMLElement {
+  return h(
+    'div',
+    { class: `panel mods-empty${failed ? ' failed' : ''}` },
+    h('span', { class: 'mods-empty-icon' }, icon(failed ? 'x' : 'search')),
+    h('p', { text }),
+  );
+}
+
+/** The key of a hit's entry in the instance's `packs` on this tab (data packs: per world). */
+function entryKey(tab: PackType, id: string, world: string | null): string {
+  return tab === 'datapack' ? `${world ?? ''}/${id}` : id;
+}
+
+function isInstalled(id: string): boolean {
+  if (P.type === 'modpack') return S.instances.some((i) => i.modpack?.id === id);
+  if (P.type === 'datapack' && !P.world) return false;
+  const map = packInstance()?.packs?.[P.type];
+  return Boolean(map && Object.prototype.hasOwnProperty.call(map, entryKey(P.type, id, P.world)));
+}
+
+function hitRow(hit: Hit, index: number): HTMLElement {
+  const tab = P.type;
+  const loaders =
+    tab === 'modpack' && 'loaders' in hit && Array.isArray(hit.loaders)
+      ? MODPACK_LOADERS.filter((l) => hit.loaders.includes(l)).map((l) => h('span', { class: 'tag tag-loader', text: loaderName({ loader: l }) }))
+      : [];
+  const cats = (Array.isArray(hit.categories) ? hit.categories : [])
+    .filter((c) => typeof c === 'string' && !HIDE_TAGS.has(c))
+    .slice(0, 3)
+    .map((c) => h('span', { class: 'tag', text: c }));
+  const tags = h('div', { class: 'mod-tags' }, mcTag(hit), ...loaders, ...cats);
+  const button = h('button', { type: 'button', class: 'btn mod-btn' });
+  const row = h(
+    'div',
+    { class: 'mod-row pack-row', dataset: { id: hit.id }, style: { 'animation-delay': `${Math.min(index * ROW_DELAY_MS, ROW_DELAY_MAX_MS)}ms` } },
+    tile(hit.icon, PACK_TYPES[tab].icon),
+    h('div', { class: 'mod-main' }, h('div', { class: 'mod-title', text: hit.title, title: hit.title }), h('p', { class: 'mod-desc', text: hit.description }), tags),
+    h('div', { class: 'mod-side' }, h('span', { class: 'mod-dl' }, icon('download'), h('span', { text: fmtNum(hit.downloads) })), button),
+  );
+  syncRow(row);
+  on(button, 'click', () => void hitAction(row, hit.id, button));
+  return row;
+}
+
+/** Sets a hit row's installed tag and rebuilds its action button from the current state. */
+function syncRow(row: HTMLElement): void {
+  const id = row.dataset.id ?? '';
+  const button = row.querySelector<HTMLButtonElement>('.mod-btn');
+  const installed = isInstalled(id);
+  row.querySelector('.tag-installed')?.remove();
+  if (installed) row.querySelector('.mod-tags')?.prepend(h('span', { class: 'tag tag-installed', text: t('common.installedTag') }));
+  if (!button) return;
+  button.classList.remove('primary', 'ghost', 'mod-remove');
+  button.removeAttribute('aria-busy');
+  if (P.type === 'modpack') {
+    if (P.busy.has(id)) return busyButton(button);
+    button.dataset.action = installed ? '' : 'install';
+    button.disabled = installed;
+    button.classList.add(installed ? 'ghost' : 'primary');
+    button.replaceChildren(icon(installed ? 'check' : 'download') ?? '', h('span', { text: t(installed ? 'common.installedTag' : 'common.install') }));
+    return;
+  }
+  button.dataset.action = installed ? 'remove' : 'install';
+  button.disabled = !installed && packBlocker() !== null;
+  button.classList.add(installed ? 'ghost' : 'primary');
+  if (installed) button.classList.add('mod-remove');
+  button.replaceChildren(icon(installed ? 'trash' : 'download') ?? '', h('span', { text: t(installed ? 'common.remove' : 'common.install') }));
+}
+
+function busyButton(button: HTMLButtonElement): void {
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  const label = button.querySelector('span:not(.spinner)')?.textContent ?? t('common.install');
+  button.replaceChildren(h('span', { class: 'spinner', 'aria-hidden': 'true' }), h('span', { text: label }));
+}
+
+function refreshPackButtons(): void {
+  for (const row of els?.list.querySelectorAll<HTMLElement>('.pack-row') ?? []) {
+    // A pack row's own install or removal still running keeps its spinner until it ends.
+    if (P.type !== 'modpack' && row.querySelector('.mod-btn[aria-busy="true"]')) continue;
+    syncRow(row);
+  }
+}
+
+async function hitAction(row: HTMLElement, projectId: string, button: HTMLButtonElement): Promise<void> {
+  if (P.type === 'modpack') return installModpack(projectId);
+  const tab = P.type;
+  const inst = P.instance;
+  const world = P.world;
+  if (!inst) return toast(t('packs.needInstShort'), 'warn');
+  const remove = button.dataset.action === 'remove';
+  busyButton(button);
+  if (remove) {
+    const entry = S.instances.find((i) => i.id === inst)?.packs?.[tab]?.[entryKey(tab, projectId, world)];
+    if (entry) await safe(call('removePack', inst, tab, entry.file, world ?? undefined));
+  } else {
+    await safe(call('installPack', inst, tab, projectId, world ?? undefined));
+  }
+  button.removeAttribute('aria-busy');
+  await refreshInstances();
+  if (!row.isConnected) return;
+  syncRow(row);
+  refreshPackButtons();
+  renderPackNote();
+  void renderPackInstalled();
+}
+
+async function installModpack(projectId: string): Promise<void> {
+  P.busy.add(projectId);
+  refreshPackButtons();
+  const created = await safe(call('installModpack', projectId, P.ver));
+  P.busy.delete(projectId);
+  if (created?.id) chooseInstance(created.id);
+  await refreshInstances();
+  if (P.type === 'modpack') {
+    refreshPackButtons();
+    void renderPackInstalled();
+  }
+}
+
+/** After the instance list was reloaded: a changed page instance reopens, else buttons and lists follow. */
+function instancesChanged(): void {
+  if (!els) return;
+  const before = P.instance;
+  fillPackInstances();
+  if (S.page !== 'packs') return;
+  if (before !== P.instance) return void openPacks();
+  syncPackVersion();
+  renderPackNote();
+  refreshPackButtons();
+  void renderPackInstalled();
+}
+
+async function renderPackInstalled(): Promise<void> {
+  if (!els) return;
+  const e = els;
+  const seq = ++installedSeq;
+  const tab = P.type;
+  if (tab === 'modpack') return renderModpackInstalled();
+  const inst = packInstance();
+  if (!inst || (tab === 'datapack' && !P.world)) {
+    e.installedCount.textContent = '';
+    e.installed.replaceChildren(emptyLine(t('packs.nothing')));
+    return;
+  }
+  const world = P.world;
+  let rows: InstalledPack[] = [];
+  try {
+    const answer = await call('listInstalledPacks', inst.id, tab, tab === 'datapack' ? (world ?? undefined) : undefined);
+    rows = Array.isArray(answer) ? answer : [];
+  } catch {
+    rows = [];
+  }
+  if (seq !== installedSeq || tab !== P.type) return;
+  e.installedCount.textContent = rows.length ? String(rows.length) : '';
+  if (rows.length === 0) {
+    e.installed.replaceChildren(emptyLine(t('packs.noneYet', { label: t(PACK_TYPES[tab].label) })));
+    return;
+  }
+  e.installed.replaceChildren(
+    ...groupByMc(rows, inst.version).flatMap((g) => [groupHead(g.mc, inst.version, g.items.length), ...g.items.map((p) => installedRow(inst.id, tab, world, p))]),
+  );
+}
+
+function emptyLine(text: string): HTMLElement {
+  return h('p', { class: 'mods-installed-empty', text });
+}
+
+function installedRow(instId: string, tab: PackType, world: string | null, pack: InstalledPack): HTMLElement {
+  const remove = h('button', { type: 'button', class: 'icon-btn mods-inst-del', title: t('common.remove'), 'aria-label': t('common.remove') }, icon('trash'));
+  on(remove, 'click', () => {
+    remove.disabled = true;
+    void safe(call('removePack', instId, tab, pack.file, world ?? undefined)).then(async () => {
+      await refreshInstances();
+      refreshPackButtons();
+      void renderPackInstalled();
+    });
+  });
+  let toggle: HTMLElement | null = null;
+  if (tab !== 'datapack') {
+    const input = h('input', { type: 'checkbox', class: 'switch-input', checked: pack.active, 'aria-label': pack.title });
+    toggle = h('label', { class: 'packs-switch', title: t(pack.active ? 'packs.on' : 'packs.off') }, input, h('span', { class: 'track' }));
+    on(input, 'change', () => {
+      const want = input.checked;
+      input.disabled = true;
+      void safe(call('setPackActive', instId, tab, pack.file, want)).then((answer) => {
+        // A shader switch answers nothing even when it worked; the redraw below shows the truth.
+        if (!answer) input.checked = !want;
+        void renderPackInstalled();
+      });
+    });
+  }
+  return h(
+    'div',
+    { class: `mods-inst-row packs-inst-row${pack.active ? '' : ' off'}`, dataset: { file: pack.file } },
+    tile(pack.icon, PACK_TYPES[tab].icon, 'small'),
+    h('span', { class: 'mods-inst-title', text: pack.title, title: pack.file }),
+    toggle,
+    remove,
+  );
+}
+
+function renderModpackInstalled(): void {
+  if (!els) return;
+  const packs = S.instances
+    .filter((i) => i.modpack)
+    .sort((a, b) => cmpMc(b.version, a.version) || a.name.localeCompare(b.name, LANG));
+  els.installedCount.textContent = packs.length ? String(packs.length) : '';
+  if (packs.length === 0) {
+    els.installed.replaceChildren(emptyLine(t('mp.noneYet')));
+    return;
+  }
+  const groups = new Map<string, InstanceView[]>();
+  for (const inst of packs) groups.set(inst.version, [...(groups.get(inst.version) ?? []), inst]);
+  els.installed.replaceChildren(
+    ...[...groups.entries()].flatMap(([mc, list]) => [groupHead(mc, mc, list.length), ...list.map(modpackRow)]),
+  );
+}
+
+function modpackRow(inst: InstanceView): HTMLElement {
+  const mp = inst.modpack!;
+  const play = h('button', { type: 'button', class: 'icon-btn mods-inst-del packs-play', title: t('mp.select'), 'aria-label': t('mp.select') }, icon('play'));
+  const folder = h('button', { type: 'button', class: 'icon-btn mods-inst-del packs-open', title: t('common.openFolder'), 'aria-label': t('common.openFolder') }, icon('folder'));
+  on(play, 'click', () => {
+    chooseInstance(inst.id);
+    renderInstances();
+    go('play');
+  });
+  on(folder, 'click', () => void safe(call('openDataFolder', inst.id)));
+  const sub = mp.version ? `${loaderName(inst)} · ${mp.version}` : loaderName(inst);
+  return h(
+    'div',
+    { class: 'mods-inst-row packs-mp-row', dataset: { id: inst.id }, title: `${mp.title} ${mp.version ?? ''}`.trim() },
+    tile(mp.icon, 'grid', 'small'),
+    h('span', { class: 'packs-mp-text' }, h('span', { class: 'mods-inst-title', text: inst.name }), h('span', { class: 'packs-mp-sub', text: sub })),
+    play,
+    folder,
+  );
+}
+
+async function openFolder(): Promise<void> {
+  const inst = P.instance;
+  if (!inst || !packInstance()) return toast(t('packs.needInstShort'), 'warn');
+  if (P.type === 'modpack') return;
+  if (P.type === 'datapack' && !P.world) return toast(t('packs.noWorldShort'), 'warn');
+  await safe(call('openPackFolder', inst, P.type, P.world ?? undefined));
+}
+
+/** An icon tile: the tab's glyph until the image has arrived, which starts once the tile is in view. */
+function tile(src: unknown, glyph: string, size = ''): HTMLElement {
+  const el = h('span', { class: `mod-icon${size ? ` ${size}` : ''}` });
+  el.append(icon(glyph) ?? '');
+  const url = imageAddress(src);
+  if (url && icons) {
+    el.dataset.src = url;
+    icons.observe(el);
+  }
+  return el;
+}
+
+function showIcons(seen: IntersectionObserverEntry[]): void {
+  for (const entry of seen) {
+    if (!entry.isIntersecting) continue;
+    const el = entry.target as HTMLElement;
+    icons?.unobserve(el);
+    const url = el.dataset.src;
+    if (!url) continue;
+    const img = h('img', { alt: '', referrerpolicy: 'no-referrer', decoding: 'async' });
+    img.addEventListener('load', () => el.replaceChildren(img), { once: true });
+    img.src = url;
+  }
+}
+
+// Only web images: the window's policy refuses every other source anyway.
+function imageAddress(src: unknown): string | undefined {
+  if (typeof src !== 'string' || !src) return undefined;
+  try {
+    return new URL(src).protocol === 'https:' ? src : undefined;
+  } catch {
+    return undefined;
+  }
+}
