@@ -1,4 +1,5 @@
 // Narrowing of what the window sends: every argument is `unknown` until one of these says otherwise.
+import { SEARCH_INDEXES } from '../src/core/modrinth.js';
 
 export function text(value: unknown, what = 'Wert'): string {
   if (typeof value !== 'string') throw new Error(`Ungültiger ${what}`);
@@ -38,4 +39,20 @@ export function projectText(value: unknown): string {
 export function wholeNumber(value: unknown, fallback: number, min: number, max: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
   return Math.min(max, Math.max(min, Math.floor(value)));
+}
+
+/** Search options from the window: texts trimmed, page bounds the service accepts, a known order. */
+export function searchOptions(options: unknown, defaultIndex: string) {
+  const o = record(options);
+  const index = optionalText(o.index);
+  return {
+    query: optionalText(o.query) ?? '',
+    instanceId: optionalText(o.instanceId),
+    gameVersion: optionalText(o.gameVersion)?.trim() ?? '',
+    category: optionalText(o.category)?.trim() ?? '',
+    offset: wholeNumber(o.offset, 0, 0, Number.MAX_SAFE_INTEGER),
+    // The service refuses pages of more than 100 hits.
+    limit: wholeNumber(o.limit, 20, 1, 100),
+    index: index && (SEARCH_INDEXES as readonly string[]).includes(index) ? index : defaultIndex,
+  };
 }

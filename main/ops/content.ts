@@ -1,12 +1,12 @@
 // The Packs page's operations: search, worlds, listings, installs with the shader loader,
 // removal, switching and the pack folders.
 import fs from 'node:fs';
-import { install as installMod, SEARCH_INDEXES } from '../../src/core/modrinth.js';
+import { install as installMod } from '../../src/core/modrinth.js';
 import * as packs from '../../src/core/packs.js';
 import * as store from '../../src/core/store.js';
 import type { Instance, PackEntry } from '../../src/shared/types.js';
 import { handle, modsDir, send, serial } from '../frame.js';
-import { flag, optionalText, projectText, record, text, wholeNumber } from '../guards.js';
+import { flag, projectText, record, searchOptions, text } from '../guards.js';
 import { host } from '../host.js';
 import { isRunning } from '../state.js';
 import { registerModpacks } from './modpacks.js';
@@ -37,18 +37,11 @@ export function registerContent(): void {
 /** Searches packs of one type; an instance id that no instance has counts as no instance. */
 export function searchPacks(options: unknown) {
   const o = record(options);
-  const instanceId = optionalText(o.instanceId);
-  const index = optionalText(o.index);
+  const { instanceId, ...page } = searchOptions(options, 'downloads');
   return packs.search({
+    ...page,
     type: o.type === undefined || o.type === '' ? 'resourcepack' : packs.packType(o.type),
-    query: optionalText(o.query) ?? '',
     instance: instanceId ? store.getInstance(instanceId) : undefined,
-    gameVersion: optionalText(o.gameVersion)?.trim() ?? '',
-    category: optionalText(o.category)?.trim() ?? '',
-    offset: wholeNumber(o.offset, 0, 0, Number.MAX_SAFE_INTEGER),
-    // The service refuses pages of more than 100 hits.
-    limit: wholeNumber(o.limit, 20, 1, 100),
-    index: index && (SEARCH_INDEXES as readonly string[]).includes(index) ? index : 'downloads',
   });
 }
 

@@ -1,9 +1,9 @@
 // The Mods page's operations: search, install with dependencies, uninstall.
-import { install, search, SEARCH_INDEXES, uninstall } from '../../src/core/modrinth.js';
+import { install, search, uninstall } from '../../src/core/modrinth.js';
 import * as store from '../../src/core/store.js';
 import type { Instance, ModEntry } from '../../src/shared/types.js';
 import { handle, modsDir, send, serial } from '../frame.js';
-import { optionalText, projectText, record, text, wholeNumber } from '../guards.js';
+import { projectText, searchOptions, text } from '../guards.js';
 import { isModded } from './instances.js';
 
 export function registerMods(): void {
@@ -14,19 +14,8 @@ export function registerMods(): void {
 
 /** Searches mods; an instance id that no instance has counts as no instance. */
 export function searchMods(options: unknown) {
-  const o = record(options);
-  const instanceId = optionalText(o.instanceId);
-  const index = optionalText(o.index);
-  return search({
-    query: optionalText(o.query) ?? '',
-    instance: instanceId ? store.getInstance(instanceId) : undefined,
-    gameVersion: optionalText(o.gameVersion)?.trim() ?? '',
-    category: optionalText(o.category)?.trim() ?? '',
-    offset: wholeNumber(o.offset, 0, 0, Number.MAX_SAFE_INTEGER),
-    // The service refuses pages of more than 100 hits.
-    limit: wholeNumber(o.limit, 20, 1, 100),
-    index: index && (SEARCH_INDEXES as readonly string[]).includes(index) ? index : 'relevance',
-  });
+  const { instanceId, ...page } = searchOptions(options, 'relevance');
+  return search({ ...page, instance: instanceId ? store.getInstance(instanceId) : undefined });
 }
 
 /** Installs a project with its required dependencies, one mod change at a time. */

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Instance, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
 import { loaderVersions } from './forge.js';
 import { download, downloadAll, getJson, type DownloadJob } from './http.js';
-import { MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
+import { hitBase, MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths } from './paths.js';
 import * as store from './store.js';
 import { entryTarget, extract, readEntry } from './unzip.js';
@@ -242,13 +242,7 @@ async function forgeId(mc: string, value: string): Promise<string> {
 function toHit(h: Record<string, unknown>): ModpackSearchHit {
   const categories = strings(h.categories);
   return {
-    id: text(h.project_id),
-    slug: text(h.slug),
-    title: text(h.title),
-    description: text(h.description),
-    icon: text(h.icon_url) || null,
-    downloads: typeof h.downloads === 'number' ? h.downloads : 0,
-    categories: Array.isArray(h.display_categories) ? strings(h.display_categories) : categories,
+    ...hitBase(h),
     loaders: MODPACK_LOADERS.filter((l) => categories.includes(l)),
     mc: mcRange(h.versions),
   };

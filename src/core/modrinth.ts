@@ -113,6 +113,19 @@ export async function searchProjects<T>(
   return { total: typeof answer.total_hits === 'number' ? answer.total_hits : hits.length, hits };
 }
 
+/** The fields every kind of search hit takes alike from a Modrinth hit. */
+export function hitBase(h: Record<string, unknown>): Pick<ModHit, 'id' | 'slug' | 'title' | 'description' | 'icon' | 'downloads' | 'categories'> {
+  return {
+    id: String(h.project_id ?? ''),
+    slug: String(h.slug ?? ''),
+    title: String(h.title ?? ''),
+    description: String(h.description ?? ''),
+    icon: typeof h.icon_url === 'string' && h.icon_url ? h.icon_url : null,
+    downloads: typeof h.downloads === 'number' ? h.downloads : 0,
+    categories: Array.isArray(h.display_categories) ? strings(h.display_categories) : strings(h.categories),
+  };
+}
+
 /** A project's versions for these loaders (and this game version, when given), newest first. */
 export async function projectVersions(projectId: string, loaders: readonly string[], gameVersion: string): Promise<unknown[]> {
   const query = new URLSearchParams();
@@ -232,15 +245,8 @@ function strings(value: unknown): string[] {
 }
 
 function toHit(h: Record<string, unknown>): ModHit {
-  const display = strings(h.display_categories);
   return {
-    id: String(h.project_id ?? ''),
-    slug: String(h.slug ?? ''),
-    title: String(h.title ?? ''),
-    description: String(h.description ?? ''),
-    icon: typeof h.icon_url === 'string' && h.icon_url ? h.icon_url : null,
-    downloads: typeof h.downloads === 'number' ? h.downloads : 0,
-    categories: Array.isArray(h.display_categories) ? display : strings(h.categories),
+    ...hitBase(h),
     color: typeof h.color === 'number' ? h.color : null,
     mc: mcRange(h.versions),
   };

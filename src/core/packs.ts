@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Instance, InstalledPack, PackEntry, PackSearchHit, PackType, WorldInfo } from '../shared/types.js';
 import { download, getJson } from './http.js';
-import { cleanFileName, mcRange, MODRINTH_API, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
+import { cleanFileName, hitBase, mcRange, MODRINTH_API, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths, type DataPaths } from './paths.js';
 import { getSettings } from './store.js';
 import { readEntry } from './unzip.js';
@@ -525,16 +525,9 @@ function pickFile(files: ModrinthVersion['files']): ModrinthVersion['files'][num
 }
 
 function toPackHit(h: Record<string, unknown>): PackSearchHit {
-  const categories = Array.isArray(h.display_categories) ? h.display_categories : h.categories;
   const gallery = Array.isArray(h.gallery) ? h.gallery.find((g): g is string => typeof g === 'string' && g !== '') : undefined;
   return {
-    id: String(h.project_id ?? ''),
-    slug: String(h.slug ?? ''),
-    title: String(h.title ?? ''),
-    description: String(h.description ?? ''),
-    icon: typeof h.icon_url === 'string' && h.icon_url ? h.icon_url : null,
-    downloads: typeof h.downloads === 'number' ? h.downloads : 0,
-    categories: Array.isArray(categories) ? categories.filter((c): c is string => typeof c === 'string') : [],
+    ...hitBase(h),
     gallery: typeof h.featured_gallery === 'string' && h.featured_gallery ? h.featured_gallery : (gallery ?? null),
     mc: mcRange(h.versions),
   };
