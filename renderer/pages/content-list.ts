@@ -3,7 +3,7 @@
 // Both pages look the same on purpose, so that the rows, chips and tags share one stylesheet.
 import type { VersionRange } from '../../src/shared/types.js';
 import type { Child } from '../dom.js';
-import { errorText, fmtNum, h, icon, on, t, tm } from '../shell.js';
+import { errorText, fmtNum, h, icon, on, t, tm, type Key } from '../shell.js';
 
 export const PAGE_SIZE = 20;
 const TYPE_WAIT_MS = 280;
@@ -122,6 +122,36 @@ function emptyState(text: string, failed = false): HTMLElement {
   );
 }
 
+/** The sort selector; its first order is the default. */
+export function sortSelect(cls: string, id: string | undefined, sorts: readonly { value: string; key: Key }[]): HTMLSelectElement {
+  return h(
+    'select',
+    { class: cls, id, 'data-i18n-tip': 'sort.title', 'data-i18n-aria': 'sort.title' },
+    ...sorts.map((s) => h('option', { value: s.value, 'data-i18n': s.key })),
+  );
+}
+
+/** The search column: the search bar with its filters, the chips, the note and the hit list. */
+export function searchColumn(e: { query: HTMLElement; ver: HTMLElement; sort: HTMLElement; cats: HTMLElement; note: HTMLElement; list: HTMLElement }): HTMLElement {
+  return h(
+    'div',
+    { class: 'mods-main' },
+    h('div', { class: 'mods-search' }, h('label', { class: 'mods-query-wrap' }, icon('search'), e.query), e.ver, e.sort),
+    e.cats,
+    e.note,
+    e.list,
+  );
+}
+
+/** Hands a click on a category chip over as the chip's category. */
+export function onChipClick(box: HTMLElement, pick: (cat: string) => void): void {
+  on(box, 'click', (ev) => {
+    const chip = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.cat-chip') : null;
+    if (!chip) return;
+    pick(chip.dataset.cat ?? '');
+  });
+}
+
 /** Redraws the category chips, the current one marked. */
 export function renderChips(box: HTMLElement, chips: readonly { value: string; text: string }[], current: string): void {
   box.replaceChildren(...chips.map((c) => h('button', { type: 'button', class: 'cat-chip', dataset: { cat: c.value }, text: c.text })));
@@ -182,9 +212,13 @@ export function setInstallButton(button: HTMLButtonElement, installed: boolean, 
   button.replaceChildren(icon(installed ? 'trash' : 'download') ?? '', h('span', { text: t(installed ? 'common.remove' : 'common.install') }));
 }
 
-/** The trash button at the end of an installed-list row. */
+/** A small button at the end of an installed-list row; `text` names it for the tip and screen readers. */
+export function rowButton(text: Key, glyph: string, extraClass = ''): HTMLButtonElement {
+  return h('button', { type: 'button', class: `icon-btn mods-inst-del${extraClass ? ` ${extraClass}` : ''}`, title: t(text), 'aria-label': t(text) }, icon(glyph));
+}
+
 export function removeButton(): HTMLButtonElement {
-  return h('button', { type: 'button', class: 'icon-btn mods-inst-del', title: t('common.remove'), 'aria-label': t('common.remove') }, icon('trash'));
+  return rowButton('common.remove', 'trash');
 }
 
 export function emptyLine(text: string): HTMLElement {

@@ -28,16 +28,19 @@ import {
   iconTile,
   installedTag,
   markChips,
+  onChipClick,
   mcTag,
   PAGE_SIZE,
   pageHead,
   removeButton,
   renderChips,
   resultRow,
+  searchColumn,
   searchAsTyped,
   setInstallButton,
   showCount,
   showSearch,
+  sortSelect,
   startOver,
   wantsMore,
   watchIcons,
@@ -115,11 +118,7 @@ function mount(root: HTMLElement): void {
     inst: h('select', { class: 'select mods-inst', 'data-i18n-aria': 'nav.mods' }),
     query: h('input', { type: 'search', class: 'input mods-query', 'data-i18n-ph': 'mods.search', 'data-i18n-aria': 'mods.search', spellcheck: 'false', autocomplete: 'off' }),
     ver: h('select', { class: 'select mods-ver', 'data-i18n-tip': 'ver.title', 'data-i18n-aria': 'ver.title' }),
-    sort: h(
-      'select',
-      { class: 'select mods-sort', 'data-i18n-tip': 'sort.title', 'data-i18n-aria': 'sort.title' },
-      ...SORTS.map((s) => h('option', { value: s.value, 'data-i18n': s.key })),
-    ),
+    sort: sortSelect('select mods-sort', undefined, SORTS),
     cats: h('div', { class: 'mods-cats', role: 'group' }),
     note: h('p', { class: 'note mods-note', hidden: true }),
     list: h('div', { class: 'mods-list', 'aria-live': 'polite' }),
@@ -136,14 +135,7 @@ function mount(root: HTMLElement): void {
     h(
       'div',
       { class: 'mods-layout' },
-      h(
-        'div',
-        { class: 'mods-main' },
-        h('div', { class: 'mods-search' }, h('label', { class: 'mods-query-wrap' }, icon('search'), e.query), e.ver, e.sort),
-        e.cats,
-        e.note,
-        e.list,
-      ),
+      searchColumn(e),
       h(
         'aside',
         { class: 'mods-side' },
@@ -178,10 +170,8 @@ function mount(root: HTMLElement): void {
     UiPrefs.set('modInst', S.modInst);
     void loadMods(true);
   });
-  on(e.cats, 'click', (ev) => {
-    const chip = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.cat-chip') : null;
-    if (!chip) return;
-    S.modCat = chip.dataset.cat ?? '';
+  onChipClick(e.cats, (cat) => {
+    S.modCat = cat;
     markChips(e.cats, S.modCat);
     void loadMods(true);
   });

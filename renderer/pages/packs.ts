@@ -29,16 +29,20 @@ import {
   iconTile,
   installedTag,
   markChips,
+  onChipClick,
   mcTag,
   PAGE_SIZE,
   pageHead,
   removeButton,
   renderChips,
   resultRow,
+  rowButton,
+  searchColumn,
   searchAsTyped,
   setInstallButton,
   showCount,
   showSearch,
+  sortSelect,
   startOver,
   wantsMore,
   watchIcons,
@@ -64,88 +68,61 @@ interface TabInfo {
 
 const ALL: Chip = { value: '', key: 'cat.all' };
 
+/** A tab's texts follow one key pattern, and its chips start with "All". */
+function tabInfo(code: 'rp' | 'dp' | 'sh' | 'mp', glyph: string, cats: Chip[]): TabInfo {
+  return { label: `pt.${code}`, one: `pt.${code}One`, desc: `pt.${code}Desc`, search: `pt.${code}Search`, icon: glyph, cats: [ALL, ...cats] };
+}
+
 export const PACK_TYPES: Record<PackTab, TabInfo> = {
-  resourcepack: {
-    label: 'pt.rp',
-    one: 'pt.rpOne',
-    desc: 'pt.rpDesc',
-    search: 'pt.rpSearch',
-    icon: 'layers',
-    cats: [
-      ALL,
-      { value: 'vanilla-like', label: 'Vanilla-like' },
-      { value: 'simplistic', key: 'pc.simplistic' },
-      { value: 'realistic', key: 'pc.realistic' },
-      { value: 'themed', key: 'pc.themed' },
-      { value: 'tweaks', label: 'Tweaks' },
-      { value: '16x', label: '16x' },
-      { value: '32x', label: '32x' },
-      { value: '64x', label: '64x' },
-      { value: 'gui', label: 'GUI' },
-      { value: 'entities', label: 'Mobs' },
-      { value: 'audio', key: 'pc.audio' },
-      { value: 'fonts', key: 'pc.fonts' },
-      { value: 'combat', label: 'PvP' },
-    ],
-  },
-  datapack: {
-    label: 'pt.dp',
-    one: 'pt.dpOne',
-    desc: 'pt.dpDesc',
-    search: 'pt.dpSearch',
-    icon: 'box',
-    cats: [
-      ALL,
-      { value: 'worldgen', key: 'pc.worldgen' },
-      { value: 'adventure', key: 'pc.adventure' },
-      { value: 'game-mechanics', key: 'pc.mechanics' },
-      { value: 'utility', key: 'cat.utility' },
-      { value: 'mobs', label: 'Mobs' },
-      { value: 'equipment', key: 'pc.equipment' },
-      { value: 'magic', key: 'pc.magic' },
-      { value: 'decoration', key: 'pc.decoration' },
-      { value: 'food', key: 'pc.food' },
-      { value: 'technology', key: 'pc.technology' },
-    ],
-  },
-  shader: {
-    label: 'pt.sh',
-    one: 'pt.shOne',
-    desc: 'pt.shDesc',
-    search: 'pt.shSearch',
-    icon: 'sun',
-    cats: [
-      ALL,
-      { value: 'vanilla-like', label: 'Vanilla-like' },
-      { value: 'semi-realistic', key: 'pc.semi' },
-      { value: 'realistic', key: 'pc.realistic' },
-      { value: 'fantasy', label: 'Fantasy' },
-      { value: 'cartoon', label: 'Cartoon' },
-      { value: 'potato', key: 'pc.potato' },
-      { value: 'low', key: 'pc.low' },
-      { value: 'medium', key: 'pc.medium' },
-      { value: 'high', key: 'pc.high' },
-    ],
-  },
-  modpack: {
-    label: 'pt.mp',
-    one: 'pt.mpOne',
-    desc: 'pt.mpDesc',
-    search: 'pt.mpSearch',
-    icon: 'grid',
-    cats: [
-      ALL,
-      { value: 'adventure', key: 'pc.adventure' },
-      { value: 'technology', key: 'pc.technology' },
-      { value: 'magic', key: 'pc.magic' },
-      { value: 'optimization', key: 'cat.optimization' },
-      { value: 'lightweight', key: 'mp.light' },
-      { value: 'quests', key: 'mp.quests' },
-      { value: 'multiplayer', label: 'Multiplayer' },
-      { value: 'kitchen-sink', label: 'Kitchen Sink' },
-      { value: 'combat', label: 'PvP' },
-    ],
-  },
+  resourcepack: tabInfo('rp', 'layers', [
+    { value: 'vanilla-like', label: 'Vanilla-like' },
+    { value: 'simplistic', key: 'pc.simplistic' },
+    { value: 'realistic', key: 'pc.realistic' },
+    { value: 'themed', key: 'pc.themed' },
+    { value: 'tweaks', label: 'Tweaks' },
+    { value: '16x', label: '16x' },
+    { value: '32x', label: '32x' },
+    { value: '64x', label: '64x' },
+    { value: 'gui', label: 'GUI' },
+    { value: 'entities', label: 'Mobs' },
+    { value: 'audio', key: 'pc.audio' },
+    { value: 'fonts', key: 'pc.fonts' },
+    { value: 'combat', label: 'PvP' },
+  ]),
+  datapack: tabInfo('dp', 'box', [
+    { value: 'worldgen', key: 'pc.worldgen' },
+    { value: 'adventure', key: 'pc.adventure' },
+    { value: 'game-mechanics', key: 'pc.mechanics' },
+    { value: 'utility', key: 'cat.utility' },
+    { value: 'mobs', label: 'Mobs' },
+    { value: 'equipment', key: 'pc.equipment' },
+    { value: 'magic', key: 'pc.magic' },
+    { value: 'decoration', key: 'pc.decoration' },
+    { value: 'food', key: 'pc.food' },
+    { value: 'technology', key: 'pc.technology' },
+  ]),
+  shader: tabInfo('sh', 'sun', [
+    { value: 'vanilla-like', label: 'Vanilla-like' },
+    { value: 'semi-realistic', key: 'pc.semi' },
+    { value: 'realistic', key: 'pc.realistic' },
+    { value: 'fantasy', label: 'Fantasy' },
+    { value: 'cartoon', label: 'Cartoon' },
+    { value: 'potato', key: 'pc.potato' },
+    { value: 'low', key: 'pc.low' },
+    { value: 'medium', key: 'pc.medium' },
+    { value: 'high', key: 'pc.high' },
+  ]),
+  modpack: tabInfo('mp', 'grid', [
+    { value: 'adventure', key: 'pc.adventure' },
+    { value: 'technology', key: 'pc.technology' },
+    { value: 'magic', key: 'pc.magic' },
+    { value: 'optimization', key: 'cat.optimization' },
+    { value: 'lightweight', key: 'mp.light' },
+    { value: 'quests', key: 'mp.quests' },
+    { value: 'multiplayer', label: 'Multiplayer' },
+    { value: 'kitchen-sink', label: 'Kitchen Sink' },
+    { value: 'combat', label: 'PvP' },
+  ]),
 };
 const TABS = Object.keys(PACK_TYPES) as PackTab[];
 
@@ -229,11 +206,7 @@ function mount(root: HTMLElement): void {
     tabs: h('div', { class: 'packs-tabs', id: 'packTypes', role: 'tablist' }),
     query: h('input', { type: 'search', class: 'input mods-query', id: 'packSearch', spellcheck: 'false', autocomplete: 'off' }),
     ver: h('select', { class: 'select', id: 'packVer', 'data-i18n-tip': 'ver.title', 'data-i18n-aria': 'ver.title' }),
-    sort: h(
-      'select',
-      { class: 'select', id: 'packSort', 'data-i18n-tip': 'sort.title', 'data-i18n-aria': 'sort.title' },
-      ...SORTS.map((s) => h('option', { value: s.value, 'data-i18n': s.key })),
-    ),
+    sort: sortSelect('select', 'packSort', SORTS),
     cats: h('div', { class: 'mods-cats', id: 'packCats', role: 'group' }),
     note: h('p', { class: 'note mods-note', id: 'packNote', hidden: true }),
     list: h('div', { class: 'packs-list', id: 'packList', 'aria-live': 'polite' }),
@@ -265,14 +238,7 @@ function mount(root: HTMLElement): void {
     h(
       'div',
       { class: 'mods-layout' },
-      h(
-        'div',
-        { class: 'mods-main' },
-        h('div', { class: 'mods-search' }, h('label', { class: 'mods-query-wrap' }, icon('search'), e.query), e.ver, e.sort),
-        e.cats,
-        e.note,
-        e.list,
-      ),
+      searchColumn(e),
       h(
         'aside',
         { class: 'mods-side' },
@@ -305,10 +271,8 @@ function mount(root: HTMLElement): void {
     renderPackNote();
     void loadPacks(true);
   });
-  on(e.cats, 'click', (ev) => {
-    const chip = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.cat-chip') : null;
-    if (!chip) return;
-    P.category = chip.dataset.cat ?? '';
+  onChipClick(e.cats, (cat) => {
+    P.category = cat;
     markChips(e.cats, P.category);
     void loadPacks(true);
   });
@@ -701,8 +665,8 @@ function renderModpackInstalled(): void {
 
 function modpackRow(inst: InstanceView): HTMLElement {
   const mp = inst.modpack!;
-  const play = h('button', { type: 'button', class: 'icon-btn mods-inst-del packs-play', title: t('mp.select'), 'aria-label': t('mp.select') }, icon('play'));
-  const folder = h('button', { type: 'button', class: 'icon-btn mods-inst-del packs-open', title: t('common.openFolder'), 'aria-label': t('common.openFolder') }, icon('folder'));
+  const play = rowButton('mp.select', 'play', 'packs-play');
+  const folder = rowButton('common.openFolder', 'folder', 'packs-open');
   on(play, 'click', () => {
     chooseInstance(inst.id);
     renderInstances();
