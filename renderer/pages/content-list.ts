@@ -131,16 +131,36 @@ export function sortSelect(cls: string, id: string | undefined, sorts: readonly 
   );
 }
 
-/** The search column: the search bar with its filters, the chips, the note and the hit list. */
-export function searchColumn(e: { query: HTMLElement; ver: HTMLElement; sort: HTMLElement; cats: HTMLElement; note: HTMLElement; list: HTMLElement }): HTMLElement {
+/** The parts of a page's search column. */
+export interface SearchEls {
+  query: HTMLInputElement;
+  ver: HTMLSelectElement;
+  sort: HTMLSelectElement;
+  cats: HTMLElement;
+  note: HTMLElement;
+  list: HTMLElement;
+}
+
+/** The page body: the search column (search bar with its filters, chips, note, hits) and the side column. */
+export function contentLayout(e: SearchEls, ...side: Child[]): HTMLElement {
   return h(
     'div',
-    { class: 'mods-main' },
-    h('div', { class: 'mods-search' }, h('label', { class: 'mods-query-wrap' }, icon('search'), e.query), e.ver, e.sort),
-    e.cats,
-    e.note,
-    e.list,
+    { class: 'mods-layout' },
+    h(
+      'div',
+      { class: 'mods-main' },
+      h('div', { class: 'mods-search' }, h('label', { class: 'mods-query-wrap' }, icon('search'), e.query), e.ver, e.sort),
+      e.cats,
+      e.note,
+      e.list,
+    ),
+    h('aside', { class: 'mods-side' }, ...side),
   );
+}
+
+/** The side panel of what is installed: its heading with the count, the list and what follows it. */
+export function installedPanel(title: HTMLElement, count: HTMLElement, list: HTMLElement, ...after: Child[]): HTMLElement {
+  return h('section', { class: 'panel mods-installed' }, h('div', { class: 'mods-installed-head' }, title, count), list, ...after);
 }
 
 /** Hands a click on a category chip over as the chip's category. */

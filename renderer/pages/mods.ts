@@ -24,8 +24,10 @@ import {
 import { fillVersionFilter, groupByMc, groupHead, instanceOptions } from '../versions.js';
 import {
   categoryTags,
+  contentLayout,
   emptyLine,
   iconTile,
+  installedPanel,
   installedTag,
   markChips,
   onChipClick,
@@ -35,7 +37,6 @@ import {
   removeButton,
   renderChips,
   resultRow,
-  searchColumn,
   searchAsTyped,
   setInstallButton,
   showCount,
@@ -44,6 +45,7 @@ import {
   startOver,
   wantsMore,
   watchIcons,
+  type SearchEls,
   type Paging,
 } from './content-list.js';
 
@@ -69,15 +71,9 @@ export const SORTS = [
 // Loader names say nothing the page does not already filter by.
 const LOADER_CATS = new Set(['fabric', 'forge', 'neoforge', 'quilt', 'legacy-fabric']);
 
-interface Els {
+interface Els extends SearchEls {
   root: HTMLElement;
   inst: HTMLSelectElement;
-  query: HTMLInputElement;
-  ver: HTMLSelectElement;
-  sort: HTMLSelectElement;
-  cats: HTMLElement;
-  note: HTMLElement;
-  list: HTMLElement;
   packDesc: HTMLElement;
   packBtn: HTMLButtonElement;
   installed: HTMLElement;
@@ -132,27 +128,16 @@ function mount(root: HTMLElement): void {
   head.append(e.inst);
   root.append(
     head,
-    h(
-      'div',
-      { class: 'mods-layout' },
-      searchColumn(e),
+    contentLayout(
+      e,
       h(
-        'aside',
-        { class: 'mods-side' },
-        h(
-          'section',
-          { class: 'panel mods-pack' },
-          h('div', { class: 'mods-pack-head' }, h('span', { class: 'mods-pack-mark' }, icon('box')), h('h3', { text: 'Orvex Pack' })),
-          e.packDesc,
-          e.packBtn,
-        ),
-        h(
-          'section',
-          { class: 'panel mods-installed' },
-          h('div', { class: 'mods-installed-head' }, h('h3', { 'data-i18n': 'common.installed' }), e.installedCount),
-          e.installed,
-        ),
+        'section',
+        { class: 'panel mods-pack' },
+        h('div', { class: 'mods-pack-head' }, h('span', { class: 'mods-pack-mark' }, icon('box')), h('h3', { text: 'Orvex Pack' })),
+        e.packDesc,
+        e.packBtn,
       ),
+      installedPanel(h('h3', { 'data-i18n': 'common.installed' }), e.installedCount, e.installed),
     ),
   );
   renderModCats();

@@ -25,8 +25,10 @@ import { refreshInstances, renderInstances } from './play.js';
 import { cmpMc, fillVersionFilter, groupByMc, groupHead, instanceOptions } from '../versions.js';
 import {
   categoryTags,
+  contentLayout,
   emptyLine,
   iconTile,
+  installedPanel,
   installedTag,
   markChips,
   onChipClick,
@@ -37,7 +39,6 @@ import {
   renderChips,
   resultRow,
   rowButton,
-  searchColumn,
   searchAsTyped,
   setInstallButton,
   showCount,
@@ -46,6 +47,7 @@ import {
   startOver,
   wantsMore,
   watchIcons,
+  type SearchEls,
 } from './content-list.js';
 
 export type PackTab = PackType | 'modpack';
@@ -138,16 +140,10 @@ const SORTS = [
 export const HIDE_TAGS = new Set(['fabric', 'forge', 'neoforge', 'quilt', 'legacy-fabric', 'minecraft', 'datapack', 'iris', 'optifine', 'canvas', 'vanilla']);
 const MODPACK_LOADERS = ['fabric', 'forge', 'neoforge'] as const;
 
-interface Els {
+interface Els extends SearchEls {
   root: HTMLElement;
   inst: HTMLSelectElement;
   tabs: HTMLElement;
-  query: HTMLInputElement;
-  ver: HTMLSelectElement;
-  sort: HTMLSelectElement;
-  cats: HTMLElement;
-  note: HTMLElement;
-  list: HTMLElement;
   worldPanel: HTMLElement;
   world: HTMLSelectElement;
   installedTitle: HTMLElement;
@@ -235,23 +231,7 @@ function mount(root: HTMLElement): void {
   root.append(
     head,
     e.tabs,
-    h(
-      'div',
-      { class: 'mods-layout' },
-      searchColumn(e),
-      h(
-        'aside',
-        { class: 'mods-side' },
-        e.worldPanel,
-        h(
-          'section',
-          { class: 'panel mods-installed' },
-          h('div', { class: 'mods-installed-head' }, e.installedTitle, e.installedCount),
-          e.installed,
-          e.folder,
-        ),
-      ),
-    ),
+    contentLayout(e, e.worldPanel, installedPanel(e.installedTitle, e.installedCount, e.installed, e.folder)),
   );
   icons = watchIcons(root);
   on(e.tabs, 'click', (ev) => {
