@@ -21,7 +21,7 @@ import {
   UiPrefs,
   type Key,
 } from '../shell.js';
-import { fillVersionFilter, groupByMc, groupHead, instanceOptions } from '../versions.js';
+import { fillVersionFilter, groupedRows, instanceOptions } from '../versions.js';
 import {
   categoryTags,
   contentLayout,
@@ -325,10 +325,12 @@ export function renderInstalled(): void {
   }
   const order = new Intl.Collator(LANG, { sensitivity: 'base', numeric: true });
   els.installed.replaceChildren(
-    ...groupByMc(entries, inst.version).flatMap((g) => [
-      groupHead(g.mc, inst.version, g.items.length),
-      ...g.items.sort((a, b) => order.compare(a.title, b.title)).map((m) => installedRow(inst.id, m)),
-    ]),
+    ...groupedRows(
+      entries,
+      inst.version,
+      (m) => installedRow(inst.id, m),
+      (a, b) => order.compare(a.title, b.title),
+    ),
   );
 }
 

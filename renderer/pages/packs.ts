@@ -22,7 +22,7 @@ import {
   type Key,
 } from '../shell.js';
 import { refreshInstances, renderInstances } from './play.js';
-import { cmpMc, fillVersionFilter, groupByMc, groupHead, instanceOptions } from '../versions.js';
+import { cmpMc, fillVersionFilter, groupedRows, groupHead, instanceOptions } from '../versions.js';
 import {
   categoryTags,
   contentLayout,
@@ -588,7 +588,7 @@ async function renderPackInstalled(): Promise<void> {
     return;
   }
   e.installed.replaceChildren(
-    ...groupByMc(rows, inst.version).flatMap((g) => [groupHead(g.mc, inst.version, g.items.length), ...g.items.map((p) => installedRow(inst.id, tab, world, p))]),
+    ...groupedRows(rows, inst.version, (p) => installedRow(inst.id, tab, world, p)),
   );
 }
 
