@@ -173,6 +173,11 @@ export function groupHead(mc: string, instVersion: string, count: number): HTMLE
   );
 }
 
+/** Installed items as rows under the headings of their game versions, in `order` within one. */
+export function groupedRows<T extends { mc?: string | null }>(items: readonly T[], instVersion: string, row: (item: T) => HTMLElement, order?: (a: T, b: T) => number): HTMLElement[] {
+  return groupByMc(items, instVersion).flatMap((g) => [groupHead(g.mc, instVersion, g.items.length), ...(order ? g.items.sort(order) : g.items).map(row)]);
+}
+
 /** The note under a version list: which versions Forge or NeoForge offers, or that none has it. */
 export function loaderHint(note: HTMLElement, loader: string, count: number): void {
   const l = loaderOf({ loader });

@@ -5,8 +5,6 @@ import type { InstalledPack, InstanceView, ModpackSearchHit, PackSearchHit, Pack
 import {
   call,
   chooseInstance,
-  errorText,
-  fmtNum,
   go,
   h,
   icon,
@@ -19,14 +17,38 @@ import {
   safe,
   setRich,
   t,
-  tm,
   toast,
   UiPrefs,
   type Key,
 } from '../shell.js';
 import { refreshInstances, renderInstances } from './play.js';
-import { mcTag, pageHead } from './mods.js';
-import { cmpMc, fillVersionFilter, groupByMc, groupHead, instanceOptions } from '../versions.js';
+import { cmpMc, fillVersionFilter, groupedRows, groupHead, instanceOptions } from '../versions.js';
+import {
+  categoryTags,
+  contentLayout,
+  emptyLine,
+  iconTile,
+  installedPanel,
+  installedTag,
+  markChips,
+  onChipClick,
+  mcTag,
+  PAGE_SIZE,
+  pageHead,
+  removeButton,
+  renderChips,
+  resultRow,
+  rowButton,
+  searchAsTyped,
+  setInstallButton,
+  showCount,
+  showSearch,
+  sortSelect,
+  startOver,
+  wantsMore,
+  watchIcons,
+  type SearchEls,
+} from './content-list.js';
 
 export type PackTab = PackType | 'modpack';
 
@@ -48,88 +70,61 @@ interface TabInfo {
 
 const ALL: Chip = { value: '', key: 'cat.all' };
 
+/** A tab's texts follow one key pattern, and its chips start with "All". */
+function tabInfo(code: 'rp' | 'dp' | 'sh' | 'mp', glyph: string, cats: Chip[]): TabInfo {
+  return { label: `pt.${code}`, one: `pt.${code}One`, desc: `pt.${code}Desc`, search: `pt.${code}Search`, icon: glyph, cats: [ALL, ...cats] };
+}
+
 export const PACK_TYPES: Record<PackTab, TabInfo> = {
-  resourcepack: {
-    label: 'pt.rp',
-    one: 'pt.rpOne',
-    desc: 'pt.rpDesc',
-    search: 'pt.rpSearch',
-    icon: 'layers',
-    cats: [
-      ALL,
-      { value: 'vanilla-like', label: 'Vanilla-like' },
-      { value: 'simplistic', key: 'pc.simplistic' },
-      { value: 'realistic', key: 'pc.realistic' },
-      { value: 'themed', key: 'pc.themed' },
-      { value: 'tweaks', label: 'Tweaks' },
-      { value: '16x', label: '16x' },
-      { value: '32x', label: '32x' },
-      { value: '64x', label: '64x' },
-      { value: 'gui', label: 'GUI' },
-      { value: 'entities', label: 'Mobs' },
-      { value: 'audio', key: 'pc.audio' },
-      { value: 'fonts', key: 'pc.fonts' },
-      { value: 'combat', label: 'PvP' },
-    ],
-  },
-  datapack: {
-    label: 'pt.dp',
-    one: 'pt.dpOne',
-    desc: 'pt.dpDesc',
-    search: 'pt.dpSearch',
-    icon: 'box',
-    cats: [
-      ALL,
-      { value: 'worldgen', key: 'pc.worldgen' },
-      { value: 'adventure', key: 'pc.adventure' },
-      { value: 'game-mechanics', key: 'pc.mechanics' },
-      { value: 'utility', key: 'cat.utility' },
-      { value: 'mobs', label: 'Mobs' },
-      { value: 'equipment', key: 'pc.equipment' },
-      { value: 'magic', key: 'pc.magic' },
-      { value: 'decoration', key: 'pc.decoration' },
-      { value: 'food', key: 'pc.food' },
-      { value: 'technology', key: 'pc.technology' },
-    ],
-  },
-  shader: {
-    label: 'pt.sh',
-    one: 'pt.shOne',
-    desc: 'pt.shDesc',
-    search: 'pt.shSearch',
-    icon: 'sun',
-    cats: [
-      ALL,
-      { value: 'vanilla-like', label: 'Vanilla-like' },
-      { value: 'semi-realistic', key: 'pc.semi' },
-      { value: 'realistic', key: 'pc.realistic' },
-      { value: 'fantasy', label: 'Fantasy' },
-      { value: 'cartoon', label: 'Cartoon' },
-      { value: 'potato', key: 'pc.potato' },
-      { value: 'low', key: 'pc.low' },
-      { value: 'medium', key: 'pc.medium' },
-      { value: 'high', key: 'pc.high' },
-    ],
-  },
-  modpack: {
-    label: 'pt.mp',
-    one: 'pt.mpOne',
-    desc: 'pt.mpDesc',
-    search: 'pt.mpSearch',
-    icon: 'grid',
-    cats: [
-      ALL,
-      { value: 'adventure', key: 'pc.adventure' },
-      { value: 'technology', key: 'pc.technology' },
-      { value: 'magic', key: 'pc.magic' },
-      { value: 'optimization', key: 'cat.optimization' },
-      { value: 'lightweight', key: 'mp.light' },
-      { value: 'quests', key: 'mp.quests' },
-      { value: 'multiplayer', label: 'Multiplayer' },
-      { value: 'kitchen-sink', label: 'Kitchen Sink' },
-      { value: 'combat', label: 'PvP' },
-    ],
-  },
+  resourcepack: tabInfo('rp', 'layers', [
+    { value: 'vanilla-like', label: 'Vanilla-like' },
+    { value: 'simplistic', key: 'pc.simplistic' },
+    { value: 'realistic', key: 'pc.realistic' },
+    { value: 'themed', key: 'pc.themed' },
+    { value: 'tweaks', label: 'Tweaks' },
+    { value: '16x', label: '16x' },
+    { value: '32x', label: '32x' },
+    { value: '64x', label: '64x' },
+    { value: 'gui', label: 'GUI' },
+    { value: 'entities', label: 'Mobs' },
+    { value: 'audio', key: 'pc.audio' },
+    { value: 'fonts', key: 'pc.fonts' },
+    { value: 'combat', label: 'PvP' },
+  ]),
+  datapack: tabInfo('dp', 'box', [
+    { value: 'worldgen', key: 'pc.worldgen' },
+    { value: 'adventure', key: 'pc.adventure' },
+    { value: 'game-mechanics', key: 'pc.mechanics' },
+    { value: 'utility', key: 'cat.utility' },
+    { value: 'mobs', label: 'Mobs' },
+    { value: 'equipment', key: 'pc.equipment' },
+    { value: 'magic', key: 'pc.magic' },
+    { value: 'decoration', key: 'pc.decoration' },
+    { value: 'food', key: 'pc.food' },
+    { value: 'technology', key: 'pc.technology' },
+  ]),
+  shader: tabInfo('sh', 'sun', [
+    { value: 'vanilla-like', label: 'Vanilla-like' },
+    { value: 'semi-realistic', key: 'pc.semi' },
+    { value: 'realistic', key: 'pc.realistic' },
+    { value: 'fantasy', label: 'Fantasy' },
+    { value: 'cartoon', label: 'Cartoon' },
+    { value: 'potato', key: 'pc.potato' },
+    { value: 'low', key: 'pc.low' },
+    { value: 'medium', key: 'pc.medium' },
+    { value: 'high', key: 'pc.high' },
+  ]),
+  modpack: tabInfo('mp', 'grid', [
+    { value: 'adventure', key: 'pc.adventure' },
+    { value: 'technology', key: 'pc.technology' },
+    { value: 'magic', key: 'pc.magic' },
+    { value: 'optimization', key: 'cat.optimization' },
+    { value: 'lightweight', key: 'mp.light' },
+    { value: 'quests', key: 'mp.quests' },
+    { value: 'multiplayer', label: 'Multiplayer' },
+    { value: 'kitchen-sink', label: 'Kitchen Sink' },
+    { value: 'combat', label: 'PvP' },
+  ]),
 };
 const TABS = Object.keys(PACK_TYPES) as PackTab[];
 
@@ -144,22 +139,11 @@ const SORTS = [
 /** Categories that say nothing about a hit the tab does not already say. */
 export const HIDE_TAGS = new Set(['fabric', 'forge', 'neoforge', 'quilt', 'legacy-fabric', 'minecraft', 'datapack', 'iris', 'optifine', 'canvas', 'vanilla']);
 const MODPACK_LOADERS = ['fabric', 'forge', 'neoforge'] as const;
-const PAGE_SIZE = 20;
-const TYPE_WAIT_MS = 280;
-const NEAR_END_PX = 400;
-const ROW_DELAY_MS = 25;
-const ROW_DELAY_MAX_MS = 250;
 
-interface Els {
+interface Els extends SearchEls {
   root: HTMLElement;
   inst: HTMLSelectElement;
   tabs: HTMLElement;
-  query: HTMLInputElement;
-  ver: HTMLSelectElement;
-  sort: HTMLSelectElement;
-  cats: HTMLElement;
-  note: HTMLElement;
-  list: HTMLElement;
   worldPanel: HTMLElement;
   world: HTMLSelectElement;
   installedTitle: HTMLElement;
@@ -186,7 +170,7 @@ const P = {
 };
 
 let els: Els | undefined;
-let typeTimer: ReturnType<typeof setTimeout> | undefined;
+let cancelTyping: (() => void) | undefined;
 let filterKey: string | undefined;
 let installedSeq = 0;
 let icons: IntersectionObserver | undefined;
@@ -218,11 +202,7 @@ function mount(root: HTMLElement): void {
     tabs: h('div', { class: 'packs-tabs', id: 'packTypes', role: 'tablist' }),
     query: h('input', { type: 'search', class: 'input mods-query', id: 'packSearch', spellcheck: 'false', autocomplete: 'off' }),
     ver: h('select', { class: 'select', id: 'packVer', 'data-i18n-tip': 'ver.title', 'data-i18n-aria': 'ver.title' }),
-    sort: h(
-      'select',
-      { class: 'select', id: 'packSort', 'data-i18n-tip': 'sort.title', 'data-i18n-aria': 'sort.title' },
-      ...SORTS.map((s) => h('option', { value: s.value, 'data-i18n': s.key })),
-    ),
+    sort: sortSelect('select', 'packSort', SORTS),
     cats: h('div', { class: 'mods-cats', id: 'packCats', role: 'group' }),
     note: h('p', { class: 'note mods-note', id: 'packNote', hidden: true }),
     list: h('div', { class: 'packs-list', id: 'packList', 'aria-live': 'polite' }),
@@ -251,32 +231,9 @@ function mount(root: HTMLElement): void {
   root.append(
     head,
     e.tabs,
-    h(
-      'div',
-      { class: 'mods-layout' },
-      h(
-        'div',
-        { class: 'mods-main' },
-        h('div', { class: 'mods-search' }, h('label', { class: 'mods-query-wrap' }, icon('search'), e.query), e.ver, e.sort),
-        e.cats,
-        e.note,
-        e.list,
-      ),
-      h(
-        'aside',
-        { class: 'mods-side' },
-        e.worldPanel,
-        h(
-          'section',
-          { class: 'panel mods-installed' },
-          h('div', { class: 'mods-installed-head' }, e.installedTitle, e.installedCount),
-          e.installed,
-          e.folder,
-        ),
-      ),
-    ),
+    contentLayout(e, e.worldPanel, installedPanel(e.installedTitle, e.installedCount, e.installed, e.folder)),
   );
-  icons = new IntersectionObserver(showIcons, { root, rootMargin: '120px 0px' });
+  icons = watchIcons(root);
   on(e.tabs, 'click', (ev) => {
     const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.packs-tab') : null;
     const tab = btn?.dataset.type as PackTab | undefined;
@@ -287,25 +244,16 @@ function mount(root: HTMLElement): void {
     UiPrefs.set('packType', tab);
     void openPacks();
   });
-  on(e.query, 'input', () => {
-    clearTimeout(typeTimer);
-    typeTimer = setTimeout(() => void loadPacks(true), TYPE_WAIT_MS);
-  });
-  on(e.query, 'keydown', (ev) => {
-    if (ev.key !== 'Enter') return;
-    void loadPacks(true);
-  });
+  cancelTyping = searchAsTyped(e.query, () => void loadPacks(true));
   on(e.sort, 'change', () => void loadPacks(true));
   on(e.ver, 'change', () => {
     P.ver = e.ver.value;
     renderPackNote();
     void loadPacks(true);
   });
-  on(e.cats, 'click', (ev) => {
-    const chip = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.cat-chip') : null;
-    if (!chip) return;
-    P.category = chip.dataset.cat ?? '';
-    markChips();
+  onChipClick(e.cats, (cat) => {
+    P.category = cat;
+    markChips(e.cats, P.category);
     void loadPacks(true);
   });
   on(e.inst, 'change', () => {
@@ -390,23 +338,16 @@ function renderPackChrome(): void {
   }
   e.query.placeholder = t(info.search);
   e.query.setAttribute('aria-label', t(info.search));
-  e.cats.replaceChildren(
-    ...info.cats.map((c) => h('button', { type: 'button', class: 'cat-chip', dataset: { cat: c.value }, text: c.key ? t(c.key) : (c.label ?? c.value) })),
+  renderChips(
+    e.cats,
+    info.cats.map((c) => ({ value: c.value, text: c.key ? t(c.key) : (c.label ?? c.value) })),
+    P.category,
   );
-  markChips();
   e.worldPanel.hidden = P.type !== 'datapack';
   const mp = P.type === 'modpack';
   e.inst.hidden = mp;
   e.folder.hidden = mp;
   e.installedTitle.textContent = t(mp ? 'mp.yours' : P.type === 'datapack' ? 'packs.inWorld' : 'common.installed');
-}
-
-function markChips(): void {
-  for (const chip of els?.cats.querySelectorAll<HTMLElement>('.cat-chip') ?? []) {
-    const on = (chip.dataset.cat ?? '') === P.category;
-    chip.classList.toggle('on', on);
-    chip.setAttribute('aria-pressed', String(on));
-  }
 }
 
 /** Why nothing can be installed on this tab now, as a text; null when installing is possible. */
@@ -474,73 +415,35 @@ async function loadPacks(fresh: boolean): Promise<void> {
   if (!els) return;
   const e = els;
   if (fresh) {
-    clearTimeout(typeTimer);
+    cancelTyping?.();
     P.offset = 0;
-    e.list.replaceChildren(...Array.from({ length: 5 }, placeholderRow));
-    e.root.scrollTop = 0;
+    startOver(e.list, e.root);
   }
-  const seq = ++P.seq;
   const tab = P.type;
-  P.loading = true;
-  const options = {
-    query: e.query.value.trim(),
-    gameVersion: P.ver,
-    category: P.category,
-    offset: P.offset,
-    limit: PAGE_SIZE,
-    index: e.sort.value,
-  };
-  try {
-    const answer =
-      tab === 'modpack'
-        ? await call('searchModpacks', options)
-        : await call('searchPacks', { ...options, type: tab, instanceId: P.instance ?? '' });
-    if (seq !== P.seq) return;
-    const hits: Hit[] = Array.isArray(answer?.hits) ? answer.hits : [];
-    P.total = typeof answer?.total === 'number' ? answer.total : hits.length;
-    if (fresh) e.list.replaceChildren();
-    else e.list.querySelector('.mods-failed')?.remove();
-    e.list.append(...hits.map((hit, i) => hitRow(hit, i)));
-    if (fresh && hits.length === 0) e.list.replaceChildren(emptyState(t('packs.none', { label: t(PACK_TYPES[tab].label) })));
-    P.offset += hits.length;
-    requestAnimationFrame(() => loadMoreNearEnd());
-  } catch (err) {
-    if (seq !== P.seq) return;
-    const message = tm(errorText(err));
-    if (fresh || P.offset === 0) e.list.replaceChildren(emptyState(message, true));
-    else {
-      e.list.querySelector('.mods-failed')?.remove();
-      e.list.append(h('p', { class: 'note warn mods-failed', text: message }));
-    }
-  } finally {
-    if (seq === P.seq) P.loading = false;
-  }
+  await showSearch<Hit>({
+    list: e.list,
+    paging: P,
+    reset: fresh,
+    ask: () => {
+      const options = {
+        query: e.query.value.trim(),
+        gameVersion: P.ver,
+        category: P.category,
+        offset: P.offset,
+        limit: PAGE_SIZE,
+        index: e.sort.value,
+      };
+      return tab === 'modpack' ? call('searchModpacks', options) : call('searchPacks', { ...options, type: tab, instanceId: P.instance ?? '' });
+    },
+    rows: (hits) => hits.map((hit, i) => hitRow(hit, i)),
+    none: () => t('packs.none', { label: t(PACK_TYPES[tab].label) }),
+    more: loadMoreNearEnd,
+  });
 }
 
 function loadMoreNearEnd(): void {
-  if (!els || P.loading || S.page !== 'packs') return;
-  if (P.offset === 0 || P.offset >= P.total) return;
-  const r = els.root;
-  if (r.scrollHeight - r.scrollTop - r.clientHeight > NEAR_END_PX) return;
+  if (!els || S.page !== 'packs' || !wantsMore(els.root, P)) return;
   void loadPacks(false);
-}
-
-function placeholderRow(): HTMLElement {
-  return h(
-    'div',
-    { class: 'mod-row placeholder', 'aria-hidden': 'true' },
-    h('span', { class: 'mod-icon' }),
-    h('div', { class: 'mod-main' }, h('span', { class: 'ph-line ph-title' }), h('span', { class: 'ph-line' }), h('span', { class: 'ph-line ph-short' })),
-  );
-}
-
-function emptyState(text: string, failed = false): HTMLElement {
-  return h(
-    'div',
-    { class: `panel mods-empty${failed ? ' failed' : ''}` },
-    h('span', { class: 'mods-empty-icon' }, icon(failed ? 'x' : 'search')),
-    h('p', { text }),
-  );
 }
 
 /** The key of a hit's entry in the instance's `packs` on this tab (data packs: per world). */
@@ -561,19 +464,13 @@ function hitRow(hit: Hit, index: number): HTMLElement {
     tab === 'modpack' && 'loaders' in hit && Array.isArray(hit.loaders)
       ? MODPACK_LOADERS.filter((l) => hit.loaders.includes(l)).map((l) => h('span', { class: 'tag tag-loader', text: loaderName({ loader: l }) }))
       : [];
-  const cats = (Array.isArray(hit.categories) ? hit.categories : [])
-    .filter((c) => typeof c === 'string' && !HIDE_TAGS.has(c))
-    .slice(0, 3)
-    .map((c) => h('span', { class: 'tag', text: c }));
-  const tags = h('div', { class: 'mod-tags' }, mcTag(hit), ...loaders, ...cats);
   const button = h('button', { type: 'button', class: 'btn mod-btn' });
-  const row = h(
-    'div',
-    { class: 'mod-row pack-row', dataset: { id: hit.id }, style: { 'animation-delay': `${Math.min(index * ROW_DELAY_MS, ROW_DELAY_MAX_MS)}ms` } },
-    tile(hit.icon, PACK_TYPES[tab].icon),
-    h('div', { class: 'mod-main' }, h('div', { class: 'mod-title', text: hit.title, title: hit.title }), h('p', { class: 'mod-desc', text: hit.description }), tags),
-    h('div', { class: 'mod-side' }, h('span', { class: 'mod-dl' }, icon('download'), h('span', { text: fmtNum(hit.downloads) })), button),
-  );
+  const row = resultRow(hit, index, {
+    class: 'mod-row pack-row',
+    tile: tile(hit.icon, PACK_TYPES[tab].icon),
+    tags: [mcTag(hit), ...loaders, ...categoryTags(hit.categories, HIDE_TAGS)],
+    button,
+  });
   syncRow(row);
   on(button, 'click', () => void hitAction(row, hit.id, button));
   return row;
@@ -585,7 +482,7 @@ function syncRow(row: HTMLElement): void {
   const button = row.querySelector<HTMLButtonElement>('.mod-btn');
   const installed = isInstalled(id);
   row.querySelector('.tag-installed')?.remove();
-  if (installed) row.querySelector('.mod-tags')?.prepend(h('span', { class: 'tag tag-installed', text: t('common.installedTag') }));
+  if (installed) row.querySelector('.mod-tags')?.prepend(installedTag());
   if (!button) return;
   button.classList.remove('primary', 'ghost', 'mod-remove');
   button.removeAttribute('aria-busy');
@@ -597,11 +494,7 @@ function syncRow(row: HTMLElement): void {
     button.replaceChildren(icon(installed ? 'check' : 'download') ?? '', h('span', { text: t(installed ? 'common.installedTag' : 'common.install') }));
     return;
   }
-  button.dataset.action = installed ? 'remove' : 'install';
-  button.disabled = !installed && packBlocker() !== null;
-  button.classList.add(installed ? 'ghost' : 'primary');
-  if (installed) button.classList.add('mod-remove');
-  button.replaceChildren(icon(installed ? 'trash' : 'download') ?? '', h('span', { text: t(installed ? 'common.remove' : 'common.install') }));
+  setInstallButton(button, installed, packBlocker() !== null);
 }
 
 function busyButton(button: HTMLButtonElement): void {
@@ -676,7 +569,7 @@ async function renderPackInstalled(): Promise<void> {
   if (tab === 'modpack') return renderModpackInstalled();
   const inst = packInstance();
   if (!inst || (tab === 'datapack' && !P.world)) {
-    e.installedCount.textContent = '';
+    showCount(e.installedCount, 0);
     e.installed.replaceChildren(emptyLine(t('packs.nothing')));
     return;
   }
@@ -689,22 +582,18 @@ async function renderPackInstalled(): Promise<void> {
     rows = [];
   }
   if (seq !== installedSeq || tab !== P.type) return;
-  e.installedCount.textContent = rows.length ? String(rows.length) : '';
+  showCount(e.installedCount, rows.length);
   if (rows.length === 0) {
     e.installed.replaceChildren(emptyLine(t('packs.noneYet', { label: t(PACK_TYPES[tab].label) })));
     return;
   }
   e.installed.replaceChildren(
-    ...groupByMc(rows, inst.version).flatMap((g) => [groupHead(g.mc, inst.version, g.items.length), ...g.items.map((p) => installedRow(inst.id, tab, world, p))]),
+    ...groupedRows(rows, inst.version, (p) => installedRow(inst.id, tab, world, p)),
   );
 }
 
-function emptyLine(text: string): HTMLElement {
-  return h('p', { class: 'mods-installed-empty', text });
-}
-
 function installedRow(instId: string, tab: PackType, world: string | null, pack: InstalledPack): HTMLElement {
-  const remove = h('button', { type: 'button', class: 'icon-btn mods-inst-del', title: t('common.remove'), 'aria-label': t('common.remove') }, icon('trash'));
+  const remove = removeButton();
   on(remove, 'click', () => {
     remove.disabled = true;
     void safe(call('removePack', instId, tab, pack.file, world ?? undefined)).then(async () => {
@@ -742,7 +631,7 @@ function renderModpackInstalled(): void {
   const packs = S.instances
     .filter((i) => i.modpack)
     .sort((a, b) => cmpMc(b.version, a.version) || a.name.localeCompare(b.name, LANG));
-  els.installedCount.textContent = packs.length ? String(packs.length) : '';
+  showCount(els.installedCount, packs.length);
   if (packs.length === 0) {
     els.installed.replaceChildren(emptyLine(t('mp.noneYet')));
     return;
@@ -756,8 +645,8 @@ function renderModpackInstalled(): void {
 
 function modpackRow(inst: InstanceView): HTMLElement {
   const mp = inst.modpack!;
-  const play = h('button', { type: 'button', class: 'icon-btn mods-inst-del packs-play', title: t('mp.select'), 'aria-label': t('mp.select') }, icon('play'));
-  const folder = h('button', { type: 'button', class: 'icon-btn mods-inst-del packs-open', title: t('common.openFolder'), 'aria-label': t('common.openFolder') }, icon('folder'));
+  const play = rowButton('mp.select', 'play', 'packs-play');
+  const folder = rowButton('common.openFolder', 'folder', 'packs-open');
   on(play, 'click', () => {
     chooseInstance(inst.id);
     renderInstances();
@@ -785,35 +674,5 @@ async function openFolder(): Promise<void> {
 
 /** An icon tile: the tab's glyph until the image has arrived, which starts once the tile is in view. */
 function tile(src: unknown, glyph: string, size = ''): HTMLElement {
-  const el = h('span', { class: `mod-icon${size ? ` ${size}` : ''}` });
-  el.append(icon(glyph) ?? '');
-  const url = imageAddress(src);
-  if (url && icons) {
-    el.dataset.src = url;
-    icons.observe(el);
-  }
-  return el;
-}
-
-function showIcons(seen: IntersectionObserverEntry[]): void {
-  for (const entry of seen) {
-    if (!entry.isIntersecting) continue;
-    const el = entry.target as HTMLElement;
-    icons?.unobserve(el);
-    const url = el.dataset.src;
-    if (!url) continue;
-    const img = h('img', { alt: '', referrerpolicy: 'no-referrer', decoding: 'async' });
-    img.addEventListener('load', () => el.replaceChildren(img), { once: true });
-    img.src = url;
-  }
-}
-
-// Only web images: the window's policy refuses every other source anyway.
-function imageAddress(src: unknown): string | undefined {
-  if (typeof src !== 'string' || !src) return undefined;
-  try {
-    return new URL(src).protocol === 'https:' ? src : undefined;
-  } catch {
-    return undefined;
-  }
+  return iconTile(icons, src, glyph, size);
 }
