@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { en } from '../../renderer/i18n/en.js';
 import { fakeMicrosoft, type FakeMicrosoft } from '../fakes/microsoft.js';
-import { png as plainPng, pngOfSize } from '../fakes/png.js';
+import { png as plainPng, pngOf as png, pngOfSize, type Rgba } from '../fakes/png.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { tapBridge, type BridgeTap } from './bridge-tap.js';
 import { launchChromium, SHOTS, startLauncher, type Launcher } from './chromium.js';
@@ -15,27 +14,6 @@ import { openWindow } from './seed.js';
 const NOTCH = { email: 'notch@example.com', uuid: '069a79f444e94726a5befca90e38aaf5', name: 'Notch' };
 const SKINS_URL = 'https://api.minecraftservices.com/minecraft/profile/skins';
 
-type Rgba = [number, number, number, number];
-
-function png(w: number, h: number, px: (x: number, y: number) => Rgba): Buffer {
-  const raw = Buffer.alloc((w * 4 + 1) * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) raw.set(px(x, y), y * (w * 4 + 1) + 1 + x * 4);
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 // Base-layer pixels carry their texture position in red and green; outer layers are transparent,
 // so each drawn pixel tells which texture pixel it came from.

@@ -1,22 +1,33 @@
 // Real PNG images built in memory: signature, IHDR, one zlib-compressed IDAT and IEND, with CRCs.
 import zlib from 'node:zlib';
+import { crc32 } from './zip.js';
 
-/** An RGBA image of the given size, every pixel `seed`-coloured so that different seeds differ in bytes. */
-export function png(width: number, height: number, seed = 1): Buffer {
+export type Rgba = [number, number, number, number];
+
+/** An RGBA image of `width` × `height` pixels, each coloured by `px`, so a test can say what every pixel is. */
+export function pngOf(width: number, height: number, px: (x: number, y: number) => Rgba): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8;
   ihdr[9] = 6;
-  const row = Buffer.alloc(1 + width * 4);
-  for (let x = 0; x < width; x++) row.writeUInt32BE((Math.imul(seed, 2654435761) | 0xff) >>> 0, 1 + x * 4);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) raw.set(px(x, y), y * (width * 4 + 1) + 1 + x * 4);
+  }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
     chunk('IDAT', zlib.deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** An RGBA image of the given size, every pixel `seed`-coloured so that different seeds differ in bytes. */
+export function png(width: number, height: number, seed = 1): Buffer {
+  const v = (Math.imul(seed, 2654435761) | 0xff) >>> 0;
+  const colour: Rgba = [v >>> 24, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+  return pngOf(width, height, () => colour);
 }
 
 /** A valid image padded with an ancillary chunk to exactly `size` bytes. */
@@ -40,16 +51,4 @@ function chunk(type: string, data: Buffer): Buffer {
   const crc = Buffer.alloc(4);
   crc.writeUInt32BE(crc32(body));
   return Buffer.concat([len, body, crc]);
-}
-
-const TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
