@@ -2,6 +2,7 @@
 // window, and the one queue through which every change of mods, packs and modpacks runs.
 import path from 'node:path';
 import type { EventKind, EventPayloads } from '../src/shared/events.js';
+import { appError, messageOf } from '../src/shared/messages.js';
 import { isOpName, type OpArgs, type OpName, type OpResult, type OperationResult } from '../src/shared/ops.js';
 import { instanceDir } from '../src/core/paths.js';
 import { host } from './host.js';
@@ -36,13 +37,14 @@ export function failureText(err: unknown): string {
 /** Runs one call from the window. Nothing an operation raises ever leaves this function. */
 export async function dispatch(name: unknown, args: unknown): Promise<OperationResult> {
   try {
-    if (!isOpName(name)) throw new Error(`Unbekannte Operation: ${String(name)}`);
+    if (!isOpName(name)) throw appError('unknownOperation', { name: String(name) });
     const work = handlers.get(name);
-    if (!work) throw new Error(`Unbekannte Operation: ${name}`);
+    if (!work) throw appError('unknownOperation', { name });
     const data = await work(...(Array.isArray(args) ? args : []));
     return data === undefined ? { ok: true } : { ok: true, data };
   } catch (err) {
-    return { ok: false, error: failureText(err) };
+    const message = messageOf(err);
+    return message ? { ok: false, error: failureText(err), message } : { ok: false, error: failureText(err) };
   }
 }
 

@@ -17,6 +17,7 @@ import type { Instance, ModEntry, Settings } from '../src/shared/types.js';
 import { modsDir, send, serial } from './frame.js';
 import { host } from './host.js';
 import { playing, running } from './state.js';
+import { appError } from '../src/shared/messages.js';
 
 export type { LaunchAccount };
 
@@ -75,9 +76,9 @@ export function setLaunchDeps(overrides: Partial<LaunchDeps> = {}): void {
 
 /** Starts the game of an instance; true once its process runs (or, closing on launch, once started). */
 export async function launchGame(id: string): Promise<true> {
-  if (running.has(id)) throw new Error('Diese Instanz läuft bereits');
+  if (running.has(id)) throw appError('alreadyRunning');
   const instance = store.getInstance(id);
-  if (!instance) throw new Error('Instanz nicht gefunden');
+  if (!instance) throw appError('instanceNotFound');
   const settings = store.getSettings();
   const account = await deps.getLaunchAccount(settings.clientId);
   const key = `launch-${id}`;

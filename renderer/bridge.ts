@@ -12,7 +12,8 @@ function bridge(): OrvexBridge {
 
 export async function call<K extends OpName>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>> {
   const r = await bridge().invoke(op, ...args);
-  if (!r.ok) throw new Error(r.error);
+  // The catalogue message rides on the error, so whoever shows the failure can translate it by code.
+  if (!r.ok) throw Object.assign(new Error(r.error), r.message ? { appMessage: r.message } : {});
   return r.data as OpResult<K>;
 }
 

@@ -1,6 +1,7 @@
 // Notices and the launcher console's pending lines. The window has no pop-ups: errors and
 // warnings become coloured console lines, drawn by the console page once per frame.
-import { tm } from './i18n.js';
+import { messageOf } from '../src/shared/messages.js';
+import { tm, tmsg } from './i18n.js';
 
 export type ConsoleLevel = 'info' | 'warn' | 'error';
 
@@ -50,8 +51,10 @@ export function toast(text: unknown, type: string = 'info'): void {
   pushConsoleLine({ level: type, text: `[Orvex Client] ${tm(text)}`, source: 'launcher' });
 }
 
-/** The text of a failure, whatever was thrown. */
+/** The text of a failure, whatever was thrown: a catalogue message in the window's language. */
 export function errorText(err: unknown): string {
+  const m = messageOf(err);
+  if (m) return tmsg(m);
   if (err instanceof Error) return err.message;
   if (typeof err === 'object' && err && 'message' in err) return String((err as { message: unknown }).message);
   return String(err);

@@ -10,8 +10,8 @@ import { flag, projectText, record, searchOptions, text } from '../guards.js';
 import { host } from '../host.js';
 import { isRunning } from '../state.js';
 import { registerModpacks } from './modpacks.js';
+import { appError } from '../../src/shared/messages.js';
 
-const GAME_RUNNING = 'Bitte zuerst das Spiel schließen';
 
 export function registerContent(): void {
   handle('searchPacks', (options: unknown) => searchPacks(options));
@@ -106,14 +106,14 @@ export function removePack(idValue: unknown, typeValue: unknown, file: unknown, 
     const id = inst.id;
     const type = packs.packType(typeValue);
     // Data packs are read when a world loads, so a running game does not hold them.
-    if (type !== 'datapack' && isRunning(id)) throw new Error(GAME_RUNNING);
+    if (type !== 'datapack' && isRunning(id)) throw appError('closeGameFirst');
     const changed = packs.remove(type, file, inst, world);
     store.updateInstance(id, { packs: changed });
   });
 }
 
 export function setPackActive(id: unknown, type: unknown, file: unknown, on: boolean): string[] | undefined {
-  if (typeof id === 'string' && isRunning(id)) throw new Error(GAME_RUNNING);
+  if (typeof id === 'string' && isRunning(id)) throw appError('closeGameFirst');
   const inst = instance(id);
   if (type === 'resourcepack') {
     const active = packs.setResourcePackActive(inst, text(file, 'Dateiname'), on);
@@ -129,6 +129,6 @@ export function setPackActive(id: unknown, type: unknown, file: unknown, on: boo
 
 function instance(id: unknown): Instance {
   const inst = typeof id === 'string' ? store.getInstance(id) : undefined;
-  if (!inst) throw new Error('Instanz nicht gefunden');
+  if (!inst) throw appError('instanceNotFound');
   return inst;
 }

@@ -10,6 +10,7 @@ import { LOADERS, type Instance, type Loader, type ModEntry } from '../../src/sh
 import { failureText, handle, modsDir, send, serial } from '../frame.js';
 import { flag, isSafeFileName, record, text } from '../guards.js';
 import { isRunning } from '../state.js';
+import { appError } from '../../src/shared/messages.js';
 
 /** One element of a preset set: Modrinth slugs, the first that exists for the instance wins. */
 export type PresetElement = readonly string[];
@@ -83,7 +84,7 @@ export function createInstance(options: unknown): Instance {
 /** Applies the name, server, loader version, game version and loader of a patch. */
 export function updateInstance(id: string, patch: Record<string, unknown>): Instance {
   const inst = store.getInstance(id);
-  if (!inst) throw new Error('Instanz nicht gefunden');
+  if (!inst) throw appError('instanceNotFound');
   const change: Partial<Instance> = {};
   if (typeof patch.name === 'string') {
     const name = cut(patch.name.trim(), NAME_LIMIT);
@@ -95,7 +96,7 @@ export function updateInstance(id: string, patch: Record<string, unknown>): Inst
   const loader = (LOADERS as readonly unknown[]).includes(patch.loader) ? (patch.loader as Loader) : inst.loader;
   checkVersion(version);
   if (version !== inst.version || loader !== inst.loader) {
-    if (isRunning(id)) throw new Error('Bitte zuerst das Spiel schließen');
+    if (isRunning(id)) throw appError('closeGameFirst');
     Object.assign(change, { version, loader, loaderVersion: null, menuLoaderVersion: null });
     if (loader !== inst.loader) Object.assign(change, swapMods(inst, loader));
   }

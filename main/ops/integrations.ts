@@ -5,6 +5,7 @@ import * as waypoints from '../../src/core/waypoints.js';
 import { handle } from '../frame.js';
 import { text } from '../guards.js';
 import { isRunning } from '../state.js';
+import { appError } from '../../src/shared/messages.js';
 
 export function registerIntegrations(): void {
   handle('inGameMenuVersions', () => [...available().keys()]);
@@ -13,7 +14,7 @@ export function registerIntegrations(): void {
 
   handle('removeWaypoint', (id: unknown, file: unknown, line: unknown) => {
     const inst = knownInstance(id);
-    if (isRunning(inst)) throw new Error('Bitte zuerst das Spiel schließen');
+    if (isRunning(inst)) throw appError('closeGameFirst');
     if (typeof line !== 'number' || !Number.isInteger(line) || line < 0) throw new Error('Ungültige Zeile');
     waypoints.remove(inst, text(file, 'Dateiname'), line);
   });
@@ -22,6 +23,6 @@ export function registerIntegrations(): void {
 /** Only a stored instance names a game directory of ours. */
 function knownInstance(id: unknown): string {
   const inst = getInstance(text(id));
-  if (!inst) throw new Error('Instanz nicht gefunden');
+  if (!inst) throw appError('instanceNotFound');
   return inst.id;
 }

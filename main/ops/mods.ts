@@ -5,6 +5,7 @@ import type { Instance, ModEntry } from '../../src/shared/types.js';
 import { handle, modsDir, send, serial } from '../frame.js';
 import { projectText, searchOptions, text } from '../guards.js';
 import { isModded } from './instances.js';
+import { appError } from '../../src/shared/messages.js';
 
 export function registerMods(): void {
   handle('searchMods', (options: unknown) => searchMods(options));
@@ -36,7 +37,7 @@ export function installMod(id: string, projectId: string): Promise<Record<string
 export function uninstallMod(id: string, projectId: string): Promise<Record<string, ModEntry>> {
   return serial(() => {
     const inst = store.getInstance(id);
-    if (!inst) throw new Error('Instanz nicht gefunden');
+    if (!inst) throw appError('instanceNotFound');
     const mods = uninstall(projectId, inst, modsDir(id));
     return store.updateInstance(id, { mods }).mods;
   });
@@ -44,7 +45,7 @@ export function uninstallMod(id: string, projectId: string): Promise<Record<stri
 
 function moddedInstance(id: string): Instance {
   const inst = store.getInstance(id);
-  if (!inst) throw new Error('Instanz nicht gefunden');
+  if (!inst) throw appError('instanceNotFound');
   if (!isModded(inst.loader)) throw new Error('Mods benötigen eine Instanz mit Fabric, Forge oder NeoForge');
   return inst;
 }

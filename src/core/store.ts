@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LANGUAGES, LOADERS, type Instance, type Loader, type Settings } from '../shared/types.js';
 import { instanceDir, paths } from './paths.js';
+import { appError } from '../shared/messages.js';
 
 export const DEFAULT_SETTINGS: Settings = {
   ram: 4096,
@@ -147,7 +148,7 @@ export function updateInstance(id: string, patch: Partial<Instance>): Instance {
   const list = listInstances();
   const index = list.findIndex((i) => i.id === id);
   const found = list[index];
-  if (!found) throw new Error('Instanz nicht gefunden');
+  if (!found) throw appError('instanceNotFound');
   const changed: Instance = { ...found, ...patch, id: found.id };
   list[index] = changed;
   saveInstances(list);

@@ -1,8 +1,11 @@
 // The seven kinds of event the backend pushes to the window, with their payloads.
+import type { Message } from './messages.js';
 
 export interface ProgressEvent {
   key: string;
   label?: string;
+  /** `label` as a catalogue message, for the window's language. */
+  labelMessage?: Message;
   stage?: 'meta' | 'java' | 'libs' | 'loader' | 'assets' | 'natives';
   done?: number;
   total?: number;
@@ -13,6 +16,8 @@ export interface ProgressEvent {
 export interface ToastEvent {
   type: 'ok' | 'warn' | 'error';
   text: string;
+  /** `text` as a catalogue message, for the window's language. */
+  message?: Message;
 }
 
 export interface GameLogEvent {

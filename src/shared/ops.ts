@@ -26,9 +26,13 @@ import type {
   WaypointSet,
   WorldInfo,
 } from './types.js';
+import type { Message } from './messages.js';
 
-/** The answer to every operation call. */
-export type OperationResult<T = unknown> = { ok: true; data?: T } | { ok: false; error: string };
+/**
+ * The answer to every operation call. A failure's `error` is its German sentence; `message` is the
+ * same sentence as a catalogue code with values, when it has one, for the window to translate.
+ */
+export type OperationResult<T = unknown> = { ok: true; data?: T } | { ok: false; error: string; message?: Message };
 
 interface Op<A extends unknown[], R> {
   readonly args?: A;

@@ -44,7 +44,11 @@ describe('operation frame', () => {
       handle('getAppInfo', () => Promise.reject(raised as Error));
       assert.deepEqual(await dispatch('getAppInfo', []), { ok: false, error });
     }
-    assert.deepEqual(await dispatch('noSuchOp', []), { ok: false, error: 'Unbekannte Operation: noSuchOp' });
+    assert.deepEqual(await dispatch('noSuchOp', []), {
+      ok: false,
+      error: 'Unbekannte Operation: noSuchOp',
+      message: { code: 'unknownOperation', values: { name: 'noSuchOp' } },
+    });
   });
 
   test('results without data carry no data field', async () => {
