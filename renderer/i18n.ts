@@ -3,15 +3,8 @@
 import { fillTemplate, isMessageCode, type Message } from '../src/shared/messages.js';
 import { LANGUAGES, type Language } from '../src/shared/types.js';
 import { de } from './i18n/de.js';
-import { msgDe } from './i18n/msg/de.js';
-import { msgEn } from './i18n/msg/en.js';
-import { msgEs } from './i18n/msg/es.js';
-import { msgFr } from './i18n/msg/fr.js';
-import { msgIt } from './i18n/msg/it.js';
-import { msgPl } from './i18n/msg/pl.js';
-import { msgPt } from './i18n/msg/pt.js';
-import { msgRu } from './i18n/msg/ru.js';
 import { en, type Key } from './i18n/en.js';
+import { MSG_DICTS } from './i18n/msg/index.js';
 import { es } from './i18n/es.js';
 import { fr } from './i18n/fr.js';
 import { it } from './i18n/it.js';
@@ -38,8 +31,7 @@ export const LANGS: readonly { code: Language; name: string; en: string }[] = [
 
 export const DICTS: Record<Language, Record<Key, string>> = { en, de, es, fr, pt, it, pl, ru };
 
-/** The backend's catalogue messages, by language. */
-export const MSG_DICTS = { en: msgEn, de: msgDe, es: msgEs, fr: msgFr, pt: msgPt, it: msgIt, pl: msgPl, ru: msgRu } as const;
+export { MSG_DICTS };
 
 function validLang(code: unknown): Language {
   return (LANGUAGES as readonly unknown[]).includes(code) ? (code as Language) : 'en';
@@ -154,7 +146,7 @@ function start(pattern: string, key: Key, ...names: string[]) {
 /** A catalogue message of the backend in the current language, its nested causes too. */
 export function tmsg(message: Message): string {
   if (!isMessageCode(message.code)) return '';
-  return fillTemplate(MSG_DICTS[LANG][message.code] || msgEn[message.code], message.values, tmsg);
+  return fillTemplate(MSG_DICTS[LANG][message.code] || MSG_DICTS.en[message.code], message.values, tmsg);
 }
 
 /** A backend message in the current language; unknown messages, and German, stay as they are. */

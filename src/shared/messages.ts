@@ -4,12 +4,15 @@
 // sentence in the player's language. Raising through `appError` ties a message to its entry by type,
 // so a reworded sentence keeps its translation and a misspelt code breaks the build.
 
-export const MESSAGES = {
-  instanceNotFound: 'Instanz nicht gefunden',
-  closeGameFirst: 'Bitte zuerst das Spiel schließen',
-  alreadyRunning: 'Diese Instanz läuft bereits',
-  unknownOperation: 'Unbekannte Operation: {name}',
-} as const satisfies Record<string, string>;
+//
+// The catalogue is kept in one file per area under messages/; a code belongs to one area only.
+import { APP } from './messages/app.js';
+import { INSTANCES } from './messages/instances.js';
+
+/** The areas of the catalogue, by name; the window keeps its translations in files of the same names. */
+export const MESSAGE_AREAS = { app: APP, instances: INSTANCES } as const;
+
+export const MESSAGES = { ...APP, ...INSTANCES } as const;
 
 export type MessageCode = keyof typeof MESSAGES;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { LANGUAGES } from '../../src/shared/types.js';
-import { MESSAGES, appError, formatMessage, message, messageOf, type MessageCode } from '../../src/shared/messages.js';
+import { MESSAGES, MESSAGE_AREAS, appError, formatMessage, message, messageOf, type MessageCode } from '../../src/shared/messages.js';
 import { MSG_DICTS, setLanguage, tmsg } from '../../renderer/i18n.js';
 
 const placeholders = (s: string) => [...s.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -18,6 +18,16 @@ describe('message catalogue', () => {
       }
     }
     for (const code of codes) assert.equal(MSG_DICTS.de[code], MESSAGES[code], `the German window shows the backend's own ${code}`);
+  });
+
+  test('a code belongs to one area only', () => {
+    const seen = new Map<string, string>();
+    for (const [area, entries] of Object.entries(MESSAGE_AREAS)) {
+      for (const code of Object.keys(entries)) {
+        assert.ok(!seen.has(code), `${code} is in ${seen.get(code)} and ${area}`);
+        seen.set(code, area);
+      }
+    }
   });
 
   test('an error keeps the German sentence as its message and carries code and values, nested causes too', () => {
