@@ -2,7 +2,7 @@
 // window, and the one queue through which every change of mods, packs and modpacks runs.
 import path from 'node:path';
 import type { EventKind, EventPayloads } from '../src/shared/events.js';
-import { appError, messageOf } from '../src/shared/messages.js';
+import { appError, failureFields } from '../src/shared/messages.js';
 import { isOpName, type OpArgs, type OpName, type OpResult, type OperationResult } from '../src/shared/ops.js';
 import { instanceDir } from '../src/core/paths.js';
 import { host } from './host.js';
@@ -43,8 +43,7 @@ export async function dispatch(name: unknown, args: unknown): Promise<OperationR
     const data = await work(...(Array.isArray(args) ? args : []));
     return data === undefined ? { ok: true } : { ok: true, data };
   } catch (err) {
-    const message = messageOf(err);
-    return message ? { ok: false, error: failureText(err), message } : { ok: false, error: failureText(err) };
+    return { ok: false, error: failureText(err), ...failureFields(err) };
   }
 }
 

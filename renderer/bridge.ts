@@ -12,8 +12,9 @@ function bridge(): OrvexBridge {
 
 export async function call<K extends OpName>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>> {
   const r = await bridge().invoke(op, ...args);
-  // The catalogue message rides on the error, so whoever shows the failure can translate it by code.
-  if (!r.ok) throw Object.assign(new Error(r.error), r.message ? { appMessage: r.message } : {});
+  // The catalogue message (or the facts of a network or system fault) rides on the error, so whoever
+  // shows the failure can word it in the player's language.
+  if (!r.ok) throw Object.assign(new Error(r.error), r.message ? { appMessage: r.message } : {}, r.fault ? { fault: r.fault } : {});
   return r.data as OpResult<K>;
 }
 
