@@ -2,11 +2,12 @@
 // with the backend's message, which the shell writes into the launcher console.
 import type { OrvexBridge } from '../src/shared/bridge.js';
 import type { EventKind, EventPayloads } from '../src/shared/events.js';
+import { appError } from '../src/shared/messages.js';
 import type { OpArgs, OpName, OpResult, WindowControl } from '../src/shared/ops.js';
 
 function bridge(): OrvexBridge {
   const b = (window as unknown as { orvex?: OrvexBridge }).orvex;
-  if (!b) throw new Error('Keine Verbindung zum Launcher');
+  if (!b) throw appError('noLauncher');
   return b;
 }
 

@@ -2,13 +2,12 @@
 // "unknown operation", so the window can tell the two apart.
 import type { OpName } from '../../src/shared/ops.js';
 import { handle } from '../frame.js';
-
-export const NOT_YET = 'Diese Funktion ist in dieser Version noch nicht verfügbar';
+import { appError } from '../../src/shared/messages.js';
 
 export function registerPending(names: readonly OpName[]): void {
   for (const name of names) {
     handle(name, () => {
-      throw new Error(NOT_YET);
+      throw appError('notYet');
     });
   }
 }

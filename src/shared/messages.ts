@@ -62,6 +62,9 @@ export type MessageValues<C extends MessageCode> = Record<Names<(typeof MESSAGES
 /** The values argument of a code: none for a text without placeholders, all of them otherwise. */
 export type MessageArgs<C extends MessageCode> = [Names<(typeof MESSAGES)[C]>] extends [never] ? [] : [values: MessageValues<C>];
 
+/** A code whose text has no placeholders, raised without values. */
+export type PlainMessageCode = { [C in MessageCode]: MessageArgs<C> extends [] ? C : never }[MessageCode];
+
 /** An error raised through the catalogue: its message is the German text, `appMessage` its code and values. */
 export interface AppError extends Error {
   appMessage: Message;
@@ -129,6 +132,17 @@ export function formatMessage<C extends MessageCode>(code: C, ...args: MessageAr
 export function appError<C extends MessageCode>(code: C, ...args: MessageArgs<C>): AppError {
   const m = message(code, ...args);
   return Object.assign(new Error(germanText(m)), { name: 'AppError', appMessage: m });
+}
+
+/** A failed operation's answer for a refusal of the bridge itself, which never reached an operation. */
+export function failedAnswer(code: PlainMessageCode): { ok: false; error: string; message: Message } {
+  const m = message(code);
+  return { ok: false, error: germanText(m), message: m };
+}
+
+/** A progress label: the German text, as the label always was, with its message beside it. */
+export function labelOf(m: Message): { label: string; labelMessage: Message } {
+  return { label: germanText(m), labelMessage: m };
 }
 
 /** An error out of a message record that crossed a boundary (a thread, the sign-in window's outcome). */

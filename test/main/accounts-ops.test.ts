@@ -5,11 +5,11 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
 import { dispatch } from '../../main/frame.js';
-import { NO_LOGIN_WINDOW } from '../../main/ops/accounts.js';
 import { setHost, type Host, type LoginWindowOptions } from '../../main/host.js';
 import { parseLiveRedirect } from '../../src/core/auth.js';
 import { toGateway } from '../../src/core/http.js';
 import { paths } from '../../src/core/paths.js';
+import { messageError } from '../../src/shared/messages.js';
 import { setSettings } from '../../src/core/store.js';
 import { fakeMicrosoft, type FakeMicrosoft } from '../fakes/microsoft.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
@@ -39,7 +39,7 @@ async function walk(opts: LoginWindowOptions): Promise<string> {
   const post = await fetch(new URL(action, page.url), { method: 'POST', body: new URLSearchParams({ login: ms.authorize.email }), redirect: 'manual' });
   const r = parseLiveRedirect(post.headers.get('location'));
   if (!r) throw new Error('no redirect');
-  if ('error' in r) throw new Error(r.error);
+  if ('error' in r) throw messageError(r.error);
   return r.code;
 }
 
@@ -128,7 +128,7 @@ describe('account operations', () => {
     setSettings({ useOwnClientId: false });
     setHost({ ...host, openLoginWindow: undefined });
     try {
-      assert.deepEqual(await dispatch('signIn', []), { ok: false, error: NO_LOGIN_WINDOW });
+      assert.deepEqual(await dispatch('signIn', []), { ok: false, error: 'Die Microsoft-Anmeldung ist in diesem Fenster nicht verfügbar.', message: { code: 'noLoginWindow' } });
     } finally {
       setHost(host);
     }
