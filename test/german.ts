@@ -12,7 +12,7 @@ export function german<T>(value: T): T {
   for (const [key, v] of Object.entries(value)) out[key] = german(v);
   const pairs: [string, string][] = [['labelMessage', 'label'], ['message', 'text'], ['message', 'error'], ['fault', 'error'], ['fault', 'text']];
   for (const [beside, text] of pairs) {
-    const m = (value as Record<string, unknown>)[beside];
+    const m: unknown = (value as Record<string, unknown>)[beside];
     if (!isTravelling(m) || !(text in out)) continue;
     assert.equal(germanText(m), out[text], `${beside} beside ${text}`);
     delete out[beside];
