@@ -62,6 +62,11 @@ async function unpack(bin: string, dir: string): Promise<void> {
     } catch (err) {
       if (!fs.existsSync(path.join(dir, COMPLETE))) throw err;
     }
+    // A browser unpacked for an earlier version of the package is no longer used.
+    const version = path.basename(dir);
+    for (const old of fs.readdirSync(path.dirname(dir))) {
+      if (!old.startsWith(version)) fs.rmSync(path.join(path.dirname(dir), old), { recursive: true, force: true });
+    }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
