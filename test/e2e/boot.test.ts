@@ -102,7 +102,7 @@ test('without a browser that can show a window, the launcher says where to open 
   fs.writeFileSync(failing, '#!/bin/sh\nexit 1\n', { mode: 0o755 });
   const cases: [string, NodeJS.ProcessEnv][] = [
     ['no display', { DISPLAY: undefined, WAYLAND_DISPLAY: undefined }],
-    ['no system browser, only the windowless one npm brought', { DISPLAY: ':99', CHROMIUM_PATH: undefined, PATH: path.dirname(process.execPath) }],
+    ['no system browser, only the windowless one npm brought', { DISPLAY: ':99', CHROMIUM_PATH: undefined, PATH: bin }],
     ['a browser that gives up at once', { DISPLAY: ':99', CHROMIUM_PATH: failing }],
   ];
   try {
