@@ -2,13 +2,14 @@
 // Legacy Fabric loader profiles, and the merge that turns an instance into one complete document.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isForgeLike, isLegacyFabricVersion } from '../shared/loaders.js';
 import type { Instance, LoaderVersionEntry, VersionList } from '../shared/types.js';
 import * as forge from './forge.js';
 import { download, getJson, getJsonCached } from './http.js';
 import { paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 
-export { LOADERS } from '../shared/types.js';
+export { isLegacyFabricVersion };
 
 export const SUPPORTED_SERIES = ['1.8', '1.12', '1.16', '1.19', '1.20', '1.21'] as const;
 
@@ -115,12 +116,6 @@ export async function listVersions(options: { snapshots?: boolean } = {}, p: Dat
 export function isSupportedVersion(id: string): boolean {
   if (/^26(?:[.-]|$)/.test(id)) return true;
   return SUPPORTED_SERIES.some((series) => id === series || id.startsWith(`${series}.`));
-}
-
-/** Whether the game version is served by Legacy Fabric: plain releases 1.N[.M] with N below 14. */
-export function isLegacyFabricVersion(id: string): boolean {
-  const m = /^1\.(\d+)(?:\.\d+)?$/.exec(id);
-  return m !== null && Number(m[1]) < 14;
 }
 
 /** The metadata service that serves Fabric loaders for this game version. */
@@ -250,7 +245,7 @@ export async function resolveVersion(
     const fabric = await getFabricJson(instance.version, instance.loaderVersion ?? null, p);
     return { json: mergeJson(vanilla, fabric.json, platform), loaderVersion: fabric.loaderVersion };
   }
-  if (instance.loader === 'forge' || instance.loader === 'neoforge') {
+  if (isForgeLike(instance.loader)) {
     const profile = await (world.loaders ?? forge).versionJson(instance.loader, instance.version, instance.loaderVersion ?? null, { paths: p });
     const json = mergeJson(vanilla, profile.json as VersionDocument, platform);
     json.runJar = profile.id ?? (profile.json as VersionDocument).id;
