@@ -2,7 +2,7 @@
 // Legacy Fabric loader profiles, and the merge that turns an instance into one complete document.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isForgeLike, isLegacyFabricVersion } from '../shared/loaders.js';
+import { isLegacyFabricVersion } from '../shared/loaders.js';
 import type { Instance, LoaderVersionEntry, VersionList } from '../shared/types.js';
 import * as forge from './forge.js';
 import { download, getJson, getJsonCached } from './http.js';
@@ -241,17 +241,26 @@ export async function resolveVersion(
   const platform = world.platform ?? currentPlatform();
   const vanilla = await getVanillaJson(instance.version, p);
   vanilla.jar = vanilla.id;
-  if (instance.loader === 'fabric') {
-    const fabric = await getFabricJson(instance.version, instance.loaderVersion ?? null, p);
-    return { json: mergeJson(vanilla, fabric.json, platform), loaderVersion: fabric.loaderVersion };
+  switch (instance.loader) {
+    case 'fabric': {
+      const fabric = await getFabricJson(instance.version, instance.loaderVersion ?? null, p);
+      return { json: mergeJson(vanilla, fabric.json, platform), loaderVersion: fabric.loaderVersion };
+    }
+    case 'forge':
+    case 'neoforge': {
+      const profile = await (world.loaders ?? forge).versionJson(instance.loader, instance.version, instance.loaderVersion ?? null, { paths: p });
+      const json = mergeJson(vanilla, profile.json as VersionDocument, platform);
+      json.runJar = profile.id ?? (profile.json as VersionDocument).id;
+      return { json, loaderVersion: profile.loaderVersion };
+    }
+    case 'vanilla':
+      return { json: vanilla, loaderVersion: null };
+    default: {
+      // An instance file from a newer launcher, or edited by hand: never launched as something else.
+      const unknown: never = instance.loader;
+      throw new Error(`Unbekannter Loader: ${String(unknown)}`);
+    }
   }
-  if (isForgeLike(instance.loader)) {
-    const profile = await (world.loaders ?? forge).versionJson(instance.loader, instance.version, instance.loaderVersion ?? null, { paths: p });
-    const json = mergeJson(vanilla, profile.json as VersionDocument, platform);
-    json.runJar = profile.id ?? (profile.json as VersionDocument).id;
-    return { json, loaderVersion: profile.loaderVersion };
-  }
-  return { json: vanilla, loaderVersion: null };
 }
 
 /** Whether a rule list allows its library or argument on this machine, with the given features on. */
