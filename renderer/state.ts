@@ -2,6 +2,7 @@
 // for the whole window, plus the loader presentation every page shares.
 import { LOADER_INFO, LOADERS, loaderOf, type Loader } from '../src/shared/loaders.js';
 import type { AccountList, AppInfo, InstanceView, Settings, VersionList } from '../src/shared/types.js';
+import { h } from './dom.js';
 import { UiPrefs } from './prefs.js';
 
 export type PageName = 'play' | 'mods' | 'packs' | 'waypoints' | 'console' | 'settings';
@@ -63,6 +64,15 @@ export const LOADER_CLS = byLoader((l) => LOADER_INFO[l].cssClass);
 
 export function loaderName(inst: { loader?: unknown } | null | undefined): string {
   return LOADER_NAME[loaderOf(inst)];
+}
+
+/** The loader tile of an instance: signal bars in the loader's colour, or a grass block. */
+export function loaderTile(loader: string, size = ''): HTMLElement {
+  const l = loaderOf({ loader });
+  const tile = h('span', { class: `tile ${LOADER_CLS[l]} ${size}`.trim(), 'aria-hidden': 'true' });
+  if (l === 'vanilla') tile.append(h('span', { class: 'grass' }), h('span', { class: 'dirt' }));
+  else tile.append(h('span', { class: 'bars' }, h('i'), h('i'), h('i')));
+  return tile;
 }
 
 /** The selected instance; the first one when the saved choice is gone; null without any. */

@@ -3,7 +3,6 @@
 // dialog is still the one shown and that the loader it ran for is still the one picked.
 import { LOADER_INFO, LOADERS, type Loader } from '../../src/shared/loaders.js';
 import type { Instance, VersionEntry } from '../../src/shared/types.js';
-import { launch, loaderTile, refreshInstances, renderInstances } from '../pages/play.js';
 import {
   call,
   chooseInstance,
@@ -18,6 +17,7 @@ import {
   LOADER_NAME,
   loaderName,
   loaderOf,
+  loaderTile,
   loaderVer,
   on,
   openModal,
@@ -136,7 +136,7 @@ export function newInstance(): void {
       if (root.isConnected) closeModal();
       if (!made) return;
       chooseInstance(made.id);
-      await refreshInstances();
+      await pageHooks('play').refreshInstances?.();
     })();
   });
   openModal(root);
@@ -245,7 +245,7 @@ export function editInstance(id: string): void {
       return;
     }
     if (root.isConnected) closeModal();
-    await refreshInstances();
+    await pageHooks('play').refreshInstances?.();
   }
 
   on(snaps.input, 'change', () => void fill());
@@ -274,8 +274,8 @@ export async function instAction(action: InstAction, id: string): Promise<void> 
   switch (action) {
     case 'play':
       chooseInstance(id);
-      renderInstances();
-      return launch();
+      pageHooks('play').rerender?.();
+      return pageHooks('play').launch?.();
     case 'folder':
       await safe(call('openDataFolder', id));
       return;
@@ -321,7 +321,7 @@ function confirmDelete(id: string): void {
     void (async () => {
       await safe(call('deleteInstance', id, true));
       if (root.isConnected) closeModal();
-      await refreshInstances();
+      await pageHooks('play').refreshInstances?.();
     })();
   });
   openModal(root);
