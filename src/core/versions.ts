@@ -13,9 +13,6 @@ export { isLegacyFabricVersion };
 
 export const SUPPORTED_SERIES = ['1.8', '1.12', '1.16', '1.19', '1.20', '1.21'] as const;
 
-/** What version rules compare `os.arch` with on this machine. */
-export const OS_ARCH = currentPlatform().osArch;
-
 export const MANIFEST_URL = 'https://piston-meta.mojang.com/mc/game/version_manifest_v2.json';
 export const FABRIC_META = 'https://meta.fabricmc.net/v2';
 export const LEGACY_FABRIC_META = 'https://meta.legacyfabric.net/v2';

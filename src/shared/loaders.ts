@@ -78,7 +78,6 @@ export type ForgeLoader = Flagged<'forgeLike'>;
 
 export const LOADERS = Object.keys(LOADER_INFO) as Loader[];
 export const MODDED_LOADERS = LOADERS.filter((l): l is ModdedLoader => LOADER_INFO[l].modded);
-export const FORGE_LOADERS = LOADERS.filter((l): l is ForgeLoader => LOADER_INFO[l].forgeLike);
 
 export function isLoader(value: unknown): value is Loader {
   return typeof value === 'string' && Object.hasOwn(LOADER_INFO, value);
