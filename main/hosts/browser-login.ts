@@ -41,7 +41,8 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
     const exe = findChromium();
     return exe ? { exe } : undefined;
   };
-  const find = opts.browser ?? (opts.headless ? () => findHeadlessBrowser() : systemBrowser);
+  // A package browser that cannot be unpacked (a read-only install) counts as no browser.
+  const find = opts.browser ?? (opts.headless ? () => findHeadlessBrowser().catch(() => undefined) : systemBrowser);
 
   async function open(options: LoginWindowOptions): Promise<string> {
     current?.cancel();
