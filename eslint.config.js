@@ -63,7 +63,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**/*.ts', 'main/**/*.ts'],
+    files: ['src/**/*.ts', 'main/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', ...catalogueOnly] },
   },
   {

@@ -11,14 +11,16 @@ import { appError, messageError } from '../../src/shared/messages.js';
 import { fromGateway, toGateway } from '../../src/core/http.js';
 import type { LoginWindowOptions } from '../host.js';
 import { ABORTED, createLoginFlow, type LoginDecision, type LoginEvent } from '../login-flow.js';
-import { findChromium, QUIET_CHROMIUM_FLAGS, rootOnlyFlags } from './system.js';
-
+import { findChromium, findHeadlessBrowser, QUIET_CHROMIUM_FLAGS, rootOnlyFlags, type FoundBrowser } from './system.js';
 
 export interface BrowserLoginOptions {
   headless?: boolean;
   openExternal?: (url: string) => Promise<void>;
-  /** The browser to start; found on the system when not given. */
-  executable?: () => string | undefined;
+  /**
+   * The browser to start; when not given, the system's, or for a headless sign-in also the
+   * windowless one the npm package brings.
+   */
+  browser?: () => Promise<FoundBrowser | undefined>;
 }
 
 const START_TIMEOUT = 30000;
@@ -33,10 +35,30 @@ export interface BrowserLogin {
 export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
   let current: { cancel: () => void } | undefined;
 
-  function open({ url }: LoginWindowOptions): Promise<string> {
+  const systemBrowser = async (): Promise<FoundBrowser | undefined> => {
+    const exe = findChromium();
+    return exe ? { exe } : undefined;
+  };
+  // A package browser that cannot be unpacked (a read-only install) counts as no browser.
+  const find = opts.browser ?? (opts.headless ? () => findHeadlessBrowser().catch(() => undefined) : systemBrowser);
+
+  async function open(options: LoginWindowOptions): Promise<string> {
     current?.cancel();
-    const exe = (opts.executable ?? findChromium)();
-    if (!exe) return Promise.reject(appError('noBrowser'));
+    // Unpacking the npm package's browser takes a moment the first time; a cancel or a newer
+    // sign-in meanwhile ends this one before any window starts.
+    const waiting = {
+      cancel: () => {
+        if (current === waiting) current = undefined;
+      },
+    };
+    current = waiting;
+    const found = await find();
+    if (current !== waiting) throw appError('signInCancelled');
+    if (!found) throw appError('noBrowser');
+    return show(found, options);
+  }
+
+  function show({ exe, env }: FoundBrowser, { url }: LoginWindowOptions): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       const flow = createLoginFlow(fromGateway);
       const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-login-'));
@@ -48,7 +70,7 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
         '--window-size=520,680',
         ...(opts.headless ? ['--headless=new', 'about:blank'] : ['--app=about:blank']),
       ];
-      const child: ChildProcess = spawn(exe, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+      const child: ChildProcess = spawn(exe, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: env && { ...process.env, ...env } });
       let cdp: Cdp | undefined;
       let ended = false;
       const entry = { cancel: () => apply(flow.feed({ type: 'closed' })) };
