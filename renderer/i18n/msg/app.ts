@@ -5,7 +5,6 @@ import type { AreaTranslations } from './types.js';
 export const appMsgs: AreaTranslations<typeof APP> = {
   en: {
     unknownOperation: 'Unknown operation: {name}',
-    notYet: 'This feature isn’t available in this version yet',
     refused: 'Refused',
     noAnswer: 'No answer from the launcher',
     disconnected: 'Connection to the launcher lost',
@@ -19,7 +18,6 @@ export const appMsgs: AreaTranslations<typeof APP> = {
   },
   de: {
     unknownOperation: 'Unbekannte Operation: {name}',
-    notYet: 'Diese Funktion ist in dieser Version noch nicht verfügbar',
     refused: 'Abgelehnt',
     noAnswer: 'Keine Antwort',
     disconnected: 'Verbindung zum Launcher getrennt',
@@ -33,7 +31,6 @@ export const appMsgs: AreaTranslations<typeof APP> = {
   },
   es: {
     unknownOperation: 'Operación desconocida: {name}',
-    notYet: 'Esta función aún no está disponible en esta versión',
     refused: 'Rechazado',
     noAnswer: 'El launcher no responde',
     disconnected: 'Se perdió la conexión con el launcher',
@@ -47,7 +44,6 @@ export const appMsgs: AreaTranslations<typeof APP> = {
   },
   fr: {
     unknownOperation: 'Opération inconnue : {name}',
-    notYet: 'Cette fonction n’est pas encore disponible dans cette version',
     refused: 'Refusé',
     noAnswer: 'Le launcher ne répond pas',
     disconnected: 'Connexion au launcher perdue',
@@ -61,7 +57,6 @@ export const appMsgs: AreaTranslations<typeof APP> = {
   },
   pt: {
     unknownOperation: 'Operação desconhecida: {name}',
-    notYet: 'Este recurso ainda não está disponível nesta versão',
     refused: 'Recusado',
     noAnswer: 'O launcher não respondeu',
     disconnected: 'A conexão com o launcher caiu',
@@ -75,7 +70,6 @@ export const appMsgs: AreaTranslations<typeof APP> = {
   },
   it: {
     unknownOperation: 'Operazione sconosciuta: {name}',
-    notYet: 'Questa funzione non è ancora disponibile in questa versione',
     refused: 'Rifiutato',
     noAnswer: 'Il launcher non risponde',
     disconnected: 'Connessione al launcher persa',
@@ -89,7 +83,6 @@ export const appMsgs: AreaTranslations<typeof APP> = {
   },
   pl: {
     unknownOperation: 'Nieznana operacja: {name}',
-    notYet: 'Ta funkcja nie jest jeszcze dostępna w tej wersji',
     refused: 'Odrzucono',
     noAnswer: 'Launcher nie odpowiada',
     disconnected: 'Utracono połączenie z launcherem',
@@ -103,7 +96,6 @@ export const appMsgs: AreaTranslations<typeof APP> = {
   },
   ru: {
     unknownOperation: 'Неизвестная операция: {name}',
-    notYet: 'Эта функция пока недоступна в этой версии',
     refused: 'Отклонено',
     noAnswer: 'Лаунчер не отвечает',
     disconnected: 'Соединение с лаунчером потеряно',

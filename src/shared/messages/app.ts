@@ -2,7 +2,6 @@
 // arguments the window sent.
 export const APP = {
   unknownOperation: 'Unbekannte Operation: {name}',
-  notYet: 'Diese Funktion ist in dieser Version noch nicht verfügbar',
   refused: 'Abgelehnt',
   noAnswer: 'Keine Antwort',
   disconnected: 'Verbindung zum Launcher getrennt',
