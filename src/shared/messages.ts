@@ -130,9 +130,7 @@ export function formatMessage<C extends MessageCode>(code: C, ...args: MessageAr
 
 /** An Error carrying a catalogue message; throw it wherever the window may show the failure. */
 export function appError<C extends MessageCode>(code: C, ...args: MessageArgs<C>): AppError {
-  // The name stays "Error": the text form of a failure ("Error: …") is what logs and callers have always seen.
-  const m = message(code, ...args);
-  return Object.assign(new Error(germanText(m)), { appMessage: m });
+  return messageError(message(code, ...args));
 }
 
 /** A failed operation's answer for a refusal of the bridge itself, which never reached an operation. */
@@ -148,6 +146,7 @@ export function labelOf(m: Message): { label: string; labelMessage: Message } {
 
 /** An error out of a message record that crossed a boundary (a thread, the sign-in window's outcome). */
 export function messageError(m: Message): AppError {
+  // The name stays "Error": the text form of a failure ("Error: …") is what logs and callers have always seen.
   return Object.assign(new Error(germanText(m)), { appMessage: m });
 }
 
