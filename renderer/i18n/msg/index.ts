@@ -2,10 +2,12 @@
 import type { MessageCode } from '../../../src/shared/messages.js';
 import type { Language } from '../../../src/shared/types.js';
 import { appMsgs } from './app.js';
+import { downloadsMsgs } from './downloads.js';
+import { installersMsgs } from './installers.js';
 import { instancesMsgs } from './instances.js';
 
 function gather(lang: Language): Record<MessageCode, string> {
-  return { ...appMsgs[lang], ...instancesMsgs[lang] };
+  return { ...appMsgs[lang], ...instancesMsgs[lang], ...downloadsMsgs[lang], ...installersMsgs[lang] };
 }
 
 export const MSG_DICTS: Record<Language, Record<MessageCode, string>> = {
