@@ -216,10 +216,16 @@ export async function startFakeInternet(): Promise<FakeInternet> {
       case 'endless': {
         const piece = Buffer.alloc(Math.max(1, f.chunkBytes ?? 64 * 1024), 0x61);
         res.writeHead(200, { 'content-type': 'application/octet-stream' });
-        while (!res.destroyed && !res.writableEnded) {
-          if (!res.write(piece)) await new Promise<void>((resolve) => {
-            res.once('drain', resolve);
-            res.once('close', resolve);
+        while (!res.destroyed) {
+          if (res.write(piece)) continue;
+          await new Promise<void>((resolve) => {
+            const done = (): void => {
+              res.off('drain', done);
+              res.off('close', done);
+              resolve();
+            };
+            res.on('drain', done);
+            res.on('close', done);
           });
         }
         return true;
