@@ -6,7 +6,7 @@ import path from 'node:path';
 import { appError, causeOf, messageOf as catalogueMessage } from '../shared/messages.js';
 import type { Instance, LoaderVersionEntry } from '../shared/types.js';
 import { download, downloadAll, fetchRetry, realClock, sha1File, type Clock, type DownloadJob } from './http.js';
-import { javaEnvironment } from './java.js';
+import { JAVA_OPTIONS_NOTE, javaEnvironment } from './java.js';
 import { mavenPath, paths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 import { readEntry } from './unzip.js';
@@ -781,8 +781,6 @@ function nonEmpty(file: string): boolean {
   }
 }
 
-/** The line the JVM prints when it takes options from JAVA_TOOL_OPTIONS, _JAVA_OPTIONS or JDK_JAVA_OPTIONS. */
-const JAVA_OPTIONS_NOTE = /^(NOTE: )?Picked up (JAVA_TOOL_OPTIONS|_JAVA_OPTIONS|JDK_JAVA_OPTIONS):/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -11,6 +11,8 @@ export const JAVA_INDEX_URL =
 const INDEX_MAX_AGE = 60 * 60 * 1000;
 /** The variables through which a JVM takes options from its environment rather than its command line. */
 export const JAVA_OPTION_VARIABLES: readonly string[] = ['JAVA_TOOL_OPTIONS', '_JAVA_OPTIONS', 'JDK_JAVA_OPTIONS'];
+/** The line a JVM prints on standard error when it takes options from one of those variables. */
+export const JAVA_OPTIONS_NOTE = /^(NOTE: )?Picked up (JAVA_TOOL_OPTIONS|_JAVA_OPTIONS|JDK_JAVA_OPTIONS):/;
 const MARKER = '.orvex-complete';
 
 export interface JavaWorld {
