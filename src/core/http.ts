@@ -247,7 +247,7 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
   // controlled clock only exists on this thread, so such runs stay here.
   const wanted = clock ? 0 : (threadCount ?? (total >= THREAD_BATCH ? THREAD_COUNT : 0));
   const threads = wanted > 0 ? downloadThreads(Math.min(slots, wanted)) : [];
-  const board: HostBoard = { hosts: new Map(), offline: 0 };
+  const board: HostBoard = new Map();
   const batch = ++batchIds;
   let next = 0;
   let done = 0;
@@ -258,7 +258,6 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
       const job = list[next++]!;
       try {
         const thread = threads.length ? threads[slot % threads.length] : undefined;
-        if (board.offline > 0) refuseIfOffline(board, job);
         // Files that need no hashing are judged here at the cost of one stat; only real work travels.
         if (thread && !job.sha1 && quickValid(job.dest, job.size) === true) {
           // already present
@@ -270,8 +269,8 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
       } catch (err) {
         failed++;
         if (failed === 1) firstError = err;
-        // A thread found the host unreachable: the files not yet sent and those waiting on the other
-        // threads fail at once too.
+        // A thread found the host unreachable: the files of that host waiting on the other threads, and
+        // those not sent yet, fail at once too (once a look at the disk found them missing).
         const unreachable = offlineOf(err);
         if (unreachable && threads.length) {
           const known = hostState(board, unreachable.host).verdict !== undefined;
@@ -297,7 +296,7 @@ export function serveDownloads(port: MessagePort): void {
   const boards = new Map<number, HostBoard>();
   const boardOf = (batch: number): HostBoard => {
     let b = boards.get(batch);
-    if (!b) boards.set(batch, (b = { hosts: new Map(), offline: 0 }));
+    if (!b) boards.set(batch, (b = new Map()));
     return b;
   };
   port.on('message', (m: ThreadJob | ThreadNotice) => {
@@ -532,11 +531,8 @@ function fileFailure(err: unknown, url: string, file: string): unknown {
 
 const FILE_CODES = new Set<string>(['downloadStatus', 'downloadChecksum', 'downloadSize', 'downloadTooLarge', 'downloadFailed', 'downloadOffline']);
 
-/** What the files of one batch (on one thread) know about each host, and how many hosts are unreachable. */
-interface HostBoard {
-  hosts: Map<string, HostState>;
-  offline: number;
-}
+/** What the files of one batch (on one thread) know about each host, by host. */
+type HostBoard = Map<string, HostState>;
 
 interface HostState {
   /** Why the host counts as unreachable for the rest of the batch, once it does. */
@@ -549,8 +545,8 @@ interface HostState {
 }
 
 function hostState(board: HostBoard, host: string): HostState {
-  let h = board.hosts.get(host);
-  if (!h) board.hosts.set(host, (h = { prober: null, waiting: [], resumeAt: 0 }));
+  let h = board.get(host);
+  if (!h) board.set(host, (h = { prober: null, waiting: [], resumeAt: 0 }));
   return h;
 }
 
@@ -558,7 +554,6 @@ function declareOffline(board: HostBoard, host: string, cause: MessageValue): vo
   const h = hostState(board, host);
   if (h.verdict !== undefined) return;
   h.verdict = cause;
-  board.offline++;
   release(h);
 }
 
@@ -567,17 +562,6 @@ function release(h: HostState): void {
   const waiting = h.waiting;
   h.waiting = [];
   for (const wake of waiting) wake();
-}
-
-function refuseIfOffline(board: HostBoard, job: DownloadJob): void {
-  let host: string;
-  try {
-    host = new URL(job.url).host;
-  } catch {
-    return;
-  }
-  const verdict = board.hosts.get(host)?.verdict;
-  if (verdict !== undefined) throw fileFailure(markOffline(new Error(String(host)), host, verdict), job.url, job.dest);
 }
 
 /** Waits until a request to the host may go out: not while another request finds out whether it answers, nor during a pause it asked for. */

@@ -261,15 +261,18 @@ describe('downloads against busy and missing hosts', () => {
       name: 'with the network gone, 64 files of two hosts fail after one round of tries per host, with one sentence',
       act: async (w) => {
         const jobs = Array.from({ length: 64 }, (_, i) => job(w, 'gone', i, i % 2 ? 'libraries.example.com' : 'cdn.example.com'));
+        // A file that is already in place is no failure, however late its turn comes.
+        fs.mkdirSync(path.dirname(jobs[60]!.dest), { recursive: true });
+        fs.writeFileSync(jobs[60]!.dest, bytes(760, 60));
         await web.offline();
         await net.downloadAll(jobs, { clock: w.clock });
       },
-      fails: { code: 'downloadOffline', text: /^64 Datei\(en\) konnten nicht geladen werden: Keine Verbindung zu (cdn|libraries)\.example\.com \(.*ECONNREFUSED.*\): https:\/\/.* → .*batch/ },
+      fails: { code: 'downloadOffline', text: /^63 Datei\(en\) konnten nicht geladen werden: Keine Verbindung zu (cdn|libraries)\.example\.com \(.*ECONNREFUSED.*\): https:\/\/.* → .*batch/ },
       check: (w) => {
         // One request per host kept trying on the usual schedule; every other file waited for its outcome.
         assert.deepEqual([...w.clock.sleeps].sort((a, b) => a - b), [400, 400, 1600, 1600, 3600, 3600]);
         const files = fs.readdirSync(w.dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
-        assert.deepEqual(files.map((e) => e.name).sort(), ['keep.txt', 'target.jar']);
+        assert.deepEqual(files.map((e) => e.name).sort(), ['60', 'keep.txt', 'target.jar']);
       },
     },
     {
@@ -286,10 +289,12 @@ describe('downloads against busy and missing hosts', () => {
       name: 'the same on download threads: bounded connections, the sentence and its code across the threads',
       act: async (w) => {
         const jobs = Array.from({ length: 50 }, (_, i) => job(w, 'drop-threads', i));
+        fs.mkdirSync(path.dirname(jobs[45]!.dest), { recursive: true });
+        fs.writeFileSync(jobs[45]!.dest, bytes(745, 45));
         web.hostFault('cdn.example.com', { kind: 'drop' });
         await net.downloadAll(jobs, { threads: 2 });
       },
-      fails: { code: 'downloadOffline', text: /^50 Datei\(en\) konnten nicht geladen werden: Keine Verbindung zu cdn\.example\.com/ },
+      fails: { code: 'downloadOffline', text: /^49 Datei\(en\) konnten nicht geladen werden: Keine Verbindung zu cdn\.example\.com/ },
       check: () => assert.ok(web.log.length <= 24 + 2 * 3, `${web.log.length} connections`),
     },
     {
