@@ -16,7 +16,6 @@ import zlib from 'node:zlib';
 import { appError, causeOf, messageOf, type Message, type MessageValue } from '../shared/messages.js';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
-export const UA = USER_AGENT;
 
 /** One file to fetch; callers may carry further fields, which are ignored. */
 export interface DownloadJob {

@@ -21,7 +21,7 @@ const win = windowsPlatform();
 const account: LaunchAccount = { name: 'Jürgen', uuid: '0123456789abcdef0123456789abcdef', accessToken: 'eyJ.fake-access-token-0123456789', xuid: '', clientId: '' };
 const settings = (patch: Partial<Settings> = {}) => ({ ram: 1024, jvmArgs: '', customResolution: false, width: 0, height: 0, closeOnLaunch: false, ...patch });
 const fixture = (name: string) =>
-  JSON.parse(fs.readFileSync(new URL(`../fixtures/versions/${name}`, import.meta.url), 'utf8')) as VersionDocument;
+  JSON.parse(fs.readFileSync(new URL(`../fixtures/mojang/versions/${name}`, import.meta.url), 'utf8')) as VersionDocument;
 const ID = 'abcdef0123';
 const SAVED = 'a world of the player';
 
