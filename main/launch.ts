@@ -46,7 +46,7 @@ export interface StartHooks {
 /** The other modules a launch uses; tests and not-yet-built areas replace them. */
 export interface LaunchDeps {
   getLaunchAccount: (clientId: string) => Promise<LaunchAccount>;
-  prepare: (run: Instance, progress: (p: PrepareReport) => void) => Promise<PreparedLike>;
+  prepare: (run: Instance, progress: (p: PrepareReport) => void, settings: Settings) => Promise<PreparedLike>;
   launch: (run: Instance, account: LaunchAccount, settings: Settings, prepared: PreparedLike, hooks: StartHooks) => ChildProcess | Promise<ChildProcess>;
   installMod: (projectId: string, record: Instance, modsFolder: string, status: (status: Message) => void) => Promise<Record<string, ModEntry>>;
   syncResourcePackCompat: (instance: Instance) => unknown;
@@ -60,7 +60,7 @@ export const QUIT_DELAY_MS = 1500;
 
 const defaults: LaunchDeps = {
   getLaunchAccount: (clientId) => getLaunchAccount(clientId),
-  prepare: (run, progress) => game.prepare(run, progress),
+  prepare: (run, progress, settings) => game.prepare(run, progress, { inheritJavaOptions: settings.inheritJavaOptions === true }),
   launch: (run, account, settings, prepared, hooks) => game.launch(run, account, settings, prepared as game.PreparedGame, hooks),
   installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),
   syncResourcePackCompat: (instance) => syncResourcePackCompat(instance),
@@ -117,7 +117,7 @@ export async function launchGame(id: string): Promise<true> {
     bestEffort(() => waypoints.fairPlayXaero(id, settings.fairPlay !== false));
     if (extraJvmArgs) bestEffort(() => waypoints.unbindXaeroKeys(run));
 
-    const prepared = await deps.prepare(run, (p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }));
+    const prepared = await deps.prepare(run, (p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }), settings);
 
     const used = prepared.loaderVersion;
     if (viaFabric) {

@@ -22,6 +22,11 @@ export interface Settings {
   fairPlay: boolean;
   discord: boolean;
   language: string;
+  /**
+   * Whether the game and the installer processors get JAVA_TOOL_OPTIONS, _JAVA_OPTIONS and
+   * JDK_JAVA_OPTIONS from the launcher's environment; absent means they do not.
+   */
+  inheritJavaOptions?: boolean;
   [extra: string]: unknown;
 }
 
