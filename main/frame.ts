@@ -1,5 +1,5 @@
-// The operation frame: named operations answering one OperationResult, events to the
-// window, and the one queue through which every change of mods, packs and modpacks runs.
+// The operation frame: named operations answering one OperationResult, and events to the
+// window. The changes of an instance run in its queue (queue.ts).
 import path from 'node:path';
 import type { EventKind, EventPayloads } from '../src/shared/events.js';
 import { appError, messageOf } from '../src/shared/messages.js';
@@ -55,15 +55,6 @@ export function send<K extends EventKind>(kind: K, payload: EventPayloads[K]): v
   } catch {
     // A window that went away mid-send loses the event, as a closed one does.
   }
-}
-
-let queueEnd: Promise<unknown> = Promise.resolve();
-
-/** Appends a change to the mod queue: it starts once the previous change has settled. */
-export function serial<T>(change: () => T | Promise<T>): Promise<T> {
-  const run = queueEnd.then(() => change());
-  queueEnd = run.catch(() => undefined);
-  return run;
 }
 
 /** The mods folder of an instance. */

@@ -38,6 +38,8 @@ export interface RequestOptions {
   /** Milliseconds for the whole exchange, body included; absent or 0 means 60000. */
   timeout?: number;
   clock?: Clock;
+  /** Stops the exchange and every further try; the call fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -59,6 +61,8 @@ export interface DownloadOptions {
    */
   timeout?: number;
   clock?: Clock;
+  /** Stops the download (its ".part" file is removed); the call fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface DownloadAllOptions {
@@ -70,6 +74,11 @@ export interface DownloadAllOptions {
    */
   threads?: number;
   clock?: Clock;
+  /**
+   * Stops the batch: no further job starts and the running ones are broken off. The call settles
+   * only once every job has let go of its files, then fails with the signal's reason.
+   */
+  signal?: AbortSignal;
 }
 
 export const realClock: Clock = {
@@ -113,7 +122,7 @@ export function fromGateway(url: string): string {
 
 /** Sends a request with retries for network failures, 429 and 5xx; other answers are returned as they are. */
 export async function fetchRetry(url: string, options: RequestOptions = {}, tries = 4): Promise<HttpResponse> {
-  return withRetries(url, tries, options.clock ?? realClock, async () => {
+  return withRetries(url, tries, options.clock ?? realClock, options.signal, async () => {
     const r = await exchange(url, options, options.timeout || DEFAULT_TIMEOUT, async (stream) => collect(stream));
     return { status: r.status, headers: r.headers, value: { status: r.status, headers: r.headers, body: r.value, url: r.url } };
   });
@@ -191,17 +200,18 @@ export async function isValid(file: string, sha1?: string | null, size?: number 
 
 /** Fetches `url` to `dest` through a ".part" file checked by SHA-1; false when `dest` was already valid. */
 export async function download(url: string, dest: string, options: DownloadOptions = {}): Promise<boolean> {
-  const { sha1, size, onBytes, clock = realClock, timeout = DOWNLOAD_TIMEOUT } = options;
+  const { sha1, size, onBytes, clock = realClock, timeout = DOWNLOAD_TIMEOUT, signal } = options;
+  signal?.throwIfAborted();
   if (await isValid(dest, sha1, size)) return false;
   fs.mkdirSync(path.dirname(dest), { recursive: true });
   const part = `${dest}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.part`;
   const want = sha1 ? sha1.toLowerCase() : '';
   try {
     for (let pass = 0; pass < DOWNLOAD_PASSES; pass++) {
-      const got = await withRetries(url, 4, clock, async () => {
+      const got = await withRetries(url, 4, clock, signal, async () => {
         const r = await exchange(
           url,
-          {},
+          { signal },
           timeout,
           async (stream, status, touch) => {
             if (status < 200 || status > 299) {
@@ -237,7 +247,7 @@ export async function download(url: string, dest: string, options: DownloadOptio
 
 /** Runs `download` for every job (duplicate targets merged) on a pool; fails once at the end when any job failed. */
 export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<void> {
-  const { concurrency = 24, onProgress, clock, threads: threadCount } = options;
+  const { concurrency = 24, onProgress, clock, threads: threadCount, signal } = options;
   const seen = new Set<string>();
   const list: DownloadJob[] = [];
   for (const job of jobs) {
@@ -257,7 +267,7 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
   let failed = 0;
   let firstError: unknown;
   const run = async (slot: number): Promise<void> => {
-    while (next < total) {
+    while (next < total && !signal?.aborted) {
       const job = list[next++]!;
       try {
         const thread = threads.length ? threads[slot % threads.length] : undefined;
@@ -265,9 +275,9 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
         if (thread && !job.sha1 && quickValid(job.dest, job.size) === true) {
           // already present
         } else if (thread && thread.alive) {
-          await inThread(thread, job);
+          await inThread(thread, job, signal);
         } else {
-          await download(job.url, job.dest, { sha1: job.sha1, size: job.size, clock });
+          await download(job.url, job.dest, { sha1: job.sha1, size: job.size, clock, signal });
         }
       } catch (err) {
         failed++;
@@ -278,6 +288,7 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
     }
   };
   await Promise.all(Array.from({ length: slots }, (_, i) => run(i)));
+  signal?.throwIfAborted();
   if (failed > 0) {
     const message = (firstError as { message?: unknown } | undefined)?.message ?? String(firstError);
     throw new Error(`${failed} Datei(en) konnten nicht geladen werden: ${String(message)}`);
@@ -286,8 +297,15 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
 
 /** Serves `download` on a worker thread: the loop of the download threads of `downloadAll`. */
 export function serveDownloads(port: MessagePort): void {
-  port.on('message', (m: ThreadJob) => {
-    download(m.url, m.dest, { sha1: m.sha1, size: m.size }).then(
+  const running = new Map<number, AbortController>();
+  port.on('message', (m: ThreadJob | ThreadCancel) => {
+    if ('cancel' in m) {
+      running.get(m.cancel)?.abort(new Error('Download abgebrochen'));
+      return;
+    }
+    const stop = new AbortController();
+    running.set(m.id, stop);
+    download(m.url, m.dest, { sha1: m.sha1, size: m.size, signal: stop.signal }).finally(() => running.delete(m.id)).then(
       () => port.postMessage({ id: m.id } satisfies ThreadResult),
       (err: unknown) => {
         const e = err as { message?: unknown; name?: unknown; code?: unknown };
@@ -303,6 +321,11 @@ interface ThreadJob {
   dest: string;
   sha1?: string | null;
   size?: number | null;
+}
+
+/** Breaks off the job with this id. */
+interface ThreadCancel {
+  cancel: number;
 }
 
 interface ThreadResult {
@@ -379,11 +402,19 @@ function startThread(): DownloadThread | null {
   return t;
 }
 
-function inThread(t: DownloadThread, job: DownloadJob): Promise<void> {
+function inThread(t: DownloadThread, job: DownloadJob, signal?: AbortSignal): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const id = ++jobIds;
     if (t.inFlight.size === 0) t.worker.ref();
-    t.inFlight.set(id, { job, resolve, reject });
+    // The thread answers a cancelled job like any other, once its file is closed and removed.
+    const cancel = (): void => t.worker.postMessage({ cancel: id } satisfies ThreadCancel);
+    signal?.addEventListener('abort', cancel, { once: true });
+    const done = (): void => signal?.removeEventListener('abort', cancel);
+    t.inFlight.set(id, {
+      job,
+      resolve: () => (done(), resolve()),
+      reject: (err) => (done(), reject(err)),
+    });
     t.worker.postMessage({ id, url: job.url, dest: job.dest, sha1: job.sha1 ?? null, size: job.size ?? null } satisfies ThreadJob);
   });
 }
@@ -417,7 +448,7 @@ interface Attempt<T> {
 }
 
 /** The attempt loop: 429 and 5xx and network failures are retried after 400 × (i + 1)² ms (longer when Retry-After asks). */
-async function withRetries<T>(url: string, tries: number, clock: Clock, attempt: () => Promise<Attempt<T>>): Promise<T> {
+async function withRetries<T>(url: string, tries: number, clock: Clock, signal: AbortSignal | undefined, attempt: () => Promise<Attempt<T>>): Promise<T> {
   // An address that cannot be sent never becomes sendable by waiting.
   const protocol = new URL(url).protocol;
   if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`Unsupported address: ${url}`);
@@ -425,6 +456,7 @@ async function withRetries<T>(url: string, tries: number, clock: Clock, attempt:
   const n = Math.max(1, tries);
   for (let i = 0; i < n; i++) {
     let wait = 400 * (i + 1) ** 2;
+    signal?.throwIfAborted();
     try {
       const r = await attempt();
       if (r.status < 500 && r.status !== 429) return r.value;
@@ -435,11 +467,26 @@ async function withRetries<T>(url: string, tries: number, clock: Clock, attempt:
       }
     } catch (err) {
       if (isDiskFailure(err)) throw err;
+      signal?.throwIfAborted();
       last = err;
     }
-    await clock.sleep(wait);
+    await sleepUnlessAborted(clock, wait, signal);
   }
   throw last;
+}
+
+/** The clock's wait, cut short when the signal fires (the caller then sees the abort). */
+function sleepUnlessAborted(clock: Clock, ms: number, signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return clock.sleep(ms);
+  if (signal.aborted) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const wake = (): void => {
+      signal.removeEventListener('abort', wake);
+      resolve();
+    };
+    signal.addEventListener('abort', wake, { once: true });
+    void clock.sleep(ms).then(wake);
+  });
 }
 
 /** Retry-After as milliseconds from now: delta seconds or an HTTP date; null when absent or unreadable. */
@@ -481,10 +528,13 @@ function exchange<T>(
     let current: http.ClientRequest | undefined;
     let currentBody: Readable | undefined;
     let consuming: Promise<unknown> | undefined;
+    const signal = options.signal;
+    const onAbort = (): void => finish(signal?.reason);
     const finish = (err: unknown, value?: Exchanged<T>): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
       if (err) {
         current?.destroy();
         currentBody?.destroy();
@@ -580,6 +630,11 @@ function exchange<T>(
       });
       req.end(body);
     };
+    if (signal?.aborted) {
+      finish(signal.reason);
+      return;
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
     send(url, 0, baseHeaders);
   });
 }
