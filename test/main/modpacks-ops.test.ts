@@ -74,7 +74,7 @@ test('installModpack makes the instance, writes its menu language and tells the 
       ['InstanceChangedEvent', inst.id],
     ],
   );
-  assert.deepEqual(marks, [{ modpack: id, since: marks[0]?.since }, undefined]);
+  assert.deepEqual(marks, [{ modpack: id, since: (marks[0] as { since?: number } | undefined)?.since }, undefined]);
   assert.equal(inst.installing, undefined);
   assert.ok(kinds.lastIndexOf('InstanceChangedEvent') < kinds.lastIndexOf('ProgressEvent'));
 });
