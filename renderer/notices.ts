@@ -60,6 +60,11 @@ export function errorText(err: unknown): string {
   return String(err);
 }
 
+/** A change given up because the player deleted its instance: no failure worth a line. */
+export function isCancelled(err: unknown): boolean {
+  return messageOf(err)?.code === 'changeCancelled';
+}
+
 /**
  * Runs one backend call; a failure becomes an error line in the console and gives
  * undefined, which callers treat as failure.
@@ -68,7 +73,7 @@ export async function safe<T>(call: Promise<T> | (() => Promise<T>)): Promise<T 
   try {
     return await (typeof call === 'function' ? call() : call);
   } catch (err) {
-    toast(errorText(err), 'error');
+    if (!isCancelled(err)) toast(errorText(err), 'error');
     return undefined;
   }
 }

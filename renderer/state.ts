@@ -26,6 +26,8 @@ export interface UiState {
   versions: { releases?: VersionList; snapshots?: VersionList };
   states: Map<string, GameState>;
   launchProg: Map<string, LaunchProgress>;
+  /** Percent of each modpack install under way, by Modrinth project (its instance's `installing.modpack`). */
+  installProg: Map<string, number>;
   modCat: string;
   modOffset: number;
   modInst: string | null;
@@ -45,6 +47,7 @@ export const S: UiState = {
   versions: {},
   states: new Map(),
   launchProg: new Map(),
+  installProg: new Map(),
   modCat: '',
   modOffset: 0,
   modInst: UiPrefs.get('modInst'),

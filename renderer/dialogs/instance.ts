@@ -1,8 +1,8 @@
 // The instance dialogs: new instance, edit with its quick actions, and the delete
 // confirmation. Every fill that waits for the backend checks on its return that its
 // dialog is still the one shown and that the loader it ran for is still the one picked.
-import type { Instance, Loader, VersionEntry } from '../../src/shared/types.js';
-import { launch, loaderTile, refreshInstances, renderInstances } from '../pages/play.js';
+import type { Instance, InstanceView, Loader, VersionEntry } from '../../src/shared/types.js';
+import { cardState, launch, loaderTile, refreshInstances, renderInstances } from '../pages/play.js';
 import {
   call,
   chooseInstance,
@@ -198,6 +198,8 @@ export function editInstance(id: string): void {
     h('div', { class: 'dlg-actions' }, cancel, save),
   );
 
+  lockWhatCannotRunNow(inst, seg.el, select, snaps.input, actions);
+
   function updateWarn(): void {
     const loader = seg.value();
     const changed = select.value !== inst!.version || loader !== own;
@@ -268,6 +270,33 @@ export function editInstance(id: string): void {
   name.focus();
   name.select();
   void fill();
+}
+
+/**
+ * Disables in the edit dialog what the backend would refuse right now: version and loader and the
+ * deletion while the game is prepared or runs, the start while a modpack is still coming in.
+ */
+function lockWhatCannotRunNow(inst: InstanceView, seg: HTMLElement, select: HTMLSelectElement, snaps: HTMLInputElement, actions: HTMLElement): void {
+  const state = cardState(inst);
+  const playing = state === 'preparing' || state === 'running';
+  const off = (el: HTMLButtonElement | HTMLSelectElement | HTMLInputElement | null | undefined): void => {
+    if (!el) return;
+    el.disabled = true;
+    el.title = t('state.notNow');
+  };
+  if (playing) {
+    for (const b of seg.querySelectorAll<HTMLButtonElement>('button')) off(b);
+    off(select);
+    off(snaps);
+    off(actions.querySelector<HTMLButtonElement>('[data-action="delete"]'));
+  }
+  if (inst.installing) {
+    const play = actions.querySelector<HTMLButtonElement>('[data-action="play"]');
+    if (play) {
+      play.disabled = true;
+      play.title = t('state.waitInstall');
+    }
+  }
 }
 
 /** Runs one quick action of an instance. */

@@ -283,4 +283,9 @@ export const de: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Andere Version · lädt evtl. nicht',
   'sort.title': 'Sortierung',
+  'state.installing': 'Wird installiert…',
+  'state.installingPct': 'Wird installiert… {pct}%',
+  'state.preparing': 'Wird vorbereitet…',
+  'state.notNow': 'Nicht möglich, während das Spiel vorbereitet wird oder läuft',
+  'state.waitInstall': 'Spielbereit, sobald alle Dateien des Modpacks da sind.',
 };

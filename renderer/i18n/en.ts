@@ -283,6 +283,11 @@ export const en = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Other version · may not load',
   'sort.title': 'Sort',
+  'state.installing': 'Installing…',
+  'state.installingPct': 'Installing… {pct}%',
+  'state.preparing': 'Preparing…',
+  'state.notNow': 'Not possible while the game is being prepared or running',
+  'state.waitInstall': 'Ready to play once every file of the modpack is in.',
 };
 
 export type Key = keyof typeof en;

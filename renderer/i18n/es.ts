@@ -283,4 +283,9 @@ export const es: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Otra versión · puede no cargar',
   'sort.title': 'Ordenar',
+  'state.installing': 'Instalando…',
+  'state.installingPct': 'Instalando… {pct}%',
+  'state.preparing': 'Preparando…',
+  'state.notNow': 'No es posible mientras el juego se prepara o está en marcha',
+  'state.waitInstall': 'Se podrá jugar en cuanto estén todos los archivos del modpack.',
 };

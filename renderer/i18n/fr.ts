@@ -283,4 +283,9 @@ export const fr: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Autre version · risque de ne pas se charger',
   'sort.title': 'Trier',
+  'state.installing': 'Installation…',
+  'state.installingPct': 'Installation… {pct} %',
+  'state.preparing': 'Préparation…',
+  'state.notNow': 'Impossible pendant que le jeu se prépare ou tourne',
+  'state.waitInstall': 'Prêt à jouer dès que tous les fichiers du modpack sont là.',
 };

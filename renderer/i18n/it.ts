@@ -283,4 +283,9 @@ export const it: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Altra versione · potrebbe non caricarsi',
   'sort.title': 'Ordina',
+  'state.installing': 'Installazione…',
+  'state.installingPct': 'Installazione… {pct}%',
+  'state.preparing': 'Preparazione…',
+  'state.notNow': 'Non possibile mentre il gioco viene preparato o è in esecuzione',
+  'state.waitInstall': 'Pronto per giocare appena arrivano tutti i file del modpack.',
 };

@@ -283,4 +283,9 @@ export const pl: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Inna wersja · może się nie wczytać',
   'sort.title': 'Sortuj',
+  'state.installing': 'Instalowanie…',
+  'state.installingPct': 'Instalowanie… {pct}%',
+  'state.preparing': 'Przygotowywanie…',
+  'state.notNow': 'Niemożliwe, gdy gra jest przygotowywana lub uruchomiona',
+  'state.waitInstall': 'Gotowe do gry, gdy dotrą wszystkie pliki modpacka.',
 };

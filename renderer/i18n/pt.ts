@@ -283,4 +283,9 @@ export const pt: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Outra versão · pode não carregar',
   'sort.title': 'Ordenar',
+  'state.installing': 'Instalando…',
+  'state.installingPct': 'Instalando… {pct}%',
+  'state.preparing': 'Preparando…',
+  'state.notNow': 'Não é possível enquanto o jogo está sendo preparado ou em execução',
+  'state.waitInstall': 'Pronto para jogar assim que todos os arquivos do modpack chegarem.',
 };

@@ -283,4 +283,9 @@ export const ru: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Другая версия · может не загрузиться',
   'sort.title': 'Сортировка',
+  'state.installing': 'Установка…',
+  'state.installingPct': 'Установка… {pct}%',
+  'state.preparing': 'Подготовка…',
+  'state.notNow': 'Невозможно, пока игра готовится или запущена',
+  'state.waitInstall': 'Можно будет играть, когда загрузятся все файлы модпака.',
 };

@@ -5,6 +5,7 @@ import type { InstanceView, ModEntry, ModHit } from '../../src/shared/types.js';
 import {
   call,
   errorText,
+  isCancelled,
   h,
   icon,
   isForgeLike,
@@ -298,7 +299,7 @@ async function toggleMod(row: HTMLElement, projectId: string, button: HTMLButton
   } catch (err) {
     button.replaceChildren(...before);
     button.disabled = false;
-    toast(errorText(err), 'error');
+    if (!isCancelled(err)) toast(errorText(err), 'error');
   } finally {
     button.removeAttribute('aria-busy');
   }
