@@ -9,6 +9,7 @@ import {
   closeMenus,
   closeModal,
   errorText,
+  isCancelled,
   go,
   h,
   icon,
@@ -242,8 +243,15 @@ export function editInstance(id: string): void {
       return;
     }
     const patch: Partial<Instance> = { name: name.value.trim() || inst!.name, quickServer: server.value.trim(), version, loader: seg.value() };
-    const saved = await safe(call('updateInstance', id, patch));
-    if (!saved) {
+    try {
+      await call('updateInstance', id, patch);
+    } catch (err) {
+      // A refusal (a bad server address, a game being prepared) shows where it was asked for.
+      if (!isCancelled(err)) {
+        warn.textContent = errorText(err);
+        warn.hidden = false;
+        toast(errorText(err), 'error');
+      }
       save.disabled = false;
       return;
     }

@@ -195,6 +195,17 @@ describe('updateInstance', () => {
     assert.equal(long.loader, 'vanilla');
   });
 
+  test('a server address whose port is no port is refused when saved; IPv6 forms are kept', async () => {
+    const inst = await call<Instance>('createInstance', { version: '1.20.1' });
+    for (const bad of ['play.example.net:70000', 'play.example.net:0', 'play.example.net:x', '[2001:db8::1]:', ':25565']) {
+      await fails('updateInstance', [inst.id, { quickServer: bad, name: 'Not saved' }], 'Ungültige Server-Adresse');
+    }
+    assert.equal(store.getInstance(inst.id)?.name, inst.name);
+    for (const good of ['[2001:db8::1]:25566', '2001:db8::1', 'play.example.net:25570', '']) {
+      assert.equal((await call<Instance>('updateInstance', inst.id, { quickServer: ` ${good} ` })).quickServer, good);
+    }
+  });
+
   test('while the game runs, version and loader stay; renaming works; deleting is refused', async () => {
     const inst = await call<Instance>('createInstance', { version: '1.20.1', loader: 'fabric' });
     put(path.join(instanceDir(inst.id), 'mods'), { 'a.jar': 'a' });
