@@ -6,7 +6,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
 import { dispatch } from '../../main/frame.js';
 import { setHost } from '../../main/host.js';
-import { ensureDirs, instanceDir } from '../../src/core/paths.js';
+import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { EventKind, EventPayloads } from '../../src/shared/events.js';
 import type { Instance, ModpackSearchHit } from '../../src/shared/types.js';
@@ -77,6 +77,26 @@ test('installModpack makes the instance, writes its menu language and tells the 
   assert.deepEqual(marks, [{ modpack: id, since: (marks[0] as { since?: number } | undefined)?.since }, undefined]);
   assert.equal(inst.installing, undefined);
   assert.ok(kinds.lastIndexOf('InstanceChangedEvent') < kinds.lastIndexOf('ProgressEvent'));
+});
+
+test('a cached pack that cannot be deleted afterwards leaves the finished install a success', async () => {
+  store.setSettings({ language: 'fr' });
+  const id = addModpack(mr, mrpack(index([indexFile(mr, 'P7dR8mSH', '0.92.2', 'mods/fabric-api.jar')])), { title: 'Held Pack' });
+  web.fault('https://api.modrinth.com/v2/version_files', { kind: 'delay', delayMs: 150, times: 1 });
+  const call = dispatch('installModpack', [id, '']);
+  while (mr.requests('version_files').length === 0) await new Promise((r) => setTimeout(r, 5));
+  // Something holds the cached file (a scanner, say): here a folder in its place, which a file delete refuses.
+  const cached = path.join(paths().cache, 'modpacks');
+  const [file] = fs.readdirSync(cached).filter((f) => f.startsWith(id));
+  fs.rmSync(path.join(cached, file!));
+  fs.mkdirSync(path.join(cached, file!, 'held'), { recursive: true });
+  const r = await call;
+  assert.ok(r.ok, JSON.stringify(r));
+  const inst = r.data as Instance;
+  assert.equal(store.getInstance(inst.id)?.modpack?.id, id);
+  assert.equal(fs.readFileSync(path.join(instanceDir(inst.id), 'config/orvexclient-language.txt'), 'utf8'), 'fr');
+  assert.equal(events.filter(([k, p]) => k === 'InstanceChangedEvent' && p === inst.id).length, 2);
+  fs.rmSync(path.join(cached, file!), { recursive: true });
 });
 
 test('a failed installModpack answers the failure, closes its line and changes nothing', async () => {
