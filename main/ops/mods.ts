@@ -5,7 +5,7 @@ import type { Instance, ModEntry } from '../../src/shared/types.js';
 import { handle, modsDir, send } from '../frame.js';
 import { projectText, searchOptions, text } from '../guards.js';
 import { inInstanceQueue } from '../queue.js';
-import { isModded } from './instances.js';
+import { isModded } from '../../src/shared/loaders.js';
 import { appError } from '../../src/shared/messages.js';
 
 export function registerMods(): void {

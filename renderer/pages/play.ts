@@ -1,11 +1,12 @@
 // The Play page: the stage with the launch button and its instance picker, the instance
 // rail, the game state per instance, and the instance list every page relies on.
 import type { ProgressEvent } from '../../src/shared/events.js';
-import type { InstanceState, InstanceView } from '../../src/shared/types.js';
+import type { InstanceView } from '../../src/shared/types.js';
 import { editInstance, newInstance } from '../dialogs/instance.js';
 import {
   accountHooks,
   call,
+  cardState,
   chooseInstance,
   closeMenus,
   gameState,
@@ -16,6 +17,7 @@ import {
   LOADER_CLS,
   loaderName,
   loaderOf,
+  loaderTile,
   loaderVer,
   on,
   onEvent,
@@ -66,6 +68,8 @@ let els: Els | undefined;
 registerPage('play', {
   mount,
   rerender: () => renderInstances(),
+  refreshInstances,
+  launch,
 });
 
 function mount(root: HTMLElement): void {
@@ -153,15 +157,6 @@ function cardOf(target: EventTarget | null): string | undefined {
   return card.classList.contains('add') ? 'add' : card.dataset.id;
 }
 
-/** The loader tile of an instance: signal bars in the loader's colour, or a grass block. */
-export function loaderTile(loader: string, size = ''): HTMLElement {
-  const l = loaderOf({ loader });
-  const tile = h('span', { class: `tile ${LOADER_CLS[l]} ${size}`.trim(), 'aria-hidden': 'true' });
-  if (l === 'vanilla') tile.append(h('span', { class: 'grass' }), h('span', { class: 'dirt' }));
-  else tile.append(h('span', { class: 'bars' }, h('i'), h('i'), h('i')));
-  return tile;
-}
-
 /** Redraws the rail and then the launch area. */
 export function renderInstances(): void {
   if (!els) return;
@@ -195,19 +190,6 @@ export function renderInstances(): void {
   // Refilled here, not with every launch redraw: rebuilt entries under a pressed mouse lose the click.
   if (els.menu.classList.contains('open')) fillPicker();
   renderLaunch();
-}
-
-/**
- * What an instance's card shows: the game state the window follows from its events where it has
- * one (a click on Play, a running game), else what the backend listed; an install under way shows
- * unless a game is being prepared or runs.
- */
-export function cardState(inst: InstanceView): InstanceState {
-  const game = S.states.get(inst.id);
-  if (game === 'running' || game === 'preparing') return game;
-  if (inst.state === 'installing' || inst.installing) return 'installing';
-  if (!game && (inst.state === 'running' || inst.state === 'preparing')) return inst.state;
-  return 'idle';
 }
 
 /** The state badge of one rail card, drawn into the card in place. */
