@@ -1,8 +1,8 @@
 // Start-up clean-up of installs a killed run left behind: a modpack instance still marked as
 // installing never got all its files, so it is removed, and the window hears which.
 import * as store from '../src/core/store.js';
-import { formatMessage, message } from '../src/shared/messages.js';
-import { send } from './frame.js';
+import { message } from '../src/shared/messages.js';
+import { notify } from './frame.js';
 
 /** Names of the instances removed at start-up, until the window has been told. */
 const untold: string[] = [];
@@ -31,11 +31,5 @@ export function removeInterruptedInstalls(): string[] {
  * instance list: a window that is still loading would lose events sent any earlier.
  */
 export function tellRecovered(): void {
-  for (const name of untold.splice(0)) {
-    send('ToastEvent', {
-      type: 'warn',
-      text: formatMessage('interruptedInstallRemoved', { name }),
-      message: message('interruptedInstallRemoved', { name }),
-    });
-  }
+  for (const name of untold.splice(0)) notify('warn', message('interruptedInstallRemoved', { name }));
 }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { appRoot, paths } from '../../src/core/paths.js';
 import { isEventKind, type EventKind, type EventPayloads } from '../../src/shared/events.js';
+import { appError } from '../../src/shared/messages.js';
 import { isWindowControl } from '../../src/shared/ops.js';
 import { backendStarted, backendStopping, prepareBackend, registerOperations } from '../backend.js';
 import { dispatch } from '../frame.js';
@@ -187,7 +188,7 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
   // Taken before anything touches the data root: the start-up clean-up must never run under a
   // launcher that is still working on it.
   const taken = await takeLock(paths().root);
-  if (!taken) throw Object.assign(new Error('Orvex Client is already running on this data root'), { code: ALREADY_RUNNING });
+  if (!taken) throw Object.assign(appError('launcherRunning'), { code: ALREADY_RUNNING });
   const lock = taken;
   registerOperations();
   prepareBackend();

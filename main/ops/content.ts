@@ -6,14 +6,13 @@ import * as packs from '../../src/core/packs.js';
 import * as store from '../../src/core/store.js';
 import { isLoader, LOADER_INFO } from '../../src/shared/loaders.js';
 import type { Instance, PackEntry } from '../../src/shared/types.js';
-import { handle, modsDir, send } from '../frame.js';
+import { handle, modsDir, notify, send } from '../frame.js';
 import { flag, projectText, record, searchOptions, text } from '../guards.js';
 import { host } from '../host.js';
 import { inInstanceQueue, refuseWhilePlaying } from '../queue.js';
 import { isRunning } from '../state.js';
 import { registerModpacks } from './modpacks.js';
-import { appError } from '../../src/shared/messages.js';
-
+import { appError, labelOf, message, type Message } from '../../src/shared/messages.js';
 
 export function registerContent(): void {
   handle('searchPacks', (options: unknown) => searchPacks(options));
@@ -56,13 +55,13 @@ export function installPack(idValue: unknown, typeValue: unknown, projectValue: 
     const projectId = projectText(projectValue);
     const key = `pack-${type}-${projectId}`;
     let started = false;
-    const progress = (label: string) => {
+    const progress = (label: Message) => {
       started = true;
-      send('ProgressEvent', { key, label, indeterminate: true });
+      send('ProgressEvent', { key, ...labelOf(label), indeterminate: true });
     };
     try {
       if (type === 'shader') await ensureShaderLoader(inst, progress, signal);
-      progress('Pack wird geladen');
+      progress(message('loadingPack'));
       const entry = await packs.install(type, projectId, inst, world, { signal });
       if (!isRunning(id)) {
         if (type === 'resourcepack') {
@@ -81,12 +80,12 @@ export function installPack(idValue: unknown, typeValue: unknown, projectValue: 
   }, { installing: true });
 }
 
-async function ensureShaderLoader(inst: Instance, progress: (label: string) => void, signal: AbortSignal): Promise<void> {
+async function ensureShaderLoader(inst: Instance, progress: (label: Message) => void, signal: AbortSignal): Promise<void> {
   const candidates = isLoader(inst.loader) ? LOADER_INFO[inst.loader].shaderMods : [];
-  if (candidates.length === 0) throw new Error('Shader brauchen eine Instanz mit Fabric, Forge oder NeoForge');
+  if (candidates.length === 0) throw appError('shadersNeedLoader');
   const has = Object.values(inst.mods ?? {}).some((m) => typeof m.title === 'string' && /^(iris|oculus)/i.test(m.title));
   if (has) return;
-  progress('Iris Shaders wird installiert');
+  progress(message('installingIris'));
   let installed: string | undefined;
   for (const project of candidates) {
     try {
@@ -98,9 +97,9 @@ async function ensureShaderLoader(inst: Instance, progress: (label: string) => v
       if (signal.aborted) throw err;
     }
   }
-  if (!installed) throw new Error(`Iris gibt es für Minecraft ${inst.version} nicht – Shader gehen hier leider nicht`);
+  if (!installed) throw appError('noIris', { version: inst.version });
   store.updateInstance(inst.id, { mods: inst.mods });
-  send('ToastEvent', { type: 'ok', text: installed === 'oculus' ? 'Oculus installiert' : 'Iris Shaders + Sodium installiert' });
+  notify('ok', message(installed === 'oculus' ? 'oculusInstalled' : 'irisInstalled'));
 }
 
 export async function removePack(idValue: unknown, typeValue: unknown, file: unknown, world?: unknown): Promise<void> {
@@ -119,16 +118,16 @@ export async function removePack(idValue: unknown, typeValue: unknown, file: unk
 export async function setPackActive(id: unknown, type: unknown, file: unknown, on: boolean): Promise<string[] | undefined> {
   refuseWhilePlaying(laneOf(id));
   instance(id);
-  if (type !== 'resourcepack' && type !== 'shader') throw new Error('Datapacks werden in der Welt aktiviert');
+  if (type !== 'resourcepack' && type !== 'shader') throw appError('datapacksInWorld');
   return inInstanceQueue(laneOf(id), () => {
     if (isRunning(laneOf(id))) throw appError('closeGameFirst');
     const inst = instance(id);
     if (type === 'resourcepack') {
-      const active = packs.setResourcePackActive(inst, text(file, 'Dateiname'), on);
+      const active = packs.setResourcePackActive(inst, text(file, 'invalidFileName'), on);
       packs.syncResourcePackCompat(inst);
       return active;
     }
-    packs.setShaderActive(inst, on ? text(file, 'Dateiname') : undefined);
+    packs.setShaderActive(inst, on ? text(file, 'invalidFileName') : undefined);
     return undefined;
   });
 }

@@ -9,11 +9,11 @@ import * as store from '../../src/core/store.js';
 import { isLegacyFabricVersion } from '../../src/core/versions.js';
 import { isLoader, isModded, type Loader } from '../../src/shared/loaders.js';
 import type { Instance, ModEntry } from '../../src/shared/types.js';
-import { failureText, handle, modsDir, send } from '../frame.js';
+import { handle, modsDir, notify, notifyFailure, send } from '../frame.js';
 import { flag, isSafeFileName, record, text } from '../guards.js';
 import { cancelQueued, inInstanceQueue, isCancelled, isPreparing, refuseWhilePlaying } from '../queue.js';
 import { isRunning } from '../state.js';
-import { appError } from '../../src/shared/messages.js';
+import { appError, causeOf, labelOf, message } from '../../src/shared/messages.js';
 
 /** One element of a preset set: Modrinth slugs, the first that exists for the instance wins. */
 export type PresetElement = readonly string[];
@@ -82,7 +82,7 @@ export function createInstance(options: unknown): Instance {
   if (flag(o.pack) && isModded(inst.loader)) {
     queuePresetPack(inst.id).catch((err: unknown) => {
       // A set given up because the player deleted the instance is no failure to tell about.
-      if (!isCancelled(err)) send('ToastEvent', { type: 'error', text: failureText(err) });
+      if (!isCancelled(err)) notifyFailure(err);
     });
   }
   return inst;
@@ -157,7 +157,7 @@ export function swapMods(
     }
     if (fs.existsSync(folder(`mods-${to}`))) fs.renameSync(folder(`mods-${to}`), folder('mods'));
   } catch (err) {
-    throw new Error(`Mods-Ordner konnte nicht getauscht werden: ${failureText(err)}`);
+    throw appError('modsSwapFailed', { cause: causeOf(err) });
   }
   const modsByLoader: Partial<Record<Loader, Record<string, ModEntry>>> = { ...(instance.modsByLoader ?? {}) };
   modsByLoader[from] = instance.mods ?? {};
@@ -172,11 +172,11 @@ export function swapMods(
  * stop), and the deletion runs once they have let go, so nothing they fetch lands in a removed folder.
  */
 export async function deleteInstance(id: string, removeFiles: boolean): Promise<void> {
-  if (isRunning(id)) throw new Error('Instanz läuft gerade');
+  if (isRunning(id)) throw appError('instanceRunning');
   if (isPreparing(id)) throw appError('instancePreparing');
   cancelQueued(id);
   await inInstanceQueue(id, () => {
-    if (isRunning(id)) throw new Error('Instanz läuft gerade');
+    if (isRunning(id)) throw appError('instanceRunning');
     store.deleteInstance(id, removeFiles);
   });
 }
@@ -189,14 +189,14 @@ export function queuePresetPack(id: string): Promise<void> {
 /** Installs the instance's preset set element by element; run it inside the instance's queue. */
 export async function installPresetPack(id: string, signal?: AbortSignal): Promise<void> {
   const inst = store.getInstance(id);
-  if (!inst || !isModded(inst.loader)) throw new Error('Mods benötigen eine Instanz mit Fabric, Forge oder NeoForge');
+  if (!inst || !isModded(inst.loader)) throw appError('modsNeedLoader');
   const set = packFor(inst);
   const failed: string[] = [];
   const key = `pack-${id}`;
   try {
     for (const [i, alternatives] of set.entries()) {
       const first = alternatives[0] ?? '';
-      send('ProgressEvent', { key, label: `Orvex Pack · ${first}`, done: i, total: set.length });
+      send('ProgressEvent', { key, ...labelOf(message('presetStep', { mod: first })), done: i, total: set.length });
       let ok = false;
       for (const slug of alternatives) {
         try {
@@ -216,18 +216,14 @@ export async function installPresetPack(id: string, signal?: AbortSignal): Promi
     send('ProgressEvent', { key, done: 1, total: 1, finished: true });
   }
   send('InstanceChangedEvent', id);
-  send(
-    'ToastEvent',
-    failed.length
-      ? { type: 'warn', text: `Orvex Pack installiert (nicht verfügbar: ${failed.join(', ')})` }
-      : { type: 'ok', text: 'Orvex Pack installiert' },
-  );
+  if (failed.length) notify('warn', message('presetPartial', { list: failed.join(', ') }));
+  else notify('ok', message('presetInstalled'));
 }
 
 // The version names folders and files under the data root, so it must stay one plain name.
 function checkVersion(version: string): void {
-  if (!version) throw new Error('Keine Version gewählt');
-  if (!isSafeFileName(version) || Array.from(version).some((c) => c < ' ')) throw new Error('Ungültige Version');
+  if (!version) throw appError('noVersionChosen');
+  if (!isSafeFileName(version) || Array.from(version).some((c) => c < ' ')) throw appError('invalidVersion');
 }
 
 /** The first `limit` characters of a text, never splitting a character in two. */

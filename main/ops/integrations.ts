@@ -16,8 +16,8 @@ export function registerIntegrations(): void {
   handle('removeWaypoint', (id: unknown, file: unknown, line: unknown) => {
     const inst = knownInstance(id);
     refuseWhilePlaying(inst);
-    if (typeof line !== 'number' || !Number.isInteger(line) || line < 0) throw new Error('Ungültige Zeile');
-    const name = text(file, 'Dateiname');
+    if (typeof line !== 'number' || !Number.isInteger(line) || line < 0) throw appError('invalidLine');
+    const name = text(file, 'invalidFileName');
     return inInstanceQueue(inst, () => {
       if (isRunning(inst)) throw appError('closeGameFirst');
       waypoints.remove(inst, name, line);

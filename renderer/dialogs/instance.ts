@@ -115,7 +115,7 @@ export function newInstance(): void {
     try {
       list = await versionsFor(loader, snaps.input.checked);
     } catch (err) {
-      toast(errorText(err), 'error');
+      toast(err, 'error');
       if (live()) select.replaceChildren(single(t('common.offline')));
       return;
     }
@@ -229,7 +229,7 @@ export function editInstance(id: string): void {
       if (chosen) select.value = chosen;
       loaderHint(note, loader, list.length);
     } catch (err) {
-      toast(errorText(err), 'error');
+      toast(err, 'error');
     }
     if (root.isConnected && seq === fillSeq) updateWarn();
   }

@@ -4,7 +4,6 @@
 import type { InstanceView, ModEntry, ModHit } from '../../src/shared/types.js';
 import {
   call,
-  errorText,
   isCancelled,
   h,
   icon,
@@ -299,7 +298,7 @@ async function toggleMod(row: HTMLElement, projectId: string, button: HTMLButton
   } catch (err) {
     button.replaceChildren(...before);
     button.disabled = false;
-    if (!isCancelled(err)) toast(errorText(err), 'error');
+    if (!isCancelled(err)) toast(err, 'error');
   } finally {
     button.removeAttribute('aria-busy');
   }

@@ -10,6 +10,7 @@ export const queueMsgs: AreaTranslations<typeof QUEUE> = {
     interruptedInstallRemoved: 'The interrupted installation of {name} was removed',
     invalidServerAddress: 'Invalid server address',
     notWaypointFile: 'Not a waypoint file: {file}',
+    launcherRunning: 'Orvex Client is already running with this data folder',
   },
   de: {
     changeCancelled: 'Abgebrochen: Die Instanz wurde gelöscht',
@@ -18,6 +19,7 @@ export const queueMsgs: AreaTranslations<typeof QUEUE> = {
     interruptedInstallRemoved: 'Die unterbrochene Installation von {name} wurde entfernt',
     invalidServerAddress: 'Ungültige Server-Adresse',
     notWaypointFile: 'Keine Wegpunkt-Datei: {file}',
+    launcherRunning: 'Orvex Client läuft bereits mit diesem Datenordner',
   },
   es: {
     changeCancelled: 'Cancelado: la instancia se ha eliminado',
@@ -26,6 +28,7 @@ export const queueMsgs: AreaTranslations<typeof QUEUE> = {
     interruptedInstallRemoved: 'Se ha eliminado la instalación interrumpida de {name}',
     invalidServerAddress: 'Dirección de servidor no válida',
     notWaypointFile: 'No es un archivo de puntos de ruta: {file}',
+    launcherRunning: 'Orvex Client ya se está ejecutando con esta carpeta de datos',
   },
   fr: {
     changeCancelled: 'Annulé : l’instance a été supprimée',
@@ -34,6 +37,7 @@ export const queueMsgs: AreaTranslations<typeof QUEUE> = {
     interruptedInstallRemoved: 'L’installation interrompue de {name} a été supprimée',
     invalidServerAddress: 'Adresse de serveur invalide',
     notWaypointFile: 'Pas un fichier de points de passage : {file}',
+    launcherRunning: 'Orvex Client tourne déjà avec ce dossier de données',
   },
   pt: {
     changeCancelled: 'Cancelado: a instância foi excluída',
@@ -42,6 +46,7 @@ export const queueMsgs: AreaTranslations<typeof QUEUE> = {
     interruptedInstallRemoved: 'A instalação interrompida de {name} foi removida',
     invalidServerAddress: 'Endereço de servidor inválido',
     notWaypointFile: 'Não é um arquivo de waypoints: {file}',
+    launcherRunning: 'O Orvex Client já está em execução com esta pasta de dados',
   },
   it: {
     changeCancelled: 'Annullato: l’istanza è stata eliminata',
@@ -50,6 +55,7 @@ export const queueMsgs: AreaTranslations<typeof QUEUE> = {
     interruptedInstallRemoved: 'L’installazione interrotta di {name} è stata rimossa',
     invalidServerAddress: 'Indirizzo del server non valido',
     notWaypointFile: 'Non è un file di waypoint: {file}',
+    launcherRunning: 'Orvex Client è già in esecuzione con questa cartella dati',
   },
   pl: {
     changeCancelled: 'Anulowano: instancja została usunięta',
@@ -58,6 +64,7 @@ export const queueMsgs: AreaTranslations<typeof QUEUE> = {
     interruptedInstallRemoved: 'Usunięto przerwaną instalację {name}',
     invalidServerAddress: 'Nieprawidłowy adres serwera',
     notWaypointFile: 'To nie jest plik punktów trasy: {file}',
+    launcherRunning: 'Orvex Client działa już z tym folderem danych',
   },
   ru: {
     changeCancelled: 'Отменено: сборка была удалена',
@@ -66,5 +73,6 @@ export const queueMsgs: AreaTranslations<typeof QUEUE> = {
     interruptedInstallRemoved: 'Прерванная установка {name} удалена',
     invalidServerAddress: 'Неверный адрес сервера',
     notWaypointFile: 'Это не файл точек маршрута: {file}',
+    launcherRunning: 'Orvex Client уже запущен с этой папкой данных',
   },
 };

@@ -6,4 +6,5 @@ export const QUEUE = {
   interruptedInstallRemoved: 'Die unterbrochene Installation von {name} wurde entfernt',
   invalidServerAddress: 'Ungültige Server-Adresse',
   notWaypointFile: 'Keine Wegpunkt-Datei: {file}',
+  launcherRunning: 'Orvex Client läuft bereits mit diesem Datenordner',
 } as const satisfies Record<string, string>;
