@@ -13,6 +13,7 @@ import { registerLoaders } from './ops/loaders.js';
 import { registerMods } from './ops/mods.js';
 import { registerSkins } from './ops/skins.js';
 import { registerVersions } from './ops/versions.js';
+import { removeInterruptedInstalls } from './recovery.js';
 
 let registered = false;
 
@@ -34,6 +35,7 @@ export function registerOperations(): void {
 /** Work done once the window toolkit is ready and before the window opens. */
 export function prepareBackend(): void {
   ensureDirs();
+  removeInterruptedInstalls();
 }
 
 /** Work done once the main window exists. */

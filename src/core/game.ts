@@ -364,6 +364,34 @@ export function placeholderTable(
 }
 
 /**
+ * A quick-server address read as a browser's address bar reads one: "[IPv6]" or "[IPv6]:port" (the
+ * brackets taken off), a bare IPv6 address (two or more ":") as a host without port, otherwise
+ * "host" or "host:port" split at the last ":". Undefined when there is no host or the port is not
+ * a whole number from 1 to 65535.
+ */
+export function serverAddress(text: string): { host: string; port: number | null } | undefined {
+  const value = text.trim();
+  let host: string;
+  let port: string | undefined;
+  const bracketed = /^\[([^\]]*)\](?::(.*))?$/.exec(value);
+  if (value.startsWith('[')) {
+    if (!bracketed) return undefined;
+    host = bracketed[1]!;
+    port = bracketed[2];
+  } else if ((value.match(/:/g) ?? []).length >= 2) {
+    host = value;
+  } else {
+    const at = value.lastIndexOf(':');
+    host = at < 0 ? value : value.slice(0, at);
+    port = at < 0 ? undefined : value.slice(at + 1);
+  }
+  if (!host || /\s/.test(host)) return undefined;
+  if (port === undefined) return { host, port: null };
+  const n = /^\d{1,5}$/.test(port) ? Number(port) : 0;
+  return n >= 1 && n <= 65535 ? { host, port: n } : undefined;
+}
+
+/**
  * The program, arguments, folder and environment a prepared game starts with, and the files its
  * arguments refer to. Only the legacy asset tree is written here; the files are written by `launch`.
  */
@@ -421,9 +449,10 @@ export function buildLaunchCommand(
   }
   const quick = (instance.quickServer ?? '').trim();
   if (quick) {
-    const [host = '', port] = quick.split(':');
+    const address = serverAddress(quick);
     if (knowsQuickPlay(json)) game.push('--quickPlayMultiplayer', quick);
-    else game.push('--server', host, '--port', port || '25565');
+    // An address saved before addresses were checked, with a port that is none, joins nothing.
+    else if (address) game.push('--server', address.host, '--port', String(address.port ?? 25565));
   }
   game.push(...(options.extraGameArgs ?? []));
 

@@ -41,6 +41,8 @@ export interface RequestOptions {
   /** Milliseconds for the whole exchange, body included; absent or 0 means 60000. */
   timeout?: number;
   clock?: Clock;
+  /** Stops the exchange and every further try; the call fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -62,6 +64,8 @@ export interface DownloadOptions {
    */
   timeout?: number;
   clock?: Clock;
+  /** Stops the download (its ".part" file is removed); the call fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface DownloadAllOptions {
@@ -73,6 +77,11 @@ export interface DownloadAllOptions {
    */
   threads?: number;
   clock?: Clock;
+  /**
+   * Stops the batch: no further job starts and the running ones are broken off. The call settles
+   * only once every job has let go of its files, then fails with the signal's reason.
+   */
+  signal?: AbortSignal;
 }
 
 export const realClock: Clock = {
@@ -143,7 +152,7 @@ export function fromGateway(url: string): string {
 
 /** Sends a request with retries for network failures, 429 and 5xx; other answers are returned as they are. */
 export async function fetchRetry(url: string, options: RequestOptions = {}, tries = 4): Promise<HttpResponse> {
-  return withRetries(url, tries, options.clock ?? realClock, async () => {
+  return withRetries(url, tries, options.clock ?? realClock, options.signal, async () => {
     const r = await exchange(url, options, options.timeout || DEFAULT_TIMEOUT, async (stream, _status, headers) => {
       const declared = declaredLength(headers);
       if (declared !== null && declared > ANSWER_CAP) throw answerTooLarge(url);
@@ -233,7 +242,7 @@ export async function download(url: string, dest: string, options: DownloadOptio
 
 /** Runs `download` for every job (duplicate targets merged) on a pool; fails once at the end when any job failed. */
 export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<void> {
-  const { concurrency = 24, onProgress, clock, threads: threadCount } = options;
+  const { concurrency = 24, onProgress, clock, threads: threadCount, signal } = options;
   const seen = new Set<string>();
   const list: DownloadJob[] = [];
   for (const job of jobs) {
@@ -255,7 +264,7 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
   let failed = 0;
   let firstError: unknown;
   const run = async (slot: number): Promise<void> => {
-    while (next < total) {
+    while (next < total && !signal?.aborted) {
       const job = list[next++]!;
       try {
         const thread = threads.length ? threads[slot % threads.length] : undefined;
@@ -263,9 +272,9 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
         if (thread && !job.sha1 && quickValid(job.dest, job.size) === true) {
           // already present
         } else if (thread && thread.alive) {
-          await inThread(thread, job, batch, board);
+          await inThread(thread, job, batch, board, signal);
         } else {
-          await fetchFile(job.url, job.dest, { sha1: job.sha1, size: job.size, clock }, board);
+          await fetchFile(job.url, job.dest, { sha1: job.sha1, size: job.size, clock, signal }, board);
         }
       } catch (err) {
         failed++;
@@ -288,6 +297,7 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
   } finally {
     for (const t of threads) if (t.alive) t.worker.postMessage({ kind: 'end', batch } satisfies ThreadNotice);
   }
+  signal?.throwIfAborted();
   if (failed > 0) throw appError('filesFailed', { count: failed, cause: causeOf(firstError) });
 }
 
@@ -300,13 +310,18 @@ export function serveDownloads(port: MessagePort): void {
     if (!b) boards.set(batch, (b = new Map()));
     return b;
   };
+  const running = new Map<number, AbortController>();
   port.on('message', (m: ThreadJob | ThreadNotice) => {
     if ('kind' in m) {
       if (m.kind === 'end') boards.delete(m.batch);
+      // The batch that cancels fails with its own reason; this one only ends the job.
+      else if (m.kind === 'cancel') running.get(m.id)?.abort();
       else declareOffline(boardOf(m.batch), m.host, m.cause);
       return;
     }
-    fetchFile(m.url, m.dest, { sha1: m.sha1, size: m.size }, boardOf(m.batch)).then(
+    const stop = new AbortController();
+    running.set(m.id, stop);
+    fetchFile(m.url, m.dest, { sha1: m.sha1, size: m.size, signal: stop.signal }, boardOf(m.batch)).finally(() => running.delete(m.id)).then(
       () => port.postMessage({ id: m.id } satisfies ThreadResult),
       (err: unknown) => port.postMessage({ id: m.id, error: toWire(err) } satisfies ThreadResult),
     );
@@ -322,8 +337,11 @@ interface ThreadJob {
   size?: number | null;
 }
 
-/** What the pool tells its threads about a batch: a host found unreachable, or the batch's end. */
-type ThreadNotice = { kind: 'offline'; batch: number; host: string; cause: MessageValue } | { kind: 'end'; batch: number };
+/** What the pool tells its threads: a host of a batch found unreachable, the batch's end, a job broken off. */
+type ThreadNotice =
+  | { kind: 'offline'; batch: number; host: string; cause: MessageValue }
+  | { kind: 'end'; batch: number }
+  | { kind: 'cancel'; id: number };
 
 /** A failure as it crosses to another thread: its text, name and code, and its catalogue message. */
 interface WireError {
@@ -410,11 +428,20 @@ function startThread(): DownloadThread | null {
   return t;
 }
 
-function inThread(t: DownloadThread, job: DownloadJob, batch: number, board: HostBoard): Promise<void> {
+function inThread(t: DownloadThread, job: DownloadJob, batch: number, board: HostBoard, signal?: AbortSignal): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const id = ++jobIds;
     if (t.inFlight.size === 0) t.worker.ref();
-    t.inFlight.set(id, { job, board, resolve, reject });
+    // The thread answers a cancelled job like any other, once its file is closed and removed.
+    const cancel = (): void => t.worker.postMessage({ kind: 'cancel', id } satisfies ThreadNotice);
+    signal?.addEventListener('abort', cancel, { once: true });
+    const done = (): void => signal?.removeEventListener('abort', cancel);
+    t.inFlight.set(id, {
+      job,
+      board,
+      resolve: () => (done(), resolve()),
+      reject: (err) => (done(), reject(err)),
+    });
     t.worker.postMessage({ id, batch, url: job.url, dest: job.dest, sha1: job.sha1 ?? null, size: job.size ?? null } satisfies ThreadJob);
   });
 }
@@ -458,7 +485,8 @@ function withAddress(err: unknown, url: string): unknown {
  * for a pause. Every failure is raised as one sentence naming the address and the target file.
  */
 async function fetchFile(url: string, dest: string, options: DownloadOptions, board?: HostBoard): Promise<boolean> {
-  const { sha1, size, onBytes, clock = realClock, timeout = DOWNLOAD_TIMEOUT } = options;
+  const { sha1, size, onBytes, clock = realClock, timeout = DOWNLOAD_TIMEOUT, signal } = options;
+  signal?.throwIfAborted();
   if (await isValid(dest, sha1, size)) return false;
   const part = `${dest}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.part`;
   const want = sha1 ? sha1.toLowerCase() : '';
@@ -473,10 +501,11 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
           url,
           4,
           clock,
+          signal,
           async () => {
             const r = await exchange(
               url,
-              {},
+              { signal },
               timeout,
               async (stream, status, headers, touch) => {
                 if (status < 200 || status > 299) {
@@ -528,6 +557,8 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
     }
     throw mismatch ?? checksumFailure(url, dest);
   } catch (err) {
+    // A stopped download fails with the stopper's reason, not as a failure of the file.
+    if (signal?.aborted) throw err;
     throw fileFailure(err, url, dest);
   } finally {
     fs.rmSync(part, { force: true });
@@ -600,17 +631,21 @@ function release(h: HostState): void {
 }
 
 /** Waits until a request to the host may go out: not while another request finds out whether it answers, nor during a pause it asked for. */
-async function admit(h: HostState, me: object, clock: Clock): Promise<void> {
+async function admit(h: HostState, me: object, clock: Clock, signal: AbortSignal | undefined): Promise<void> {
   for (;;) {
+    signal?.throwIfAborted();
     // eslint-disable-next-line no-restricted-syntax -- a marker the request turns into its offline sentence
     if (h.verdict !== undefined) throw markOffline(new Error('offline'), '', h.verdict);
     if (h.prober !== null && h.prober !== me) {
-      await new Promise<void>((resolve) => h.waiting.push(resolve));
+      await new Promise<void>((resolve) => {
+        h.waiting.push(resolve);
+        signal?.addEventListener('abort', () => resolve(), { once: true });
+      });
       continue;
     }
     const pause = h.resumeAt - clock.now();
     if (pause <= 0) return;
-    await clock.sleep(pause);
+    await sleepUnlessAborted(clock, pause, signal);
   }
 }
 
@@ -665,7 +700,14 @@ interface Attempt<T> {
  * outcome instead of trying on its own; a host that fails every try of that request at the connection
  * is unreachable for the rest of the batch.
  */
-async function withRetries<T>(url: string, tries: number, clock: Clock, attempt: () => Promise<Attempt<T>>, board?: HostBoard): Promise<T> {
+async function withRetries<T>(
+  url: string,
+  tries: number,
+  clock: Clock,
+  signal: AbortSignal | undefined,
+  attempt: () => Promise<Attempt<T>>,
+  board?: HostBoard,
+): Promise<T> {
   // An address that cannot be sent never becomes sendable by waiting.
   const address = new URL(url);
   // eslint-disable-next-line no-restricted-syntax -- a caller's programming fault, never a player's network trouble
@@ -679,10 +721,12 @@ async function withRetries<T>(url: string, tries: number, clock: Clock, attempt:
   let probing = 0;
   try {
     for (let i = 0; i < n; i++) {
+      signal?.throwIfAborted();
       if (host && (host.verdict !== undefined || host.prober !== null || host.resumeAt > 0)) {
         try {
-          await admit(host, me, clock);
+          await admit(host, me, clock, signal);
         } catch (err) {
+          if (signal?.aborted) throw err;
           throw markOffline(err as Error, address.host, host.verdict ?? '');
         }
       }
@@ -716,6 +760,7 @@ async function withRetries<T>(url: string, tries: number, clock: Clock, attempt:
         }
       } catch (err) {
         if (ownFailures.has(err as object)) throw err;
+        signal?.throwIfAborted();
         last = err;
         if (host && isConnectionFailure(err)) {
           host.prober ??= me;
@@ -732,12 +777,26 @@ async function withRetries<T>(url: string, tries: number, clock: Clock, attempt:
           }
         }
       }
-      await clock.sleep(wait);
+      await sleepUnlessAborted(clock, wait, signal);
     }
   } finally {
     if (host?.prober === me) release(host);
   }
   throw withAddress(last, url);
+}
+
+/** The clock's wait, cut short when the signal fires (the caller then sees the abort). */
+function sleepUnlessAborted(clock: Clock, ms: number, signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return clock.sleep(ms);
+  if (signal.aborted) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const wake = (): void => {
+      signal.removeEventListener('abort', wake);
+      resolve();
+    };
+    signal.addEventListener('abort', wake, { once: true });
+    void clock.sleep(ms).then(wake);
+  });
 }
 
 /** When a 429 or 503 says to come back: Retry-After, else X-Ratelimit-Reset; milliseconds from now, or null. */
@@ -794,10 +853,13 @@ function exchange<T>(
     let current: http.ClientRequest | undefined;
     let currentBody: Readable | undefined;
     let consuming: Promise<unknown> | undefined;
+    const signal = options.signal;
+    const onAbort = (): void => finish(signal?.reason);
     const finish = (err: unknown, value?: Exchanged<T>): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
       if (err) {
         current?.destroy();
         currentBody?.destroy();
@@ -899,6 +961,11 @@ function exchange<T>(
       });
       req.end(body);
     };
+    if (signal?.aborted) {
+      finish(signal.reason);
+      return;
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
     send(url, 0, baseHeaders);
   });
 }

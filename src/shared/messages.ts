@@ -15,6 +15,7 @@ import { INSTANCES } from './messages/instances.js';
 import { INTEGRATIONS } from './messages/integrations.js';
 import { LOADERS } from './messages/loaders.js';
 import { NETWORK } from './messages/network.js';
+import { QUEUE } from './messages/queue.js';
 import { SKINS } from './messages/skins.js';
 import { ZIP } from './messages/zip.js';
 
@@ -33,6 +34,7 @@ export const MESSAGE_AREAS = {
   integrations: INTEGRATIONS,
   loaders: LOADERS,
   network: NETWORK,
+  queue: QUEUE,
   skins: SKINS,
   zip: ZIP,
 } as const;

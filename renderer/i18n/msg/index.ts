@@ -13,6 +13,7 @@ import { instancesMsgs } from './instances.js';
 import { integrationsMsgs } from './integrations.js';
 import { loadersMsgs } from './loaders.js';
 import { networkMsgs } from './network.js';
+import { queueMsgs } from './queue.js';
 import { skinsMsgs } from './skins.js';
 import { zipMsgs } from './zip.js';
 
@@ -28,6 +29,7 @@ const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSA
   integrations: integrationsMsgs,
   loaders: loadersMsgs,
   network: networkMsgs,
+  queue: queueMsgs,
   skins: skinsMsgs,
   zip: zipMsgs,
 };
