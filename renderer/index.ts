@@ -21,6 +21,7 @@ import {
   S,
   setLanguage,
   t,
+  tmsg,
   toast,
   type PageName,
 } from './shell.js';
@@ -48,7 +49,7 @@ function wireTopBar(): void {
   const tabSizes = new ResizeObserver(() => moveInk());
   for (const tab of document.querySelectorAll('.tab[data-page]')) tabSizes.observe(tab);
   installShellKeys();
-  onEvent('ToastEvent', (e) => toast(e.text, e.type));
+  onEvent('ToastEvent', (e) => toast(e.message ? tmsg(e.message) : e.text, e.type));
   onEvent('ProgressEvent', (e) => flushProgressLater(e));
 }
 

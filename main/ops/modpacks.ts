@@ -2,7 +2,8 @@
 import { install, search } from '../../src/core/modpacks.js';
 import { syncLanguage } from '../../src/core/orvexmod.js';
 import * as store from '../../src/core/store.js';
-import type { Instance } from '../../src/shared/types.js';
+import { formatMessage, message } from '../../src/shared/messages.js';
+import type { InstalledModpack } from '../../src/shared/types.js';
 import { handle, send, serial } from '../frame.js';
 import { optionalText, projectText, searchOptions } from '../guards.js';
 
@@ -19,16 +20,24 @@ export function searchModpacks(options: unknown) {
 }
 
 /** Installs a modpack as a new instance, one content change at a time. */
-export function installModpack(projectId: string, gameVersion: string): Promise<Instance> {
+export function installModpack(projectId: string, gameVersion: string): Promise<InstalledModpack> {
   return serial(async () => {
     const key = `modpack-${projectId}`;
     try {
       const inst = await install(projectId, gameVersion, (p) => send('ProgressEvent', { key, ...p }));
       syncLanguage(inst.id, store.getSettings().language);
+      if (inst.skipped?.length) reportSkipped(inst.modpack?.title ?? inst.name, inst.skipped);
       send('InstanceChangedEvent', inst.id);
       return inst;
     } finally {
       send('ProgressEvent', { key, finished: true });
     }
   });
+}
+
+/** Override entries left out of a pack: one warning line in the Console, naming the first of them. */
+function reportSkipped(title: string, skipped: readonly string[]): void {
+  const shown = skipped.slice(0, 10).join(', ') + (skipped.length > 10 ? ', …' : '');
+  const values = { title, count: skipped.length, files: shown };
+  send('ToastEvent', { type: 'warn', text: formatMessage('packOverridesSkipped', values), message: message('packOverridesSkipped', values) });
 }

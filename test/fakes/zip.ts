@@ -14,6 +14,8 @@ export interface ZipInput {
   declaredSize?: number;
   /** Data written instead of the compressed bytes (e.g. a damaged stream). */
   raw?: Buffer;
+  /** The CRC-32 the headers declare (default: the true one of `data`). */
+  crc?: number;
 }
 
 export interface ZipOptions {
@@ -37,7 +39,7 @@ export function buildZip(entries: readonly ZipInput[], options: ZipOptions = {})
     const data = typeof e.data === 'string' ? Buffer.from(e.data) : (e.data ?? Buffer.alloc(0));
     const method = e.method ?? 8;
     const body = e.raw ?? (method === 8 ? zlib.deflateRawSync(data) : data);
-    const crc = crc32(data);
+    const crc = e.crc ?? crc32(data);
     const size = e.declaredSize ?? data.length;
     const flags = typeof e.name === 'string' && Buffer.byteLength(e.name) !== e.name.length ? 0x0800 : 0;
 

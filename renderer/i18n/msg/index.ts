@@ -2,10 +2,12 @@
 import type { MessageCode } from '../../../src/shared/messages.js';
 import type { Language } from '../../../src/shared/types.js';
 import { appMsgs } from './app.js';
+import { archivesMsgs } from './archives.js';
+import { filesMsgs } from './files.js';
 import { instancesMsgs } from './instances.js';
 
 function gather(lang: Language): Record<MessageCode, string> {
-  return { ...appMsgs[lang], ...instancesMsgs[lang] };
+  return { ...appMsgs[lang], ...instancesMsgs[lang], ...archivesMsgs[lang], ...filesMsgs[lang] };
 }
 
 export const MSG_DICTS: Record<Language, Record<MessageCode, string>> = {
