@@ -1,5 +1,8 @@
 // Narrowing of what the window sends: every argument is `unknown` until one of these says otherwise.
+import { record } from '../src/core/checks.js';
 import { SEARCH_INDEXES } from '../src/core/modrinth.js';
+
+export { record };
 
 export function text(value: unknown, what = 'Wert'): string {
   if (typeof value !== 'string') throw new Error(`Ungültiger ${what}`);
@@ -8,10 +11,6 @@ export function text(value: unknown, what = 'Wert'): string {
 
 export function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-export function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 export function flag(value: unknown): boolean {

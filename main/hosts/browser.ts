@@ -7,6 +7,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { isWithin } from '../../src/core/checks.js';
+import { writeFileAtomic } from '../../src/core/files.js';
 import { appRoot, paths } from '../../src/core/paths.js';
 import { isEventKind, type EventKind, type EventPayloads } from '../../src/shared/events.js';
 import { isWindowControl } from '../../src/shared/ops.js';
@@ -194,7 +196,7 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
     }
     const rel = reqUrl.pathname === '/' ? 'index.html' : decodedPath(reqUrl.pathname)?.replace(/^\/+/, '');
     const file = rel === undefined ? undefined : path.resolve(rendererDir, rel);
-    if (!file || (file !== rendererDir && !file.startsWith(rendererDir + path.sep))) {
+    if (!file || (file !== rendererDir && !isWithin(rendererDir, file))) {
       res.writeHead(404, headers).end();
       return;
     }
@@ -329,7 +331,7 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
   const addr = server.address();
   port = typeof addr === 'object' && addr ? addr.port : 0;
   url = `http://127.0.0.1:${port}/?token=${token}`;
-  fs.writeFileSync(lockFile(), JSON.stringify({ pid: process.pid, url } satisfies LockRecord));
+  writeFileAtomic(lockFile(), JSON.stringify({ pid: process.pid, url } satisfies LockRecord));
   setHost(h);
   backendStarted();
   log(`Orvex Client ready at ${url}`);

@@ -1,6 +1,7 @@
 // The Discord presence: one connection to the local Discord client over its IPC pipe,
 // showing "In the launcher" or the running game. Nothing here ever reaches the user.
 import net from 'node:net';
+import { isRecord } from './checks.js';
 import { currentPlatform, type Platform } from './platform.js';
 
 export const HANDSHAKE = 0;
@@ -295,8 +296,4 @@ function writeFrame(sock: net.Socket, op: number, body: unknown): void {
   } catch {
     // A pipe that went away takes the frame with it; its close event follows.
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -1,9 +1,10 @@
 // Forge and NeoForge: loader versions, installers, profiles and the client installation.
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Instance, LoaderVersionEntry } from '../shared/types.js';
+import { isRecord, record as asRecord, within } from './checks.js';
+import { writeFileAtomic } from './files.js';
 import { download, downloadAll, fetchRetry, realClock, sha1File, type Clock, type DownloadJob } from './http.js';
 import { mavenPath, paths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
@@ -214,9 +215,8 @@ export function libraryFile(coordinate: string, libraries = paths().libraries): 
 
 /** `relative` under `base`, refusing anything that would land outside it. */
 export function inside(base: string, relative: string): string {
-  const root = path.resolve(base);
-  const target = path.resolve(root, relative.replace(/\\/g, '/').replace(/^\/+/, ''));
-  if (!target.startsWith(root + path.sep)) throw new Error(`Ungültiger Pfad im Installer: ${relative}`);
+  const target = within(base, relative.replace(/\\/g, '/').replace(/^\/+/, ''));
+  if (!target) throw new Error(`Ungültiger Pfad im Installer: ${relative}`);
   return target;
 }
 
@@ -273,7 +273,7 @@ export async function extractFromInstaller(installer: string, relativePath: stri
   if (nonEmpty(dest)) return dest;
   const bytes = readEntry(installer, `maven/${relativePath.replace(/\\/g, '/').replace(/^\/+/, '')}`);
   if (!bytes) return undefined;
-  writeAtomic(dest, bytes);
+  writeFileAtomic(dest, bytes);
   return dest;
 }
 
@@ -402,7 +402,7 @@ async function cached<T>(url: string, file: string, parse: (text: string) => T, 
     const text = r.body.toString('utf8');
     const value = parse(text);
     lists.set(url, { at: clock.now(), value });
-    writeAtomic(stored, text);
+    writeFileAtomic(stored, text);
     return value;
   } catch (err) {
     // A stored copy that is missing or unreadable leaves the network's own failure to report.
@@ -422,7 +422,7 @@ async function forgePromotions(o: ForgeOptions): Promise<Record<string, unknown>
   try {
     return await cached(`${FORGE_FILES}net/minecraftforge/forge/promotions_slim.json`, 'forge-promotions.json', (text) => {
       const promos = (JSON.parse(text) as { promos?: unknown } | null)?.promos;
-      return typeof promos === 'object' && promos !== null && !Array.isArray(promos) ? (promos as Record<string, unknown>) : {};
+      return asRecord(promos);
     }, o);
   } catch {
     return {};
@@ -466,7 +466,7 @@ async function buildProfile(loader: ForgeLoader, gameVersion: string, version: s
     : await modernProfile(installer, profile, o);
   json.id = id;
   delete json.jar;
-  writeAtomic(file, JSON.stringify(json, null, 2));
+  writeFileAtomic(file, JSON.stringify(json, null, 2));
   return { json, loaderVersion: version, id };
 }
 
@@ -495,7 +495,7 @@ async function legacyProfile(installer: string, profile: Record<string, unknown>
       if (!nonEmpty(dest)) {
         const bytes = typeof installPart.filePath === 'string' ? readEntry(installer, installPart.filePath) : undefined;
         if (!bytes) throw new Error('Installer unvollständig (universal jar fehlt)');
-        writeAtomic(dest, bytes);
+        writeFileAtomic(dest, bytes);
       }
       libraries.push({ name: lib.name, downloads: { artifact: { path: rel, url: '' } } });
       continue;
@@ -534,7 +534,7 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   const ip = await readInstallProfile(installer);
   const processors = Array.isArray(ip.processors) ? ip.processors.map(asRecord) : [];
   if (isRecord(ip.versionInfo) || processors.length === 0) {
-    writeAtomic(marker, profile.loaderVersion);
+    writeFileAtomic(marker, profile.loaderVersion);
     return;
   }
 
@@ -566,7 +566,7 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
       const bytes = readEntry(installer, value.slice(1));
       if (!bytes) throw new Error(`Installer unvollständig (${value} fehlt)`);
       const dest = inside(work, value);
-      writeAtomic(dest, bytes);
+      writeFileAtomic(dest, bytes);
       return dest;
     });
   }
@@ -599,7 +599,7 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   } catch {
     // A work folder held open by a virus scanner only costs disk space.
   }
-  writeAtomic(marker, profile.loaderVersion);
+  writeFileAtomic(marker, profile.loaderVersion);
 }
 
 async function allMatch(outputs: readonly (readonly [string, string])[]): Promise<boolean> {
@@ -633,31 +633,12 @@ function artifactOf(lib: unknown): Artifact | undefined {
   };
 }
 
-function writeAtomic(file: string, data: string | Uint8Array): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.tmp`;
-  try {
-    fs.writeFileSync(tmp, data);
-    fs.renameSync(tmp, file);
-  } finally {
-    fs.rmSync(tmp, { force: true });
-  }
-}
-
 function nonEmpty(file: string): boolean {
   try {
     return fs.statSync(file).size > 0;
   } catch {
     return false;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
 }
 
 function messageOf(err: unknown): string {

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import type { Instance, Settings } from '../shared/types.js';
+import { within } from './checks.js';
+import { writeFileAtomic } from './files.js';
 import * as forge from './forge.js';
 import { download, downloadAll, type DownloadJob } from './http.js';
 import { ensureJava, javaConsoleExe } from './java.js';
@@ -175,8 +177,8 @@ export function syncLegacyAssets(index: AssetIndex, gameDir: string, world: Game
   if (!index?.virtual && !index?.map_to_resources) return null;
   const target = index.map_to_resources ? path.join(gameDir, 'resources') : path.join(p.assets, 'virtual', 'legacy');
   for (const [name, object] of Object.entries(index.objects ?? {})) {
-    const dest = path.resolve(target, name);
-    if (!dest.startsWith(path.resolve(target) + path.sep)) continue;
+    const dest = within(target, name);
+    if (!dest) continue;
     if (fs.existsSync(dest)) continue;
     fs.mkdirSync(path.dirname(dest), { recursive: true });
     fs.copyFileSync(objectFile(p, objectHash(object?.hash)), dest);
@@ -257,7 +259,7 @@ export async function prepare(
       extract(n.file, nativesDir, { exclude: n.exclude });
       unpack(i + 1, libs.natives.length);
     });
-    fs.writeFileSync(marker, signature);
+    writeFileAtomic(marker, signature);
   }
 
   return {
@@ -598,8 +600,8 @@ function objectHash(hash: unknown): string {
 
 /** A path inside `root`; a document naming a path that climbs out of it is refused. */
 function safeJoin(root: string, rel: string): string {
-  const target = path.resolve(root, rel);
-  if (!target.startsWith(path.resolve(root) + path.sep)) throw new Error(`Ungültiger Pfad: ${rel}`);
+  const target = within(root, rel);
+  if (!target) throw new Error(`Ungültiger Pfad: ${rel}`);
   return target;
 }
 

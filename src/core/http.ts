@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Worker, isMainThread, type MessagePort } from 'node:worker_threads';
 import zlib from 'node:zlib';
+import { fileFailure, replaceFile, writeFileAtomic } from './files.js';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
 export const UA = USER_AGENT;
@@ -220,7 +221,7 @@ export async function download(url: string, dest: string, options: DownloadOptio
       if (got.status < 200 || got.status > 299) throw new Error(`Download fehlgeschlagen (${got.status}): ${url}`);
       if (!want || got.value === want) {
         try {
-          fs.renameSync(part, dest);
+          replaceFile(part, dest);
         } catch (err) {
           fs.rmSync(part, { force: true });
           if (await isValid(dest, sha1, size)) return true;
@@ -642,7 +643,7 @@ function writeHashed(stream: Readable, file: string, onBytes?: (n: number) => vo
       out.once('close', () => reject(err));
       out.destroy();
     };
-    out.on('error', (err) => fail(diskFailure(err)));
+    out.on('error', (err) => fail(diskFailure(err, file)));
     stream.on('error', fail);
     stream.on('close', () => {
       if (!stream.readableEnded) fail(Object.assign(new Error('Connection closed mid-body'), { code: 'ECONNRESET' }));
@@ -658,7 +659,7 @@ function writeHashed(stream: Readable, file: string, onBytes?: (n: number) => vo
     stream.on('end', () => {
       // A write still pending at the end reports its failure here, before the stream's 'error' event.
       out.end((err?: Error | null) => {
-        if (err) fail(diskFailure(err));
+        if (err) fail(diskFailure(err, file));
         else if (!failed) resolve(hash.digest('hex'));
       });
     });
@@ -677,7 +678,7 @@ function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) =
       fd = fs.openSync(file, 'w');
     } catch (err) {
       stream.destroy();
-      reject(diskFailure(err));
+      reject(diskFailure(err, file));
       return;
     }
     let failed = false;
@@ -710,7 +711,7 @@ function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) =
         let off = 0;
         while (off < chunk.length) off += fs.writeSync(fd!, chunk, off, chunk.length - off);
       } catch (err) {
-        fail(diskFailure(err));
+        fail(diskFailure(err, file));
       }
     });
     stream.on('end', () => {
@@ -718,7 +719,7 @@ function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) =
       try {
         close();
       } catch (err) {
-        fail(diskFailure(err));
+        fail(diskFailure(err, file));
         return;
       }
       resolve(hash.digest('hex'));
@@ -726,9 +727,11 @@ function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) =
   });
 }
 
-function diskFailure(err: unknown): unknown {
-  if (typeof err === 'object' && err !== null) diskFailures.add(err);
-  return err;
+/** Marks a failure of the disk (never retried), a full disk named by the file being fetched. */
+function diskFailure(err: unknown, part: string): unknown {
+  const failure = fileFailure(err, part.replace(/\.[^./\\]+\.part$/, ''));
+  if (typeof failure === 'object' && failure !== null) diskFailures.add(failure);
+  return failure;
 }
 
 function isDiskFailure(err: unknown): boolean {
@@ -736,13 +739,5 @@ function isDiskFailure(err: unknown): boolean {
 }
 
 function writeCompact(file: string, value: unknown): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.tmp`;
-  try {
-    fs.writeFileSync(tmp, JSON.stringify(value));
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    fs.rmSync(tmp, { force: true });
-    throw err;
-  }
+  writeFileAtomic(file, JSON.stringify(value));
 }

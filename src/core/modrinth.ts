@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Instance, ModEntry, ModHit, VersionRange } from '../shared/types.js';
+import { nameProblem, record, within } from './checks.js';
 import { download, getJson } from './http.js';
 import { isLegacyFabricVersion } from './versions.js';
 
@@ -168,7 +169,7 @@ export function uninstall(projectId: string, instance: Instance, modsFolder: str
   instance.mods ??= {};
   const entry = Object.hasOwn(instance.mods, projectId) ? instance.mods[projectId] : undefined;
   if (entry) {
-    const target = typeof entry.file === 'string' ? insideFolder(modsFolder, entry.file) : undefined;
+    const target = typeof entry.file === 'string' ? (within(modsFolder, entry.file) ?? undefined) : undefined;
     if (target) fs.rmSync(target, { force: true });
     delete instance.mods[projectId];
   }
@@ -209,7 +210,7 @@ async function installOne(
   onStatus(`Lade ${title}`);
   // A name that cleans down to nothing would write "" (the folder itself) or a hidden file.
   const name = cleanFileName(String(file.filename ?? ''));
-  if (!name) throw new Error(`${title}: ungültiger Dateiname "${String(file.filename ?? '')}"`);
+  if (!name || nameProblem(name)) throw new Error(`${title}: ungültiger Dateiname "${String(file.filename ?? '')}"`);
   fs.mkdirSync(modsFolder, { recursive: true });
   await download(file.url, path.join(modsFolder, name), { sha1: file.hashes?.sha1 ?? '' });
   mods[id] = {
@@ -236,10 +237,6 @@ function part(value: string | undefined): number {
   return digits ? Number(digits[0]) : 0;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
 function strings(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
@@ -257,8 +254,3 @@ function isVersion(v: unknown): v is ModrinthVersion {
   return typeof r.version_number === 'string' && Array.isArray(r.loaders) && Array.isArray(r.files);
 }
 
-function insideFolder(folder: string, name: string): string | undefined {
-  const base = path.resolve(folder);
-  const target = path.resolve(base, name);
-  return target.startsWith(base + path.sep) ? target : undefined;
-}

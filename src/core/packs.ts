@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Instance, InstalledPack, PackEntry, PackSearchHit, PackType, WorldInfo } from '../shared/types.js';
+import { isRecord, nameProblem, record } from './checks.js';
 import { download, getJson } from './http.js';
 import { cleanFileName, hitBase, mcRange, MODRINTH_API, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths, type DataPaths } from './paths.js';
@@ -238,14 +239,6 @@ function stripBom(text: string): string {
   return text.startsWith('\uFEFF') ? text.slice(1) : text;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function record(v: unknown): Record<string, unknown> {
-  return isRecord(v) ? v : {};
-}
-
 function num(v: unknown): number {
   return typeof v === 'number' ? v : NaN;
 }
@@ -347,7 +340,8 @@ export async function install(type: PackType, projectId: string, instance: Insta
     throw new Error(`${title}: keine Version für ${instance.version} verfügbar`);
   }
   const name = safeName(file.filename);
-  if (!name) throw new Error('Ungültiger Dateiname');
+  // A service's file name is cleaned, and refused when Windows could not hold what is left.
+  if (!name || nameProblem(name)) throw new Error('Ungültiger Dateiname');
   fs.mkdirSync(folder, { recursive: true });
   await download(file.url, path.join(folder, name), { sha1: file.hashes?.sha1 ?? '' });
   const key = type === 'datapack' ? `${safeName(world)}/${id}` : id;
