@@ -2,7 +2,7 @@
 // window, and the one queue through which every change of mods, packs and modpacks runs.
 import path from 'node:path';
 import type { EventKind, EventPayloads } from '../src/shared/events.js';
-import { appError, messageOf } from '../src/shared/messages.js';
+import { appError, germanText, messageOf, type Message } from '../src/shared/messages.js';
 import { isOpName, type OpArgs, type OpName, type OpResult, type OperationResult } from '../src/shared/ops.js';
 import { instanceDir } from '../src/core/paths.js';
 import { host } from './host.js';
@@ -55,6 +55,11 @@ export function send<K extends EventKind>(kind: K, payload: EventPayloads[K]): v
   } catch {
     // A window that went away mid-send loses the event, as a closed one does.
   }
+}
+
+/** A warning or error line for the Console, in the catalogue so the window shows it in the player's language. */
+export function notice(type: 'warn' | 'error', m: Message): void {
+  send('ToastEvent', { type, text: germanText(m), message: m });
 }
 
 let queueEnd: Promise<unknown> = Promise.resolve();

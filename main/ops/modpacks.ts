@@ -2,9 +2,9 @@
 import { install, search } from '../../src/core/modpacks.js';
 import { syncLanguage } from '../../src/core/orvexmod.js';
 import * as store from '../../src/core/store.js';
-import { formatMessage, message } from '../../src/shared/messages.js';
+import { message } from '../../src/shared/messages.js';
 import type { InstalledModpack } from '../../src/shared/types.js';
-import { handle, send, serial } from '../frame.js';
+import { handle, notice, send, serial } from '../frame.js';
 import { optionalText, projectText, searchOptions } from '../guards.js';
 
 /** Registers the two modpack operations. */
@@ -38,6 +38,5 @@ export function installModpack(projectId: string, gameVersion: string): Promise<
 /** Override entries left out of a pack: one warning line in the Console, naming the first of them. */
 function reportSkipped(title: string, skipped: readonly string[]): void {
   const shown = skipped.slice(0, 10).join(', ') + (skipped.length > 10 ? ', …' : '');
-  const values = { title, count: skipped.length, files: shown };
-  send('ToastEvent', { type: 'warn', text: formatMessage('packOverridesSkipped', values), message: message('packOverridesSkipped', values) });
+  notice('warn', message('packOverridesSkipped', { title, count: skipped.length, files: shown }));
 }
