@@ -149,7 +149,8 @@ export function entryTarget(root: string, name: string, prefix = '', p: typeof p
 export function claimPath(names: Map<string, string>, rel: string): string | null {
   const parts = rel.split('/');
   const prefixes = parts.map((_, i) => parts.slice(0, i + 1).join('/'));
-  for (const p of prefixes) {
+  // The deepest clash names the other spelling best: "Mods/A.jar" rather than only "Mods".
+  for (const p of [...prefixes].reverse()) {
     const had = names.get(caseKey(p));
     if (had !== undefined && had !== p) return had;
   }

@@ -65,6 +65,33 @@ test('installModpack makes the instance, writes its menu language and tells the 
   assert.ok(kinds.indexOf('InstanceChangedEvent') < kinds.lastIndexOf('ProgressEvent'));
 });
 
+test('override entries left out are listed in the answer and said in one Console line', async () => {
+  const entries = [
+    { name: 'overrides/config/ok.json', data: 'ok' },
+    { name: 'overrides/config/nul.json', data: 'x' },
+    { name: 'overrides/config/a?.json', data: 'x' },
+  ];
+  const id = addModpack(mr, mrpack(index([]), entries), { title: 'Odd Names' });
+  const r = await dispatch('installModpack', [id, '']);
+  assert.ok(r.ok, JSON.stringify(r));
+  assert.deepEqual((r.data as { skipped?: string[] }).skipped, ['overrides/config/nul.json', 'overrides/config/a?.json']);
+  const values = { title: 'Odd Names', count: 2, files: 'overrides/config/nul.json, overrides/config/a?.json' };
+  assert.deepEqual(
+    events.filter(([k]) => k === 'ToastEvent'),
+    [
+      [
+        'ToastEvent',
+        {
+          type: 'warn',
+          text: 'Odd Names: 2 Datei(en) aus den Overrides nicht übernommen (Name unter Windows ungültig, doppelt in anderer Schreibweise oder außerhalb der Instanz): overrides/config/nul.json, overrides/config/a?.json',
+          message: { code: 'packOverridesSkipped', values },
+        },
+      ],
+    ],
+  );
+  assert.equal(store.getInstance((r.data as Instance).id)?.skipped, undefined, 'never stored');
+});
+
 test('a failed installModpack answers the failure, closes its line and changes nothing', async () => {
   const id = addModpack(mr, mrpack(index([], { game: 'terraria' })), { title: 'Wrong Game' });
   const before = store.listInstances().length;
