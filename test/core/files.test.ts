@@ -3,16 +3,18 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 import { backendStarted, leftoversSwept } from '../../main/backend.js';
 import * as auth from '../../src/core/auth.js';
 import { fileFailure, removeLeftovers, replaceFile, RENAME_WAITS_MS, writeFileAtomic } from '../../src/core/files.js';
+import { download } from '../../src/core/http.js';
 import * as packs from '../../src/core/packs.js';
 import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import * as skins from '../../src/core/skins.js';
 import * as store from '../../src/core/store.js';
 import * as waypoints from '../../src/core/waypoints.js';
 import { smallDisk } from '../fakes/disk.js';
+import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 
 const ID = '0123456789';
 const inst = { id: ID, version: '1.20.1', mods: {} };
@@ -266,6 +268,30 @@ describe('atomic writes', () => {
           assert.equal(h.calls.length, calls);
         }
       });
+    }
+  });
+});
+
+describe('a download onto a full disk', () => {
+  let web: FakeInternet;
+  before(async () => {
+    web = await startFakeInternet();
+    process.env.ORVEX_NETWORK_GATEWAY = web.gateway;
+  });
+  after(() => web.close());
+
+  test('says "disk full" with the file it was fetching, and leaves no partial file', async (t) => {
+    const mods = path.join(instanceDir(ID), 'mods');
+    fs.mkdirSync(mods, { recursive: true });
+    const disk = smallDisk(mods, '256k');
+    if (!disk) return t.skip('no tmpfs can be mounted here');
+    try {
+      const served = web.file('https://cdn.modrinth.com/data/x/big.jar', crypto.randomBytes(1 << 20));
+      const dest = path.join(mods, 'big.jar');
+      await assert.rejects(download(served.url, dest, { sha1: served.sha1 }), { message: `Datenträger voll: ${dest} konnte nicht geschrieben werden` });
+      assert.deepEqual(fs.readdirSync(mods), []);
+    } finally {
+      disk.unmount();
     }
   });
 });
