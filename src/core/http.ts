@@ -13,7 +13,6 @@ import zlib from 'node:zlib';
 import { fileFailure, replaceFile, writeFileAtomic } from './files.js';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
-export const UA = USER_AGENT;
 
 /** One file to fetch; callers may carry further fields, which are ignored. */
 export interface DownloadJob {

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { MODDED_LOADERS } from '../shared/loaders.js';
 import { appError } from '../shared/messages.js';
 import type { Instance, InstalledModpack, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
 import { pathProblem, record } from './checks.js';
@@ -17,7 +18,8 @@ import { claimPath, entryTarget, extract, readEntry } from './unzip.js';
 /** The download hosts the modpack format allows: Modrinth's CDN, GitHub, GitHub's raw content, GitLab. */
 export const HOSTS: readonly string[] = ['cdn.modrinth.com', 'github.com', 'raw.githubusercontent.com', 'gitlab.com'];
 
-export const MODPACK_LOADERS = ['fabric', 'forge', 'neoforge'] as const;
+/** Modrinth modpacks are made for the loaders that take mods. */
+export const MODPACK_LOADERS = MODDED_LOADERS;
 
 export interface SearchModpacksOptions {
   query?: string;
