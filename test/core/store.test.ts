@@ -95,7 +95,7 @@ describe('instances', () => {
     assert.deepEqual(changed.mods, {});
     assert.equal(store.getInstance(inst.id)?.extra, 5);
     const before = fs.readFileSync(instancesFile(), 'utf8');
-    assert.throws(() => store.updateInstance('0000000000', { name: 'Z' }), /^Error: Instanz nicht gefunden$/);
+    assert.throws(() => store.updateInstance('0000000000', { name: 'Z' }), { message: 'Instanz nicht gefunden', appMessage: { code: 'instanceNotFound' } });
     assert.equal(fs.readFileSync(instancesFile(), 'utf8'), before);
   });
 

@@ -16,6 +16,7 @@ import type { Instance, ModEntry } from '../../src/shared/types.js';
 import { CATALOGUE, fakeModrinth, type FakeModrinth } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { testHost } from '../fakes/host.js';
+import { failure } from '../fakes/failure.js';
 
 let web: FakeInternet;
 let mr: FakeModrinth;
@@ -54,7 +55,7 @@ async function call<T>(name: string, ...args: unknown[]): Promise<T> {
 }
 
 async function fails(name: string, args: unknown[], error: string): Promise<void> {
-  assert.deepEqual(await dispatch(name, args), { ok: false, error });
+  assert.deepEqual(await dispatch(name, args), failure(error));
 }
 
 const entry = (file: string, loader: string): ModEntry => ({ file, title: file, version: '1', icon: null, mc: '1.20.1', loader });
