@@ -8,12 +8,12 @@ import {
   applyI18n,
   call,
   control,
-  errorText,
   go,
   hydrateIcons,
   installShellKeys,
   LANG,
   moveInk,
+  noticeText,
   on,
   onEvent,
   PAGES,
@@ -21,7 +21,6 @@ import {
   S,
   setLanguage,
   t,
-  tmsg,
   toast,
   type PageName,
 } from './shell.js';
@@ -49,7 +48,7 @@ function wireTopBar(): void {
   const tabSizes = new ResizeObserver(() => moveInk());
   for (const tab of document.querySelectorAll('.tab[data-page]')) tabSizes.observe(tab);
   installShellKeys();
-  onEvent('ToastEvent', (e) => toast(e.message ? tmsg(e.message) : e.text, e.type));
+  onEvent('ToastEvent', (e) => toast(noticeText(e), e.type));
   onEvent('ProgressEvent', (e) => flushProgressLater(e));
 }
 
@@ -100,7 +99,7 @@ async function start(): Promise<void> {
     boot.set(90, t('boot.fonts'));
     await fonts;
   } catch (err) {
-    toast(errorText(err), 'error');
+    toast(err, 'error');
   }
   moveInk();
   boot.set(100, t('boot.ready'));

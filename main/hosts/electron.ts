@@ -12,6 +12,7 @@ import { externalRefused, windowControl } from '../ops/app.js';
 import { setCrypt } from '../../src/core/auth.js';
 import { fromGateway, toGateway } from '../../src/core/http.js';
 import { createLoginFlow, type LoginDecision, type LoginEvent } from '../login-flow.js';
+import { failedAnswer, formatMessage, messageError } from '../../src/shared/messages.js';
 import { mimeOf, pageFile, pageHeaders } from './page.js';
 
 /** The window's own scheme: the page is served from app://orvex/ rather than from file://. */
@@ -106,7 +107,7 @@ function openLoginWindow({ url }: LoginWindowOptions): Promise<string> {
       if (loginWindow?.win === win) loginWindow = undefined;
       if (!win.isDestroyed()) win.destroy();
       if ('code' in d.end) resolve(d.end.code);
-      else reject(new Error(d.end.error));
+      else reject(messageError(d.end.error));
     };
     const feed = (e: LoginEvent, pending?: { preventDefault(): void }) => apply(flow.feed(e), pending);
     loginWindow = { win, cancel: () => feed({ type: 'closed' }) };
@@ -211,7 +212,7 @@ if (!app.requestSingleInstanceLock()) {
   protocol.registerSchemesAsPrivileged([{ scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
   registerOperations();
   ipcMain.handle('orvex:call', (event: IpcMainInvokeEvent, op: unknown, args: unknown) => {
-    if (!fromMainFrame(event.senderFrame)) return { ok: false, error: 'Abgelehnt' };
+    if (!fromMainFrame(event.senderFrame)) return failedAnswer('refused');
     return dispatch(op, args);
   });
   ipcMain.on('orvex:control', (event, op: unknown) => {
@@ -223,7 +224,7 @@ if (!app.requestSingleInstanceLock()) {
       prepareBackend();
     } catch (err) {
       // Without its data root the launcher cannot work; say so instead of idling unseen.
-      dialog.showErrorBox('Orvex Client', `Der Datenordner konnte nicht angelegt werden: ${String(err)}`);
+      dialog.showErrorBox('Orvex Client', formatMessage('dataFolderFailed', { cause: String(err) }));
       app.quit();
       return;
     }

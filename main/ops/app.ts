@@ -6,7 +6,7 @@ import { getAppInfo, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { Settings } from '../../src/shared/types.js';
 import { message } from '../../src/shared/messages.js';
-import { handle, notice } from '../frame.js';
+import { handle, notify } from '../frame.js';
 import { record, text } from '../guards.js';
 import { host } from '../host.js';
 import { isRunning } from '../state.js';
@@ -16,7 +16,7 @@ export function registerApp(): void {
 
   handle('openDataFolder', async (which: unknown) => {
     // Not a text at all is a caller's mistake, not a request for some folder its text form spells.
-    const name = text(which, 'Ordner');
+    const name = text(which, 'invalidFolder');
     const folder = name === 'root' ? paths().root : instanceDir(name.replace(/[^0-9a-f]/g, ''));
     try {
       await host()?.openPath(folder);
@@ -51,7 +51,7 @@ export function externalRefused(url: unknown): void {
     .map((c) => (c < ' ' || c === '\u007f' ? ' ' : c))
     .slice(0, 200)
     .join('');
-  notice('warn', message('externalRefused', { url: shown }));
+  notify('warn', message('externalRefused', { url: shown }));
 }
 
 export function windowControl(op: 'minimizeWindow' | 'toggleMaximizeWindow' | 'closeWindow'): void {

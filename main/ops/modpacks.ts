@@ -4,7 +4,7 @@ import { syncLanguage } from '../../src/core/orvexmod.js';
 import * as store from '../../src/core/store.js';
 import { message } from '../../src/shared/messages.js';
 import type { InstalledModpack } from '../../src/shared/types.js';
-import { handle, notice, send, serial } from '../frame.js';
+import { handle, notify, send, serial } from '../frame.js';
 import { optionalText, projectText, searchOptions } from '../guards.js';
 
 /** Registers the two modpack operations. */
@@ -38,5 +38,5 @@ export function installModpack(projectId: string, gameVersion: string): Promise<
 /** Override entries left out of a pack: one warning line in the Console, naming the first of them. */
 function reportSkipped(title: string, skipped: readonly string[]): void {
   const shown = skipped.slice(0, 10).join(', ') + (skipped.length > 10 ? ', …' : '');
-  notice('warn', message('packOverridesSkipped', { title, count: skipped.length, files: shown }));
+  notify('warn', message('packOverridesSkipped', { title, count: skipped.length, files: shown }));
 }

@@ -63,7 +63,7 @@ export function extract(zipFile: string, destDir: string, options: ExtractOption
   const fd = fs.openSync(zipFile, 'r');
   try {
     const entries = centralDirectory(fd, zipFile);
-    if (!entries) throw new Error(`Ungültige ZIP-Datei: ${zipFile}`);
+    if (!entries) throw appError('invalidZip', { file: zipFile });
     const root = path.resolve(destDir);
     checkLayout(fd, zipFile, entries, maxEntrySize, maxArchiveSize);
     const plan: { entry: ZipEntry; target: string }[] = [];
@@ -191,7 +191,7 @@ function centralDirectory(fd: number, zipFile: string): ZipEntry[] | null {
   if (at < 0) return null;
   const count = tail.readUInt16LE(at + 10);
   const cdOffset = tail.readUInt32LE(at + 16);
-  const invalid = (): Error => new Error(`Ungültige ZIP-Datei: ${zipFile}`);
+  const invalid = (): Error => appError('invalidZip', { file: zipFile });
   // The directory is read in windows, so a damaged offset costs no more memory than a real directory.
   let win: Buffer = Buffer.alloc(0);
   let winStart = 0;
@@ -247,10 +247,10 @@ function checkLayout(fd: number, zipFile: string, entries: readonly ZipEntry[], 
 }
 
 function dataStart(fd: number, zipFile: string, entry: ZipEntry, len: number): number {
-  if (entry.localOffset + LOC_SIZE > len) throw new Error(`Ungültige ZIP-Datei: ${zipFile}`);
+  if (entry.localOffset + LOC_SIZE > len) throw appError('invalidZip', { file: zipFile });
   const local = readAt(fd, entry.localOffset, LOC_SIZE);
   const start = entry.localOffset + LOC_SIZE + local.readUInt16LE(26) + local.readUInt16LE(28);
-  if (start > len) throw new Error(`Ungültige ZIP-Datei: ${zipFile}`);
+  if (start > len) throw appError('invalidZip', { file: zipFile });
   return start;
 }
 
@@ -260,7 +260,7 @@ function entryData(fd: number, zipFile: string, entry: ZipEntry, maxEntrySize: n
   // ZIP64 marks its sizes 0xFFFFFFFF; such a size says nothing, so only the fixed ceiling applies.
   const declared = entry.size === 0xffffffff ? Infinity : entry.size;
   const ceiling = Math.min(declared, maxEntrySize);
-  const tooLarge = (): Error => new Error(`ZIP-Eintrag zu groß: ${entry.name} in ${zipFile}`);
+  const tooLarge = (): Error => appError('zipEntryTooLarge', { entry: entry.name, file: zipFile });
   const take = Math.min(entry.compressedSize, len - start);
   let out: Buffer;
   if (entry.method === 0) {

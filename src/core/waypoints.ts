@@ -2,6 +2,7 @@
 // "Orvex" set) or in the menu's own files. Before a launch it also adjusts Xaero's settings.
 import fs from 'node:fs';
 import path from 'node:path';
+import { appError } from '../shared/messages.js';
 import type { Waypoint, WaypointSet } from '../shared/types.js';
 import { isWithin } from './checks.js';
 import { editLines, readLines, type LineEditor } from './lines.js';
@@ -74,7 +75,7 @@ export function remove(instanceId: string, file: string, line: number, gameDir =
   const root = path.resolve(gameDir);
   const target = path.resolve(root, file);
   const kind = waypointFileKind(root, target);
-  if (!kind) throw new Error('Ungültige Datei');
+  if (!kind) throw appError('invalidWaypointFile');
   editLines(target, (lines: LineEditor) => {
     if (!Number.isInteger(line) || line < 0 || line >= lines.length) return;
     const text = lines.get(line);
