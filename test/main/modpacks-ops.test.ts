@@ -19,6 +19,8 @@ import { german } from '../german.js';
 let web: FakeInternet;
 let mr: FakeModrinth;
 let events: [EventKind, unknown][] = [];
+/** Notices as sent, their catalogue messages included. */
+let notices: unknown[] = [];
 
 before(async () => {
   web = await startFakeInternet();
@@ -30,6 +32,7 @@ before(async () => {
     testHost({
       send<K extends EventKind>(kind: K, payload: EventPayloads[K]) {
         events.push([kind, german(payload)]);
+        if (kind === 'ToastEvent') notices.push(payload);
         return true;
       },
     }),
@@ -38,6 +41,7 @@ before(async () => {
 after(() => web.close());
 beforeEach(() => {
   events = [];
+  notices = [];
   web.clearLog();
 });
 
@@ -77,19 +81,8 @@ test('override entries left out are listed in the answer and said in one Console
   assert.ok(r.ok, JSON.stringify(r));
   assert.deepEqual((r.data as { skipped?: string[] }).skipped, ['overrides/config/nul.json', 'overrides/config/a?.json']);
   const values = { title: 'Odd Names', count: 2, files: 'overrides/config/nul.json, overrides/config/a?.json' };
-  assert.deepEqual(
-    events.filter(([k]) => k === 'ToastEvent'),
-    [
-      [
-        'ToastEvent',
-        {
-          type: 'warn',
-          text: 'Odd Names: 2 Datei(en) aus den Overrides nicht übernommen (Name unter Windows ungültig, doppelt in anderer Schreibweise oder außerhalb der Instanz): overrides/config/nul.json, overrides/config/a?.json',
-          message: { code: 'packOverridesSkipped', values },
-        },
-      ],
-    ],
-  );
+  const text = 'Odd Names: 2 Datei(en) aus den Overrides nicht übernommen (Name unter Windows ungültig, doppelt in anderer Schreibweise oder außerhalb der Instanz): overrides/config/nul.json, overrides/config/a?.json';
+  assert.deepEqual(notices, [{ type: 'warn', text, message: { code: 'packOverridesSkipped', values } }]);
   assert.equal(store.getInstance((r.data as Instance).id)?.skipped, undefined, 'never stored');
 });
 
