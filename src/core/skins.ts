@@ -7,7 +7,7 @@ import type { ActiveSkin, SkinEntry, SkinVariant } from '../shared/types.js';
 import type { LaunchAccount } from './auth.js';
 import { MINECRAFT_PROFILE_URL } from './auth.js';
 import { fetchRetry, realClock, type Clock, type HttpResponse, type RequestOptions } from './http.js';
-import { isRecord } from './checks.js';
+import { isRecord, nameProblem } from './checks.js';
 import { writeFileAtomic } from './files.js';
 import { paths } from './paths.js';
 import { readJson, writeJson } from './store.js';
@@ -158,12 +158,14 @@ export function add(png: unknown, name: unknown, variant: unknown): string {
       return file;
     }
   }
-  const base =
+  const cleaned =
     (typeof name === 'string' ? name : 'skin')
       .replace(/\.png$/i, '')
       .replace(/[^A-Za-z0-9_\- ]/g, '')
       .trim()
       .slice(0, 40) || 'skin';
+  // "CON", "nul" and the other device names are no file names on Windows, with any extension.
+  const base = nameProblem(`${cleaned}.png`) ? `${cleaned} skin` : cleaned;
   // Windows file names ignore letter case, so "Skin.png" and "skin.png" must never both be chosen.
   const taken = new Set(files.map((f) => f.toLowerCase()));
   for (let n = 1; ; n++) {
