@@ -16,6 +16,7 @@ import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
 import type { Instance, ModEntry, Settings } from '../src/shared/types.js';
 import { modsDir, send, serial } from './frame.js';
 import { host } from './host.js';
+import { watchRun } from './crash.js';
 import { playing, running } from './state.js';
 import { appError } from '../src/shared/messages.js';
 
@@ -32,6 +33,7 @@ export interface PrepareReport {
 /** The part of a prepared game the orchestration reads; the rest goes on to the process start. */
 export interface PreparedLike {
   loaderVersion?: string | null;
+  javaMajor?: number | null;
 }
 
 export interface StartHooks {
@@ -132,6 +134,7 @@ export async function launchGame(id: string): Promise<true> {
 
     send('ProgressEvent', { key, label: 'Starte Minecraft…', indeterminate: true });
 
+    const watch = watchRun(id, run, settings, prepared);
     let registered = false;
     let earlyExit: { code: number | null } | null = null;
     const onExit = (proc: () => ChildProcess | null, code: number | null): void => {
@@ -143,6 +146,7 @@ export async function launchGame(id: string): Promise<true> {
       if (running.get(id) === proc()) running.delete(id);
       updatePresence();
       send('GameStateEvent', { id, state: 'stopped', code });
+      watch.exit(code, stoppedByPlayer.has(proc() as ChildProcess));
       // A game the player stopped from the launcher exits non-zero by nature; that is no crash.
       if (code !== null && code !== undefined && code !== 0 && !stoppedByPlayer.has(proc() as ChildProcess)) {
         send('ToastEvent', { type: 'error', text: `Minecraft wurde mit Code ${code} beendet – siehe Konsole` });
@@ -151,7 +155,10 @@ export async function launchGame(id: string): Promise<true> {
     started = await deps.launch(run, account, settings, prepared, {
       extraJvmArgs,
       extraGameArgs: null,
-      onLog: (l) => send('GameLogEvent', { id, level: l.level, line: l.line }),
+      onLog: (l) => {
+        watch.line(l.line);
+        send('GameLogEvent', { id, level: l.level, line: l.line });
+      },
       onExit: (code) => onExit(() => started, code),
     });
 

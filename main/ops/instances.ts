@@ -97,7 +97,8 @@ export function updateInstance(id: string, patch: Record<string, unknown>): Inst
   checkVersion(version);
   if (version !== inst.version || loader !== inst.loader) {
     if (isRunning(id)) throw appError('closeGameFirst');
-    Object.assign(change, { version, loader, loaderVersion: null, menuLoaderVersion: null });
+    // A newer Java asked for after a crash belonged to the old version's mods.
+    Object.assign(change, { version, loader, loaderVersion: null, menuLoaderVersion: null, javaMajor: null });
     if (loader !== inst.loader) Object.assign(change, swapMods(inst, loader));
   }
   return store.updateInstance(id, change);

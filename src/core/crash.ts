@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { CrashAction } from '../shared/crash.js';
 import { message, type Message } from '../shared/messages.js';
 import type { Loader } from '../shared/types.js';
+import { JAVA_COMPONENTS } from './java.js';
 import { allMods, compareVersions, fabricRangeMatches, formatsOf, mavenRangeMatches, ownerOf, type ModJar, type ModMeta } from './modmeta.js';
 
 export type EvidenceKind = 'crashReport' | 'hsErr' | 'output' | 'latestLog';
@@ -75,7 +76,7 @@ export interface ContextRule {
 export type CrashRule = TextRule | ContextRule;
 
 /** The Java majors Mojang publishes runtimes for, so the ones a "use Java N" fix can pick. */
-export const JAVA_MAJORS = [8, 16, 17, 21, 25] as const;
+export const JAVA_MAJORS: readonly number[] = Object.keys(JAVA_COMPONENTS).map(Number).sort((a, b) => a - b);
 
 /** Sources in the order their word counts: the crash report first, the game log last. */
 export const SOURCE_ORDER: readonly EvidenceKind[] = ['crashReport', 'hsErr', 'output', 'latestLog'];

@@ -8,7 +8,7 @@ import { StringDecoder } from 'node:string_decoder';
 import type { Instance, Settings } from '../shared/types.js';
 import * as forge from './forge.js';
 import { download, downloadAll, type DownloadJob } from './http.js';
-import { ensureJava, javaConsoleExe } from './java.js';
+import { ensureJava, javaConsoleExe, runtimeFor } from './java.js';
 import { APP_VERSION, instanceDir, mavenPath, paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 import { extract } from './unzip.js';
@@ -46,6 +46,8 @@ export interface PreparedGame {
   index: AssetIndex;
   logConfig: { file: string; arg: string } | null;
   loaderVersion: string | null;
+  /** The Java major version the game starts with, when the document says. */
+  javaMajor?: number | null;
 }
 
 export interface PrepareProgress {
@@ -186,7 +188,7 @@ export function syncLegacyAssets(index: AssetIndex, gameDir: string, world: Game
 
 /** Puts everything an instance needs to start on disk; a second call of an unchanged instance fetches nothing. */
 export async function prepare(
-  instance: Pick<Instance, 'id' | 'version' | 'loader' | 'loaderVersion'>,
+  instance: Pick<Instance, 'id' | 'version' | 'loader' | 'loaderVersion' | 'javaMajor'>,
   progress?: (p: PrepareProgress) => void,
   world: GameWorld = {},
 ): Promise<PreparedGame> {
@@ -200,7 +202,7 @@ export async function prepare(
   const resolved = await resolveVersion(instance, { paths: p, platform, loaders });
   const json = resolved.json;
 
-  const component = json.javaVersion?.component || 'jre-legacy';
+  const { component, major: javaMajor } = runtimeFor(json.javaVersion, instance.javaMajor);
   const javaLabel = `Java (${component})`;
   report('java', javaLabel)(0, 1);
   const java = await ensureJava(component, report('java', javaLabel), { platform, paths: p });
@@ -268,6 +270,7 @@ export async function prepare(
     index: assets.index,
     logConfig,
     loaderVersion: resolved.loaderVersion,
+    javaMajor,
   };
 }
 

@@ -32,6 +32,8 @@ export interface ModEntry {
   mc: string;
   loader: string;
   id?: string;
+  /** Set when the jar was moved aside (renamed to "….jar.disabled"); `file` is then its new name. */
+  disabled?: boolean;
 }
 
 export interface PackEntry {
@@ -66,6 +68,8 @@ export interface Instance {
   modsByLoader?: Partial<Record<Loader, Record<string, ModEntry>>>;
   packs?: Partial<Record<PackType, Record<string, PackEntry>>>;
   modpack?: ModpackInfo;
+  /** A newer Java than the game version's own that the game starts with (a mod built for it). */
+  javaMajor?: number | null;
   [extra: string]: unknown;
 }
 

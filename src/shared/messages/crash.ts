@@ -36,7 +36,7 @@ export const CRASH = {
   crashChangeRemoved: '{name} entfernt',
   crashChangeUpdated: '{name} aktualisiert ({from} → {to})',
   crashChangeFile: '{name} geändert',
-  crashChangeLoader: '{loader} {from} → {to}',
+  crashChangeLoader: 'Mod-Loader {from} → {to}',
   crashChangeGame: 'Minecraft {from} → {to}',
   crashChangeJava: 'Java {from} → {to}',
   crashChangeMemory: 'Arbeitsspeicher {from} MB → {to} MB',
