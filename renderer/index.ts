@@ -24,6 +24,7 @@ import {
   toast,
   type PageName,
 } from './shell.js';
+import { tmsg } from './i18n.js';
 import { refreshInstances } from './pages/play.js';
 import { getVersions } from './versions.js';
 import './pages/mods.js';
@@ -48,7 +49,8 @@ function wireTopBar(): void {
   const tabSizes = new ResizeObserver(() => moveInk());
   for (const tab of document.querySelectorAll('.tab[data-page]')) tabSizes.observe(tab);
   installShellKeys();
-  onEvent('ToastEvent', (e) => toast(e.text, e.type));
+  // A notice that carries its catalogue message is shown in the player's language.
+  onEvent('ToastEvent', (e) => toast(e.message ? tmsg(e.message) : e.text, e.type));
   onEvent('ProgressEvent', (e) => flushProgressLater(e));
 }
 

@@ -10,7 +10,7 @@ import * as store from '../../src/core/store.js';
 import { REPAIR_OPERATION, type CrashAction, type CrashReport } from '../../src/shared/crash.js';
 import { appError, causeOf, type Message } from '../../src/shared/messages.js';
 import { isOpName, type OpName } from '../../src/shared/ops.js';
-import { dispatch, handle, isRegistered, modsDir, serial } from '../frame.js';
+import { dispatch, handle, isRegistered, modsDir, send, serial } from '../frame.js';
 import { text, wholeNumber } from '../guards.js';
 import { host } from '../host.js';
 import { lastCrash, saveCrash } from '../crash.js';
@@ -40,6 +40,8 @@ export async function runCrashAction(id: string, index: number): Promise<CrashRe
     return report;
   }
   await apply(id, action);
+  // The mods and the instance record changed; every page showing them reloads it.
+  if (action.kind !== 'setMemory' && action.kind !== 'repair') send('InstanceChangedEvent', id);
   // Read again: the analysis may have been replaced while the fix ran (a new crash).
   const current = lastCrash(id);
   if (!current || current.time !== report.time) return current ?? report;

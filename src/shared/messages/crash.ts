@@ -2,7 +2,9 @@
 export const CRASH = {
   crashed: 'Minecraft ist abgestürzt: {reason}',
   crashHeading: 'Minecraft ist abgestürzt',
+  crashHeadingFor: 'Minecraft ist abgestürzt · {name}',
   crashChangesHeading: 'Seit dem letzten erfolgreichen Start:',
+  crashChangesMore: '… und {n} weitere',
   crashNoChanges: 'Seit dem letzten erfolgreichen Start hat sich nichts geändert.',
   crashDismiss: 'Ausblenden',
 
