@@ -714,7 +714,7 @@ function linesAround(m: RegExpExecArray, before: number, after: number): string 
 }
 
 function configPath(text: string): string | undefined {
-  const m = /(?:^|[\s'"(\[=/\\])((?:config|defaultconfigs)[\\/][^\s'"()[\]:]+?\.(?:toml|json5?|cfg|properties|ya?ml|txt|snbt))\b/.exec(text);
+  const m = /(?:^|[\s'"([=/\\])((?:config|defaultconfigs)[\\/][^\s'"()[\]:]+?\.(?:toml|json5?|cfg|properties|ya?ml|txt|snbt))\b/.exec(text);
   return m ? m[1]!.replace(/\\/g, '/') : undefined;
 }
 
