@@ -338,6 +338,8 @@ export const CRASH_RULES: readonly CrashRule[] = [
     find: /^(?:Caused by: |Exception in thread "[^"\n]*" )?(?:[\w$]+\.)+[\w$]*(?:Exception|Error|Throwable)\b[^\n]*\n(?:[ \t]+at [^\n]*\n?|[ \t]+\.\.\. \d+ more\n?)+/gm,
     latestFirst: true,
     read: ({ match, text, source }, ctx) => {
+      // A log is full of exceptions mods caught and logged; only one that ended the game counts.
+      if (source.kind !== 'crashReport' && !endedTheGame(match)) return null;
       const jar = suspectOf(match[0], ctx) ?? (source.kind === 'crashReport' ? suspectedByReport(text, ctx) : undefined);
       if (!jar) return null;
       const mod = jarLabel(jar);
@@ -646,6 +648,29 @@ function suspectOf(block: string, ctx: CrashContext): ModJar | undefined {
     if (jar) return jar;
   }
   return undefined;
+}
+
+/** How near the end of a log a trace must begin to be the one the game ended on. */
+const LAST_WORDS = 128 << 10;
+
+/**
+ * Whether a stack trace in a log is the one the game ended on: near the end of the log, and either
+ * printed bare (an uncaught exception) or under an error of the logger, not a warning.
+ */
+function endedTheGame(m: RegExpExecArray): boolean {
+  if (m.input.length - m.index > LAST_WORDS) return false;
+  if (/^Exception in thread/.test(m[0])) return true;
+  // The logger's line above the trace, past the frames and causes of the same trace.
+  let end = m.index - 1;
+  for (let k = 0; k < 300 && end > 0; k++) {
+    const start = m.input.lastIndexOf('\n', end - 1) + 1;
+    const line = m.input.slice(start, end);
+    end = start - 1;
+    if (/^\s+at |^\s+\.\.\. \d+ more|^Caused by: |^(?:[\w$]+\.)+[\w$]*(?:Exception|Error|Throwable)\b/.test(line)) continue;
+    const level = /\/(TRACE|DEBUG|INFO|WARN|ERROR|FATAL)\]/.exec(line)?.[1];
+    return level === undefined || level === 'ERROR' || level === 'FATAL';
+  }
+  return true;
 }
 
 /** Fabric's and the game's own guess, when the report names exactly one mod. */

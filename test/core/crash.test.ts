@@ -497,6 +497,26 @@ const CASES: Case[] = [
     actions: ['disableMod fancyhud-3.1.0.jar', 'openReport'],
   },
   {
+    name: 'a trace a mod caught and logged as a warning ended nothing, even as the log’s last',
+    sources: [
+      [
+        'latestLog',
+        [
+          '[20:15:30] [Worker-Main-2/WARN]: Failed to parse a recipe',
+          'java.lang.IllegalStateException: bad recipe',
+          '\tat com.example.fancyhud.render.HudRenderer.drawSlot(HudRenderer.java:88)',
+          'Caused by: java.lang.NumberFormatException: For input string: "x"',
+          '\tat com.example.fancyhud.FancyHud.parse(FancyHud.java:12)',
+        ].join('\n'),
+        'logs/latest.log',
+      ],
+    ],
+    jars: ['fancyhud-3.1.0.jar'],
+    rule: 'unknown',
+    text: 'Die Ursache ließ sich nicht bestimmen (Code 1): java.lang.NumberFormatException: For input string: "x"',
+    actions: ['openReport'],
+  },
+  {
     name: 'a Forge mod in a Fabric instance',
     sources: [['output', '[main/INFO]: Loading 3 mods']],
     jars: ['Jade-1.20.1-forge-11.6.3.jar', 'sodium-fabric-0.5.8+mc1.20.1.jar'],
