@@ -94,7 +94,7 @@ async function writeLog(file: string, bytes: number): Promise<void> {
     for (let k = 0; k < 2000; k++) lines.push(noiseLine(n++));
     const chunk = lines.join('\n') + '\n';
     written += Buffer.byteLength(chunk);
-    if (!out.write(chunk)) await new Promise((r) => out.once('drain', r));
+    if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
   }
   await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
 }

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import type { CrashAction } from '../shared/crash.js';
 import { message, type Message } from '../shared/messages.js';
-import type { Loader } from '../shared/types.js';
+import { LOADER_INFO, type Loader } from '../shared/loaders.js';
 import { JAVA_COMPONENTS } from './java.js';
 import { allMods, compareVersions, fabricRangeMatches, formatsOf, mavenRangeMatches, ownerOf, type ModJar, type ModMeta } from './modmeta.js';
 
@@ -354,7 +354,7 @@ export const CRASH_RULES: readonly CrashRule[] = [
         if (!foreign) continue;
         const mod = jarLabel(jar);
         return {
-          message: message('crashOtherLoader', { mod: mod.name, file: mod.file!, loader: foreign, have: LOADER_NAMES[ctx.loader] }),
+          message: message('crashOtherLoader', { mod: mod.name, file: mod.file!, loader: foreign, have: LOADER_INFO[ctx.loader].name }),
           mod,
           actions: fixes(disableFix(mod)),
         };
@@ -500,8 +500,6 @@ function turn(): Promise<void> {
 function fixes(...list: (CrashAction | undefined | null | false | '' | 0)[]): CrashAction[] {
   return list.filter((a): a is CrashAction => Boolean(a));
 }
-
-const LOADER_NAMES: Record<Loader, string> = { vanilla: 'Vanilla', fabric: 'Fabric', forge: 'Forge', neoforge: 'NeoForge' };
 
 function memoryTooLarge(ctx: CrashContext): Reading | null {
   if (ctx.totalMemMb <= 0 || ctx.ramMb <= ctx.totalMemMb) return null;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CrashReport } from '../shared/crash.js';
 import { message, type Message } from '../shared/messages.js';
-import type { Loader } from '../shared/types.js';
+import { isLoader, LOADER_INFO, type Loader } from '../shared/loaders.js';
 import { sha1File } from './http.js';
 import { readModsFolder } from './modmeta.js';
 import { paths } from './paths.js';
@@ -126,7 +126,7 @@ export function diffSnapshots(good: RunSnapshot, now: RunSnapshot): Message[] {
   }
   for (const key of Object.keys(packsBefore)) if (!(key in packsNow)) out.push(message('crashChangeRemoved', { name: path.posix.basename(key) }));
 
-  const loaderText = (s: RunSnapshot) => `${LOADER_NAMES[s.loader] ?? s.loader}${s.loaderVersion ? ` ${s.loaderVersion}` : ''}`;
+  const loaderText = (s: RunSnapshot) => `${isLoader(s.loader) ? LOADER_INFO[s.loader].name : String(s.loader)}${s.loaderVersion ? ` ${s.loaderVersion}` : ''}`;
   if (good.loader !== now.loader || (good.loaderVersion ?? null) !== (now.loaderVersion ?? null)) {
     out.push(message('crashChangeLoader', { from: loaderText(good), to: loaderText(now) }));
   }
@@ -162,8 +162,6 @@ export function updateRunRecord(id: string, patch: Partial<RunRecord>): RunRecor
   writeJson(runRecordFile(id), next);
   return next;
 }
-
-const LOADER_NAMES: Record<string, string> = { vanilla: 'Vanilla', fabric: 'Fabric', forge: 'Forge', neoforge: 'NeoForge' };
 
 const hashes = new Map<string, { size: number; mtimeMs: number; sha1: string }>();
 
