@@ -21,12 +21,19 @@ import { installMod } from './mods.js';
 const REPORT_FILE = /^(?:crash-reports\/[^/\\]+\.txt|hs_err_pid\d+\.log|logs\/latest\.log)$/;
 
 export function registerCrash(): void {
-  handle('lastCrash', (id: unknown) => lastCrash(text(id)));
+  handle('lastCrash', (id: unknown) => lastCrash(instanceId(id)));
   handle('dismissCrash', (id: unknown) => {
-    const report = lastCrash(text(id));
+    const report = lastCrash(instanceId(id));
     if (report && !report.dismissed) saveCrash({ ...report, dismissed: true });
   });
-  handle('runCrashAction', (id: unknown, index: unknown) => runCrashAction(text(id), wholeNumber(index, -1, -1, 1)));
+  handle('runCrashAction', (id: unknown, index: unknown) => runCrashAction(instanceId(id), wholeNumber(index, -1, -1, 1)));
+}
+
+/** An instance id as the store makes them; anything else could name a folder outside the instances. */
+function instanceId(value: unknown): string {
+  const id = text(value);
+  if (!store.isInstanceId(id)) throw appError('instanceNotFound');
+  return id;
 }
 
 /** Applies fix `index` of an instance's last crash; the analysis comes back with the fix marked done. */

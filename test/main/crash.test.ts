@@ -213,6 +213,10 @@ describe('the crash assistant around real runs of the stand-in game', { skip }, 
     assert.deepEqual(await call('dismissCrash', inst.id), { ok: true });
     assert.equal((await call('lastCrash', inst.id) as { data: CrashReport }).data.dismissed, true);
     assert.deepEqual(await call('lastCrash', 'ffffffffff'), { ok: true, data: null });
+    // An id that climbs out of the instances folder never reaches the disk, even when it would clean up to a real one.
+    for (const bad of [`${inst.id}/../../..`, '../config', '']) {
+      assert.deepEqual(await call('runCrashAction', bad, 0), { ok: false, error: 'Instanz nicht gefunden', message: { code: 'instanceNotFound' } }, String(bad));
+    }
     assert.deepEqual(await call('runCrashAction', 'ffffffffff', 0), { ok: false, error: 'Für diese Instanz ist kein Absturz gespeichert', message: { code: 'crashNone' } });
   });
 });
