@@ -5,7 +5,10 @@ import type { Message } from './messages.js';
 /** The fixes a crash analysis can offer. */
 export type CrashActionKind = 'installMod' | 'disableMod' | 'setMemory' | 'useJava' | 'repair' | 'openReport';
 
-/** The operation behind the "repair" fix; the fix is offered only where the operation exists. */
+/**
+ * The operation behind the "repair" fix, called with the instance id; the fix is offered only where
+ * the operation exists in the operation table.
+ */
 export const REPAIR_OPERATION = 'repairInstance';
 
 export interface CrashAction {
