@@ -9,10 +9,10 @@ import { readModsFolder } from '../src/core/modmeta.js';
 import { instanceDir } from '../src/core/paths.js';
 import { addedMods, diffSnapshots, readRunRecord, takeSnapshot, updateRunRecord, type RunSnapshot } from '../src/core/snapshot.js';
 import { REPAIR_OPERATION, type CrashReport } from '../src/shared/crash.js';
-import { formatMessage, message } from '../src/shared/messages.js';
+import { message } from '../src/shared/messages.js';
 import { isOpName } from '../src/shared/ops.js';
 import type { Instance, Settings } from '../src/shared/types.js';
-import { isRegistered, modsDir, send } from './frame.js';
+import { isRegistered, modsDir, notify, send } from './frame.js';
 
 /** A run that lasted this long was good, whatever happened after. */
 export const GOOD_RUN_MS = 60_000;
@@ -115,7 +115,7 @@ export function watchRun(id: string, run: Instance, settings: Settings, prepared
           }
           updateRunRecord(id, { crash: report });
           send('CrashEvent', report);
-          send('ToastEvent', { type: 'error', text: formatMessage('crashed', { reason: report.message }), message: message('crashed', { reason: report.message }) });
+          notify('error', message('crashed', { reason: report.message }));
         })
         .catch(() => undefined);
     },

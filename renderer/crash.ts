@@ -3,9 +3,9 @@
 // Console for the latest crash. The analyses come from the backend (`CrashEvent`, `lastCrash`); the
 // window keeps the latest per instance and redraws every slot that shows one.
 import { REPAIR_OPERATION, type CrashAction, type CrashReport } from '../src/shared/crash.js';
-import { message, type Message } from '../src/shared/messages.js';
+import type { Message } from '../src/shared/messages.js';
 import { isOpName } from '../src/shared/ops.js';
-import { call, errorText, gameState, h, on, onEvent, S, toast } from './shell.js';
+import { call, errorText, gameState, h, on, onEvent, S, t, toast } from './shell.js';
 import { tmsg } from './i18n.js';
 
 /** The most changes listed on a card; the rest are counted. */
@@ -93,8 +93,8 @@ async function load(id: string): Promise<void> {
 
 function card(report: CrashReport, withName: boolean): HTMLElement {
   const name = S.instances.find((i) => i.id === report.id)?.name ?? '';
-  const heading = withName && name ? message('crashHeadingFor', { name }) : message('crashHeading');
-  const dismiss = h('button', { type: 'button', class: 'crash-x', title: tmsg(message('crashDismiss')), 'aria-label': tmsg(message('crashDismiss')), text: '×' });
+  const heading = withName && name ? t('crash.headingFor', { name }) : t('crash.heading');
+  const dismiss = h('button', { type: 'button', class: 'crash-x', title: t('crash.dismiss'), 'aria-label': t('crash.dismiss'), text: '×' });
   on(dismiss, 'click', () => void dismissCard(report));
 
   const changes = report.changes ?? [];
@@ -104,15 +104,15 @@ function card(report: CrashReport, withName: boolean): HTMLElement {
         { class: 'crash-changes' },
         changes.length
           ? [
-              h('div', { class: 'crash-changes-head', text: tmsg(message('crashChangesHeading')) }),
+              h('div', { class: 'crash-changes-head', text: t('crash.changes') }),
               h(
                 'ul',
                 {},
                 changes.slice(0, SHOWN_CHANGES).map((c) => h('li', { text: tmsg(c) })),
-                changes.length > SHOWN_CHANGES ? h('li', { class: 'more', text: tmsg(message('crashChangesMore', { n: changes.length - SHOWN_CHANGES })) }) : null,
+                changes.length > SHOWN_CHANGES ? h('li', { class: 'more', text: t('crash.changesMore', { n: changes.length - SHOWN_CHANGES }) }) : null,
               ),
             ]
-          : h('div', { class: 'crash-changes-head', text: tmsg(message('crashNoChanges')) }),
+          : h('div', { class: 'crash-changes-head', text: t('crash.noChanges') }),
       )
     : null;
 
@@ -121,7 +121,7 @@ function card(report: CrashReport, withName: boolean): HTMLElement {
   const el = h(
     'div',
     { class: 'crash-card', role: 'alert', dataset: { id: report.id, rule: report.rule, key: cardKey(report) } },
-    h('div', { class: 'crash-head' }, h('span', { class: 'crash-mark', 'aria-hidden': 'true', text: '!' }), h('b', { class: 'crash-title', text: tmsg(heading) }), dismiss),
+    h('div', { class: 'crash-head' }, h('span', { class: 'crash-mark', 'aria-hidden': 'true', text: '!' }), h('b', { class: 'crash-title', text: heading }), dismiss),
     h('p', { class: 'crash-reason selectable', text: tmsg(report.message) }),
     changeBlock,
     actions.length ? h('div', { class: 'crash-actions' }, actions.map(([a, i]) => actionButton(report, a, i))) : null,
@@ -154,9 +154,8 @@ async function runAction(report: CrashReport, index: number): Promise<void> {
     const updated = await call('runCrashAction', report.id, index);
     crashes.set(report.id, updated);
   } catch (err) {
-    const text = errorText(err);
-    failures.set(report.id, text);
-    toast(text, 'error');
+    failures.set(report.id, errorText(err));
+    toast(err, 'error');
   } finally {
     busy.delete(report.id);
     redrawCrashCards();
@@ -169,7 +168,7 @@ async function dismissCard(report: CrashReport): Promise<void> {
   try {
     await call('dismissCrash', report.id);
   } catch (err) {
-    toast(errorText(err), 'error');
+    toast(err, 'error');
   }
 }
 

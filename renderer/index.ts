@@ -8,12 +8,12 @@ import {
   applyI18n,
   call,
   control,
-  errorText,
   go,
   hydrateIcons,
   installShellKeys,
   LANG,
   moveInk,
+  noticeText,
   on,
   onEvent,
   PAGES,
@@ -24,7 +24,6 @@ import {
   toast,
   type PageName,
 } from './shell.js';
-import { tmsg } from './i18n.js';
 import { refreshInstances } from './pages/play.js';
 import { getVersions } from './versions.js';
 import './pages/mods.js';
@@ -49,8 +48,7 @@ function wireTopBar(): void {
   const tabSizes = new ResizeObserver(() => moveInk());
   for (const tab of document.querySelectorAll('.tab[data-page]')) tabSizes.observe(tab);
   installShellKeys();
-  // A notice that carries its catalogue message is shown in the player's language.
-  onEvent('ToastEvent', (e) => toast(e.message ? tmsg(e.message) : e.text, e.type));
+  onEvent('ToastEvent', (e) => toast(noticeText(e), e.type));
   onEvent('ProgressEvent', (e) => flushProgressLater(e));
 }
 
@@ -101,7 +99,7 @@ async function start(): Promise<void> {
     boot.set(90, t('boot.fonts'));
     await fonts;
   } catch (err) {
-    toast(errorText(err), 'error');
+    toast(err, 'error');
   }
   moveInk();
   boot.set(100, t('boot.ready'));

@@ -1,12 +1,6 @@
 // Messages of the crash assistant: causes, what changed since the last good launch, the fixes.
 export const CRASH = {
   crashed: 'Minecraft ist abgestürzt: {reason}',
-  crashHeading: 'Minecraft ist abgestürzt',
-  crashHeadingFor: 'Minecraft ist abgestürzt · {name}',
-  crashChangesHeading: 'Seit dem letzten erfolgreichen Start:',
-  crashChangesMore: '… und {n} weitere',
-  crashNoChanges: 'Seit dem letzten erfolgreichen Start hat sich nichts geändert.',
-  crashDismiss: 'Ausblenden',
 
   crashJava: 'Das Spiel braucht Java {need}, gestartet wurde es mit Java {have}',
   crashJavaMod: '{mod} braucht Java {need}, gestartet wurde das Spiel mit Java {have}',
