@@ -8,7 +8,7 @@ import { search } from '../../src/core/modrinth.js';
 import { instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import { REPAIR_OPERATION, type CrashAction, type CrashReport } from '../../src/shared/crash.js';
-import { appError, causeOf, type Message } from '../../src/shared/messages.js';
+import { appError, faultError, faultOf, messageError, type Message } from '../../src/shared/messages.js';
 import { isOpName, type OpName } from '../../src/shared/ops.js';
 import { dispatch, handle, isRegistered, modsDir, send, serial } from '../frame.js';
 import { text, wholeNumber } from '../guards.js';
@@ -71,7 +71,7 @@ async function apply(id: string, action: CrashAction): Promise<void> {
     case 'repair': {
       if (!isOpName(REPAIR_OPERATION) || !isRegistered(REPAIR_OPERATION as OpName)) throw appError('crashRepairMissing');
       const r = await dispatch(REPAIR_OPERATION, [id]);
-      if (!r.ok) throw Object.assign(new Error(r.error), r.message ? { appMessage: r.message } : {});
+      if (!r.ok) throw r.message ? messageError(r.message) : r.fault ? faultError(r.fault.fault, r.fault) : new Error(r.error);
       return;
     }
     default:
@@ -90,7 +90,8 @@ async function installDependency(id: string, modId: string, name: string): Promi
     await installMod(id, slug);
     return;
   } catch (err) {
-    if (!/^HTTP 404\b/.test(err instanceof Error ? err.message : '')) throw err;
+    // Only "no such project" sends us to the search; any other failure is the player's to see.
+    if (faultOf(err)?.status !== 404) throw err;
   }
   const flat = (s: string) => s.toLowerCase().replace(/[^a-z0-9]/g, '');
   const { hits } = await search({ query: name || modId, instance: store.getInstance(id), limit: 10 });
@@ -125,11 +126,7 @@ async function openReport(id: string, report: CrashReport): Promise<void> {
   const root = path.resolve(instanceDir(id));
   const file = path.resolve(root, rel);
   if (!REPORT_FILE.test(rel) || !file.startsWith(root + path.sep) || !fs.existsSync(file)) throw appError('crashReportGone');
-  try {
-    await host()?.openPath(file);
-  } catch (err) {
-    throw new Error(String(causeOf(err)));
-  }
+  await host()?.openPath(file);
 }
 
 /** The name an action's label carries, for the messages about it. */

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { appError } from '../shared/messages.js';
 
 export type ModFormat = 'fabric' | 'quilt' | 'forge' | 'neoforge';
 
@@ -85,6 +86,7 @@ export async function readModJar(file: string): Promise<ModJar> {
     fh = await fs.promises.open(file, 'r');
     const handle = fh;
     const source: Source = {
+      name: file,
       size: stat.size,
       read: async (position, length) => {
         const buf = Buffer.allocUnsafe(length);
@@ -585,6 +587,8 @@ export function compareVersions(a: string, b: string): number {
 }
 
 interface Source {
+  /** The archive's name in failures: its path, or a jar-in-jar child's entry name. */
+  name: string;
   size: number;
   read(position: number, length: number): Promise<Buffer>;
 }
@@ -654,7 +658,7 @@ async function fill(jar: ModJar, source: Source, depth: number): Promise<void> {
     try {
       const data = await entryData(source, e, MAX_NESTED);
       if (!data) continue;
-      await fill(child, { size: data.length, read: async (p, l) => data.subarray(p, p + l) }, depth + 1);
+      await fill(child, { name, size: data.length, read: async (p, l) => data.subarray(p, p + l) }, depth + 1);
     } catch (err) {
       child.error = err instanceof Error ? err.message : String(err);
     }
@@ -669,7 +673,7 @@ const CEN_SIZE = 46;
 const LOC_SIZE = 30;
 
 async function directory(source: Source): Promise<Entry[]> {
-  if (source.size < EOCD_SIZE) throw new Error('not a ZIP archive');
+  if (source.size < EOCD_SIZE) throw appError('invalidZip', { file: source.name });
   const tailStart = Math.max(0, source.size - (EOCD_SIZE + 0xffff));
   const tail = await source.read(tailStart, source.size - tailStart);
   let at = -1;
@@ -679,16 +683,16 @@ async function directory(source: Source): Promise<Entry[]> {
       break;
     }
   }
-  if (at < 0) throw new Error('zip END header not found');
+  if (at < 0) throw appError('invalidZip', { file: source.name });
   const count = tail.readUInt16LE(at + 10);
   const cdSize = tail.readUInt32LE(at + 12);
   const cdOffset = tail.readUInt32LE(at + 16);
-  if (cdOffset + cdSize > source.size) throw new Error('invalid central directory');
+  if (cdOffset + cdSize > source.size) throw appError('invalidZip', { file: source.name });
   const cd = await source.read(cdOffset, cdSize);
   const entries: Entry[] = [];
   let pos = 0;
   for (let k = 0; k < count && pos + CEN_SIZE <= cd.length; k++) {
-    if (cd.readUInt32LE(pos) !== CEN_SIG) throw new Error('invalid CEN header');
+    if (cd.readUInt32LE(pos) !== CEN_SIG) throw appError('invalidZip', { file: source.name });
     const nameLen = cd.readUInt16LE(pos + 28);
     entries.push({
       name: cd.toString('utf8', pos + CEN_SIZE, pos + CEN_SIZE + nameLen),
@@ -705,7 +709,7 @@ async function directory(source: Source): Promise<Entry[]> {
 async function entryData(source: Source, e: Entry, limit: number): Promise<Buffer | null> {
   if (e.method !== 0 && e.method !== 8) return null;
   const local = await source.read(e.localOffset, LOC_SIZE);
-  if (local.length < LOC_SIZE) throw new Error('truncated entry');
+  if (local.length < LOC_SIZE) throw appError('invalidZip', { file: source.name });
   const start = e.localOffset + LOC_SIZE + local.readUInt16LE(26) + local.readUInt16LE(28);
   const raw = await source.read(start, Math.min(e.compressedSize, Math.max(0, source.size - start)));
   if (e.method === 0) return raw.length > limit ? null : raw;
