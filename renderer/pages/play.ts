@@ -2,6 +2,7 @@
 // rail, the game state per instance, and the instance list every page relies on.
 import type { ProgressEvent } from '../../src/shared/events.js';
 import type { InstanceView } from '../../src/shared/types.js';
+import { crashOf, crashSlot, redrawCrashCards } from '../crash.js';
 import { editInstance, newInstance } from '../dialogs/instance.js';
 import {
   accountHooks,
@@ -57,6 +58,7 @@ type Els = {
   menu: HTMLElement;
   count: HTMLElement;
   list: HTMLElement;
+  crash: HTMLElement;
 };
 
 let els: Els | undefined;
@@ -83,6 +85,7 @@ function mount(root: HTMLElement): void {
     menu: h('div', { class: 'menu launch-menu', id: 'launch-menu', role: 'menu', hidden: true }),
     count: h('span', { class: 'rail-count' }),
     list: h('div', { class: 'rail-list', id: 'rail-list' }),
+    crash: h('div', { class: 'crash-slot', id: 'play-crash' }),
   };
   els = e;
   e.button.append(
@@ -104,7 +107,7 @@ function mount(root: HTMLElement): void {
         'div',
         { class: 'stage' },
         h('div', { class: 'stage-art', 'aria-hidden': 'true' }, h('div', { class: 'orbit o1' }), h('div', { class: 'orbit o2' }), h('div', { class: 'glow' })),
-        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.picker, e.menu)),
+        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.picker, e.menu), e.crash),
       ),
       h(
         'aside',
@@ -114,6 +117,7 @@ function mount(root: HTMLElement): void {
       ),
     ),
   );
+  crashSlot(e.crash, () => crashOf(selectedInstance()?.id));
   on(newBtn, 'click', () => newInstance());
   on(e.button, 'click', () => void launch());
   on(e.picker, 'click', () => togglePicker());
@@ -291,6 +295,7 @@ export function renderLaunch(): void {
     e.fill.style.transform = 'scaleX(0)';
     e.button.style.setProperty('--pct', '0%');
   }
+  redrawCrashCards();
 }
 
 function togglePicker(): void {
