@@ -5,6 +5,7 @@
 // per file, and a host that asked for a pause gets it from every file.
 // When ORVEX_NETWORK_GATEWAY is set, every address (redirects included) is sent through that gateway.
 import crypto from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -15,6 +16,7 @@ import { Worker, isMainThread, type MessagePort } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { appError, causeOf, faultError, faultOf, messageOf, type FaultFacts, type Message, type MessageValue } from '../shared/messages.js';
 import { fileFailure as diskFileFailure, replaceFile, writeFileAtomic } from './files.js';
+import { stillVerified, type VerifiedEntry, type VerifiedFiles } from './verified.js';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
 
@@ -67,14 +69,18 @@ export interface DownloadOptions {
   clock?: Clock;
   /** Stops the download (its ".part" file is removed); the call fails with the signal's reason. */
   signal?: AbortSignal;
+  /** Files verified before; see `DownloadAllOptions.record`. */
+  record?: VerifiedFiles;
+  /** Whether the record may spare the hashing (default true); see `DownloadAllOptions.trustRecord`. */
+  trustRecord?: boolean;
 }
 
 export interface DownloadAllOptions {
   concurrency?: number;
   onProgress?: (done: number, total: number) => void;
   /**
-   * Download threads to spread the work over; by default a few for batches of 200 jobs and more, none
-   * for smaller ones. A given `clock` keeps the whole batch on the calling thread.
+   * Download threads to spread the work over; by default a few once a batch has 200 files or 16 MiB
+   * to fetch or hash, none for smaller ones. A given `clock` keeps the whole batch on the calling thread.
    */
   threads?: number;
   clock?: Clock;
@@ -83,6 +89,17 @@ export interface DownloadAllOptions {
    * only once every job has let go of its files, then fails with the signal's reason.
    */
   signal?: AbortSignal;
+  /**
+   * Files verified by SHA-1 before: a job whose file still has the size and modification time it had
+   * then is taken without hashing it again, and every file whose SHA-1 is checked now is noted in it.
+   */
+  record?: VerifiedFiles;
+  /**
+   * Whether the record may spare the hashing (default true). A repair passes false: every file with
+   * an expected SHA-1 is hashed again as if there were no record, and the record is refreshed from
+   * what the hashing found.
+   */
+  trustRecord?: boolean;
 }
 
 export const realClock: Clock = {
@@ -118,9 +135,17 @@ const CONNECTION_FAILURES = new Set([
   'EHOSTUNREACH',
   'EHOSTDOWN',
 ]);
-/** Batches from this size on use download threads; below it, starting them costs more than it saves. */
+/**
+ * Batches with this many files, or this many bytes to fetch or hash, use download threads; below
+ * that, starting the threads costs more than they save.
+ */
 const THREAD_BATCH = 200;
+const THREAD_BYTES = 16 * 1024 * 1024;
 const THREAD_COUNT = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+/** The longest the loop runs jobs of a batch (checks of files already there, mostly) without letting other work in. */
+const SLICE_MS = 5;
+/** How long a download thread gathers finished jobs before it reports them in one message. */
+const REPORT_MS = 8;
 const writeBody = isMainThread ? writeHashed : writeHashedSync;
 
 let gateway: string | null | undefined;
@@ -224,13 +249,7 @@ export async function sha1File(file: string): Promise<string> {
 
 /** Whether an existing file may be used without fetching it again. */
 export async function isValid(file: string, sha1?: string | null, size?: number | null): Promise<boolean> {
-  const quick = quickValid(file, size, sha1);
-  if (quick !== 'hash') return quick;
-  try {
-    return (await sha1File(file)) === sha1!.toLowerCase();
-  } catch {
-    return false;
-  }
+  return (await examine(file, sha1, size)).ok;
 }
 
 /**
@@ -238,111 +257,273 @@ export async function isValid(file: string, sha1?: string | null, size?: number 
  * already valid. A failure names the address and the target file.
  */
 export async function download(url: string, dest: string, options: DownloadOptions = {}): Promise<boolean> {
-  return fetchFile(url, dest, options);
+  const { record, trustRecord = true, sha1 } = options;
+  const known = record && trustRecord && sha1 ? record.get(dest) : undefined;
+  const r = await fetchFile(url, dest, { ...options, known });
+  if (record && r.verified) record.note(dest, r.verified);
+  return r.fetched;
 }
 
-/** Runs `download` for every job (duplicate targets merged) on a pool; fails once at the end when any job failed. */
+/**
+ * Runs `download` for every job (duplicate targets merged) on a pool, the largest files first;
+ * fails once at the end when any job failed, with the failure of the earliest failed job in the list.
+ * Batches running at the same time share the download threads, whose width is that of the widest.
+ */
 export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<void> {
-  const { concurrency = 24, onProgress, clock, threads: threadCount, signal } = options;
-  const seen = new Set<string>();
-  const list: DownloadJob[] = [];
-  for (const job of jobs) {
-    const key = path.resolve(job.dest);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    list.push(job);
-  }
+  const { concurrency = 24, onProgress, clock, threads: threadCount, signal, record, trustRecord = true } = options;
+  const list = uniqueJobs(jobs);
   const total = list.length;
-  const slots = Math.max(1, Math.min(Math.max(1, concurrency), total));
-  // Large batches stream, hash and write on a few threads of their own and keep this loop free; a
-  // controlled clock only exists on this thread, so such runs stay here.
-  const wanted = clock ? 0 : (threadCount ?? (total >= THREAD_BATCH ? THREAD_COUNT : 0));
-  const threads = wanted > 0 ? downloadThreads(Math.min(slots, wanted)) : [];
-  const board: HostBoard = new Map();
-  const batch = ++batchIds;
-  let next = 0;
-  let done = 0;
-  let failed = 0;
-  let firstError: unknown;
-  const run = async (slot: number): Promise<void> => {
-    while (next < total && !signal?.aborted) {
-      const job = list[next++]!;
-      try {
-        const thread = threads.length ? threads[slot % threads.length] : undefined;
-        // Files that need no hashing are judged here at the cost of one stat; only real work travels.
-        if (thread && !job.sha1 && quickValid(job.dest, job.size) === true) {
-          // already present
-        } else if (thread && thread.alive) {
-          await inThread(thread, job, batch, board, signal);
-        } else {
-          await fetchFile(job.url, job.dest, { sha1: job.sha1, size: job.size, clock, signal }, board);
-        }
-      } catch (err) {
-        failed++;
-        if (failed === 1) firstError = err;
-        // A thread found the host unreachable: the files of that host waiting on the other threads, and
-        // those not sent yet, fail at once too (once a look at the disk found them missing).
-        const unreachable = offlineOf(err);
-        if (unreachable && threads.length) {
-          const known = hostState(board, unreachable.host).verdict !== undefined;
-          declareOffline(board, unreachable.host, unreachable.cause);
-          if (!known) for (const t of threads) if (t.alive) t.worker.postMessage({ kind: 'offline', batch, host: unreachable.host, cause: unreachable.cause } satisfies ThreadNotice);
-        }
-      }
-      done++;
-      onProgress?.(done, total);
+  const width = Math.max(1, concurrency);
+  const b: Batch = { id: ++batchIds, total, done: 0, failed: 0, firstFailed: Infinity, firstError: undefined, onProgress, record };
+  const items: Item[] = list.map((job, order) => ({ job, order, known: trustRecord && record && job.sha1 ? record.get(job.dest) : undefined }));
+  // Largest first: the long transfers start at once instead of ending the batch on a few lone connections.
+  items.sort((x, y) => (y.job.size || 0) - (x.job.size || 0) || x.order - y.order);
+  if (total > 0) {
+    // A controlled clock only exists on this thread, so such batches stay here.
+    const explicit = clock ? 0 : threadCount;
+    let todo = items;
+    let threads: DownloadThread[] = [];
+    if (explicit !== undefined) {
+      if (explicit > 0) threads = downloadThreads(Math.min(width, explicit));
+    } else if (heavy(items) && !poolBroken) {
+      // Threads already running look at the files themselves. Otherwise this loop sorts out the files
+      // already in place first, a slice at a time, and starts threads only for a batch with real work:
+      // a warm launch starts none.
+      if (liveThreads() === 0) todo = await sortOut(b, items, signal);
+      if (heavy(todo)) threads = downloadThreads(Math.min(width, THREAD_COUNT));
     }
-  };
-  try {
-    await Promise.all(Array.from({ length: slots }, (_, i) => run(i)));
-  } finally {
-    for (const t of threads) if (t.alive) t.worker.postMessage({ kind: 'end', batch } satisfies ThreadNotice);
+    if (todo.length > 0) {
+      if (threads.length > 0) await onThreads(b, todo, threads, width, signal);
+      else await onLoop(b, todo, width, clock, signal);
+    }
   }
   signal?.throwIfAborted();
-  if (failed > 0) throw appError('filesFailed', { count: failed, cause: causeOf(firstError) });
+  if (b.failed > 0) throw appError('filesFailed', { count: b.failed, cause: causeOf(b.firstError) });
 }
 
 /** Serves `download` on a worker thread: the loop of the download threads of `downloadAll`. */
 export function serveDownloads(port: MessagePort): void {
-  // What this thread's files of each batch know about their hosts.
-  const boards = new Map<number, HostBoard>();
-  const boardOf = (batch: number): HostBoard => {
-    let b = boards.get(batch);
-    if (!b) boards.set(batch, (b = new Map()));
-    return b;
+  const batches = new Map<number, ThreadBatch>();
+  let me = 0;
+  let running = 0;
+  let flushTimer: NodeJS.Timeout | null = null;
+
+  const capacity = (): number => {
+    // The widest batch sets the pool's width, which its threads share.
+    let most = 1;
+    for (const tb of batches.values()) most = Math.max(most, tb.share);
+    return most;
   };
-  const running = new Map<number, AbortController>();
-  port.on('message', (m: ThreadJob | ThreadNotice) => {
-    if ('kind' in m) {
-      if (m.kind === 'end') boards.delete(m.batch);
-      // The batch that cancels fails with its own reason; this one only ends the job.
-      else if (m.kind === 'cancel') running.get(m.id)?.abort();
-      else declareOffline(boardOf(m.batch), m.host, m.cause);
-      return;
+
+  const flush = (): void => {
+    if (flushTimer) clearTimeout(flushTimer);
+    flushTimer = null;
+    for (const tb of batches.values()) {
+      if (tb.ok.length === 0 && tb.failed.length === 0) continue;
+      port.postMessage({ kind: 'report', batch: tb.id, ok: tb.ok, fetched: tb.fetched, verified: tb.verified, failed: tb.failed } satisfies ThreadReport);
+      tb.ok = [];
+      tb.fetched = [];
+      tb.verified = [];
+      tb.failed = [];
     }
-    const stop = new AbortController();
-    running.set(m.id, stop);
-    fetchFile(m.url, m.dest, { sha1: m.sha1, size: m.size, signal: stop.signal }, boardOf(m.batch)).finally(() => running.delete(m.id)).then(
-      () => port.postMessage({ id: m.id } satisfies ThreadResult),
-      (err: unknown) => port.postMessage({ id: m.id, error: toWire(err) } satisfies ThreadResult),
-    );
+  };
+  const flushSoon = (): void => {
+    // An idle thread reports at once; a busy one gathers what finishes within a few milliseconds.
+    if (running === 0) flush();
+    else flushTimer ??= setTimeout(flush, REPORT_MS);
+  };
+
+  /** The job to start next: the largest unclaimed one of any batch below its width. */
+  const claim = (): { tb: ThreadBatch; i: number } | null => {
+    for (;;) {
+      let best: ThreadBatch | null = null;
+      let bestSize = -1;
+      for (const tb of batches.values()) {
+        if (tb.cancelled || Atomics.load(tb.control, CANCELLED) !== 0) continue;
+        const next = Atomics.load(tb.control, NEXT);
+        if (next >= tb.jobs.length || Atomics.load(tb.control, IN_FLIGHT) >= tb.limit) continue;
+        const size = tb.jobs[next]!.size;
+        if (size > bestSize) {
+          best = tb;
+          bestSize = size;
+        }
+      }
+      if (!best) return null;
+      if (Atomics.add(best.control, IN_FLIGHT, 1) >= best.limit) {
+        Atomics.sub(best.control, IN_FLIGHT, 1);
+        continue;
+      }
+      const i = Atomics.add(best.control, NEXT, 1);
+      if (i >= best.jobs.length) {
+        Atomics.sub(best.control, IN_FLIGHT, 1);
+        continue;
+      }
+      Atomics.store(best.claims, i, me);
+      return { tb: best, i };
+    }
+  };
+
+  const pump = (): void => {
+    while (running < capacity()) {
+      const next = claim();
+      if (!next) break;
+      start(next.tb, next.i);
+    }
+  };
+
+  const start = (tb: ThreadBatch, i: number): void => {
+    const w = tb.jobs[i]!;
+    tb.running.add(i);
+    running++;
+    const known: VerifiedEntry | undefined = w.known ? { size: w.known[0], mtimeMs: w.known[1], sha1: w.sha1 } : undefined;
+    fetchFile(w.url, w.dest, { sha1: w.sha1, size: w.size, signal: tb.stop.signal, known, unusable: w.unusable }, tb.board, tb.folders)
+      .then(
+        (r) => {
+          tb.ok.push(i);
+          if (r.fetched) tb.fetched.push(i);
+          if (r.verified) tb.verified.push([i, r.verified.size, r.verified.mtimeMs, r.verified.sha1]);
+        },
+        (err: unknown) => {
+          // The batch that cancels fails with its own reason; its jobs only end.
+          if (!tb.cancelled) tb.failed.push([i, toWire(err)]);
+        },
+      )
+      .finally(() => {
+        tb.running.delete(i);
+        running--;
+        Atomics.sub(tb.control, IN_FLIGHT, 1);
+        if (tb.cancelled) {
+          if (tb.running.size === 0) acknowledge(tb);
+        } else {
+          pump();
+          flushSoon();
+        }
+      });
+  };
+
+  const acknowledge = (tb: ThreadBatch): void => {
+    if (tb.acknowledged) return;
+    tb.acknowledged = true;
+    port.postMessage({ kind: 'idle', batch: tb.id } satisfies ThreadReport);
+  };
+
+  port.on('message', (m: ThreadNotice) => {
+    if (m.kind === 'batch') {
+      me = m.me;
+      batches.set(m.batch, {
+        id: m.batch,
+        jobs: JSON.parse(m.jobs) as WireJob[],
+        control: new Int32Array(m.control),
+        claims: new Int32Array(m.claims),
+        limit: m.limit,
+        share: Math.max(1, Math.ceil(m.width / m.threads)),
+        board: new Map(),
+        folders: new Set(),
+        running: new Set(),
+        stop: batchStopper(),
+        ok: [],
+        fetched: [],
+        verified: [],
+        failed: [],
+        cancelled: false,
+        acknowledged: false,
+      });
+      pump();
+    } else if (m.kind === 'cancel') {
+      const tb = batches.get(m.batch);
+      if (!tb) return;
+      tb.cancelled = true;
+      if (tb.running.size === 0) acknowledge(tb);
+      else tb.stop.abort();
+    } else if (m.kind === 'end') {
+      batches.delete(m.batch);
+    } else {
+      const tb = batches.get(m.batch);
+      if (tb) declareOffline(tb.board, m.host, m.cause);
+    }
   });
 }
 
-interface ThreadJob {
-  id: number;
-  batch: number;
-  url: string;
-  dest: string;
-  sha1?: string | null;
-  size?: number | null;
+/** One file of a batch as the loop sees it: the job, its place in the caller's list, what the record knows. */
+/** One controller for all the jobs of a batch on a thread, each of which listens to it. */
+function batchStopper(): AbortController {
+  const stop = new AbortController();
+  setMaxListeners(0, stop.signal);
+  return stop;
 }
 
-/** What the pool tells its threads: a host of a batch found unreachable, the batch's end, a job broken off. */
+interface Item {
+  job: DownloadJob;
+  order: number;
+  known?: VerifiedEntry;
+  /** A look at the disk found no usable file: fetch without looking again. */
+  unusable?: boolean;
+}
+
+/** One call of `downloadAll` on the loop: its counts, its first failure by list order. */
+interface Batch {
+  id: number;
+  total: number;
+  done: number;
+  failed: number;
+  firstFailed: number;
+  firstError: unknown;
+  onProgress?: (done: number, total: number) => void;
+  record?: VerifiedFiles;
+}
+
+/** A job as a download thread gets it. */
+interface WireJob {
+  url: string;
+  dest: string;
+  sha1: string;
+  size: number;
+  /** Size and modification time the record knows the file verified with. */
+  known?: [number, number];
+  unusable?: boolean;
+}
+
+/** A batch as a download thread holds it: its jobs, the shared claim state and what finished since the last report. */
+interface ThreadBatch {
+  id: number;
+  jobs: WireJob[];
+  control: Int32Array;
+  claims: Int32Array;
+  limit: number;
+  /** This thread's part of the batch's width. */
+  share: number;
+  board: HostBoard;
+  folders: Set<string>;
+  running: Set<number>;
+  /** Breaks off every running job of the batch once it is cancelled. */
+  stop: AbortController;
+  ok: number[];
+  fetched: number[];
+  verified: [number, number, number, string][];
+  failed: [number, WireError][];
+  cancelled: boolean;
+  acknowledged: boolean;
+}
+
+/** The shared claim state of a batch: the next unclaimed job, the cancel flag, the jobs running. */
+const NEXT = 0;
+const CANCELLED = 1;
+const IN_FLIGHT = 2;
+
+/**
+ * What the pool tells its threads: a batch to work on (its jobs sorted largest first, the shared
+ * claim state), a host of a batch found unreachable, a batch cancelled, a batch's end.
+ */
 type ThreadNotice =
+  | { kind: 'batch'; batch: number; me: number; threads: number; jobs: string; control: SharedArrayBuffer; claims: SharedArrayBuffer; limit: number; width: number }
   | { kind: 'offline'; batch: number; host: string; cause: MessageValue }
-  | { kind: 'end'; batch: number }
-  | { kind: 'cancel'; id: number };
+  | { kind: 'cancel'; batch: number }
+  | { kind: 'end'; batch: number };
+
+/** What a thread reports: the jobs finished since its last report, or that a cancelled batch let go of every file. */
+type ThreadReport =
+  | { kind: 'report'; batch: number; ok: number[]; fetched: number[]; verified: [number, number, number, string][]; failed: [number, WireError][] }
+  | { kind: 'idle'; batch: number };
 
 /** A failure as it crosses to another thread: its text, name and code, and its catalogue message. */
 interface WireError {
@@ -355,26 +536,242 @@ interface WireError {
   offline?: { host: string; cause: MessageValue };
 }
 
-interface ThreadResult {
-  id: number;
-  error?: WireError;
-}
-
 interface DownloadThread {
   worker: Worker;
+  /** Its number in the claims of a batch (from 1). */
+  no: number;
   alive: boolean;
-  inFlight: Map<number, { job: DownloadJob; board: HostBoard; resolve: () => void; reject: (err: unknown) => void }>;
+  /** The batches it works on, by id: how a batch hears of the thread's reports and of its end. */
+  batches: Map<number, ThreadWork>;
+}
+
+/** What the loop keeps of a batch that runs on threads. */
+interface ThreadWork {
+  report(from: DownloadThread, m: ThreadReport): void;
+  lost(t: DownloadThread): void;
 }
 
 const pool: DownloadThread[] = [];
 let poolBroken = false;
-let jobIds = 0;
+
+function uniqueJobs(jobs: readonly DownloadJob[]): DownloadJob[] {
+  const seen = new Set<string>();
+  const list: DownloadJob[] = [];
+  for (const job of jobs) {
+    // Callers build absolute, already clean paths; only the others need the full resolution.
+    const key = CLEAN_PATH.test(job.dest) ? job.dest : path.resolve(job.dest);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    list.push(job);
+  }
+  return list;
+}
+
+/** An absolute path with no "." or ".." segments, no doubled or trailing separators. */
+const CLEAN_PATH = process.platform === 'win32' ? /^[A-Za-z]:\\(?!.*\\\\)(?!.*\\\.\.?(\\|$))(?!.*[\\/]$)(?!.*\/)/ : /^\/(?!.*\/\/)(?!.*\/\.\.?(\/|$))(?!.*\/$)/;
+
+function heavy(items: readonly Item[]): boolean {
+  if (items.length >= THREAD_BATCH) return true;
+  let bytes = 0;
+  for (const it of items) bytes += it.job.size || 0;
+  return bytes >= THREAD_BYTES;
+}
+
+/** One job finished: counted, reported, its verification noted, its failure kept when it is the earliest by list order. */
+function settle(b: Batch, it: Item, outcome: { verified?: VerifiedEntry } | { error: unknown }): void {
+  if ('error' in outcome) {
+    b.failed++;
+    if (it.order < b.firstFailed) {
+      b.firstFailed = it.order;
+      b.firstError = outcome.error;
+    }
+  } else if (outcome.verified && b.record) {
+    b.record.note(it.job.dest, outcome.verified);
+  }
+  b.done++;
+  b.onProgress?.(b.done, b.total);
+}
+
+/**
+ * Looks at the targets of a batch on this loop, a slice at a time: files already in place are done,
+ * the rest is returned. One stat each, no reading (files the record cannot vouch for are left to hash).
+ */
+async function sortOut(b: Batch, items: Item[], signal?: AbortSignal): Promise<Item[]> {
+  const left: Item[] = [];
+  let slice = performance.now();
+  for (let n = 0; n < items.length; n++) {
+    if ((n & 63) === 63 && performance.now() - slice > SLICE_MS) {
+      await yieldToLoop();
+      signal?.throwIfAborted();
+      slice = performance.now();
+    }
+    const it = items[n]!;
+    const { sha1, size } = it.job;
+    const st = statOf(it.job.dest);
+    if (!st || (size && st.size !== size) || st.size === 0) left.push({ ...it, unusable: true });
+    else if (!sha1 || stillVerified(it.known, sha1.toLowerCase(), st)) settle(b, it, {});
+    else left.push(it);
+  }
+  return left;
+}
+
+/** Runs the jobs on this loop, `width` at a time, giving way to other work at least every few milliseconds. */
+async function onLoop(b: Batch, items: Item[], width: number, clock: Clock | undefined, signal: AbortSignal | undefined): Promise<void> {
+  const board: HostBoard = new Map();
+  const folders = new Set<string>();
+  let next = 0;
+  let slice = performance.now();
+  const run = async (): Promise<void> => {
+    while (next < items.length && !signal?.aborted) {
+      if (performance.now() - slice > SLICE_MS) {
+        // Jobs whose files are in place finish without any wait; thousands of them would hold the loop.
+        await yieldToLoop();
+        slice = performance.now();
+        continue;
+      }
+      const it = items[next++]!;
+      try {
+        const r = await fetchFile(it.job.url, it.job.dest, { sha1: it.job.sha1, size: it.job.size, clock, signal, known: it.known, unusable: it.unusable }, board, folders);
+        settle(b, it, r);
+      } catch (err) {
+        settle(b, it, { error: err });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, run));
+}
+
+/**
+ * Runs the jobs on download threads. Every thread gets the whole list once; the threads claim jobs
+ * from it through shared memory, largest first across all their batches, and report what finished
+ * in messages of many jobs each.
+ */
+function onThreads(b: Batch, items: Item[], threads: DownloadThread[], width: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const control = new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT);
+    const claims = new SharedArrayBuffer(Math.max(1, items.length) * Int32Array.BYTES_PER_ELEMENT);
+    const ctl = new Int32Array(control);
+    const claimedBy = new Int32Array(claims);
+    const reported = new Uint8Array(items.length);
+    const wire = JSON.stringify(
+      items.map((it): WireJob => {
+        const w: WireJob = { url: it.job.url, dest: it.job.dest, sha1: it.job.sha1 ? it.job.sha1.toLowerCase() : '', size: it.job.size || 0 };
+        if (it.known) w.known = [it.known.size, it.known.mtimeMs];
+        if (it.unusable) w.unusable = true;
+        return w;
+      }),
+    );
+    const working = new Set<DownloadThread>(threads);
+    const board: HostBoard = new Map();
+    const folders = new Set<string>();
+    let settled = 0;
+    let onLoopRunning = 0;
+    let cancelled = false;
+
+    const finishOne = (i: number, outcome: { verified?: VerifiedEntry } | { error: unknown }): void => {
+      if (reported[i]) return;
+      reported[i] = 1;
+      settled++;
+      settle(b, items[i]!, outcome);
+    };
+    const maybeDone = (): void => {
+      if (onLoopRunning > 0) return;
+      if (cancelled ? working.size === 0 : settled === items.length) {
+        signal?.removeEventListener('abort', cancel);
+        for (const t of threads) {
+          t.batches.delete(b.id);
+          if (t.alive) {
+            t.worker.postMessage({ kind: 'end', batch: b.id } satisfies ThreadNotice);
+            // An idle thread never keeps the process alive.
+            if (t.batches.size === 0) t.worker.unref();
+          }
+        }
+        resolve();
+      }
+    };
+    // A job whose thread died runs here; so does the rest of the batch once no thread is left.
+    const runHere = (i: number): void => {
+      const it = items[i]!;
+      onLoopRunning++;
+      fetchFile(it.job.url, it.job.dest, { sha1: it.job.sha1, size: it.job.size, signal, known: it.known, unusable: it.unusable }, board, folders)
+        .then(
+          (r) => finishOne(i, r),
+          (err: unknown) => finishOne(i, { error: err }),
+        )
+        .finally(() => {
+          onLoopRunning--;
+          if (working.size === 0 && !cancelled) takeOver();
+          maybeDone();
+        });
+    };
+    const takeOver = (): void => {
+      while (onLoopRunning < width && !cancelled) {
+        const i = Atomics.add(ctl, NEXT, 1);
+        if (i >= items.length) return;
+        runHere(i);
+      }
+    };
+
+    const work: ThreadWork = {
+      report(from, m) {
+        if (m.kind === 'idle') {
+          working.delete(from);
+          maybeDone();
+          return;
+        }
+        for (const i of m.ok) finishOne(i, {});
+        for (const [i, size, mtimeMs, sha1] of m.verified) if (b.record) b.record.note(items[i]!.job.dest, { size, mtimeMs, sha1 });
+        for (const [i, w] of m.failed) {
+          const err = fromWire(w);
+          finishOne(i, { error: err });
+          // A thread found the host unreachable: the files of that host on the other threads fail at
+          // once too (once a look at the disk found them missing).
+          const unreachable = offlineOf(err);
+          if (unreachable && hostState(board, unreachable.host).verdict === undefined) {
+            declareOffline(board, unreachable.host, unreachable.cause);
+            for (const t of working) if (t !== from) t.worker.postMessage({ kind: 'offline', batch: b.id, host: unreachable.host, cause: unreachable.cause } satisfies ThreadNotice);
+          }
+        }
+        maybeDone();
+      },
+      lost(t) {
+        working.delete(t);
+        for (let i = 0; i < items.length; i++) {
+          if (!reported[i] && Atomics.load(claimedBy, i) === t.no) {
+            Atomics.sub(ctl, IN_FLIGHT, 1);
+            if (!cancelled) runHere(i);
+          }
+        }
+        if (working.size === 0 && !cancelled) takeOver();
+        maybeDone();
+      },
+    };
+    const cancel = (): void => {
+      cancelled = true;
+      Atomics.store(ctl, CANCELLED, 1);
+      for (const t of working) t.worker.postMessage({ kind: 'cancel', batch: b.id } satisfies ThreadNotice);
+      maybeDone();
+    };
+
+    for (const t of threads) {
+      t.batches.set(b.id, work);
+      t.worker.ref();
+      t.worker.postMessage({ kind: 'batch', batch: b.id, me: t.no, threads: threads.length, jobs: wire, control, claims, limit: width, width } satisfies ThreadNotice);
+    }
+    if (signal?.aborted) cancel();
+    else signal?.addEventListener('abort', cancel, { once: true });
+  });
+}
+
+function liveThreads(): number {
+  return pool.filter((t) => t.alive).length;
+}
 
 /** Up to `count` download threads, started on first use and kept for later batches. */
 function downloadThreads(count: number): DownloadThread[] {
   if (poolBroken) return [];
-  while (pool.filter((t) => t.alive).length < count) {
-    const t = startThread();
+  while (liveThreads() < count) {
+    const t = startThread(pool.length + 1);
     if (!t) {
       poolBroken = true;
       return [];
@@ -384,7 +781,7 @@ function downloadThreads(count: number): DownloadThread[] {
   return pool.filter((t) => t.alive).slice(0, count);
 }
 
-function startThread(): DownloadThread | null {
+function startThread(no: number): DownloadThread | null {
   const entry = new URL('./http-worker.js', import.meta.url).href;
   let code = `import(${JSON.stringify(entry)})`;
   if (import.meta.url.endsWith('.ts')) {
@@ -404,47 +801,19 @@ function startThread(): DownloadThread | null {
     return null;
   }
   worker.unref();
-  const t: DownloadThread = { worker, alive: true, inFlight: new Map() };
-  worker.on('message', (m: ThreadResult) => {
-    const p = t.inFlight.get(m.id);
-    if (!p) return;
-    t.inFlight.delete(m.id);
-    // An idle thread never keeps the process alive.
-    if (t.inFlight.size === 0) worker.unref();
-    if (m.error) p.reject(fromWire(m.error));
-    else p.resolve();
-  });
+  const t: DownloadThread = { worker, no, alive: true, batches: new Map() };
+  worker.on('message', (m: ThreadReport) => t.batches.get(m.batch)?.report(t, m));
   // A thread that cannot start or dies hands its jobs back to this loop; the next batches stay here.
   const lost = (): void => {
     if (!t.alive) return;
     t.alive = false;
     poolBroken = true;
-    for (const [id, p] of t.inFlight) {
-      t.inFlight.delete(id);
-      fetchFile(p.job.url, p.job.dest, { sha1: p.job.sha1, size: p.job.size }, p.board).then(() => p.resolve(), p.reject);
-    }
+    for (const work of [...t.batches.values()]) work.lost(t);
+    t.batches.clear();
   };
   worker.on('error', lost);
   worker.on('exit', lost);
   return t;
-}
-
-function inThread(t: DownloadThread, job: DownloadJob, batch: number, board: HostBoard, signal?: AbortSignal): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const id = ++jobIds;
-    if (t.inFlight.size === 0) t.worker.ref();
-    // The thread answers a cancelled job like any other, once its file is closed and removed.
-    const cancel = (): void => t.worker.postMessage({ kind: 'cancel', id } satisfies ThreadNotice);
-    signal?.addEventListener('abort', cancel, { once: true });
-    const done = (): void => signal?.removeEventListener('abort', cancel);
-    t.inFlight.set(id, {
-      job,
-      board,
-      resolve: () => (done(), resolve()),
-      reject: (err) => (done(), reject(err)),
-    });
-    t.worker.postMessage({ id, batch, url: job.url, dest: job.dest, sha1: job.sha1 ?? null, size: job.size ?? null } satisfies ThreadJob);
-  });
 }
 
 function toWire(err: unknown): WireError {
@@ -481,19 +850,82 @@ function withAddress(err: unknown, url: string): unknown {
   return err;
 }
 
+/** What a download came to: whether it fetched, and the file's state when its SHA-1 was just checked. */
+interface Fetched {
+  fetched: boolean;
+  verified?: VerifiedEntry;
+}
+
+/** What a look at an existing target found: usable or not, with its state when its SHA-1 was just checked. */
+async function examine(file: string, sha1?: string | null, size?: number | null, known?: VerifiedEntry): Promise<{ ok: boolean; verified?: VerifiedEntry }> {
+  const st = statOf(file);
+  if (!st || (size && st.size !== size)) return { ok: false };
+  if (!sha1) return { ok: st.size > 0 };
+  const want = sha1.toLowerCase();
+  if (stillVerified(known, want, st)) return { ok: true };
+  try {
+    if ((await sha1File(file)) === want) return { ok: true, verified: { size: st.size, mtimeMs: st.mtimeMs, sha1: want } };
+  } catch {
+    // unreadable: fetched again
+  }
+  return { ok: false };
+}
+
+/** A regular file's size and modification time, or nothing when there is no such file to examine. */
+function statOf(file: string): { size: number; mtimeMs: number } | undefined {
+  try {
+    const st = fs.statSync(file, { throwIfNoEntry: false });
+    return st?.isFile() ? st : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+let tags: Buffer | null = null;
+let tagAt = 0;
+
+/** Six lowercase hexadecimal digits from three random bytes, drawn from a pool filled now and then. */
+function partTag(): string {
+  if (!tags || tagAt + 3 > tags.length) {
+    tags = crypto.randomBytes(3 * 1024);
+    tagAt = 0;
+  }
+  tagAt += 3;
+  return tags.toString('hex', tagAt - 3, tagAt);
+}
+
+function yieldToLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /**
  * `download` within a batch: the batch's `board` says which hosts were found unreachable or asked
- * for a pause. Every failure is raised as one sentence naming the address and the target file.
+ * for a pause, `folders` which target folders exist already. Every failure is raised as one sentence
+ * naming the address and the target file.
  */
-async function fetchFile(url: string, dest: string, options: DownloadOptions, board?: HostBoard): Promise<boolean> {
+async function fetchFile(
+  url: string,
+  dest: string,
+  options: DownloadOptions & { known?: VerifiedEntry; unusable?: boolean },
+  board?: HostBoard,
+  folders?: Set<string>,
+): Promise<Fetched> {
   const { sha1, size, onBytes, clock = realClock, timeout = DOWNLOAD_TIMEOUT, signal } = options;
   signal?.throwIfAborted();
-  if (await isValid(dest, sha1, size)) return false;
-  const part = `${dest}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.part`;
+  if (!options.unusable) {
+    const found = await examine(dest, sha1, size, options.known);
+    if (found.ok) return { fetched: false, verified: found.verified };
+  }
+  const part = `${dest}.${process.pid}-${partTag()}.part`;
   const want = sha1 ? sha1.toLowerCase() : '';
   const expected = size && size > 0 ? size : 0;
+  let partLeft = true;
   try {
-    fs.mkdirSync(path.dirname(dest), { recursive: true });
+    const folder = path.dirname(dest);
+    if (!folders?.has(folder)) {
+      fs.mkdirSync(folder, { recursive: true });
+      folders?.add(folder);
+    }
     let mismatch: Error | undefined;
     for (let pass = 0; pass < DOWNLOAD_PASSES; pass++) {
       let got: Exchanged<Written | null>;
@@ -517,7 +949,7 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
                 // A server announcing another size than the caller knows sends other bytes: no need to
                 // stream them to find out.
                 if (expected && declared !== null && declared !== expected) throw sizeFailure(declared);
-                return writeBody(stream, part, expected || declared || UNDECLARED_CAP, (k) => {
+                return writeBody(stream, part, expected || declared || UNDECLARED_CAP, want !== '', (k) => {
                   touch();
                   onBytes?.(k);
                 });
@@ -547,12 +979,17 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
       if (!want || written.sha1 === want) {
         try {
           replaceFile(part, dest);
+          partLeft = false;
         } catch (err) {
           fs.rmSync(part, { force: true });
-          if (await isValid(dest, sha1, size)) return true;
+          partLeft = false;
+          const now = await examine(dest, sha1, size);
+          if (now.ok) return { fetched: true, verified: now.verified };
           throw err;
         }
-        return true;
+        if (!want) return { fetched: true };
+        const st = statOf(dest);
+        return { fetched: true, verified: st ? { size: st.size, mtimeMs: st.mtimeMs, sha1: want } : undefined };
       }
       mismatch = checksumFailure(url, dest);
     }
@@ -562,7 +999,7 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
     if (signal?.aborted) throw err;
     throw fileFailure(err, url, dest);
   } finally {
-    fs.rmSync(part, { force: true });
+    if (partLeft) fs.rmSync(part, { force: true });
   }
 }
 
@@ -667,20 +1104,6 @@ function isConnectionFailure(err: unknown): boolean {
   return typeof code === 'string' && CONNECTION_FAILURES.has(code);
 }
 
-/** The part of `isValid` that needs no reading: true or false, or 'hash' when only a SHA-1 can tell. */
-function quickValid(file: string, size?: number | null, sha1?: string | null): boolean | 'hash' {
-  let st: fs.Stats;
-  try {
-    st = fs.statSync(file);
-  } catch {
-    return false;
-  }
-  if (!st.isFile()) return false;
-  if (size && st.size !== size) return false;
-  if (!sha1) return st.size > 0;
-  return 'hash';
-}
-
 function gatewayBase(): string | null {
   if (gateway === undefined) {
     const g = process.env.ORVEX_NETWORK_GATEWAY?.trim();
@@ -716,7 +1139,7 @@ async function withRetries<T>(
   if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`Unsupported address: ${url}`);
   const host = board ? hostState(board, address.host) : undefined;
   const me = {};
-  let last: unknown = faultError(`HTTP request not sent: ${url}`, { url });
+  let last: unknown;
   const n = Math.max(1, tries);
   let told = 0;
   let spared = 0;
@@ -784,7 +1207,7 @@ async function withRetries<T>(
   } finally {
     if (host?.prober === me) release(host);
   }
-  throw withAddress(last, url);
+  throw withAddress(last ?? faultError(`HTTP request not sent: ${url}`, { url }), url);
 }
 
 /** The clock's wait, cut short when the signal fires (the caller then sees the abort). */
@@ -879,12 +1302,20 @@ function exchange<T>(
     };
     // Timers take at most 2^31 - 1 ms; a longer one would fire at once.
     const limit = Math.min(timeout, 2 ** 31 - 1);
-    const timer = setTimeout(expire, limit);
     // With `idle`, every arriving chunk starts the time-out again: a body that keeps flowing is never cut
-    // by it (its declared size bounds it instead).
+    // by it (its declared size bounds it instead). A chunk only notes its time; the timer, when it
+    // fires, waits out the rest of the silence allowed since the last one.
+    let lastChunk = 0;
+    const onTimer = (): void => {
+      if (settled) return;
+      const quiet = lastChunk ? performance.now() - lastChunk : limit;
+      if (quiet < limit) timer = setTimeout(onTimer, Math.max(1, Math.ceil(limit - quiet)));
+      else expire();
+    };
+    let timer = setTimeout(onTimer, limit);
     const touch = idle
       ? (): void => {
-          if (!settled) timer.refresh();
+          lastChunk = performance.now();
         }
       : (): void => {};
 
@@ -1035,12 +1466,12 @@ interface Written {
 }
 
 /**
- * Streams a body into `file` (created or emptied), hashing as it goes; a body that grows beyond
- * `limit` bytes is cut at once.
+ * Streams a body into `file` (created or emptied), hashing as it goes when `hashed` (otherwise the
+ * SHA-1 comes back empty); a body that grows beyond `limit` bytes is cut at once.
  */
-function writeHashed(stream: Readable, file: string, limit: number, onBytes?: (n: number) => void): Promise<Written> {
+function writeHashed(stream: Readable, file: string, limit: number, hashed: boolean, onBytes?: (n: number) => void): Promise<Written> {
   return new Promise((resolve, reject) => {
-    const hash = crypto.createHash('sha1');
+    const hash = hashed ? crypto.createHash('sha1') : null;
     const out = fs.createWriteStream(file, { flags: 'w' });
     let bytes = 0;
     let failed = false;
@@ -1063,7 +1494,7 @@ function writeHashed(stream: Readable, file: string, limit: number, onBytes?: (n
         fail(sizeFailure());
         return;
       }
-      hash.update(chunk);
+      hash?.update(chunk);
       onBytes?.(chunk.length);
       if (!out.write(chunk)) {
         stream.pause();
@@ -1074,7 +1505,7 @@ function writeHashed(stream: Readable, file: string, limit: number, onBytes?: (n
       // A write still pending at the end reports its failure here, before the stream's 'error' event.
       out.end((err?: Error | null) => {
         if (err) fail(diskFailure(err, file));
-        else if (!failed) resolve({ sha1: hash.digest('hex'), bytes });
+        else if (!failed) resolve({ sha1: hash ? hash.digest('hex') : '', bytes });
       });
     });
   });
@@ -1084,9 +1515,9 @@ function writeHashed(stream: Readable, file: string, limit: number, onBytes?: (n
  * `writeHashed` with blocking writes, for the download threads: their loop serves only downloads, and
  * the process's few file-system helper threads would otherwise be the bottleneck of every thread.
  */
-function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?: (n: number) => void): Promise<Written> {
+function writeHashedSync(stream: Readable, file: string, limit: number, hashed: boolean, onBytes?: (n: number) => void): Promise<Written> {
   return new Promise((resolve, reject) => {
-    const hash = crypto.createHash('sha1');
+    const hash = hashed ? crypto.createHash('sha1') : null;
     let fd: number | null;
     try {
       fd = fs.openSync(file, 'w');
@@ -1125,7 +1556,7 @@ function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?
         fail(sizeFailure());
         return;
       }
-      hash.update(chunk);
+      hash?.update(chunk);
       onBytes?.(chunk.length);
       try {
         let off = 0;
@@ -1142,7 +1573,7 @@ function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?
         fail(diskFailure(err, file));
         return;
       }
-      resolve({ sha1: hash.digest('hex'), bytes });
+      resolve({ sha1: hash ? hash.digest('hex') : '', bytes });
     });
   });
 }

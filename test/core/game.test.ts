@@ -316,7 +316,7 @@ describe('loaders', { skip }, () => {
     const clientJar = path.join(paths().versions, '1.20.1', '1.20.1.jar');
     const runJar = path.join(paths().versions, '1.20.1-forge-47.4.10', '1.20.1-forge-47.4.10.jar');
     assert.deepEqual(installs, [{ loaderVersion: '47.4.10', java: path.join(paths().runtime, 'java-runtime-gamma', ...currentPlatform().javaConsole.split('/')), clientJar }]);
-    assert.deepEqual(stageNames(stages), ['meta', 'java', 'libs', 'loader', 'assets']);
+    assert.deepEqual(stageNames(stages), ['meta', 'java', 'libs', 'assets', 'loader']);
     assert.deepEqual(stages.find((s) => s.stage === 'loader'), { stage: 'loader', label: 'Forge wird installiert', done: 1, total: 2 });
     assert.equal(prep.classpath.at(-1), runJar);
     assert.equal(prep.json.runJar, '1.20.1-forge-47.4.10');
