@@ -11,6 +11,7 @@ import { within } from './checks.js';
 import { writeFileAtomic } from './files.js';
 import * as forge from './forge.js';
 import { download, downloadAll, type DownloadJob } from './http.js';
+import { verifiedFiles, type VerifiedFiles } from './verified.js';
 import { JAVA_OPTIONS_NOTE, ensureJava, javaConsoleExe, javaEnvironment, runtimeFor } from './java.js';
 import { APP_VERSION, instanceDir, mavenPath, paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
@@ -21,6 +22,8 @@ export const LIBRARY_HOST = 'https://libraries.minecraft.net/';
 export const ASSET_HOST = 'https://resources.download.minecraft.net';
 
 const NATIVES_MARKER = '.orvex-complete';
+/** In the cache folder: the record of files verified by SHA-1 (see verified.ts). */
+const VERIFIED_RECORD = 'verified-files.json';
 /** Beside the game in its folder, named relative to it: what a command line too long for Windows is moved to. */
 const ARGUMENT_FILE = '.orvex-jvm-args.txt';
 const PATHING_JAR = '.orvex-classpath.jar';
@@ -94,6 +97,12 @@ export interface GameWorld {
   now?: () => number;
   /** Whether the installer processors get the JVM option variables of `env` (the setting of that name). */
   inheritJavaOptions?: boolean;
+  /**
+   * Whether the record of verified files may spare hashing files unchanged since they were verified
+   * (default true). A repair passes false: every file with a SHA-1 is hashed again, and what the
+   * hashing finds replaces the record's entries.
+   */
+  trustRecord?: boolean;
 }
 
 export interface LaunchCommand {
@@ -159,12 +168,15 @@ export function collectLibraries(json: VersionDocument, world: GameWorld = {}): 
 }
 
 /** Fetches (or reuses) the document's asset index and lists the jobs of its objects, checked by size. */
-export async function assetJobs(json: VersionDocument, world: GameWorld = {}): Promise<{ index: AssetIndex; jobs: DownloadJob[] }> {
+export async function assetJobs(
+  json: VersionDocument,
+  world: GameWorld & { record?: VerifiedFiles } = {},
+): Promise<{ index: AssetIndex; jobs: DownloadJob[] }> {
   const p = world.paths ?? dataPaths();
   const ref = json.assetIndex;
   if (!ref?.id || !ref.url) return { index: { objects: {} }, jobs: [] };
   const file = safeJoin(path.join(p.assets, 'indexes'), `${ref.id}.json`);
-  await download(ref.url, file, { sha1: ref.sha1 });
+  await download(ref.url, file, { sha1: ref.sha1, record: world.record, trustRecord: world.trustRecord });
   let index: AssetIndex;
   try {
     index = JSON.parse(fs.readFileSync(file, 'utf8')) as AssetIndex;
@@ -175,9 +187,11 @@ export async function assetJobs(json: VersionDocument, world: GameWorld = {}): P
   }
   if (!index || typeof index.objects !== 'object' || index.objects === null) index = { ...index, objects: {} };
   const jobs: DownloadJob[] = [];
+  const objects = path.join(p.assets, 'objects');
   for (const object of Object.values(index.objects)) {
     const hash = objectHash(object?.hash);
-    jobs.push({ url: `${ASSET_HOST}/${hash.slice(0, 2)}/${hash}`, dest: objectFile(p, hash), sha1: '', size: object.size ?? 0 });
+    const prefix = hash.slice(0, 2);
+    jobs.push({ url: `${ASSET_HOST}/${prefix}/${hash}`, dest: `${objects}${path.sep}${prefix}${path.sep}${hash}`, sha1: '', size: object.size ?? 0 });
   }
   return { index, jobs };
 }
@@ -212,11 +226,28 @@ export async function prepare(
   const loaders = world.loaders ?? forge;
   const resolved = await resolveVersion(instance, { paths: p, platform, loaders });
   const json = resolved.json;
+  const record = verifiedFiles(path.join(p.cache, VERIFIED_RECORD));
+  const trustRecord = world.trustRecord !== false;
 
+  // The runtime, the libraries and the assets share one download pool and are fetched together, the
+  // largest files first; each stage reports from its own counts. All three settle before anything
+  // goes on, so a failure of one never leaves another still writing.
   const { component, major: javaMajor } = runtimeFor(json.javaVersion, instance.javaMajor);
   const javaLabel = message('javaRuntime', { component });
   report('java', javaLabel)(0, 1);
-  const java = await ensureJava(component, report('java', javaLabel), { platform, paths: p });
+  let javaFiles = 0;
+  const javaTask = ensureJava(
+    component,
+    (done, total) => {
+      javaFiles = total;
+      report('java', javaLabel)(done, total);
+    },
+    { platform, paths: p, record, trustRecord },
+  ).then((exe) => {
+    // A runtime already in place fetched nothing: its stage still ends.
+    if (javaFiles === 0) report('java', javaLabel)(1, 1);
+    return exe;
+  });
 
   const libs = collectLibraries(json, { platform, paths: p });
   const jobs = [...libs.jobs];
@@ -231,7 +262,22 @@ export async function prepare(
     logConfig = { file, arg: logging.argument };
     if (logging.file.url) jobs.push(job(logging.file.url, file, logging.file.sha1, logging.file.size));
   }
-  await downloadAll(jobs, { onProgress: report('libs', message('libraries')) });
+  const libsReport = report('libs', message('libraries'));
+  if (jobs.length > 0) libsReport(0, jobs.length);
+  const libsTask = downloadAll(jobs, { onProgress: libsReport, record, trustRecord });
+
+  const assetsTask = assetJobs(json, { platform, paths: p, record, trustRecord }).then(async (assets) => {
+    const assetsReport = report('assets', message('assets'));
+    if (assets.jobs.length > 0) assetsReport(0, assets.jobs.length);
+    await downloadAll(assets.jobs, { concurrency: 32, onProgress: assetsReport });
+    return assets;
+  });
+
+  const [javaDone, libsDone, assetsDone] = await Promise.allSettled([javaTask, libsTask, assetsTask]);
+  record.save();
+  for (const r of [javaDone, libsDone, assetsDone]) if (r.status === 'rejected') throw r.reason;
+  const java = (javaDone as PromiseFulfilledResult<string>).value;
+  const assets = (assetsDone as PromiseFulfilledResult<{ index: AssetIndex; jobs: DownloadJob[] }>).value;
 
   let runJar = clientJar;
   if (json.runJar) {
@@ -254,9 +300,6 @@ export async function prepare(
       fs.copyFileSync(clientJar, runJar);
     }
   }
-
-  const assets = await assetJobs(json, { platform, paths: p });
-  await downloadAll(assets.jobs, { concurrency: 32, onProgress: report('assets', message('assets')) });
 
   const nativesDir = safeJoin(p.natives, json.id);
   fs.mkdirSync(nativesDir, { recursive: true });

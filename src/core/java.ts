@@ -7,6 +7,7 @@ import { writeFileAtomic } from './files.js';
 import { downloadAll, getJson, getJsonCached, type DownloadJob } from './http.js';
 import { paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
+import type { VerifiedFiles } from './verified.js';
 
 export const JAVA_INDEX_URL =
   'https://launchermeta.mojang.com/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json';
@@ -21,6 +22,9 @@ const MARKER = '.orvex-complete';
 export interface JavaWorld {
   platform?: Platform;
   paths?: DataPaths;
+  /** Files verified before, and whether it may spare their hashing (see `downloadAll`). */
+  record?: VerifiedFiles;
+  trustRecord?: boolean;
 }
 
 /** Mojang's runtime components by the Java major version they carry. */
@@ -111,7 +115,7 @@ export async function ensureJava(
     }
   }
 
-  await downloadAll(jobs, { concurrency: 32, onProgress });
+  await downloadAll(jobs, { concurrency: 32, onProgress, record: world.record, trustRecord: world.trustRecord });
   if (platform.executableBits) {
     for (const file of executables) fs.chmodSync(file, 0o755);
   }
