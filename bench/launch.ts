@@ -80,7 +80,7 @@ async function main(): Promise<void> {
         for (const cores of coreSets) {
           const rows: Round[] = [];
           for (let r = 0; r < rounds; r++) {
-            rows.push(await round(server.gateway, work, cores, browserMain));
+            rows.push(await round(server, work, cores, browserMain));
             process.stdout.write(`  ${scale}× cores ${cores} round ${r + 1}: ${fmtRound(rows.at(-1)!)}\n`);
           }
           summary.push(...report(scale, cores, rows));
@@ -107,6 +107,9 @@ interface Round {
   peakRssMb: number;
   curlMs: number;
   curlCpuMs: number;
+  /** What the fake internet's process spent serving the cold launch and curl. */
+  serverColdCpuMs: number;
+  serverCurlCpuMs: number;
   warmMs: number;
   warmLineMs: number;
   warmP99: number;
@@ -116,7 +119,9 @@ interface Round {
 }
 
 /** One cold launch, curl on its request log, one warm launch and the stand-in JVM alone. */
-async function round(gateway: string, work: string, cores: string, browserMain: string): Promise<Round> {
+async function round(server: { gateway: string; proc: ChildProcess }, work: string, cores: string, browserMain: string): Promise<Round> {
+  const gateway = server.gateway;
+  const serverCpu = (): number => processCpuMs(server.proc.pid!);
   const data = fs.mkdtempSync(path.join(work, 'data-'));
   const pin = cores === 'all' ? [] : ['taskset', '-c', `0-${Number(cores) - 1}`];
   try {
@@ -131,7 +136,9 @@ async function round(gateway: string, work: string, cores: string, browserMain: 
     if (!created.ok) throw new Error(`createInstance failed: ${JSON.stringify(created)}`);
     const id = (created.data as { id: string }).id;
     await control('clear');
+    let served = serverCpu();
     const cold = await timedLaunch(launcher, id);
+    const serverColdCpuMs = serverCpu() - served;
     const urls = (await control('log')).filter((u) => !u.startsWith(CONTROL));
     const peakRssMb = launcher.peakRssMb();
     await launcher.stop();
@@ -141,7 +148,9 @@ async function round(gateway: string, work: string, cores: string, browserMain: 
     fs.rmSync(out, { recursive: true, force: true });
     const cfg = path.join(work, 'curl.cfg');
     fs.writeFileSync(cfg, urls.map((u, i) => `url = "${gatewayForm(gateway, u)}"\noutput = "${path.join(out, String(i % 64), String(i))}"\n`).join(''));
+    served = serverCpu();
     const curl = runCurl(cfg, pin);
+    const serverCurlCpuMs = serverCpu() - served;
     const bytes = dirBytes(out);
     fs.rmSync(out, { recursive: true, force: true });
 
@@ -164,6 +173,8 @@ async function round(gateway: string, work: string, cores: string, browserMain: 
       peakRssMb,
       curlMs: curl.ms,
       curlCpuMs: curl.cpuMs,
+      serverColdCpuMs,
+      serverCurlCpuMs,
       warmMs: warm.runningMs,
       warmLineMs: warm.firstLineMs,
       warmP99: warm.p99,
@@ -187,9 +198,17 @@ interface Launcher {
 /** The built backend with its browser host, headless, on `data`; its bridge as the window uses it. */
 async function startLauncher(browserMain: string, data: string, gateway: string, pin: string[]): Promise<Launcher> {
   const runtimeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-bench-xdg-'));
-  const cmd = [...pin, process.execPath, browserMain];
+  // --profile DIR: a CPU profile of every thread of every launcher process.
+  const profile = args.includes('--profile') ? ['--cpu-prof', `--cpu-prof-dir=${opt('profile', '')}`] : [];
+  const cmd = [...pin, process.execPath, ...profile, browserMain];
   const proc = spawn(cmd[0]!, cmd.slice(1), {
-    env: { ...process.env, APPDATA: data, ORVEX_NETWORK_GATEWAY: gateway, ORVEX_HEADLESS: '1', XDG_RUNTIME_DIR: runtimeDir },
+    env: {
+      ...process.env,
+      APPDATA: data,
+      ORVEX_NETWORK_GATEWAY: gateway,
+      ORVEX_HEADLESS: '1',
+      XDG_RUNTIME_DIR: runtimeDir,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<URL>((resolve, reject) => {
@@ -226,12 +245,7 @@ async function startLauncher(browserMain: string, data: string, gateway: string,
         ws.send(JSON.stringify({ type: 'call', id, op, args: argList }));
       }),
     onEvent: (fn) => listeners.push(fn),
-    cpuMs: () => {
-      // Every thread of the process: utime and stime in clock ticks.
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks();
-    },
+    cpuMs: () => processCpuMs(pid),
     peakRssMb: () => Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024,
     stop: async () => {
       ws.close();
@@ -328,6 +342,7 @@ function report(scale: number, cores: string, rows: Round[]): string[] {
     line('  ratio (median of per-round ratios)', `${med((r) => r.coldMs / r.curlMs).toFixed(2)}×`, '(aim ≤ 1.00)'),
     line('backend CPU, cold launch / curl', `${med((r) => r.coldCpuMs).toFixed(0)} / ${med((r) => r.curlCpuMs).toFixed(0)} ms`),
     line('  ratio', `${med((r) => r.coldCpuMs / r.curlCpuMs).toFixed(2)}×`, '(aim ≤ 2.50)'),
+    line('serving CPU, cold launch / curl', `${med((r) => r.serverColdCpuMs).toFixed(0)} / ${med((r) => r.serverCurlCpuMs).toFixed(0)} ms`),
     line('bridge round trip p99 (max), cold', `${med((r) => r.coldP99).toFixed(1)} (${med((r) => r.coldMax).toFixed(0)}) ms`, '(aim < 50)'),
     line('progress frames of the launch, cold', `${med((r) => r.frames).toFixed(0)}`),
     line('warm launch, call → running', `${med((r) => r.warmMs).toFixed(0)} ms`),
@@ -341,7 +356,7 @@ function report(scale: number, cores: string, rows: Round[]): string[] {
 }
 
 function fmtRound(r: Round): string {
-  return `cold ${r.coldMs.toFixed(0)} ms / curl ${r.curlMs.toFixed(0)} ms = ${(r.coldMs / r.curlMs).toFixed(2)}×, cpu ${r.coldCpuMs.toFixed(0)} / ${r.curlCpuMs.toFixed(0)} ms, p99 ${r.coldP99.toFixed(0)} ms, frames ${r.frames}; warm ${r.warmLineMs.toFixed(0)} ms (JVM ${r.jvmLineMs.toFixed(0)}), p99 ${r.warmP99.toFixed(0)} ms, ${r.warmRequests} requests; rss ${r.peakRssMb.toFixed(0)} MB`;
+  return `cold ${r.coldMs.toFixed(0)} ms / curl ${r.curlMs.toFixed(0)} ms = ${(r.coldMs / r.curlMs).toFixed(2)}×, cpu ${r.coldCpuMs.toFixed(0)} / ${r.curlCpuMs.toFixed(0)} ms (serving ${r.serverColdCpuMs.toFixed(0)} / ${r.serverCurlCpuMs.toFixed(0)} ms), p99 ${r.coldP99.toFixed(0)} ms, frames ${r.frames}; warm ${r.warmLineMs.toFixed(0)} ms (JVM ${r.jvmLineMs.toFixed(0)}), p99 ${r.warmP99.toFixed(0)} ms, ${r.warmRequests} requests; rss ${r.peakRssMb.toFixed(0)} MB`;
 }
 
 async function startServer(scale: number): Promise<{ gateway: string; proc: ChildProcess }> {
@@ -562,6 +577,13 @@ function dirBytes(dir: string): number {
   let n = 0;
   for (const e of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) if (e.isFile()) n += fs.statSync(path.join(e.parentPath, e.name)).size;
   return n;
+}
+
+/** The CPU time of every thread of a process so far: utime and stime, in milliseconds. */
+function processCpuMs(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks();
 }
 
 let ticks = 0;

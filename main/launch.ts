@@ -134,7 +134,13 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     bestEffort(() => waypoints.fairPlayXaero(id, settings.fairPlay !== false));
     if (extraJvmArgs) bestEffort(() => waypoints.unbindXaeroKeys(run));
 
-    const prepared = await deps.prepare(run, (p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }), settings);
+    const progress = coalesced((p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }));
+    let prepared: PreparedLike;
+    try {
+      prepared = await deps.prepare(run, progress.report, settings);
+    } finally {
+      progress.flush();
+    }
 
     const used = prepared.loaderVersion;
     if (viaFabric) {
@@ -205,6 +211,56 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     send('GameStateEvent', { id, state: 'stopped' });
     throw err;
   }
+}
+
+/** The shortest time between two progress reports of one stage that go to the window. */
+export const PROGRESS_INTERVAL_MS = 50;
+
+/**
+ * Progress reports as the window gets them: per stage at most one every `PROGRESS_INTERVAL_MS`, the
+ * newest one winning, and the last one of each stage always (`flush` sends what is still held back).
+ * Thousands of files finish within a second; one bridge frame each would only keep the loop busy.
+ */
+export function coalesced(
+  send: (report: PrepareReport) => void,
+  { interval = PROGRESS_INTERVAL_MS, now = () => performance.now() }: { interval?: number; now?: () => number } = {},
+): { report: (r: PrepareReport) => void; flush: () => void } {
+  const lastSent = new Map<string, number>();
+  const held = new Map<string, PrepareReport>();
+  let timer: NodeJS.Timeout | null = null;
+  const sendHeld = (): void => {
+    timer = null;
+    const t = now();
+    let wait = Infinity;
+    for (const [stage, r] of held) {
+      const due = (lastSent.get(stage) ?? -Infinity) + interval;
+      if (due <= t) {
+        held.delete(stage);
+        lastSent.set(stage, t);
+        send(r);
+      } else wait = Math.min(wait, due - t);
+    }
+    if (held.size > 0) timer = setTimeout(sendHeld, Math.max(1, Math.ceil(wait)));
+  };
+  return {
+    report(r) {
+      const stage = r.stage ?? '';
+      const t = now();
+      if (!held.has(stage) && t - (lastSent.get(stage) ?? -Infinity) >= interval) {
+        lastSent.set(stage, t);
+        send(r);
+        return;
+      }
+      held.set(stage, r);
+      timer ??= setTimeout(sendHeld, Math.max(1, Math.ceil((lastSent.get(stage) ?? t) + interval - t)));
+    },
+    flush() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      for (const r of held.values()) send(r);
+      held.clear();
+    },
+  };
 }
 
 /** Ends the game of an instance with its whole process tree; nothing when none runs. */

@@ -15,6 +15,8 @@ export interface LaunchProgress {
   label: string;
   /** Whether a report of a preparation stage has arrived for this launch yet. */
   staged?: boolean;
+  /** How far each reported stage has come, from 0 to 1. */
+  parts?: Partial<Record<'meta' | 'java' | 'libs' | 'loader' | 'assets' | 'natives', number>>;
 }
 
 export interface UiState {

@@ -357,27 +357,46 @@ export async function launch(): Promise<void> {
   }
 }
 
-/** Applies one launch report of an instance; the caller redraws once per frame. */
+/** The stages in the order they end: the three downloads run side by side, the loader and the natives follow them. */
+const STAGE_ORDER = ['meta', 'java', 'libs', 'assets', 'loader', 'natives'] as const;
+type StageName = (typeof STAGE_ORDER)[number];
+/** Stages that are over once a report of the given stage arrives. */
+const ENDED_BY: Record<StageName, readonly StageName[]> = {
+  meta: [],
+  java: ['meta'],
+  libs: ['meta'],
+  assets: ['meta'],
+  loader: ['meta', 'java', 'libs', 'assets'],
+  natives: ['meta', 'java', 'libs', 'assets', 'loader'],
+};
+
+/**
+ * Applies one launch report of an instance; the caller redraws once per frame. Each stage fills its
+ * own part of the bar, so stages that run at the same time add up; the label names the first stage,
+ * in the order they end, that is still under way.
+ */
 export function applyLaunchReport(id: string, r: ProgressEvent): void {
   if (r.finished) {
     S.launchProg.delete(id);
     return;
   }
-  const stage = r.stage && Object.prototype.hasOwnProperty.call(STAGES, r.stage) ? STAGES[r.stage] : undefined;
+  const name = r.stage && Object.prototype.hasOwnProperty.call(STAGES, r.stage) ? (r.stage as StageName) : undefined;
   const prev = S.launchProg.get(id);
-  const staged = Boolean(prev?.staged || stage);
+  const staged = Boolean(prev?.staged || name);
   // An indeterminate report before any stage is an early step (the Fabric API install), not
   // the final start: it shows its own label, so the stages after it can still fill the bar.
   const final = Boolean(r.indeterminate) && (staged || !r.label || r.labelMessage?.code === 'startingMinecraft');
-  let pct: number;
-  if (final) pct = 99;
-  else if (!stage) pct = 0;
-  else {
-    const frac = r.total ? Math.min(1, Math.max(0, (r.done ?? 0) / r.total)) : 0;
-    pct = stage.from + (stage.to - stage.from) * frac;
+  const parts: Partial<Record<StageName, number>> = { ...prev?.parts };
+  if (name) {
+    for (const ended of ENDED_BY[name]) parts[ended] = 1;
+    parts[name] = r.total ? Math.min(1, Math.max(0, (r.done ?? 0) / r.total)) : 0;
   }
-  const label = final ? t('stage.starting') : stage ? t(stage.key) : r.label ? progressLabel(r) : t('stage.loading');
-  S.launchProg.set(id, { pct: Math.max(prev?.pct ?? 0, pct), label, staged });
+  let pct = 0;
+  for (const [stage, frac] of Object.entries(parts) as [StageName, number][]) pct += (STAGES[stage].to - STAGES[stage].from) * frac;
+  if (final) pct = 99;
+  const current = STAGE_ORDER.find((s) => parts[s] !== undefined && parts[s]! < 1) ?? [...STAGE_ORDER].reverse().find((s) => parts[s] !== undefined);
+  const label = final ? t('stage.starting') : current ? t(STAGES[current].key) : r.label ? progressLabel(r) : t('stage.loading');
+  S.launchProg.set(id, { pct: Math.max(prev?.pct ?? 0, pct), label, staged, parts });
 }
 
 let listSeq = 0;
