@@ -141,6 +141,7 @@ async function round(server: { gateway: string; proc: ChildProcess }, work: stri
     const serverColdCpuMs = serverCpu() - served;
     const urls = (await control('log')).filter((u) => !u.startsWith(CONTROL));
     const peakRssMb = launcher.peakRssMb();
+    if (args.includes('--threads-cpu')) console.log(launcher.threadsCpu());
     await launcher.stop();
 
     // curl on exactly those files, into a folder of its own.
@@ -191,6 +192,8 @@ interface Launcher {
   call(op: string, argList: unknown[]): Promise<{ ok: boolean; data?: unknown; error?: string }>;
   onEvent(fn: (kind: string, payload: Record<string, unknown>) => void): void;
   cpuMs(): number;
+  /** Every thread's name, id and CPU time so far (--threads-cpu). */
+  threadsCpu(): string;
   peakRssMb(): number;
   stop(): Promise<void>;
 }
@@ -246,6 +249,15 @@ async function startLauncher(browserMain: string, data: string, gateway: string,
       }),
     onEvent: (fn) => listeners.push(fn),
     cpuMs: () => processCpuMs(pid),
+    threadsCpu: () =>
+      fs
+        .readdirSync(`/proc/${pid}/task`)
+        .map((tid) => {
+          const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+          const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+          return `${stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'))}:${tid}=${(((Number(f[11]) + Number(f[12])) * 1000) / clockTicks()).toFixed(0)}`;
+        })
+        .join(' '),
     peakRssMb: () => Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024,
     stop: async () => {
       ws.close();

@@ -142,6 +142,8 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
       progress.flush();
     }
 
+    // Each step from here on is short, but together they would hold the loop: the window gets its turns.
+    await giveWay();
     const used = prepared.loaderVersion;
     if (viaFabric) {
       if (used && used !== instance.menuLoaderVersion) store.updateInstance(id, { menuLoaderVersion: used });
@@ -156,6 +158,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     }
 
     send('ProgressEvent', { key, ...labelOf(message('startingMinecraft')), indeterminate: true });
+    await giveWay();
 
     const watch = watchRun(id, run, settings, prepared);
     let registered = false;
@@ -321,6 +324,10 @@ export function killTree(proc: ChildProcess, platform: Platform = currentPlatfor
   setTimeout(() => {
     if (tree.some(alive)) signal('SIGKILL');
   }, KILL_GRACE_MS).unref();
+}
+
+function giveWay(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 function hasFabricApi(folder: string): boolean {

@@ -179,7 +179,8 @@ export async function assetJobs(
   await download(ref.url, file, { sha1: ref.sha1, record: world.record, trustRecord: world.trustRecord });
   let index: AssetIndex;
   try {
-    index = JSON.parse(fs.readFileSync(file, 'utf8')) as AssetIndex;
+    // Read off the loop; the parse itself is one step, the walk over the objects goes in slices.
+    index = JSON.parse(await fs.promises.readFile(file, 'utf8')) as AssetIndex;
   } catch {
     // The next preparation must not trust this copy either.
     fs.rmSync(file, { force: true });
@@ -188,7 +189,14 @@ export async function assetJobs(
   if (!index || typeof index.objects !== 'object' || index.objects === null) index = { ...index, objects: {} };
   const jobs: DownloadJob[] = [];
   const objects = path.join(p.assets, 'objects');
-  for (const object of Object.values(index.objects)) {
+  let since = performance.now();
+  for (const name in index.objects) {
+    if (!Object.prototype.hasOwnProperty.call(index.objects, name)) continue;
+    if ((jobs.length & 255) === 255 && performance.now() - since > 5) {
+      await new Promise((resolve) => setImmediate(resolve));
+      since = performance.now();
+    }
+    const object = index.objects[name]!;
     const hash = objectHash(object?.hash);
     const prefix = hash.slice(0, 2);
     jobs.push({ url: `${ASSET_HOST}/${prefix}/${hash}`, dest: `${objects}${path.sep}${prefix}${path.sep}${hash}`, sha1: '', size: object.size ?? 0 });

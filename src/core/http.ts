@@ -141,7 +141,11 @@ const CONNECTION_FAILURES = new Set([
  */
 const THREAD_BATCH = 200;
 const THREAD_BYTES = 16 * 1024 * 1024;
-const THREAD_COUNT = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+/**
+ * Each thread is a JavaScript engine of its own that compiles the same hot code and collects its own
+ * garbage; past three, a launch's downloads end no sooner and cost more processor time.
+ */
+const THREAD_COUNT = Math.max(1, Math.min(3, os.availableParallelism() - 1));
 /** The longest the loop runs jobs of a batch (checks of files already there, mostly) without letting other work in. */
 const SLICE_MS = 5;
 /** How long a download thread gathers finished jobs before it reports them in one message. */
@@ -271,13 +275,11 @@ export async function download(url: string, dest: string, options: DownloadOptio
  */
 export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<void> {
   const { concurrency = 24, onProgress, clock, threads: threadCount, signal, record, trustRecord = true } = options;
-  const list = uniqueJobs(jobs);
-  const total = list.length;
   const width = Math.max(1, concurrency);
+  const slice = slicer();
+  const items = await batchItems(jobs, trustRecord ? record : undefined, slice);
+  const total = items.length;
   const b: Batch = { id: ++batchIds, total, done: 0, failed: 0, firstFailed: Infinity, firstError: undefined, onProgress, record };
-  const items: Item[] = list.map((job, order) => ({ job, order, known: trustRecord && record && job.sha1 ? record.get(job.dest) : undefined }));
-  // Largest first: the long transfers start at once instead of ending the batch on a few lone connections.
-  items.sort((x, y) => (y.job.size || 0) - (x.job.size || 0) || x.order - y.order);
   if (total > 0) {
     // A controlled clock only exists on this thread, so such batches stay here.
     const explicit = clock ? 0 : threadCount;
@@ -289,12 +291,14 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
       // Threads already running look at the files themselves. Otherwise this loop sorts out the files
       // already in place first, a slice at a time, and starts threads only for a batch with real work:
       // a warm launch starts none.
-      if (liveThreads() === 0) todo = await sortOut(b, items, signal);
+      if (liveThreads() === 0) todo = await sortOut(b, items, slice, signal);
       if (heavy(todo)) threads = downloadThreads(Math.min(width, THREAD_COUNT));
     }
     if (todo.length > 0) {
-      if (threads.length > 0) await onThreads(b, todo, threads, width, signal);
-      else await onLoop(b, todo, width, clock, signal);
+      // Largest first: the long transfers start at once instead of ending the batch on a few lone connections.
+      todo.sort((x, y) => y.size - x.size || x.order - y.order);
+      if (threads.length > 0) await onThreads(b, todo, threads, width, slice, signal);
+      else await onLoop(b, todo, width, clock, slice, signal);
     }
   }
   signal?.throwIfAborted();
@@ -354,11 +358,17 @@ export function serveDownloads(port: MessagePort): void {
         continue;
       }
       const i = Atomics.add(best.control, NEXT, 1);
-      if (i >= best.jobs.length) {
+      if (i >= best.total) {
         Atomics.sub(best.control, IN_FLIGHT, 1);
         continue;
       }
       Atomics.store(best.claims, i, me);
+      if (i >= best.jobs.length) {
+        // Claimed before its part of the list arrived here: it starts when the part does.
+        best.owed.push(i);
+        running++;
+        continue;
+      }
       return { tb: best, i };
     }
   };
@@ -371,10 +381,10 @@ export function serveDownloads(port: MessagePort): void {
     }
   };
 
-  const start = (tb: ThreadBatch, i: number): void => {
+  const start = (tb: ThreadBatch, i: number, counted = false): void => {
     const w = tb.jobs[i]!;
     tb.running.add(i);
-    running++;
+    if (!counted) running++;
     const known: VerifiedEntry | undefined = w.known ? { size: w.known[0], mtimeMs: w.known[1], sha1: w.sha1 } : undefined;
     fetchFile(w.url, w.dest, { sha1: w.sha1, size: w.size, signal: tb.stop.signal, known, unusable: w.unusable }, tb.board, tb.folders)
       .then(
@@ -413,6 +423,8 @@ export function serveDownloads(port: MessagePort): void {
       batches.set(m.batch, {
         id: m.batch,
         jobs: JSON.parse(m.jobs) as WireJob[],
+        total: m.total,
+        owed: [],
         control: new Int32Array(m.control),
         claims: new Int32Array(m.claims),
         limit: m.limit,
@@ -429,10 +441,21 @@ export function serveDownloads(port: MessagePort): void {
         acknowledged: false,
       });
       pump();
+    } else if (m.kind === 'more') {
+      const tb = batches.get(m.batch);
+      if (!tb) return;
+      for (const w of JSON.parse(m.jobs) as WireJob[]) tb.jobs.push(w);
+      const owed = tb.owed.filter((i) => i < tb.jobs.length);
+      tb.owed = tb.owed.filter((i) => i >= tb.jobs.length);
+      for (const i of owed) start(tb, i, true);
+      pump();
     } else if (m.kind === 'cancel') {
       const tb = batches.get(m.batch);
       if (!tb) return;
       tb.cancelled = true;
+      running -= tb.owed.length;
+      Atomics.sub(tb.control, IN_FLIGHT, tb.owed.length);
+      tb.owed = [];
       if (tb.running.size === 0) acknowledge(tb);
       else tb.stop.abort();
     } else if (m.kind === 'end') {
@@ -455,6 +478,7 @@ function batchStopper(): AbortController {
 interface Item {
   job: DownloadJob;
   order: number;
+  size: number;
   known?: VerifiedEntry;
   /** A look at the disk found no usable file: fetch without looking again. */
   unusable?: boolean;
@@ -486,7 +510,11 @@ interface WireJob {
 /** A batch as a download thread holds it: its jobs, the shared claim state and what finished since the last report. */
 interface ThreadBatch {
   id: number;
+  /** The jobs received so far, of `total`. */
   jobs: WireJob[];
+  total: number;
+  /** Jobs claimed before their part of the list arrived. */
+  owed: number[];
   control: Int32Array;
   claims: Int32Array;
   limit: number;
@@ -515,7 +543,19 @@ const IN_FLIGHT = 2;
  * claim state), a host of a batch found unreachable, a batch cancelled, a batch's end.
  */
 type ThreadNotice =
-  | { kind: 'batch'; batch: number; me: number; threads: number; jobs: string; control: SharedArrayBuffer; claims: SharedArrayBuffer; limit: number; width: number }
+  | {
+      kind: 'batch';
+      batch: number;
+      me: number;
+      threads: number;
+      total: number;
+      jobs: string;
+      control: SharedArrayBuffer;
+      claims: SharedArrayBuffer;
+      limit: number;
+      width: number;
+    }
+  | { kind: 'more'; batch: number; jobs: string }
   | { kind: 'offline'; batch: number; host: string; cause: MessageValue }
   | { kind: 'cancel'; batch: number }
   | { kind: 'end'; batch: number };
@@ -554,26 +594,53 @@ interface ThreadWork {
 const pool: DownloadThread[] = [];
 let poolBroken = false;
 
-function uniqueJobs(jobs: readonly DownloadJob[]): DownloadJob[] {
+/**
+ * The jobs of a batch as items, each target once (the first job wins), with what the record knows of
+ * it; built a slice at a time, since an asset index names thousands of files.
+ */
+async function batchItems(jobs: readonly DownloadJob[], record: VerifiedFiles | undefined, slice: Slicer): Promise<Item[]> {
   const seen = new Set<string>();
-  const list: DownloadJob[] = [];
-  for (const job of jobs) {
+  const items: Item[] = [];
+  for (let n = 0; n < jobs.length; n++) {
+    if ((n & 255) === 255) await slice();
+    const job = jobs[n]!;
     // Callers build absolute, already clean paths; only the others need the full resolution.
-    const key = CLEAN_PATH.test(job.dest) ? job.dest : path.resolve(job.dest);
+    const key = isCleanPath(job.dest) ? job.dest : path.resolve(job.dest);
     if (seen.has(key)) continue;
     seen.add(key);
-    list.push(job);
+    items.push({ job, order: items.length, size: job.size || 0, known: record && job.sha1 ? record.get(job.dest) : undefined });
   }
-  return list;
+  return items;
 }
 
-/** An absolute path with no "." or ".." segments, no doubled or trailing separators. */
-const CLEAN_PATH = process.platform === 'win32' ? /^[A-Za-z]:\\(?!.*\\\\)(?!.*\\\.\.?(\\|$))(?!.*[\\/]$)(?!.*\/)/ : /^\/(?!.*\/\/)(?!.*\/\.\.?(\/|$))(?!.*\/$)/;
+/** An absolute path without "." or ".." segments and without doubled or trailing separators. */
+function isCleanPath(p: string): boolean {
+  if (!path.isAbsolute(p)) return false;
+  const s = path.sep === '\\' ? p.replace(/\//g, '\\') : p;
+  const sep = path.sep;
+  if (s.endsWith(sep) || s.endsWith(`${sep}.`) || s.endsWith(`${sep}..`)) return false;
+  // A Windows share starts with two separators; anywhere else they are doubled.
+  if (s.indexOf(sep + sep, sep === '\\' ? 1 : 0) >= 0) return false;
+  return !s.includes(`${sep}.${sep}`) && !s.includes(`${sep}..${sep}`);
+}
+
+/** Gives way to other work of the loop once `SLICE_MS` have passed since it last did. */
+type Slicer = () => Promise<void> | void;
+
+function slicer(): Slicer {
+  let since = performance.now();
+  return () => {
+    if (performance.now() - since < SLICE_MS) return;
+    return yieldToLoop().then(() => {
+      since = performance.now();
+    });
+  };
+}
 
 function heavy(items: readonly Item[]): boolean {
   if (items.length >= THREAD_BATCH) return true;
   let bytes = 0;
-  for (const it of items) bytes += it.job.size || 0;
+  for (const it of items) bytes += it.size;
   return bytes >= THREAD_BYTES;
 }
 
@@ -596,39 +663,36 @@ function settle(b: Batch, it: Item, outcome: { verified?: VerifiedEntry } | { er
  * Looks at the targets of a batch on this loop, a slice at a time: files already in place are done,
  * the rest is returned. One stat each, no reading (files the record cannot vouch for are left to hash).
  */
-async function sortOut(b: Batch, items: Item[], signal?: AbortSignal): Promise<Item[]> {
+async function sortOut(b: Batch, items: Item[], slice: Slicer, signal?: AbortSignal): Promise<Item[]> {
   const left: Item[] = [];
-  let slice = performance.now();
   for (let n = 0; n < items.length; n++) {
-    if ((n & 63) === 63 && performance.now() - slice > SLICE_MS) {
-      await yieldToLoop();
+    if ((n & 63) === 63) {
+      await slice();
       signal?.throwIfAborted();
-      slice = performance.now();
     }
     const it = items[n]!;
-    const { sha1, size } = it.job;
+    const { sha1 } = it.job;
     const st = statOf(it.job.dest);
-    if (!st || (size && st.size !== size) || st.size === 0) left.push({ ...it, unusable: true });
-    else if (!sha1 || stillVerified(it.known, sha1.toLowerCase(), st)) settle(b, it, {});
-    else left.push(it);
+    if (!st || (it.size && st.size !== it.size) || st.size === 0) it.unusable = true;
+    else if (!sha1 || stillVerified(it.known, sha1.toLowerCase(), st)) {
+      settle(b, it, {});
+      continue;
+    }
+    left.push(it);
   }
   return left;
 }
 
 /** Runs the jobs on this loop, `width` at a time, giving way to other work at least every few milliseconds. */
-async function onLoop(b: Batch, items: Item[], width: number, clock: Clock | undefined, signal: AbortSignal | undefined): Promise<void> {
+async function onLoop(b: Batch, items: Item[], width: number, clock: Clock | undefined, slice: Slicer, signal: AbortSignal | undefined): Promise<void> {
   const board: HostBoard = new Map();
   const folders = new Set<string>();
   let next = 0;
-  let slice = performance.now();
   const run = async (): Promise<void> => {
     while (next < items.length && !signal?.aborted) {
-      if (performance.now() - slice > SLICE_MS) {
-        // Jobs whose files are in place finish without any wait; thousands of them would hold the loop.
-        await yieldToLoop();
-        slice = performance.now();
-        continue;
-      }
+      // Jobs whose files are in place finish without any wait; thousands of them would hold the loop.
+      await slice();
+      if (next >= items.length || signal?.aborted) break;
       const it = items[next++]!;
       try {
         const r = await fetchFile(it.job.url, it.job.dest, { sha1: it.job.sha1, size: it.job.size, clock, signal, known: it.known, unusable: it.unusable }, board, folders);
@@ -646,121 +710,136 @@ async function onLoop(b: Batch, items: Item[], width: number, clock: Clock | und
  * from it through shared memory, largest first across all their batches, and report what finished
  * in messages of many jobs each.
  */
-function onThreads(b: Batch, items: Item[], threads: DownloadThread[], width: number, signal: AbortSignal | undefined): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const control = new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT);
-    const claims = new SharedArrayBuffer(Math.max(1, items.length) * Int32Array.BYTES_PER_ELEMENT);
-    const ctl = new Int32Array(control);
-    const claimedBy = new Int32Array(claims);
-    const reported = new Uint8Array(items.length);
-    const wire = JSON.stringify(
-      items.map((it): WireJob => {
-        const w: WireJob = { url: it.job.url, dest: it.job.dest, sha1: it.job.sha1 ? it.job.sha1.toLowerCase() : '', size: it.job.size || 0 };
-        if (it.known) w.known = [it.known.size, it.known.mtimeMs];
-        if (it.unusable) w.unusable = true;
-        return w;
-      }),
-    );
-    const working = new Set<DownloadThread>(threads);
-    const board: HostBoard = new Map();
-    const folders = new Set<string>();
-    let settled = 0;
-    let onLoopRunning = 0;
-    let cancelled = false;
+async function onThreads(b: Batch, items: Item[], threads: DownloadThread[], width: number, slice: Slicer, signal: AbortSignal | undefined): Promise<void> {
+  const control = new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT);
+  const claims = new SharedArrayBuffer(Math.max(1, items.length) * Int32Array.BYTES_PER_ELEMENT);
+  const ctl = new Int32Array(control);
+  const claimedBy = new Int32Array(claims);
+  const reported = new Uint8Array(items.length);
+  const working = new Set<DownloadThread>(threads);
+  const board: HostBoard = new Map();
+  const folders = new Set<string>();
+  let settled = 0;
+  let onLoopRunning = 0;
+  let cancelled = false;
+  let resolveDone: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (resolveDone = resolve));
 
-    const finishOne = (i: number, outcome: { verified?: VerifiedEntry } | { error: unknown }): void => {
-      if (reported[i]) return;
-      reported[i] = 1;
-      settled++;
-      settle(b, items[i]!, outcome);
-    };
-    const maybeDone = (): void => {
-      if (onLoopRunning > 0) return;
-      if (cancelled ? working.size === 0 : settled === items.length) {
-        signal?.removeEventListener('abort', cancel);
-        for (const t of threads) {
-          t.batches.delete(b.id);
-          if (t.alive) {
-            t.worker.postMessage({ kind: 'end', batch: b.id } satisfies ThreadNotice);
-            // An idle thread never keeps the process alive.
-            if (t.batches.size === 0) t.worker.unref();
-          }
+  const finishOne = (i: number, outcome: { verified?: VerifiedEntry } | { error: unknown }): void => {
+    if (reported[i]) return;
+    reported[i] = 1;
+    settled++;
+    settle(b, items[i]!, outcome);
+  };
+  const maybeDone = (): void => {
+    if (onLoopRunning > 0) return;
+    if (cancelled ? working.size === 0 : settled === items.length) {
+      signal?.removeEventListener('abort', cancel);
+      for (const t of threads) {
+        t.batches.delete(b.id);
+        if (t.alive) {
+          t.worker.postMessage({ kind: 'end', batch: b.id } satisfies ThreadNotice);
+          // An idle thread never keeps the process alive.
+          if (t.batches.size === 0) t.worker.unref();
         }
-        resolve();
       }
-    };
-    // A job whose thread died runs here; so does the rest of the batch once no thread is left.
-    const runHere = (i: number): void => {
-      const it = items[i]!;
-      onLoopRunning++;
-      fetchFile(it.job.url, it.job.dest, { sha1: it.job.sha1, size: it.job.size, signal, known: it.known, unusable: it.unusable }, board, folders)
-        .then(
-          (r) => finishOne(i, r),
-          (err: unknown) => finishOne(i, { error: err }),
-        )
-        .finally(() => {
-          onLoopRunning--;
-          if (working.size === 0 && !cancelled) takeOver();
-          maybeDone();
-        });
-    };
-    const takeOver = (): void => {
-      while (onLoopRunning < width && !cancelled) {
-        const i = Atomics.add(ctl, NEXT, 1);
-        if (i >= items.length) return;
-        runHere(i);
-      }
-    };
-
-    const work: ThreadWork = {
-      report(from, m) {
-        if (m.kind === 'idle') {
-          working.delete(from);
-          maybeDone();
-          return;
-        }
-        for (const i of m.ok) finishOne(i, {});
-        for (const [i, size, mtimeMs, sha1] of m.verified) if (b.record) b.record.note(items[i]!.job.dest, { size, mtimeMs, sha1 });
-        for (const [i, w] of m.failed) {
-          const err = fromWire(w);
-          finishOne(i, { error: err });
-          // A thread found the host unreachable: the files of that host on the other threads fail at
-          // once too (once a look at the disk found them missing).
-          const unreachable = offlineOf(err);
-          if (unreachable && hostState(board, unreachable.host).verdict === undefined) {
-            declareOffline(board, unreachable.host, unreachable.cause);
-            for (const t of working) if (t !== from) t.worker.postMessage({ kind: 'offline', batch: b.id, host: unreachable.host, cause: unreachable.cause } satisfies ThreadNotice);
-          }
-        }
-        maybeDone();
-      },
-      lost(t) {
-        working.delete(t);
-        for (let i = 0; i < items.length; i++) {
-          if (!reported[i] && Atomics.load(claimedBy, i) === t.no) {
-            Atomics.sub(ctl, IN_FLIGHT, 1);
-            if (!cancelled) runHere(i);
-          }
-        }
+      resolveDone();
+    }
+  };
+  // A job whose thread died runs here; so does the rest of the batch once no thread is left.
+  const runHere = (i: number): void => {
+    const it = items[i]!;
+    onLoopRunning++;
+    fetchFile(it.job.url, it.job.dest, { sha1: it.job.sha1, size: it.job.size, signal, known: it.known, unusable: it.unusable }, board, folders)
+      .then(
+        (r) => finishOne(i, r),
+        (err: unknown) => finishOne(i, { error: err }),
+      )
+      .finally(() => {
+        onLoopRunning--;
         if (working.size === 0 && !cancelled) takeOver();
         maybeDone();
-      },
-    };
-    const cancel = (): void => {
-      cancelled = true;
-      Atomics.store(ctl, CANCELLED, 1);
-      for (const t of working) t.worker.postMessage({ kind: 'cancel', batch: b.id } satisfies ThreadNotice);
-      maybeDone();
-    };
-
-    for (const t of threads) {
-      t.batches.set(b.id, work);
-      t.worker.ref();
-      t.worker.postMessage({ kind: 'batch', batch: b.id, me: t.no, threads: threads.length, jobs: wire, control, claims, limit: width, width } satisfies ThreadNotice);
+      });
+  };
+  const takeOver = (): void => {
+    while (onLoopRunning < width && !cancelled) {
+      const i = Atomics.add(ctl, NEXT, 1);
+      if (i >= items.length) return;
+      runHere(i);
     }
-    if (signal?.aborted) cancel();
-    else signal?.addEventListener('abort', cancel, { once: true });
-  });
+  };
+
+  const work: ThreadWork = {
+    report(from, m) {
+      if (m.kind === 'idle') {
+        working.delete(from);
+        maybeDone();
+        return;
+      }
+      for (const i of m.ok) finishOne(i, {});
+      for (const [i, size, mtimeMs, sha1] of m.verified) if (b.record) b.record.note(items[i]!.job.dest, { size, mtimeMs, sha1 });
+      for (const [i, w] of m.failed) {
+        const err = fromWire(w);
+        finishOne(i, { error: err });
+        // A thread found the host unreachable: the files of that host on the other threads fail at
+        // once too (once a look at the disk found them missing).
+        const unreachable = offlineOf(err);
+        if (unreachable && hostState(board, unreachable.host).verdict === undefined) {
+          declareOffline(board, unreachable.host, unreachable.cause);
+          for (const t of working) if (t !== from) t.worker.postMessage({ kind: 'offline', batch: b.id, host: unreachable.host, cause: unreachable.cause } satisfies ThreadNotice);
+        }
+      }
+      maybeDone();
+    },
+    lost(t) {
+      working.delete(t);
+      for (let i = 0; i < items.length; i++) {
+        if (!reported[i] && Atomics.load(claimedBy, i) === t.no) {
+          Atomics.sub(ctl, IN_FLIGHT, 1);
+          if (!cancelled) runHere(i);
+        }
+      }
+      if (working.size === 0 && !cancelled) takeOver();
+      maybeDone();
+    },
+  };
+  const cancel = (): void => {
+    cancelled = true;
+    Atomics.store(ctl, CANCELLED, 1);
+    for (const t of working) t.worker.postMessage({ kind: 'cancel', batch: b.id } satisfies ThreadNotice);
+    maybeDone();
+  };
+
+  for (const t of threads) {
+    t.batches.set(b.id, work);
+    t.worker.ref();
+  }
+  if (signal?.aborted) cancel();
+  else signal?.addEventListener('abort', cancel, { once: true });
+  // The list goes out in parts, so that no single step holds the loop however long the list; the
+  // threads start on the first part at once.
+  for (let from = 0; from < items.length && !cancelled; from += WIRE_PART) {
+    const part = JSON.stringify(items.slice(from, from + WIRE_PART).map(wireJob));
+    for (const t of working) {
+      const m: ThreadNotice =
+        from === 0
+          ? { kind: 'batch', batch: b.id, me: t.no, threads: threads.length, total: items.length, jobs: part, control, claims, limit: width, width }
+          : { kind: 'more', batch: b.id, jobs: part };
+      t.worker.postMessage(m);
+    }
+    await slice();
+  }
+  await done;
+}
+
+/** How many jobs of a batch travel to the threads in one message. */
+const WIRE_PART = 1024;
+
+function wireJob(it: Item): WireJob {
+  const w: WireJob = { url: it.job.url, dest: it.job.dest, sha1: it.job.sha1 ? it.job.sha1.toLowerCase() : '', size: it.size };
+  if (it.known) w.known = [it.known.size, it.known.mtimeMs];
+  if (it.unusable) w.unusable = true;
+  return w;
 }
 
 function liveThreads(): number {
