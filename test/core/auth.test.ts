@@ -6,11 +6,12 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import * as auth from '../../src/core/auth.js';
 import { toGateway } from '../../src/core/http.js';
 import { paths } from '../../src/core/paths.js';
-import { formatMessage, germanText } from '../../src/shared/messages.js';
+import { formatMessage, germanText, messageOf } from '../../src/shared/messages.js';
+import { setLanguage, tmsg } from '../../renderer/i18n.js';
 import { keyFilePath } from '../../src/core/protect.js';
 import { fakeClock, type FakeClock } from '../fakes/clock.js';
 import { fakeMicrosoft, type FakeMicrosoft, type FakeProfile } from '../fakes/microsoft.js';
-import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { startFakeInternet, type FakeInternet, type Fault } from '../fakes/server.js';
 
 const AZURE_ID = '0f6a1b2c-3d4e-4f50-8a9b-0c1d2e3f4a5b';
 let net: FakeInternet;
@@ -28,7 +29,9 @@ before(async () => {
   ms.approvedClients.add(AZURE_ID);
 });
 after(() => net.close());
-beforeEach(() => {
+beforeEach(async () => {
+  await net.online();
+  net.clearFaults();
   fs.rmSync(paths().config, { recursive: true, force: true });
   net.clearLog();
   ms.rotate = true;
@@ -105,16 +108,22 @@ describe('fixed values and pure readers', () => {
     assert.deepEqual(auth.parseLiveRedirect(`${base}?error=access_denied`), { error: { code: 'signInCancelled' } });
   });
 
-  test('XErr messages; numbers outside the table and none give the general one', () => {
+  test('XErr messages; a number outside the table is quoted, none gives the general one', () => {
     const age = 'Konto muss auf xbox.com verifiziert werden (Altersbestätigung).';
     const cases: [unknown, string][] = [
+      [2148916227, formatMessage('xboxBanned')],
+      [2148916229, formatMessage('parentalRestricted')],
+      [2148916234, formatMessage('xboxTermsNeeded')],
       [2148916233, 'Dieses Microsoft-Konto hat kein Xbox-Profil. Bitte einmal auf minecraft.net anmelden.'],
       [2148916235, 'Xbox Live ist in deinem Land nicht verfügbar.'],
       [2148916236, age],
       [2148916237, age],
       [2148916238, 'Kinderkonto: bitte über die Microsoft-Familie zu einer Familie hinzufügen.'],
       ['2148916238', 'Kinderkonto: bitte über die Microsoft-Familie zu einer Familie hinzufügen.'],
-      [2148916239, 'XSTS-Anmeldung fehlgeschlagen'],
+      [2148916239, 'XSTS-Anmeldung fehlgeschlagen (XErr 2148916239)'],
+      [' 2148916240', 'XSTS-Anmeldung fehlgeschlagen (XErr 2148916240)'],
+      ['0x8015DC10', 'XSTS-Anmeldung fehlgeschlagen'],
+      [-1, 'XSTS-Anmeldung fehlgeschlagen'],
       [undefined, 'XSTS-Anmeldung fehlgeschlagen'],
     ];
     for (const [xerr, want] of cases) assert.equal(germanText(auth.xstsMessage(xerr)), want, String(xerr));
@@ -195,19 +204,99 @@ describe('sign-in in mode live', () => {
 });
 
 describe('the token chain refuses in words the user can act on', () => {
-  const chainCases: [string, Partial<FakeProfile>, string][] = [
-    ...Object.entries(auth.XERR).map(([xerr, code]): [string, Partial<FakeProfile>, string] => [`XErr ${xerr}`, { xerr: Number(xerr) }, formatMessage(code)]),
-    ['an unknown XErr', { xerr: 2148916227 }, 'XSTS-Anmeldung fehlgeschlagen'],
-    ['login 403 in mode live', { loginStatus: 403 }, 'Minecraft-API hat die Anmeldung abgelehnt (403). Bitte später erneut versuchen.'],
-    ['login refused otherwise', { loginStatus: 400 }, 'Minecraft-Anmeldung fehlgeschlagen (400)'],
-    ['no Java Edition', { noJava: true }, 'Dieses Konto besitzt Minecraft: Java Edition nicht.'],
+  interface ChainCase {
+    what: string;
+    account?: Partial<FakeProfile>;
+    /** Faults at one address of the chain, for every request to it. */
+    fault?: [url: string, fault: Fault];
+    de: string;
+    en: string;
+    check?: () => void;
+  }
+  const limited = (host: string): Pick<ChainCase, 'de' | 'en'> => ({
+    de: `${host} meldet zu viele Anmeldeversuche. Bitte ein paar Minuten warten und es dann erneut versuchen.`,
+    en: `${host} reports too many sign-in attempts. Wait a few minutes, then try again.`,
+  });
+  const noJava = { de: 'Dieses Konto besitzt Minecraft: Java Edition nicht.', en: 'This account doesn’t own Minecraft: Java Edition.' };
+  const profileAsked = () => net.requests(auth.MINECRAFT_PROFILE_URL).length;
+  const cases: ChainCase[] = [
+    {
+      what: 'XErr 2148916233: no Xbox profile',
+      account: { xerr: 2148916233 },
+      de: 'Dieses Microsoft-Konto hat kein Xbox-Profil. Bitte einmal auf minecraft.net anmelden.',
+      en: 'This Microsoft account has no Xbox profile. Please sign in once at minecraft.net.',
+    },
+    { what: 'XErr 2148916235: no Xbox Live in the country', account: { xerr: 2148916235 }, de: 'Xbox Live ist in deinem Land nicht verfügbar.', en: 'Xbox Live isn’t available in your country.' },
+    ...[2148916236, 2148916237].map((xerr) => ({
+      what: `XErr ${xerr}: adult verification`,
+      account: { xerr },
+      de: 'Konto muss auf xbox.com verifiziert werden (Altersbestätigung).',
+      en: 'The account must be verified at xbox.com (age check).',
+    })),
+    {
+      what: 'XErr 2148916238: a child account',
+      account: { xerr: 2148916238 },
+      de: 'Kinderkonto: bitte über die Microsoft-Familie zu einer Familie hinzufügen.',
+      en: 'Child account: please have it added to a family through Microsoft Family.',
+    },
+    { what: 'an unknown XErr is quoted', account: { xerr: 2148916250 }, de: 'XSTS-Anmeldung fehlgeschlagen (XErr 2148916250)', en: 'Xbox sign-in (XSTS) failed (XErr 2148916250)' },
+    { what: 'the store lists nothing: the profile is not even asked', account: { entitlements: [] }, ...noJava, check: () => assert.equal(profileAsked(), 0) },
+    { what: 'Bedrock only', account: { entitlements: ['product_minecraft_bedrock', 'game_minecraft_bedrock'] }, ...noJava },
+    { what: 'no Java Edition (profile 404 as well)', account: { noJava: true }, ...noJava },
+    {
+      what: 'owned, but no name chosen yet',
+      account: { noName: true },
+      de: 'Dieses Konto besitzt Minecraft, hat aber noch keinen Spielernamen. Bitte auf minecraft.net einen Namen festlegen und dich dann erneut anmelden.',
+      en: 'This account owns Minecraft but has no player name yet. Choose one at minecraft.net, then sign in again.',
+    },
+    {
+      what: 'Game Pass without a name yet',
+      account: { noName: true, entitlements: ['product_game_pass_pc'] },
+      de: formatMessage('noProfileName'),
+      en: 'This account owns Minecraft but has no player name yet. Choose one at minecraft.net, then sign in again.',
+    },
+    { what: 'login 403 in mode live', account: { loginStatus: 403 }, de: 'Minecraft-API hat die Anmeldung abgelehnt (403). Bitte später erneut versuchen.', en: 'The Minecraft API refused the sign-in (403). Please try again later.' },
+    { what: 'login refused otherwise', account: { loginStatus: 400 }, de: 'Minecraft-Anmeldung fehlgeschlagen (400)', en: 'Minecraft sign-in failed (400)' },
+    ...[auth.LIVE.tokenUrl, auth.XBOX_USER_AUTH_URL, auth.XSTS_URL, auth.MINECRAFT_LOGIN_URL, auth.MINECRAFT_ENTITLEMENTS_URL, auth.MINECRAFT_PROFILE_URL].map(
+      (url): ChainCase => ({ what: `429 at ${url}`, fault: [url, { kind: 'status', status: 429 }], ...limited(new URL(url).host) }),
+    ),
+    {
+      what: '429 with Retry-After: the waits the service names are kept before the sentence',
+      fault: [auth.XSTS_URL, { kind: 'retryAfter', after: 30 }],
+      ...limited('xsts.auth.xboxlive.com'),
+      check: () => assert.ok(clock.sleeps.filter((ms) => ms === 30000).length >= 10, String(clock.sleeps)),
+    },
   ];
-  for (const [what, extra, message] of chainCases) {
-    test(what, async () => {
-      await assert.rejects(signInLive(profile(extra)), { message });
+  const texts: string[] = [];
+  for (const c of cases) {
+    test(c.what, async () => {
+      if (c.fault) net.fault(c.fault[0], c.fault[1]);
+      const err = await signInLive(profile(c.account)).then(
+        () => assert.fail('signed in'),
+        (e: unknown) => e,
+      );
+      const m = messageOf(err);
+      assert.ok(m, String(err));
+      assert.equal((err as Error).message, c.de);
+      setLanguage('de');
+      assert.equal(tmsg(m), c.de);
+      setLanguage('en');
+      assert.equal(tmsg(m), c.en);
+      texts.push(c.de, tmsg(m));
       assert.equal(fs.existsSync(accountsFile()), false);
+      c.check?.();
     });
   }
+
+  test('no token or code of these sign-ins appears in their sentences', () => {
+    assert.ok(texts.length >= cases.length * 2);
+    for (const s of ms.secrets()) for (const t of texts) assert.ok(!t.includes(s), `a secret in "${t}"`);
+  });
+
+  test('Game Pass with a name signs in', async () => {
+    await signInLive(profile({ entitlements: ['product_game_pass_ultimate'] }));
+    assert.equal(readFile().accounts.length, 1);
+  });
 
   test('mode azure: "d=" only, and a 403 names the own Azure app', async () => {
     await assert.rejects(signInAzure(profile({ refuseD: true })), { message: 'Xbox-Live-Anmeldung fehlgeschlagen' });
@@ -426,15 +515,89 @@ describe('the launch account', () => {
     assert.equal(after.clientId, AZURE_ID);
   });
 
-  test('a refused refresh keeps the record as it was', async () => {
+  test('a refresh refused for another reason than invalid_grant keeps the record as it was', async () => {
     await signInLive(profile());
-    ms.revokeRefreshTokens();
+    net.fault(auth.LIVE.tokenUrl, { kind: 'status', status: 400, body: '{"error":"invalid_request","error_description":"The request is not valid."}' });
     clock.advance(2 * 86400000);
     const before = fs.readFileSync(accountsFile(), 'utf8');
     for (let i = 0; i < 2; i++) {
       await assert.rejects(auth.getLaunchAccount('', { clock }), { message: 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.' });
     }
     assert.equal(fs.readFileSync(accountsFile(), 'utf8'), before);
+  });
+
+  test('invalid_grant marks only that account, forgets its refresh token, and asks Microsoft no more until a new sign-in', async () => {
+    const other = profile();
+    const p = profile();
+    await signInLive(other);
+    await signInLive(p);
+    const otherBefore = JSON.stringify(readFile().accounts[0]);
+    const mine = readFile().accounts[1]!;
+    ms.revokeRefreshTokens(p.email);
+    clock.advance(2 * 86400000);
+    await assert.rejects(auth.getLaunchAccount('', { clock }), { message: 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.' });
+    const [kept, marked] = readFile().accounts;
+    assert.equal(JSON.stringify(kept), otherBefore);
+    assert.deepEqual({ ...marked, refreshToken: '' }, { ...mine, refreshToken: '', needsSignIn: true });
+    assert.notEqual(marked!.refreshToken, mine.refreshToken);
+    assert.deepEqual(
+      auth.publicAccounts().accounts.map((a) => [a.name, a.needsSignIn === true]),
+      [
+        [other.name, false],
+        [p.name, true],
+      ],
+    );
+    net.clearLog();
+    await assert.rejects(auth.getLaunchAccount('', { clock }), { message: 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.' });
+    assert.equal(net.log.length, 0, 'the refused token is not sent again');
+    // The other account still refreshes; signing in again brings the marked one back.
+    auth.setActive(other.uuid);
+    await auth.getLaunchAccount('', { clock });
+    await signInLive(p);
+    assert.equal(auth.publicAccounts().accounts.some((a) => a.needsSignIn), false);
+  });
+
+  describe('with the sign-in services out of reach', () => {
+    const stored = async (p: FakeProfile) => {
+      await signInLive(p);
+      const first = await auth.getLaunchAccount('', { clock });
+      clock.advance(2 * 86400000);
+      return first;
+    };
+    const outages: [string, () => Promise<void> | void, string][] = [
+      ['the network gone', () => net.offline(), 'login.live.com'],
+      ['Microsoft answering 503 after the retries', () => net.fault(auth.LIVE.tokenUrl, { kind: 'status', status: 503 }), 'login.live.com'],
+      ['the connection dropped by XSTS', () => net.hostFault('xsts.auth.xboxlive.com', { kind: 'drop' }), 'xsts.auth.xboxlive.com'],
+    ];
+    for (const [what, outage, host] of outages) {
+      test(`${what}: the stored profile and its expired token stand in`, async () => {
+        const p = profile();
+        const first = await stored(p);
+        const before = fs.readFileSync(accountsFile(), 'utf8');
+        await outage();
+        const launch = await auth.getLaunchAccount('', { clock });
+        assert.deepEqual(launch, { ...first, offline: { host } });
+        if (host === 'login.live.com') assert.equal(fs.readFileSync(accountsFile(), 'utf8'), before);
+      });
+    }
+
+    test('a refusal is no outage: a 4xx answer fails as before', async () => {
+      await stored(profile({ xerr: undefined }));
+      net.fault(auth.XSTS_URL, { kind: 'status', status: 401, body: '{"XErr":2148916238}' });
+      await assert.rejects(auth.getLaunchAccount('', { clock }), { message: formatMessage('childAccount') });
+    });
+
+    test('Microsoft rotating the refresh token before an outage later in the chain loses nothing', async () => {
+      const p = profile();
+      await stored(p);
+      net.hostFault('user.auth.xboxlive.com', { kind: 'drop', times: 4 });
+      assert.ok((await auth.getLaunchAccount('', { clock })).offline);
+      // The old token was retired by Microsoft with that answer; the next refresh uses the new one.
+      net.clearLog();
+      const online = await auth.getLaunchAccount('', { clock });
+      assert.equal(online.offline, undefined);
+      assert.equal(readFile().accounts[0]!.needsSignIn, undefined);
+    });
   });
 
   test('two callers that find the same expired token share one refresh', async () => {
