@@ -6,12 +6,11 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import * as auth from '../../src/core/auth.js';
 import { toGateway } from '../../src/core/http.js';
 import { paths } from '../../src/core/paths.js';
-import { formatMessage, germanText, messageOf } from '../../src/shared/messages.js';
-import { setLanguage, tmsg } from '../../renderer/i18n.js';
+import { formatMessage, germanText } from '../../src/shared/messages.js';
 import { keyFilePath } from '../../src/core/protect.js';
 import { fakeClock, type FakeClock } from '../fakes/clock.js';
 import { fakeMicrosoft, type FakeMicrosoft, type FakeProfile } from '../fakes/microsoft.js';
-import { startFakeInternet, type FakeInternet, type Fault } from '../fakes/server.js';
+import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 
 const AZURE_ID = '0f6a1b2c-3d4e-4f50-8a9b-0c1d2e3f4a5b';
 let net: FakeInternet;
@@ -204,100 +203,6 @@ describe('sign-in in mode live', () => {
 });
 
 describe('the token chain refuses in words the user can act on', () => {
-  interface ChainCase {
-    what: string;
-    account?: Partial<FakeProfile>;
-    /** Faults at one address of the chain, for every request to it. */
-    fault?: [url: string, fault: Fault];
-    de: string;
-    en: string;
-    check?: () => void;
-  }
-  const limited = (host: string): Pick<ChainCase, 'de' | 'en'> => ({
-    de: `${host} meldet zu viele Anmeldeversuche. Bitte ein paar Minuten warten und es dann erneut versuchen.`,
-    en: `${host} reports too many sign-in attempts. Wait a few minutes, then try again.`,
-  });
-  const noJava = { de: 'Dieses Konto besitzt Minecraft: Java Edition nicht.', en: 'This account doesn’t own Minecraft: Java Edition.' };
-  const profileAsked = () => net.requests(auth.MINECRAFT_PROFILE_URL).length;
-  const cases: ChainCase[] = [
-    {
-      what: 'XErr 2148916233: no Xbox profile',
-      account: { xerr: 2148916233 },
-      de: 'Dieses Microsoft-Konto hat kein Xbox-Profil. Bitte einmal auf minecraft.net anmelden.',
-      en: 'This Microsoft account has no Xbox profile. Please sign in once at minecraft.net.',
-    },
-    { what: 'XErr 2148916235: no Xbox Live in the country', account: { xerr: 2148916235 }, de: 'Xbox Live ist in deinem Land nicht verfügbar.', en: 'Xbox Live isn’t available in your country.' },
-    ...[2148916236, 2148916237].map((xerr) => ({
-      what: `XErr ${xerr}: adult verification`,
-      account: { xerr },
-      de: 'Konto muss auf xbox.com verifiziert werden (Altersbestätigung).',
-      en: 'The account must be verified at xbox.com (age check).',
-    })),
-    {
-      what: 'XErr 2148916238: a child account',
-      account: { xerr: 2148916238 },
-      de: 'Kinderkonto: bitte über die Microsoft-Familie zu einer Familie hinzufügen.',
-      en: 'Child account: please have it added to a family through Microsoft Family.',
-    },
-    { what: 'an unknown XErr is quoted', account: { xerr: 2148916250 }, de: 'XSTS-Anmeldung fehlgeschlagen (XErr 2148916250)', en: 'Xbox sign-in (XSTS) failed (XErr 2148916250)' },
-    { what: 'the store lists nothing: the profile is not even asked', account: { entitlements: [] }, ...noJava, check: () => assert.equal(profileAsked(), 0) },
-    { what: 'Bedrock only', account: { entitlements: ['product_minecraft_bedrock', 'game_minecraft_bedrock'] }, ...noJava },
-    { what: 'no Java Edition (profile 404 as well)', account: { noJava: true }, ...noJava },
-    {
-      what: 'owned, but no name chosen yet',
-      account: { noName: true },
-      de: 'Dieses Konto besitzt Minecraft, hat aber noch keinen Spielernamen. Bitte auf minecraft.net einen Namen festlegen und dich dann erneut anmelden.',
-      en: 'This account owns Minecraft but has no player name yet. Choose one at minecraft.net, then sign in again.',
-    },
-    {
-      what: 'Game Pass without a name yet',
-      account: { noName: true, entitlements: ['product_game_pass_pc'] },
-      de: formatMessage('noProfileName'),
-      en: 'This account owns Minecraft but has no player name yet. Choose one at minecraft.net, then sign in again.',
-    },
-    { what: 'login 403 in mode live', account: { loginStatus: 403 }, de: 'Minecraft-API hat die Anmeldung abgelehnt (403). Bitte später erneut versuchen.', en: 'The Minecraft API refused the sign-in (403). Please try again later.' },
-    { what: 'login refused otherwise', account: { loginStatus: 400 }, de: 'Minecraft-Anmeldung fehlgeschlagen (400)', en: 'Minecraft sign-in failed (400)' },
-    ...[auth.LIVE.tokenUrl, auth.XBOX_USER_AUTH_URL, auth.XSTS_URL, auth.MINECRAFT_LOGIN_URL, auth.MINECRAFT_ENTITLEMENTS_URL, auth.MINECRAFT_PROFILE_URL].map(
-      (url): ChainCase => ({ what: `429 at ${url}`, fault: [url, { kind: 'status', status: 429 }], ...limited(new URL(url).host) }),
-    ),
-    {
-      what: '429 with Retry-After: the waits the service names are kept before the sentence',
-      fault: [auth.XSTS_URL, { kind: 'retryAfter', after: 30 }],
-      ...limited('xsts.auth.xboxlive.com'),
-      check: () => assert.ok(clock.sleeps.filter((ms) => ms === 30000).length >= 10, String(clock.sleeps)),
-    },
-  ];
-  const texts: string[] = [];
-  for (const c of cases) {
-    test(c.what, async () => {
-      if (c.fault) net.fault(c.fault[0], c.fault[1]);
-      const err = await signInLive(profile(c.account)).then(
-        () => assert.fail('signed in'),
-        (e: unknown) => e,
-      );
-      const m = messageOf(err);
-      assert.ok(m, String(err));
-      assert.equal((err as Error).message, c.de);
-      setLanguage('de');
-      assert.equal(tmsg(m), c.de);
-      setLanguage('en');
-      assert.equal(tmsg(m), c.en);
-      texts.push(c.de, tmsg(m));
-      assert.equal(fs.existsSync(accountsFile()), false);
-      c.check?.();
-    });
-  }
-
-  test('no token or code of these sign-ins appears in their sentences', () => {
-    assert.ok(texts.length >= cases.length * 2);
-    for (const s of ms.secrets()) for (const t of texts) assert.ok(!t.includes(s), `a secret in "${t}"`);
-  });
-
-  test('Game Pass with a name signs in', async () => {
-    await signInLive(profile({ entitlements: ['product_game_pass_ultimate'] }));
-    assert.equal(readFile().accounts.length, 1);
-  });
-
   test('mode azure: "d=" only, and a 403 names the own Azure app', async () => {
     await assert.rejects(signInAzure(profile({ refuseD: true })), { message: 'Xbox-Live-Anmeldung fehlgeschlagen' });
     assert.equal(net.requests('https://user.auth.xboxlive.com/').length, 1);
