@@ -1,10 +1,11 @@
 // The Microsoft sign-in dialog: the waiting prompt of the sign-in window, or the device-code
 // prompt of the own Azure app. Closing the dialog leaves the sign-in running; only Cancel stops it.
+// When the sign-in window cannot open Microsoft's page, the dialog offers the device code at once.
 import type { DeviceCodeEvent } from '../../src/shared/events.js';
 import { copyText } from '../clipboard.js';
 import { flushSettingsSave, focusClientId } from '../pages/settings.js';
 import { messageOf } from '../../src/shared/messages.js';
-import { accountHooks, call, closeModal, go, h, icon, modalOpen, on, onEvent, openModal, S, setRich, t, toast } from '../shell.js';
+import { accountHooks, call, closeModal, errorText, go, h, icon, modalOpen, on, onEvent, openModal, S, setRich, t, toast } from '../shell.js';
 
 let unsubscribe: (() => void) | undefined;
 
@@ -13,12 +14,24 @@ export function isCancellation(err: unknown): boolean {
   return messageOf(err)?.code === 'signInCancelled';
 }
 
-/** Runs one sign-in with its dialog; the backend makes the new account the active one. */
-export async function login(): Promise<void> {
+/** Failures of the sign-in window itself (not of Microsoft's answer): the device code can still sign in. */
+const WINDOW_FAILURES = new Set<string>(['pageFailed', 'noBrowser', 'browserFailed', 'noLoginWindow']);
+
+/** Whether a sign-in failed because the sign-in window could not show Microsoft's page. */
+export function isWindowFailure(err: unknown): boolean {
+  const code = messageOf(err)?.code;
+  return code !== undefined && WINDOW_FAILURES.has(code);
+}
+
+/**
+ * Runs one sign-in with its dialog; the backend makes the new account the active one. `byCode`
+ * asks for the device code with the settings' client id, whatever the own-app switch says.
+ */
+export async function login(byCode = false): Promise<void> {
   // A switch or client id changed a moment ago must reach the backend before it picks the mode.
   await flushSettingsSave();
-  const ownApp = S.settings?.useOwnClientId === true;
-  if (ownApp && !String(S.settings?.clientId ?? '').trim()) {
+  const ownApp = byCode || S.settings?.useOwnClientId === true;
+  if (ownApp && !clientId()) {
     toast(t('auth.needClientId'), 'warn');
     go('settings');
     focusClientId();
@@ -43,7 +56,7 @@ export async function login(): Promise<void> {
   unsubscribe = off;
   let failure: { err: unknown } | undefined;
   try {
-    await call('signIn');
+    await (byCode ? call('signIn', 'code') : call('signIn'));
   } catch (err) {
     failure = { err };
   } finally {
@@ -52,7 +65,41 @@ export async function login(): Promise<void> {
   }
   if (shown.isConnected) closeModal();
   if (failure === undefined) await accountHooks()?.refresh();
-  else if (!isCancellation(failure.err)) toast(failure.err, 'error');
+  else if (!isCancellation(failure.err)) {
+    toast(failure.err, 'error');
+    if (!byCode && isWindowFailure(failure.err) && !modalOpen()) openModal(codeOffer(failure.err));
+  }
+}
+
+function clientId(): string {
+  return String(S.settings?.clientId ?? '').trim();
+}
+
+/** The sign-in window failed: why, and the device code in its place (or what it needs first). */
+function codeOffer(err: unknown): HTMLElement {
+  const hasId = clientId() !== '';
+  const close = h('button', { type: 'button', class: 'btn ghost' }, t('common.cancel'));
+  on(close, 'click', () => closeModal());
+  const next = hasId
+    ? h('button', { type: 'button', class: 'btn primary auth-use-code' }, t('auth.useCode'))
+    : h('button', { type: 'button', class: 'btn primary auth-open-settings' }, t('auth.openSettings'));
+  on(next, 'click', () => {
+    closeModal();
+    if (hasId) {
+      void login(true);
+      return;
+    }
+    go('settings');
+    focusClientId();
+  });
+  return h(
+    'div',
+    { class: 'dlg auth-dialog', 'data-dialog': 'signin-failed' },
+    h('h2', {}, t('auth.title')),
+    h('p', { class: 'dlg-text auth-text auth-failed' }, t('auth.pageFailed'), ' ', h('span', { class: 'auth-reason' }, errorText(err))),
+    h('p', { class: 'dlg-text auth-text auth-next' }, hasId ? t('auth.codeInstead') : t('auth.codeNeedsId', { switch: t('set.ownApp') })),
+    h('div', { class: 'dlg-actions' }, close, next),
+  );
 }
 
 function waitingDialog(ownApp: boolean, onCancel: () => void): HTMLElement {

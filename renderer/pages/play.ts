@@ -145,6 +145,8 @@ function mount(root: HTMLElement): void {
   });
   onEvent('GameStateEvent', (ev) => {
     S.states.set(ev.id, ev.state);
+    if (ev.offline) S.offline.add(ev.id);
+    else S.offline.delete(ev.id);
     if (ev.state !== 'preparing') S.launchProg.delete(ev.id);
     void refreshInstances();
   });
@@ -261,6 +263,8 @@ export function renderLaunch(): void {
   const inst = selectedInstance();
   const state = inst ? gameState(inst.id) : 'stopped';
   const prog = inst ? S.launchProg.get(inst.id) : undefined;
+  // This launch could not reach the sign-in services and plays with the stored profile.
+  const offline = inst ? state !== 'stopped' && S.offline.has(inst.id) : false;
   e.eyebrow.textContent = t(inst ? 'hero.selected' : 'hero.welcome');
   e.title.textContent = inst ? inst.name : t('hero.ready');
   e.chips.replaceChildren();
@@ -271,10 +275,11 @@ export function renderLaunch(): void {
     else e.chips.append(chip('ld-vanilla', 'Vanilla'));
     e.chips.append(chip('ld-mods', ...withBold('chip.mods', 'n', String(Object.keys(inst.mods ?? {}).length))));
     if (inst.quickServer) e.chips.append(chip('ld-server', `${t('chip.server')} `, h('b', { text: inst.quickServer })));
+    if (offline) e.chips.append(chip('ld-offline', ...withBold('play.offline', 'name', accountName())));
   }
   // A modpack still coming in cannot start yet; the button shows how far it is instead.
   const installing = Boolean(inst?.installing) && state === 'stopped';
-  e.hint.textContent = t(!inst ? 'hero.first' : installing ? 'state.waitInstall' : state === 'running' ? 'hero.running' : 'hero.dbl');
+  e.hint.textContent = t(!inst ? 'hero.first' : installing ? 'state.waitInstall' : state === 'running' ? (offline ? 'hero.runningOffline' : 'hero.running') : 'hero.dbl');
   const look = state === 'preparing' || installing ? 'busy' : state === 'running' ? 'running' : 'idle';
   e.button.className = `launch ${look}`;
   e.button.dataset.state = inst ? (installing ? 'installing' : state) : 'none';
@@ -296,6 +301,11 @@ export function renderLaunch(): void {
     e.button.style.setProperty('--pct', '0%');
   }
   redrawCrashCards();
+}
+
+function accountName(): string {
+  const { active, accounts } = S.accounts;
+  return accounts.find((a) => a.uuid === active)?.name ?? '';
 }
 
 function togglePicker(): void {

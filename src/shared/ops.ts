@@ -73,7 +73,8 @@ export const OPERATIONS = {
   searchModpacks: op<[options?: SearchOptions], SearchResult<ModpackSearchHit>>(),
   installModpack: op<[projectId: string, gameVersion: string], InstalledModpack>(),
   listAccounts: op<[], AccountList>(),
-  signIn: op<[], AccountSummary>(),
+  /** `'code'`: the device code with the settings' client id, whatever the own-app switch says (the sign-in window could not open). */
+  signIn: op<[way?: 'code'], AccountSummary>(),
   cancelSignIn: op<[], void>(),
   setActiveAccount: op<[uuid: string], void>(),
   removeAccount: op<[uuid: string], void>(),
