@@ -63,7 +63,7 @@ export interface LaunchDeps {
 export const QUIT_DELAY_MS = 1500;
 
 const defaults: LaunchDeps = {
-  getLaunchAccount: (clientId) => getLaunchAccount(clientId),
+  getLaunchAccount: (clientId) => getLaunchAccount(clientId, { offline: true }),
   prepare: (run, progress, settings) => game.prepare(run, progress, { inheritJavaOptions: settings.inheritJavaOptions === true }),
   launch: (run, account, settings, prepared, hooks) => game.launch(run, account, settings, prepared as game.PreparedGame, hooks),
   installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),

@@ -1,6 +1,7 @@
 // The Play page: the stage with the launch button and its instance picker, the instance
 // rail, the game state per instance, and the instance list every page relies on.
 import type { ProgressEvent } from '../../src/shared/events.js';
+import { messageOf } from '../../src/shared/messages.js';
 import type { InstanceView } from '../../src/shared/types.js';
 import { crashOf, crashSlot, redrawCrashCards } from '../crash.js';
 import { editInstance, newInstance } from '../dialogs/instance.js';
@@ -364,6 +365,8 @@ export async function launch(): Promise<void> {
     S.launchProg.delete(inst.id);
     renderInstances();
     toast(err, 'error');
+    // A refused sign-in marks the account in the backend; the menu and the list show it now.
+    if (messageOf(err)?.code === 'sessionExpired') void accountHooks()?.refresh();
   }
 }
 

@@ -117,6 +117,14 @@ export interface AuthOptions {
   clock?: Clock;
 }
 
+export interface LaunchAccountOptions extends AuthOptions {
+  /**
+   * A launch can do without the services: when they cannot be reached for a reason of the network,
+   * the stored profile and its last access token stand in (marked `offline`) instead of the failure.
+   */
+  offline?: boolean;
+}
+
 let crypt: Crypt | undefined;
 let fallback: Promise<Crypt> | undefined;
 
@@ -392,7 +400,7 @@ export function setSkin(uuid: string, skin?: string | null): void {
 }
 
 /** The active account with a valid access token, refreshed through Microsoft when it has expired. */
-export async function getLaunchAccount(settingsClientId: string, opts: AuthOptions = {}): Promise<LaunchAccount> {
+export async function getLaunchAccount(settingsClientId: string, opts: LaunchAccountOptions = {}): Promise<LaunchAccount> {
   const clock = opts.clock ?? realClock;
   // Without an account the answer is known before the token key is looked up (which can wait on
   // the keyring, or create a key).
@@ -412,17 +420,16 @@ export async function getLaunchAccount(settingsClientId: string, opts: AuthOptio
   if (rec.needsSignIn === true) throw appError('sessionExpired');
   let pending = refreshing.get(rec.uuid);
   if (!pending) {
-    pending = refresh(c, rec, mode, clientId, opts)
-      .catch((err: unknown) => {
-        // The services out of reach are no refusal: the game starts with what the last sign-in left.
-        const unreachable = networkFailureOf(err);
-        if (!unreachable) throw err;
-        return { uuid: rec.uuid, name: rec.name, xuid: rec.xuid, accessToken: open(c, rec.accessToken), clientId, offline: { host: unreachable.host || LIVE_HOST } };
-      })
-      .finally(() => refreshing.delete(rec.uuid));
+    pending = refresh(c, rec, mode, clientId, opts).finally(() => refreshing.delete(rec.uuid));
     refreshing.set(rec.uuid, pending);
   }
-  return pending;
+  if (!opts.offline) return pending;
+  return pending.catch((err: unknown) => {
+    // The services out of reach are no refusal: the game starts with what the last sign-in left.
+    const unreachable = networkFailureOf(err);
+    if (!unreachable) throw err;
+    return { uuid: rec.uuid, name: rec.name, xuid: rec.xuid, accessToken: open(c, rec.accessToken), clientId, offline: { host: unreachable.host || LIVE_HOST } };
+  });
 }
 
 async function refresh(c: Crypt, rec: Account, mode: AuthMode, clientId: string, opts: AuthOptions): Promise<LaunchAccount> {

@@ -480,7 +480,7 @@ describe('the launch account', () => {
         const first = await stored(p);
         const before = fs.readFileSync(accountsFile(), 'utf8');
         await outage();
-        const launch = await auth.getLaunchAccount('', { clock });
+        const launch = await auth.getLaunchAccount('', { clock, offline: true });
         assert.deepEqual(launch, { ...first, offline: { host } });
         if (host === 'login.live.com') assert.equal(fs.readFileSync(accountsFile(), 'utf8'), before);
       });
@@ -489,14 +489,20 @@ describe('the launch account', () => {
     test('a refusal is no outage: a 4xx answer fails as before', async () => {
       await stored(profile({ xerr: undefined }));
       net.fault(auth.XSTS_URL, { kind: 'status', status: 401, body: '{"XErr":2148916238}' });
-      await assert.rejects(auth.getLaunchAccount('', { clock }), { message: formatMessage('childAccount') });
+      await assert.rejects(auth.getLaunchAccount('', { clock, offline: true }), { message: formatMessage('childAccount') });
+    });
+
+    test('only a launch plays offline: other callers (the skin changes) get the network\'s failure', async () => {
+      await stored(profile());
+      await net.offline();
+      await assert.rejects(auth.getLaunchAccount('', { clock }), (err: Error & { code?: string }) => err.code === 'ECONNREFUSED');
     });
 
     test('Microsoft rotating the refresh token before an outage later in the chain loses nothing', async () => {
       const p = profile();
       await stored(p);
       net.hostFault('user.auth.xboxlive.com', { kind: 'drop', times: 4 });
-      assert.ok((await auth.getLaunchAccount('', { clock })).offline);
+      assert.ok((await auth.getLaunchAccount('', { clock, offline: true })).offline);
       // The old token was retired by Microsoft with that answer; the next refresh uses the new one.
       net.clearLog();
       const online = await auth.getLaunchAccount('', { clock });
