@@ -3,7 +3,7 @@
 // When the sign-in window cannot open Microsoft's page, the dialog offers the device code at once.
 import type { DeviceCodeEvent } from '../../src/shared/events.js';
 import { copyText } from '../clipboard.js';
-import { flushSettingsSave, focusClientId } from '../pages/settings.js';
+import { flushSettingsSave, focusClientId, focusOwnApp } from '../pages/settings.js';
 import { messageOf } from '../../src/shared/messages.js';
 import { accountHooks, call, closeModal, errorText, go, h, icon, modalOpen, on, onEvent, openModal, S, setRich, t, toast } from '../shell.js';
 
@@ -90,7 +90,7 @@ function codeOffer(err: unknown): HTMLElement {
       return;
     }
     go('settings');
-    focusClientId();
+    focusOwnApp();
   });
   return h(
     'div',

@@ -79,6 +79,12 @@ export function focusClientId(): void {
   controls.clientId.focus();
 }
 
+/** Puts the focus on the own-app switch, the way to a device-code sign-in, and shows it. */
+export function focusOwnApp(): void {
+  controls.useOwnClientId.focus();
+  controls.useOwnClientId.scrollIntoView({ block: 'center' });
+}
+
 /** Draws the language panel: one button per language, the current one marked. */
 export function renderLangs(): void {
   const buttons = LANGS.map((l) => {

@@ -193,6 +193,9 @@ describe('accounts and sign-in', () => {
   test('a sign-in that fails shows why in the console, in the user’s language', async () => {
     ms.authorize = { outcome: 'drop', email: NOTCH.email };
     await page.click('.set-add');
+    // The window could not show Microsoft's page: the dialog offers the way of the code instead.
+    await page.waitForSelector('#modal-box [data-dialog="signin-failed"]');
+    await page.click('#modal-box .btn.ghost');
     await page.waitForFunction(() => document.querySelector('#modal')?.hasAttribute('hidden'));
     await page.click('.tab[data-page="console"]');
     await page.waitForSelector('.con-log .con-error');
