@@ -54,8 +54,16 @@ export function extract(zipFile: string, destDir: string, options: ExtractOption
   }
 }
 
-/** The uncompressed bytes of the first entry named exactly `entryName`; null when the archive or entry is missing or its method unsupported. */
-export function readEntry(zipFile: string, entryName: string, { maxEntrySize = MAX_ENTRY_SIZE }: { maxEntrySize?: number } = {}): Buffer | null {
+/**
+ * The uncompressed bytes of the first entry named exactly `entryName`; null when the archive or entry
+ * is missing or its method unsupported. The archive may be a file or bytes in memory (a jar inside a jar).
+ */
+export function readEntry(zipFile: string | Buffer, entryName: string, { maxEntrySize = MAX_ENTRY_SIZE }: { maxEntrySize?: number } = {}): Buffer | null {
+  if (Buffer.isBuffer(zipFile)) {
+    const entry = centralDirectory(zipFile, 'jar')?.find((e) => e.name === entryName);
+    if (!entry || (entry.method !== 0 && entry.method !== 8)) return null;
+    return entryData(zipFile, 'jar', entry, maxEntrySize);
+  }
   let fd: number;
   try {
     fd = fs.openSync(zipFile, 'r');
@@ -86,7 +94,8 @@ export function entryTarget(root: string, name: string, prefix = '', p: typeof p
 }
 
 /** The entries of the central directory in order; null when the archive has no end record. */
-export function listEntries(zipFile: string): ZipEntry[] | null {
+export function listEntries(zipFile: string | Buffer): ZipEntry[] | null {
+  if (Buffer.isBuffer(zipFile)) return centralDirectory(zipFile, 'jar');
   const fd = fs.openSync(zipFile, 'r');
   try {
     return centralDirectory(fd, zipFile);
@@ -103,8 +112,11 @@ const CEN_SIZE = 46;
 const LOC_SIZE = 30;
 const CD_WINDOW = 1 << 20;
 
-function centralDirectory(fd: number, zipFile: string): ZipEntry[] | null {
-  const len = fs.fstatSync(fd).size;
+/** An open archive file, or the archive's bytes themselves. */
+type Source = number | Buffer;
+
+function centralDirectory(fd: Source, zipFile: string): ZipEntry[] | null {
+  const len = sizeOf(fd);
   if (len < EOCD_SIZE) return null;
   const tailStart = Math.max(0, len - EOCD_WINDOW);
   const tail = readAt(fd, tailStart, len - tailStart);
@@ -148,8 +160,8 @@ function centralDirectory(fd: number, zipFile: string): ZipEntry[] | null {
   return entries;
 }
 
-function entryData(fd: number, zipFile: string, entry: ZipEntry, maxEntrySize: number): Buffer {
-  const len = fs.fstatSync(fd).size;
+function entryData(fd: Source, zipFile: string, entry: ZipEntry, maxEntrySize: number): Buffer {
+  const len = sizeOf(fd);
   if (entry.localOffset + LOC_SIZE > len) throw new Error(`Ungültige ZIP-Datei: ${zipFile}`);
   const local = readAt(fd, entry.localOffset, LOC_SIZE);
   const start = entry.localOffset + LOC_SIZE + local.readUInt16LE(26) + local.readUInt16LE(28);
@@ -175,7 +187,12 @@ function entryData(fd: number, zipFile: string, entry: ZipEntry, maxEntrySize: n
   }
 }
 
-function readAt(fd: number, position: number, length: number): Buffer {
+function sizeOf(fd: Source): number {
+  return typeof fd === 'number' ? fs.fstatSync(fd).size : fd.length;
+}
+
+function readAt(fd: Source, position: number, length: number): Buffer {
+  if (typeof fd !== 'number') return fd.subarray(position, Math.min(fd.length, position + length));
   const buf = Buffer.allocUnsafe(length);
   let got = 0;
   while (got < length) {
