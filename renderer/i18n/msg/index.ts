@@ -2,10 +2,11 @@
 import type { MessageCode } from '../../../src/shared/messages.js';
 import type { Language } from '../../../src/shared/types.js';
 import { appMsgs } from './app.js';
+import { dependenciesMsgs } from './dependencies.js';
 import { instancesMsgs } from './instances.js';
 
 function gather(lang: Language): Record<MessageCode, string> {
-  return { ...appMsgs[lang], ...instancesMsgs[lang] };
+  return { ...appMsgs[lang], ...instancesMsgs[lang], ...dependenciesMsgs[lang] };
 }
 
 export const MSG_DICTS: Record<Language, Record<MessageCode, string>> = {
