@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { getLaunchAccount, type LaunchAccount } from '../src/core/auth.js';
 import * as discord from '../src/core/discord.js';
 import * as game from '../src/core/game.js';
+import { checkInstanceMods } from '../src/core/moddeps.js';
 import { install } from '../src/core/modrinth.js';
 import * as orvexmod from '../src/core/orvexmod.js';
 import { syncResourcePackCompat } from '../src/core/packs.js';
@@ -13,11 +14,11 @@ import { currentPlatform, type Platform } from '../src/core/platform.js';
 import * as store from '../src/core/store.js';
 import * as waypoints from '../src/core/waypoints.js';
 import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
-import type { Instance, ModEntry, Settings } from '../src/shared/types.js';
+import type { DependencyProblem, Instance, LaunchResult, ModEntry, Settings } from '../src/shared/types.js';
 import { modsDir, send, serial } from './frame.js';
 import { host } from './host.js';
 import { playing, running } from './state.js';
-import { appError } from '../src/shared/messages.js';
+import { appError, formatMessage, message } from '../src/shared/messages.js';
 
 export type { LaunchAccount };
 
@@ -48,6 +49,8 @@ export interface LaunchDeps {
   launch: (run: Instance, account: LaunchAccount, settings: Settings, prepared: PreparedLike, hooks: StartHooks) => ChildProcess | Promise<ChildProcess>;
   installMod: (projectId: string, record: Instance, modsFolder: string, status: (text: string) => void) => Promise<Record<string, ModEntry>>;
   syncResourcePackCompat: (instance: Instance) => unknown;
+  /** The dependency check of the mods folder the game will load. */
+  checkDependencies: (run: Instance, modsFolder: string) => Promise<DependencyProblem[]>;
   /** Runs `fn` after `ms` milliseconds; the launcher's quit after a close-on-launch start. */
   later: (fn: () => void, ms: number) => void;
   quit: () => void;
@@ -62,6 +65,7 @@ const defaults: LaunchDeps = {
   launch: (run, account, settings, prepared, hooks) => game.launch(run, account, settings, prepared as game.PreparedGame, hooks),
   installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),
   syncResourcePackCompat: (instance) => syncResourcePackCompat(instance),
+  checkDependencies: (run, folder) => checkInstanceMods(run, folder),
   later: (fn, ms) => void setTimeout(fn, ms),
   quit: () => host()?.quit(),
   now: () => Date.now(),
@@ -74,8 +78,16 @@ export function setLaunchDeps(overrides: Partial<LaunchDeps> = {}): void {
   deps = { ...defaults, ...overrides };
 }
 
-/** Starts the game of an instance; true once its process runs (or, closing on launch, once started). */
-export async function launchGame(id: string): Promise<true> {
+export interface LaunchOptions {
+  /** Start even though the mods' dependencies are not met (the player chose "Launch anyway"). */
+  ignoreDependencies?: boolean;
+}
+
+/**
+ * Starts the game of an instance; true once its process runs (or, closing on launch, once started).
+ * Mods whose dependencies are not met hold the start back: the answer lists them instead.
+ */
+export async function launchGame(id: string, options: LaunchOptions = {}): Promise<LaunchResult> {
   if (running.has(id)) throw appError('alreadyRunning');
   const instance = store.getInstance(id);
   if (!instance) throw appError('instanceNotFound');
@@ -105,6 +117,21 @@ export async function launchGame(id: string): Promise<true> {
       }
     } else if (instance.loader !== 'fabric') {
       orvexmod.sync(instance, mods, false);
+    }
+
+    if (instance.loader !== 'vanilla' && !options.ignoreDependencies) {
+      send('ProgressEvent', { key, label: formatMessage('depChecking'), labelMessage: message('depChecking'), indeterminate: true });
+      let problems: DependencyProblem[] = [];
+      try {
+        problems = await deps.checkDependencies(run, mods);
+      } catch {
+        // The check only warns; a check that fails must not keep the game from starting.
+      }
+      if (problems.length) {
+        send('ProgressEvent', { key, finished: true });
+        send('GameStateEvent', { id, state: 'stopped' });
+        return { dependencies: problems };
+      }
     }
 
     const agent = menuOn && run.loader !== 'forge' && run.loader !== 'neoforge' && !orvexmod.supports(run);

@@ -7,26 +7,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { message, type Message } from '../shared/messages.js';
-import type { Instance } from '../shared/types.js';
-import { getJson, sha1File } from './http.js';
+import type { DependencyProblem, Instance } from '../shared/types.js';
+import { fetchRetry, sha1File } from './http.js';
 import { modsFor, readJarMeta, type JarMeta, type ModDependency, type ModFormat, type ModMeta, type VersionSpec } from './modmeta.js';
 import { MODRINTH_API, modLoaders } from './modrinth.js';
 import { paths } from './paths.js';
 import { readJson, writeJson } from './store.js';
 
-export interface DependencyProblem {
-  kind: 'missing' | 'version' | 'breaks' | 'duplicate';
-  /** The mod that needs or breaks something; for a duplicate, the mod installed twice. */
-  mod: { id: string; name: string; file: string };
-  /** The mod it needs or breaks, the range it asks for as written, and what is present. */
-  dependency: { id: string; range: string; found: string[] };
-  /** For a duplicate: every file declaring the id. */
-  files?: string[];
-  /** The Modrinth project that gives a missing mod, when Modrinth has one for this instance. */
-  project?: { id: string; title: string };
-  /** The problem as one sentence. */
-  message: Message;
-}
+export type { DependencyProblem };
 
 /** One jar of the mods folder as the check sees it. */
 export interface ScannedJar {
@@ -508,7 +496,10 @@ async function addProjects(problems: DependencyProblem[], instance: Pick<Instanc
   const loaders = modLoaders({ loader: instance.loader, version: instance.version });
   let list: unknown;
   try {
-    list = await getJson(`${MODRINTH_API}/projects?ids=${encodeURIComponent(JSON.stringify([...new Set(missing.map(slugOf))]))}`);
+    // One short try: the check runs on the way to the game, and an offline player must not wait for it.
+    const res = await fetchRetry(`${MODRINTH_API}/projects?ids=${encodeURIComponent(JSON.stringify([...new Set(missing.map(slugOf))]))}`, { timeout: LOOKUP_TIMEOUT_MS }, 1);
+    if (res.status !== 200) return;
+    list = JSON.parse(res.body.toString('utf8'));
   } catch {
     return;
   }
@@ -531,6 +522,8 @@ async function addProjects(problems: DependencyProblem[], instance: Pick<Instanc
     p.message = missingMessage(p.mod.name, project.title, p.dependency.range);
   }
 }
+
+const LOOKUP_TIMEOUT_MS = 5000;
 
 /** Mod ids whose Modrinth project has another slug. */
 const SLUG_ALIASES: Record<string, string> = {

@@ -7,9 +7,11 @@ import type {
   ActiveSkin,
   AppInfo,
   AppliedSkin,
+  DependencyProblem,
   InstalledPack,
   Instance,
   InstanceView,
+  LaunchResult,
   LoaderVersionEntry,
   ModEntry,
   ModHit,
@@ -86,7 +88,8 @@ export const OPERATIONS = {
   inGameMenuVersions: op<[], string[]>(),
   listWaypoints: op<[id: string], WaypointSet[]>(),
   removeWaypoint: op<[id: string, file: string, line: number], void>(),
-  launchGame: op<[id: string], true>(),
+  launchGame: op<[id: string, options?: { ignoreDependencies?: boolean }], LaunchResult>(),
+  checkModDependencies: op<[id: string], DependencyProblem[]>(),
   killGame: op<[id: string], void>(),
 };
 

@@ -1,5 +1,6 @@
 // Records that cross the bridge. They have the shape of the launcher's JSON files,
 // so the backend stores and the window share one definition.
+import type { Message } from './messages.js';
 
 export type Loader = 'vanilla' | 'fabric' | 'forge' | 'neoforge';
 export const LOADERS: readonly Loader[] = ['vanilla', 'fabric', 'forge', 'neoforge'];
@@ -229,3 +230,21 @@ export interface WaypointSet {
   kind: string;
   waypoints: Waypoint[];
 }
+
+/** One finding of the dependency check before a launch. */
+export interface DependencyProblem {
+  kind: 'missing' | 'version' | 'breaks' | 'duplicate';
+  /** The mod that needs or breaks something; for a duplicate, the mod installed twice. */
+  mod: { id: string; name: string; file: string };
+  /** The mod it needs or breaks, the range it asks for as written, and the versions present. */
+  dependency: { id: string; range: string; found: string[] };
+  /** For a duplicate: every file declaring the id. */
+  files?: string[];
+  /** The Modrinth project that gives a missing mod, when Modrinth has one for this instance. */
+  project?: { id: string; title: string };
+  /** The finding as one sentence. */
+  message: Message;
+}
+
+/** A launch's answer: true once the game runs, or the dependency problems that held it back. */
+export type LaunchResult = true | { dependencies: DependencyProblem[] };
