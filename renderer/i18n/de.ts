@@ -283,4 +283,12 @@ export const de: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Andere Version · lädt evtl. nicht',
   'sort.title': 'Sortierung',
+  'deps.title': 'Einigen Mods fehlt, was sie brauchen',
+  'deps.lead': 'Das Spiel würde beim Start abbrechen. Installiere, was fehlt, oder starte trotzdem.',
+  'deps.install': 'Von Modrinth installieren',
+  'deps.installing': 'Wird installiert…',
+  'deps.launchAnyway': 'Trotzdem starten',
+  'deps.dismiss': 'Schließen',
+  'deps.allSet': 'Jetzt ist alles installiert, was die Mods brauchen.',
+  'deps.play': 'Spielen',
 };

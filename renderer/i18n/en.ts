@@ -283,6 +283,14 @@ export const en = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Other version · may not load',
   'sort.title': 'Sort',
+  'deps.title': 'Some mods are missing what they need',
+  'deps.lead': 'The game would stop at start-up. Install what is missing, or launch anyway.',
+  'deps.install': 'Install from Modrinth',
+  'deps.installing': 'Installing…',
+  'deps.launchAnyway': 'Launch anyway',
+  'deps.dismiss': 'Close',
+  'deps.allSet': 'Everything the mods need is installed now.',
+  'deps.play': 'Play',
 };
 
 export type Key = keyof typeof en;

@@ -283,4 +283,12 @@ export const es: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Otra versión · puede no cargar',
   'sort.title': 'Ordenar',
+  'deps.title': 'A algunos mods les falta lo que necesitan',
+  'deps.lead': 'El juego se detendría al arrancar. Instala lo que falta o inicia de todos modos.',
+  'deps.install': 'Instalar desde Modrinth',
+  'deps.installing': 'Instalando…',
+  'deps.launchAnyway': 'Iniciar de todos modos',
+  'deps.dismiss': 'Cerrar',
+  'deps.allSet': 'Ya está instalado todo lo que necesitan los mods.',
+  'deps.play': 'Jugar',
 };

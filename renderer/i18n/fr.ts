@@ -283,4 +283,12 @@ export const fr: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Autre version · risque de ne pas se charger',
   'sort.title': 'Trier',
+  'deps.title': 'Il manque à certains mods ce dont ils ont besoin',
+  'deps.lead': 'Le jeu s’arrêterait au démarrage. Installe ce qui manque ou lance quand même.',
+  'deps.install': 'Installer depuis Modrinth',
+  'deps.installing': 'Installation…',
+  'deps.launchAnyway': 'Lancer quand même',
+  'deps.dismiss': 'Fermer',
+  'deps.allSet': 'Tout ce dont les mods ont besoin est maintenant installé.',
+  'deps.play': 'Jouer',
 };

@@ -283,4 +283,12 @@ export const it: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Altra versione · potrebbe non caricarsi',
   'sort.title': 'Ordina',
+  'deps.title': 'Ad alcune mod manca ciò di cui hanno bisogno',
+  'deps.lead': 'Il gioco si fermerebbe all’avvio. Installa ciò che manca o avvia comunque.',
+  'deps.install': 'Installa da Modrinth',
+  'deps.installing': 'Installazione…',
+  'deps.launchAnyway': 'Avvia comunque',
+  'deps.dismiss': 'Chiudi',
+  'deps.allSet': 'Ora è installato tutto ciò di cui le mod hanno bisogno.',
+  'deps.play': 'Gioca',
 };

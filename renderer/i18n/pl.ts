@@ -283,4 +283,12 @@ export const pl: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Inna wersja · może się nie wczytać',
   'sort.title': 'Sortuj',
+  'deps.title': 'Niektórym modom brakuje tego, czego potrzebują',
+  'deps.lead': 'Gra przerwałaby uruchamianie. Zainstaluj brakujące elementy lub uruchom mimo to.',
+  'deps.install': 'Zainstaluj z Modrinth',
+  'deps.installing': 'Instalowanie…',
+  'deps.launchAnyway': 'Uruchom mimo to',
+  'deps.dismiss': 'Zamknij',
+  'deps.allSet': 'Wszystko, czego potrzebują mody, jest już zainstalowane.',
+  'deps.play': 'Graj',
 };

@@ -283,4 +283,12 @@ export const pt: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Outra versão · pode não carregar',
   'sort.title': 'Ordenar',
+  'deps.title': 'Faltam a alguns mods coisas de que precisam',
+  'deps.lead': 'O jogo pararia ao iniciar. Instale o que falta ou inicie mesmo assim.',
+  'deps.install': 'Instalar do Modrinth',
+  'deps.installing': 'Instalando…',
+  'deps.launchAnyway': 'Iniciar mesmo assim',
+  'deps.dismiss': 'Fechar',
+  'deps.allSet': 'Agora está instalado tudo de que os mods precisam.',
+  'deps.play': 'Jogar',
 };

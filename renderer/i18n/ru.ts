@@ -283,4 +283,12 @@ export const ru: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Другая версия · может не загрузиться',
   'sort.title': 'Сортировка',
+  'deps.title': 'Некоторым модам не хватает нужного',
+  'deps.lead': 'Игра остановится при запуске. Установите недостающее или запустите всё равно.',
+  'deps.install': 'Установить с Modrinth',
+  'deps.installing': 'Установка…',
+  'deps.launchAnyway': 'Всё равно запустить',
+  'deps.dismiss': 'Закрыть',
+  'deps.allSet': 'Теперь установлено всё, что нужно модам.',
+  'deps.play': 'Играть',
 };

@@ -1,0 +1,92 @@
+import { TEMP_APPDATA } from '../temp-root.js';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { storeAccount } from '../../src/core/auth.js';
+import { ensureDirs, instanceDir } from '../../src/core/paths.js';
+import * as store from '../../src/core/store.js';
+import { fabricJar } from '../fakes/modjars.js';
+import { fakeModrinth, type FakeModrinth } from '../fakes/modrinth.js';
+import { mojangWorld } from '../fakes/mojang.js';
+import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { tapBridge, type BridgeTap } from './bridge-tap.js';
+import { launchChromium, startLauncher, type Launcher } from './chromium.js';
+import { openWindow } from './seed.js';
+
+let web: FakeInternet;
+let mr: FakeModrinth;
+let launcher: Launcher;
+let browser: Browser;
+let page: Page;
+let tap: BridgeTap;
+let modded: string;
+
+const FABRIC_API = fabricJar('fabric-api', '0.92.2+1.20.1', { name: 'Fabric API' });
+const SODIUM = fabricJar('sodium', '0.5.8', { name: 'Sodium', depends: { 'fabric-api': '*' } });
+
+before(async () => {
+  web = await startFakeInternet();
+  const mojang = mojangWorld(web);
+  mojang.addManifestEntry({ id: '1.20.1', type: 'release' });
+  mr = fakeModrinth(web, [
+    { id: 'P7dR8mSH', slug: 'fabric-api', title: 'Fabric API', versions: [{ number: '0.92.2+1.20.1', loaders: ['fabric'], games: ['1.20.1'], body: FABRIC_API }] },
+    { id: 'AANobbMI', slug: 'sodium', title: 'Sodium', versions: [{ number: '0.5.8', loaders: ['fabric'], games: ['1.20.1'], body: SODIUM, deps: [{ project_id: 'P7dR8mSH', dependency_type: 'required' }] }] },
+  ]);
+  ensureDirs();
+  store.setSettings({ discord: false, ingameMenu: false, language: 'en' });
+  const inst = store.createInstance({ name: 'Modded', version: '1.20.1', loader: 'fabric' });
+  modded = store.updateInstance(inst.id, { loaderVersion: '0.16.14' }).id;
+  const mods = path.join(instanceDir(modded), 'mods');
+  fs.mkdirSync(mods, { recursive: true });
+  fs.writeFileSync(path.join(mods, 'fabric-api-0.92.2+1.20.1.jar'), FABRIC_API);
+  fs.writeFileSync(path.join(mods, 'indium-1.0.27.jar'), fabricJar('indium', '1.0.27', { name: 'Indium', depends: { sodium: '>=0.5.0', fabricloader: '>=0.14' } }));
+  fs.writeFileSync(path.join(mods, 'old-thing.jar'), fabricJar('oldthing', '1.0', { name: 'Old Thing', depends: { minecraft: '1.19.x' } }));
+  await storeAccount(
+    { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
+    'refresh-token',
+    'azure',
+    '',
+  );
+  launcher = await startLauncher({ ORVEX_NETWORK_GATEWAY: web.gateway }, TEMP_APPDATA);
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 1180, height: 740 } });
+  await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await page.addInitScript((id) => localStorage.setItem('sel', id), modded);
+  // "Launch anyway" is answered here: the check is what is under test, not the game's start.
+  tap = await tapBridge(page, undefined, (op, args) => (op === 'launchGame' && (args[1] as { ignoreDependencies?: boolean })?.ignoreDependencies ? { ok: true, data: true } : undefined));
+  await openWindow(page, launcher.url);
+});
+
+after(async () => {
+  await browser?.close();
+  await launcher?.stop();
+  await web?.close();
+});
+
+const rows = () => page.$$eval('#dep-card .dep-row', (els) => els.map((e) => [e.querySelector('.dep-text')?.textContent ?? '', e.querySelector('button')?.textContent ?? '']));
+
+describe('dependency card', () => {
+  test('Play with unmet dependencies shows one card; a missing mod installs from Modrinth; launch anyway skips the check', async () => {
+    await page.click('#launch-btn');
+    await page.waitForSelector('#dep-card:not([hidden]) .dep-row');
+    assert.equal(await page.textContent('#dep-card .dep-head'), 'Some mods are missing what they need');
+    assert.deepEqual(await rows(), [
+      ['Indium needs Sodium (>=0.5.0), which is not installed', 'Install from Modrinth'],
+      ['Old Thing needs Minecraft (1.19.x), but 1.20.1 is installed', ''],
+    ]);
+    assert.equal(await page.getAttribute('#launch-btn', 'data-state'), 'stopped');
+
+    await page.click('#dep-card .dep-install');
+    await page.waitForFunction(() => document.querySelectorAll('#dep-card .dep-row').length === 1);
+    assert.deepEqual(await rows(), [['Old Thing needs Minecraft (1.19.x), but 1.20.1 is installed', '']]);
+    assert.ok(fs.existsSync(path.join(instanceDir(modded), 'mods', 'sodium-0.5.8.jar')));
+    assert.equal(mr.requests('cdn').filter((r) => r.path.includes('sodium')).length, 1);
+    assert.deepEqual(Object.keys(store.getInstance(modded)?.mods ?? {}).sort(), ['AANobbMI', 'P7dR8mSH']);
+
+    await page.click('#dep-card .dep-launch');
+    await page.waitForFunction(() => document.querySelector('#dep-card')?.hasAttribute('hidden'));
+    assert.deepEqual(tap.callsOf('launchGame').map((c) => c.args), [[modded], [modded, { ignoreDependencies: true }]]);
+  });
+});
