@@ -14,7 +14,7 @@ import { playing, running } from '../../main/state.js';
 import * as discord from '../../src/core/discord.js';
 import { instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
-import type { Instance, Loader } from '../../src/shared/types.js';
+import type { Instance, LaunchResult, Loader } from '../../src/shared/types.js';
 import { startFakeDiscord, type FakeDiscord, type ReceivedFrame } from '../fakes/discord.js';
 import { testHost } from '../fakes/host.js';
 import { fabricJar } from '../fakes/modjars.js';
@@ -289,9 +289,10 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
     fs.writeFileSync(path.join(modsDir(inst.id), FABRIC_API.file), FABRIC_API_JAR);
     fs.writeFileSync(path.join(modsDir(inst.id), 'indium.jar'), fabricJar('indium', '1.0.27', { name: 'Indium', depends: { sodium: '0.5.x' } }));
     const held = await dispatch('launchGame', [inst.id]);
-    assert.ok(held.ok && held.data !== true && held.data !== undefined);
+    assert.ok(held.ok);
+    const problems = (held.data as Exclude<LaunchResult, true>).dependencies;
     assert.deepEqual(
-      held.data.dependencies.map((p) => [p.kind, p.mod.id, p.dependency.id]),
+      problems.map((p) => [p.kind, p.mod.id, p.dependency.id]),
       [['missing', 'indium', 'sodium']],
     );
     assert.equal(seen.get(inst.id)?.run, undefined, 'nothing was prepared');
