@@ -21,6 +21,8 @@ export interface ZipEntry {
   /** The name as stored (not normalised). */
   name: string;
   method: number;
+  /** The CRC-32 the directory declares. */
+  crc: number;
   compressedSize: number;
   size: number;
   localOffset: number;
@@ -151,10 +153,11 @@ function centralDirectory(fd: Source, zipFile: string): ZipEntry[] | null {
     const e = h.readUInt16LE(30);
     const c = h.readUInt16LE(32);
     const method = h.readUInt16LE(10);
+    const crc = h.readUInt32LE(16);
     const compressedSize = h.readUInt32LE(20);
     const size = h.readUInt32LE(24);
     const localOffset = h.readUInt32LE(42);
-    entries.push({ name: bytes(pos + CEN_SIZE, n).toString('utf8'), method, compressedSize, size, localOffset });
+    entries.push({ name: bytes(pos + CEN_SIZE, n).toString('utf8'), method, crc, compressedSize, size, localOffset });
     pos += CEN_SIZE + n + e + c;
   }
   return entries;

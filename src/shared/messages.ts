@@ -7,13 +7,14 @@
 //
 // The catalogue is kept in one file per area under messages/; a code belongs to one area only.
 import { APP } from './messages/app.js';
+import { BACKUPS } from './messages/backups.js';
 import { DEPENDENCIES } from './messages/dependencies.js';
 import { INSTANCES } from './messages/instances.js';
 
 /** The areas of the catalogue, by name; the window keeps its translations in files of the same names. */
-export const MESSAGE_AREAS = { app: APP, instances: INSTANCES, dependencies: DEPENDENCIES } as const;
+export const MESSAGE_AREAS = { app: APP, instances: INSTANCES, dependencies: DEPENDENCIES, backups: BACKUPS } as const;
 
-export const MESSAGES = { ...APP, ...INSTANCES, ...DEPENDENCIES } as const;
+export const MESSAGES = { ...APP, ...INSTANCES, ...DEPENDENCIES, ...BACKUPS } as const;
 
 export type MessageCode = keyof typeof MESSAGES;
 

@@ -248,3 +248,11 @@ export interface DependencyProblem {
 
 /** A launch's answer: true once the game runs, or the dependency problems that held it back. */
 export type LaunchResult = true | { dependencies: DependencyProblem[] };
+
+/** One backup of a world: its archive's file name in the world's backup folder, when it was made, its size. */
+export interface WorldBackup {
+  world: string;
+  file: string;
+  time: number;
+  size: number;
+}

@@ -2,11 +2,12 @@
 import type { MessageCode } from '../../../src/shared/messages.js';
 import type { Language } from '../../../src/shared/types.js';
 import { appMsgs } from './app.js';
+import { backupsMsgs } from './backups.js';
 import { dependenciesMsgs } from './dependencies.js';
 import { instancesMsgs } from './instances.js';
 
 function gather(lang: Language): Record<MessageCode, string> {
-  return { ...appMsgs[lang], ...instancesMsgs[lang], ...dependenciesMsgs[lang] };
+  return { ...appMsgs[lang], ...instancesMsgs[lang], ...dependenciesMsgs[lang], ...backupsMsgs[lang] };
 }
 
 export const MSG_DICTS: Record<Language, Record<MessageCode, string>> = {
