@@ -4,6 +4,7 @@ import { setEnabled, shutdown } from '../src/core/discord.js';
 import { ensureDirs } from '../src/core/paths.js';
 import { getSettings } from '../src/core/store.js';
 import { registerAccounts } from './ops/accounts.js';
+import { registerBackups } from './ops/backups.js';
 import { registerApp } from './ops/app.js';
 import { registerContent } from './ops/content.js';
 import { registerInstances } from './ops/instances.js';
@@ -25,6 +26,7 @@ export function registerOperations(): void {
   registerInstances();
   registerMods();
   registerContent();
+  registerBackups();
   registerAccounts();
   registerSkins();
   registerIntegrations();

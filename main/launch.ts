@@ -16,6 +16,7 @@ import * as waypoints from '../src/core/waypoints.js';
 import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
 import type { DependencyProblem, Instance, LaunchResult, ModEntry, Settings } from '../src/shared/types.js';
 import { modsDir, send, serial } from './frame.js';
+import { backupAfterExit } from './ops/backups.js';
 import { host } from './host.js';
 import { playing, running } from './state.js';
 import { appError, formatMessage, message } from '../src/shared/messages.js';
@@ -51,6 +52,8 @@ export interface LaunchDeps {
   syncResourcePackCompat: (instance: Instance) => unknown;
   /** The dependency check of the mods folder the game will load. */
   checkDependencies: (run: Instance, modsFolder: string) => Promise<DependencyProblem[]>;
+  /** Runs once a registered game has exited; `since` is when its launch began. */
+  afterExit: (id: string, since: number) => void;
   /** Runs `fn` after `ms` milliseconds; the launcher's quit after a close-on-launch start. */
   later: (fn: () => void, ms: number) => void;
   quit: () => void;
@@ -66,6 +69,7 @@ const defaults: LaunchDeps = {
   installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),
   syncResourcePackCompat: (instance) => syncResourcePackCompat(instance),
   checkDependencies: (run, folder) => checkInstanceMods(run, folder),
+  afterExit: (id, since) => backupAfterExit(id, since),
   later: (fn, ms) => void setTimeout(fn, ms),
   quit: () => host()?.quit(),
   now: () => Date.now(),
@@ -94,6 +98,7 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
   const settings = store.getSettings();
   const account = await deps.getLaunchAccount(settings.clientId);
   const key = `launch-${id}`;
+  const since = deps.now();
   send('GameStateEvent', { id, state: 'preparing' });
 
   let started: ChildProcess | null = null;
@@ -170,6 +175,7 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
       if (running.get(id) === proc()) running.delete(id);
       updatePresence();
       send('GameStateEvent', { id, state: 'stopped', code });
+      deps.afterExit(id, since);
       // A game the player stopped from the launcher exits non-zero by nature; that is no crash.
       if (code !== null && code !== undefined && code !== 0 && !stoppedByPlayer.has(proc() as ChildProcess)) {
         send('ToastEvent', { type: 'error', text: `Minecraft wurde mit Code ${code} beendet – siehe Konsole` });

@@ -26,6 +26,7 @@ import type {
   SkinEntry,
   VersionList,
   WaypointSet,
+  WorldBackup,
   WorldInfo,
 } from './types.js';
 import type { Message } from './messages.js';
@@ -90,6 +91,11 @@ export const OPERATIONS = {
   removeWaypoint: op<[id: string, file: string, line: number], void>(),
   launchGame: op<[id: string, options?: { ignoreDependencies?: boolean }], LaunchResult>(),
   checkModDependencies: op<[id: string], DependencyProblem[]>(),
+  listBackups: op<[id: string, world?: string], WorldBackup[]>(),
+  backupWorld: op<[id: string, world: string], WorldBackup>(),
+  restoreBackup: op<[id: string, world: string, file: string, replace?: boolean], { world: string }>(),
+  deleteBackup: op<[id: string, world: string, file: string], void>(),
+  setBackupOnExit: op<[id: string, on: boolean], Instance>(),
   killGame: op<[id: string], void>(),
 };
 

@@ -22,6 +22,8 @@ export interface Settings {
   fairPlay: boolean;
   discord: boolean;
   language: string;
+  /** How many backups of each world are kept. */
+  backupKeep?: number;
   [extra: string]: unknown;
 }
 
@@ -67,6 +69,8 @@ export interface Instance {
   modsByLoader?: Partial<Record<Loader, Record<string, ModEntry>>>;
   packs?: Partial<Record<PackType, Record<string, PackEntry>>>;
   modpack?: ModpackInfo;
+  /** Back up the worlds a session played after each game exit. */
+  backupOnExit?: boolean;
   [extra: string]: unknown;
 }
 
