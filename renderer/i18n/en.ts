@@ -291,6 +291,19 @@ export const en = {
   'deps.dismiss': 'Close',
   'deps.allSet': 'Everything the mods need is installed now.',
   'deps.play': 'Play',
+  'bk.title': 'Worlds & backups',
+  'bk.action': 'Worlds',
+  'bk.none': 'No worlds yet – play once to create one.',
+  'bk.backups': 'Backups',
+  'bk.noBackups': 'No backups yet',
+  'bk.backupNow': 'Back up now',
+  'bk.restore': 'Restore as copy',
+  'bk.replace': 'Replace world',
+  'bk.replaceConfirm': 'Replace? Click again',
+  'bk.restored': 'Restored as “{name}”',
+  'bk.onExit': 'Back up played worlds after each game exit',
+  'bk.keep': 'Backups kept per world',
+  'bk.running': 'Close the game to back up or restore.',
 };
 
 export type Key = keyof typeof en;

@@ -1,6 +1,7 @@
 // The Packs page: Modrinth search for resource packs, data packs, shaders and modpacks, installs
 // into the chosen instance (data packs into one of its worlds, modpacks as new instances), and
 // the installed list with switches. Everything is the backend's; the page keeps only copies.
+import { backupsList } from '../backups.js';
 import type { InstalledPack, InstanceView, ModpackSearchHit, PackSearchHit, PackType, WorldInfo } from '../../src/shared/types.js';
 import {
   call,
@@ -146,6 +147,7 @@ interface Els extends SearchEls {
   tabs: HTMLElement;
   worldPanel: HTMLElement;
   world: HTMLSelectElement;
+  worldBackups: HTMLElement;
   installedTitle: HTMLElement;
   installedCount: HTMLElement;
   installed: HTMLElement;
@@ -208,13 +210,14 @@ function mount(root: HTMLElement): void {
     list: h('div', { class: 'packs-list', id: 'packList', 'aria-live': 'polite' }),
     worldPanel: h('section', { class: 'panel packs-world', id: 'worldPanel', hidden: true }),
     world: h('select', { class: 'select', id: 'packWorld', 'data-i18n-aria': 'packs.world' }),
+    worldBackups: h('div', { class: 'packs-world-backups', id: 'packWorldBackups' }),
     installedTitle: h('h3', { id: 'packInstTitle' }),
     installedCount: h('span', { class: 'mods-installed-count' }),
     installed: h('div', { class: 'mods-installed-list packs-installed-list', id: 'packInstalled' }),
     folder: h('button', { type: 'button', class: 'btn ghost packs-folder', id: 'packFolder' }, icon('folder'), h('span', { 'data-i18n': 'common.openFolder' })),
   };
   els = e;
-  e.worldPanel.append(h('h3', { 'data-i18n': 'packs.world' }), e.world, h('p', { class: 'packs-world-hint', 'data-i18n': 'packs.worldHint' }));
+  e.worldPanel.append(h('h3', { 'data-i18n': 'packs.world' }), e.world, h('p', { class: 'packs-world-hint', 'data-i18n': 'packs.worldHint' }), e.worldBackups);
   e.tabs.append(
     ...TABS.map((tab) => {
       const info = PACK_TYPES[tab];
@@ -265,6 +268,7 @@ function mount(root: HTMLElement): void {
   });
   on(e.world, 'change', () => {
     P.world = e.world.value || null;
+    renderWorldBackups();
     renderPackNote();
     refreshPackButtons();
     void renderPackInstalled();
@@ -408,6 +412,16 @@ async function loadWorlds(): Promise<void> {
   );
   els.world.value = P.world ?? '';
   els.world.disabled = worlds.length === 0;
+  renderWorldBackups();
+}
+
+/** The backups of the chosen world under the world picker, with Restore. */
+function renderWorldBackups(): void {
+  if (!els) return;
+  const inst = packInstance();
+  if (P.type !== 'datapack' || !inst || !P.world) return els.worldBackups.replaceChildren();
+  // A restore beside the world adds a world to pick.
+  els.worldBackups.replaceChildren(backupsList(inst.id, P.world, () => void loadWorlds()).el);
 }
 
 /** Runs the search of the tab: with `fresh` from the first hit, otherwise the next page. */
