@@ -62,7 +62,9 @@ export function backupsList(instId: string, world: string, onRestored?: (world: 
     status = null;
     draw();
     try {
-      done?.(await work());
+      // Awaited first: `done?.(await work())` would skip the work itself when there is no `done`.
+      const result = await work();
+      done?.(result);
     } catch (err) {
       status = { text: errorText(err), error: true };
       toast(errorText(err), 'error');

@@ -21,6 +21,8 @@ export function openWorlds(instId: string): void {
     list,
   );
 
+  // Kept across refills, so that a list keeps its own notice when a restore adds a world beside it.
+  const lists = new Map<string, HTMLElement>();
   const fill = async (): Promise<void> => {
     let worlds: WorldInfo[];
     try {
@@ -32,9 +34,14 @@ export function openWorlds(instId: string): void {
     if (!root.isConnected) return;
     if (!worlds.length) return list.replaceChildren(h('p', { class: 'bk-empty', text: t('bk.none') }));
     list.replaceChildren(
-      ...worlds.map((w) =>
-        h('section', { class: 'bk-world', dataset: { world: w.id } }, h('h3', { text: w.name }), backupsList(instId, w.id, () => void fill()).el),
-      ),
+      ...worlds.map((w) => {
+        let section = lists.get(w.id);
+        if (!section) {
+          section = h('section', { class: 'bk-world', dataset: { world: w.id } }, h('h3', { text: w.name }), backupsList(instId, w.id, () => void fill()).el);
+          lists.set(w.id, section);
+        }
+        return section;
+      }),
     );
   };
 

@@ -415,13 +415,20 @@ async function loadWorlds(): Promise<void> {
   renderWorldBackups();
 }
 
+let shownBackups: { key: string; el: HTMLElement } | undefined;
+
 /** The backups of the chosen world under the world picker, with Restore. */
 function renderWorldBackups(): void {
   if (!els) return;
   const inst = packInstance();
-  if (P.type !== 'datapack' || !inst || !P.world) return els.worldBackups.replaceChildren();
-  // A restore beside the world adds a world to pick.
-  els.worldBackups.replaceChildren(backupsList(inst.id, P.world, () => void loadWorlds()).el);
+  if (P.type !== 'datapack' || !inst || !P.world) {
+    shownBackups = undefined;
+    return els.worldBackups.replaceChildren();
+  }
+  const key = `${inst.id}/${P.world}`;
+  // The same world keeps its list (and its notice); a restore beside it only adds a world to pick.
+  if (shownBackups?.key !== key) shownBackups = { key, el: backupsList(inst.id, P.world, () => void loadWorlds()).el };
+  els.worldBackups.replaceChildren(shownBackups.el);
 }
 
 /** Runs the search of the tab: with `fresh` from the first hit, otherwise the next page. */

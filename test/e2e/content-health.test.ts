@@ -42,6 +42,11 @@ before(async () => {
   fs.mkdirSync(mods, { recursive: true });
   fs.writeFileSync(path.join(mods, 'fabric-api-0.92.2+1.20.1.jar'), FABRIC_API);
   fs.writeFileSync(path.join(mods, 'indium-1.0.27.jar'), fabricJar('indium', '1.0.27', { name: 'Indium', depends: { sodium: '>=0.5.0', fabricloader: '>=0.14' } }));
+  const world = path.join(instanceDir(modded), 'saves', 'Survival');
+  fs.mkdirSync(path.join(world, 'region'), { recursive: true });
+  fs.writeFileSync(path.join(world, 'level.dat'), 'level');
+  fs.writeFileSync(path.join(world, 'region', 'r.0.0.mca'), Buffer.alloc(8192, 5));
+  fs.writeFileSync(path.join(world, 'session.lock'), '☃');
   fs.writeFileSync(path.join(mods, 'old-thing.jar'), fabricJar('oldthing', '1.0', { name: 'Old Thing', depends: { minecraft: '1.19.x' } }));
   await storeAccount(
     { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
@@ -88,5 +93,49 @@ describe('dependency card', () => {
     await page.click('#dep-card .dep-launch');
     await page.waitForFunction(() => document.querySelector('#dep-card')?.hasAttribute('hidden'));
     assert.deepEqual(tap.callsOf('launchGame').map((c) => c.args), [[modded], [modded, { ignoreDependencies: true }]]);
+    // The answered launch never ran a game; the backend would now say it stopped.
+    await tap.push('GameStateEvent', { id: modded, state: 'stopped' });
   });
 });
+
+describe('world backups in the window', () => {
+  test('the Worlds dialog backs a world up and restores it as a copy; the Packs world picker lists the backups', async () => {
+    await page.click(`#rail-list .card[data-id="${modded}"] .more`);
+    await page.click('#modal .qa[data-action="worlds"]');
+    await page.waitForSelector('#modal .bk-world[data-world="Survival"] .bk-empty');
+    assert.equal(await page.textContent('#modal .bk-world .bk-empty'), 'No backups yet');
+    await page.click('#modal .bk-world .bk-now');
+    await page.waitForSelector('#modal .bk-world .bk-row');
+    const backups = path.join(TEMP_APPDATA, '.orvexclient', 'backups', modded, 'Survival');
+    assert.equal(fs.readdirSync(backups).length, 1);
+
+    await page.click('#modal .bk-world .bk-restore');
+    await page.waitForSelector('#modal .bk-status');
+    assert.equal(await page.textContent('#modal .bk-world[data-world="Survival"] .bk-status'), 'Restored as “Survival (2)”');
+    assert.equal(fs.readFileSync(path.join(instanceDir(modded), 'saves', 'Survival (2)', 'level.dat'), 'utf8'), 'level');
+    await page.waitForSelector('#modal .bk-world[data-world="Survival (2)"]');
+
+    await page.click('.dlg-worlds .tgl');
+    await waitFor(() => store.getInstance(modded)?.backupOnExit === true);
+    await page.fill('#bk-keep', '3');
+    await page.dispatchEvent('#bk-keep', 'change');
+    await waitFor(() => store.getSettings().backupKeep === 3);
+    await page.keyboard.press('Escape');
+
+    await page.click('.tab[data-page="packs"]');
+    await page.click('.packs-tab[data-type="datapack"]');
+    // The restored copy was played last, so it comes first; it has no backups of its own.
+    await page.waitForSelector('#packWorldBackups .bk-list[data-world="Survival (2)"] .bk-empty');
+    await page.selectOption('#packWorld', 'Survival');
+    await page.waitForSelector('#packWorldBackups .bk-list[data-world="Survival"] .bk-row');
+    assert.equal(await page.$$eval('#packWorldBackups .bk-row', (els) => els.length), 1);
+  });
+});
+
+async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
