@@ -14,6 +14,7 @@ import { currentPlatform, type Platform } from '../src/core/platform.js';
 import * as store from '../src/core/store.js';
 import * as waypoints from '../src/core/waypoints.js';
 import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
+import { isForgeLike } from '../src/shared/loaders.js';
 import type { DependencyProblem, Instance, LaunchResult, ModEntry, Settings } from '../src/shared/types.js';
 import { modsDir, send, serial } from './frame.js';
 import { backupAfterExit } from './ops/backups.js';
@@ -139,7 +140,7 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
       }
     }
 
-    const agent = menuOn && run.loader !== 'forge' && run.loader !== 'neoforge' && !orvexmod.supports(run);
+    const agent = menuOn && !isForgeLike(run.loader) && !orvexmod.supports(run);
     const extraJvmArgs = agent ? orvexmod.agentArgs(run, instanceDir(id), account) : null;
 
     orvexmod.syncLanguage(id, settings.language);

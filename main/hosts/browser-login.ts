@@ -6,11 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { LIVE } from '../../src/core/auth.js';
+import { LIVE, MSG } from '../../src/core/auth.js';
 import { fromGateway, toGateway } from '../../src/core/http.js';
 import type { LoginWindowOptions } from '../host.js';
 import { ABORTED, createLoginFlow, type LoginDecision, type LoginEvent } from '../login-flow.js';
-import { findChromium, QUIET_CHROMIUM_FLAGS, rootOnlyFlags } from './system.js';
+import { findChromium, findHeadlessBrowser, QUIET_CHROMIUM_FLAGS, rootOnlyFlags, type FoundBrowser } from './system.js';
 
 export const NO_BROWSER = 'Für die Microsoft-Anmeldung wurde kein Browser gefunden (Chromium, Chrome oder Edge).';
 export const BROWSER_FAILED = 'Das Anmeldefenster konnte nicht geöffnet werden';
@@ -18,8 +18,11 @@ export const BROWSER_FAILED = 'Das Anmeldefenster konnte nicht geöffnet werden'
 export interface BrowserLoginOptions {
   headless?: boolean;
   openExternal?: (url: string) => Promise<void>;
-  /** The browser to start; found on the system when not given. */
-  executable?: () => string | undefined;
+  /**
+   * The browser to start; when not given, the system's, or for a headless sign-in also the
+   * windowless one the npm package brings.
+   */
+  browser?: () => Promise<FoundBrowser | undefined>;
 }
 
 const START_TIMEOUT = 30000;
@@ -34,10 +37,30 @@ export interface BrowserLogin {
 export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
   let current: { cancel: () => void } | undefined;
 
-  function open({ url }: LoginWindowOptions): Promise<string> {
+  const systemBrowser = async (): Promise<FoundBrowser | undefined> => {
+    const exe = findChromium();
+    return exe ? { exe } : undefined;
+  };
+  // A package browser that cannot be unpacked (a read-only install) counts as no browser.
+  const find = opts.browser ?? (opts.headless ? () => findHeadlessBrowser().catch(() => undefined) : systemBrowser);
+
+  async function open(options: LoginWindowOptions): Promise<string> {
     current?.cancel();
-    const exe = (opts.executable ?? findChromium)();
-    if (!exe) return Promise.reject(new Error(NO_BROWSER));
+    // Unpacking the npm package's browser takes a moment the first time; a cancel or a newer
+    // sign-in meanwhile ends this one before any window starts.
+    const waiting = {
+      cancel: () => {
+        if (current === waiting) current = undefined;
+      },
+    };
+    current = waiting;
+    const found = await find();
+    if (current !== waiting) throw new Error(MSG.cancelled);
+    if (!found) throw new Error(NO_BROWSER);
+    return show(found, options);
+  }
+
+  function show({ exe, env }: FoundBrowser, { url }: LoginWindowOptions): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       const flow = createLoginFlow(fromGateway);
       const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-login-'));
@@ -49,7 +72,7 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
         '--window-size=520,680',
         ...(opts.headless ? ['--headless=new', 'about:blank'] : ['--app=about:blank']),
       ];
-      const child: ChildProcess = spawn(exe, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+      const child: ChildProcess = spawn(exe, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: env && { ...process.env, ...env } });
       let cdp: Cdp | undefined;
       let ended = false;
       const entry = { cancel: () => apply(flow.feed({ type: 'closed' })) };

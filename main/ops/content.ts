@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { install as installMod } from '../../src/core/modrinth.js';
 import * as packs from '../../src/core/packs.js';
 import * as store from '../../src/core/store.js';
+import { isLoader, LOADER_INFO } from '../../src/shared/loaders.js';
 import type { Instance, PackEntry } from '../../src/shared/types.js';
 import { handle, modsDir, send, serial } from '../frame.js';
 import { flag, projectText, record, searchOptions, text } from '../guards.js';
@@ -80,8 +81,8 @@ export function installPack(idValue: unknown, typeValue: unknown, projectValue: 
 }
 
 async function ensureShaderLoader(inst: Instance, progress: (label: string) => void): Promise<void> {
-  const candidates = packs.SHADER_MOD[inst.loader];
-  if (!candidates) throw new Error('Shader brauchen eine Instanz mit Fabric, Forge oder NeoForge');
+  const candidates = isLoader(inst.loader) ? LOADER_INFO[inst.loader].shaderMods : [];
+  if (candidates.length === 0) throw new Error('Shader brauchen eine Instanz mit Fabric, Forge oder NeoForge');
   const has = Object.values(inst.mods ?? {}).some((m) => typeof m.title === 'string' && /^(iris|oculus)/i.test(m.title));
   if (has) return;
   progress('Iris Shaders wird installiert');

@@ -6,7 +6,8 @@ import { install } from '../../src/core/modrinth.js';
 import { instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import { isLegacyFabricVersion } from '../../src/core/versions.js';
-import { LOADERS, type Instance, type Loader, type ModEntry } from '../../src/shared/types.js';
+import { isLoader, isModded, type Loader } from '../../src/shared/loaders.js';
+import type { Instance, ModEntry } from '../../src/shared/types.js';
 import { failureText, handle, modsDir, send, serial } from '../frame.js';
 import { flag, isSafeFileName, record, text } from '../guards.js';
 import { isRunning } from '../state.js';
@@ -43,6 +44,16 @@ export const NEOFORGE_PACK: readonly PresetElement[] = [
   ['xaeros-world-map'],
 ];
 
+const fabricPack = (gameVersion: string): readonly PresetElement[] => (isLegacyFabricVersion(gameVersion) ? LEGACY_PACK : ORVEX_PACK);
+
+/** The preset set per loader; a vanilla instance gets the Fabric one, as the in-game menu runs it through Fabric. */
+const PACKS: Record<Loader, (gameVersion: string) => readonly PresetElement[]> = {
+  fabric: fabricPack,
+  forge: () => FORGE_PACK,
+  neoforge: () => NEOFORGE_PACK,
+  vanilla: fabricPack,
+};
+
 export const NAME_LIMIT = 40;
 export const SERVER_LIMIT = 200;
 
@@ -53,16 +64,9 @@ export function registerInstances(): void {
   handle('installPresetPack', (id: unknown) => serial(() => installPresetPack(text(id))));
 }
 
-/** Whether the loader takes mods at all. */
-export function isModded(loader: string): boolean {
-  return loader === 'fabric' || loader === 'forge' || loader === 'neoforge';
-}
-
 /** The preset set that fits the instance's loader and game version. */
 export function packFor(instance: Pick<Instance, 'loader' | 'version'>): readonly PresetElement[] {
-  if (instance.loader === 'forge') return FORGE_PACK;
-  if (instance.loader === 'neoforge') return NEOFORGE_PACK;
-  return isLegacyFabricVersion(instance.version) ? LEGACY_PACK : ORVEX_PACK;
+  return (isLoader(instance.loader) ? PACKS[instance.loader] : PACKS.vanilla)(instance.version);
 }
 
 /** Creates an instance and, when asked, fills it with its preset set in the background. */
@@ -93,7 +97,7 @@ export function updateInstance(id: string, patch: Record<string, unknown>): Inst
   if (typeof patch.quickServer === 'string') change.quickServer = cut(patch.quickServer.trim(), SERVER_LIMIT);
   if (typeof patch.loaderVersion === 'string' || patch.loaderVersion === null) change.loaderVersion = patch.loaderVersion;
   const version = typeof patch.version === 'string' ? patch.version.trim() : inst.version;
-  const loader = (LOADERS as readonly unknown[]).includes(patch.loader) ? (patch.loader as Loader) : inst.loader;
+  const loader = isLoader(patch.loader) ? patch.loader : inst.loader;
   checkVersion(version);
   if (version !== inst.version || loader !== inst.loader) {
     if (isRunning(id)) throw appError('closeGameFirst');

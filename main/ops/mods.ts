@@ -4,7 +4,7 @@ import * as store from '../../src/core/store.js';
 import type { Instance, ModEntry } from '../../src/shared/types.js';
 import { handle, modsDir, send, serial } from '../frame.js';
 import { projectText, searchOptions, text } from '../guards.js';
-import { isModded } from './instances.js';
+import { isModded } from '../../src/shared/loaders.js';
 import { appError } from '../../src/shared/messages.js';
 
 export function registerMods(): void {

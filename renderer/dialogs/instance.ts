@@ -1,8 +1,8 @@
 // The instance dialogs: new instance, edit with its quick actions, and the delete
 // confirmation. Every fill that waits for the backend checks on its return that its
 // dialog is still the one shown and that the loader it ran for is still the one picked.
-import type { Instance, Loader, VersionEntry } from '../../src/shared/types.js';
-import { launch, loaderTile, refreshInstances, renderInstances } from '../pages/play.js';
+import { LOADER_INFO, LOADERS, type Loader } from '../../src/shared/loaders.js';
+import type { Instance, VersionEntry } from '../../src/shared/types.js';
 import {
   call,
   chooseInstance,
@@ -17,6 +17,7 @@ import {
   LOADER_NAME,
   loaderName,
   loaderOf,
+  loaderTile,
   loaderVer,
   on,
   openModal,
@@ -33,8 +34,6 @@ import {
 import { loaderHint, versionOptions, versionsFor } from '../versions.js';
 import { openWorlds } from './worlds.js';
 
-const SEG_ORDER: readonly Loader[] = ['fabric', 'forge', 'neoforge', 'vanilla'];
-const SEG_TITLE: Record<Loader, string> = { fabric: 'Orvex / Fabric', forge: 'Forge', neoforge: 'NeoForge', vanilla: 'Vanilla' };
 const SEG_SMALL_NEW: Record<Loader, Key> = { fabric: 'inst.fabricSmall2', forge: 'inst.forgeSmall', neoforge: 'inst.neoSmall', vanilla: 'inst.vanillaSmall' };
 const SEG_SMALL_EDIT: Record<Loader, Key> = { ...SEG_SMALL_NEW, fabric: 'inst.fabricSmall' };
 
@@ -43,12 +42,12 @@ export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'worlds
 /** The loader picker: four entries two by two, each with its colour square; calls back on a pick. */
 function loaderSeg(small: Record<Loader, Key>, chosen: Loader, onPick: (l: Loader) => void): { el: HTMLElement; value: () => Loader } {
   let value = chosen;
-  const buttons = SEG_ORDER.map((l) =>
+  const buttons = LOADERS.map((l) =>
     h(
       'button',
       { type: 'button', class: `seg-btn${l === chosen ? ' on' : ''}`, dataset: { loader: l }, 'aria-pressed': String(l === chosen) },
       h('span', { class: `sq ${LOADER_CLS[l]}` }),
-      h('span', { class: 'seg-text' }, h('span', { class: 'seg-title', text: SEG_TITLE[l] }), h('small', { text: t(small[l]) })),
+      h('span', { class: 'seg-text' }, h('span', { class: 'seg-title', text: LOADER_INFO[l].choiceTitle }), h('small', { text: t(small[l]) })),
     ),
   );
   const el = h('div', { class: 'seg', role: 'group' }, ...buttons);
@@ -138,7 +137,7 @@ export function newInstance(): void {
       if (root.isConnected) closeModal();
       if (!made) return;
       chooseInstance(made.id);
-      await refreshInstances();
+      await pageHooks('play').refreshInstances?.();
     })();
   });
   openModal(root);
@@ -248,7 +247,7 @@ export function editInstance(id: string): void {
       return;
     }
     if (root.isConnected) closeModal();
-    await refreshInstances();
+    await pageHooks('play').refreshInstances?.();
   }
 
   on(snaps.input, 'change', () => void fill());
@@ -277,8 +276,8 @@ export async function instAction(action: InstAction, id: string): Promise<void> 
   switch (action) {
     case 'play':
       chooseInstance(id);
-      renderInstances();
-      return launch();
+      pageHooks('play').rerender?.();
+      return pageHooks('play').launch?.();
     case 'folder':
       await safe(call('openDataFolder', id));
       return;
@@ -327,7 +326,7 @@ function confirmDelete(id: string): void {
     void (async () => {
       await safe(call('deleteInstance', id, true));
       if (root.isConnected) closeModal();
-      await refreshInstances();
+      await pageHooks('play').refreshInstances?.();
     })();
   });
   openModal(root);

@@ -1,10 +1,9 @@
 // The Microsoft sign-in dialog: the waiting prompt of the sign-in window, or the device-code
 // prompt of the own Azure app. Closing the dialog leaves the sign-in running; only Cancel stops it.
 import type { DeviceCodeEvent } from '../../src/shared/events.js';
-import { refreshAccounts } from '../account/accounts.js';
 import { copyText } from '../clipboard.js';
 import { flushSettingsSave, focusClientId } from '../pages/settings.js';
-import { call, closeModal, errorText, go, h, icon, modalOpen, on, onEvent, openModal, S, setRich, t, toast } from '../shell.js';
+import { accountHooks, call, closeModal, errorText, go, h, icon, modalOpen, on, onEvent, openModal, S, setRich, t, toast } from '../shell.js';
 
 let unsubscribe: (() => void) | undefined;
 
@@ -51,7 +50,7 @@ export async function login(): Promise<void> {
     if (unsubscribe === off) unsubscribe = undefined;
   }
   if (shown.isConnected) closeModal();
-  if (failure === undefined) await refreshAccounts();
+  if (failure === undefined) await accountHooks()?.refresh();
   else if (!isCancellation(failure)) toast(failure, 'error');
 }
 

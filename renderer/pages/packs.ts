@@ -1,6 +1,7 @@
 // The Packs page: Modrinth search for resource packs, data packs, shaders and modpacks, installs
 // into the chosen instance (data packs into one of its worlds, modpacks as new instances), and
 // the installed list with switches. Everything is the backend's; the page keeps only copies.
+import { MODDED_LOADERS } from '../../src/shared/loaders.js';
 import { backupsList } from '../backups.js';
 import type { InstalledPack, InstanceView, ModpackSearchHit, PackSearchHit, PackType, WorldInfo } from '../../src/shared/types.js';
 import {
@@ -139,7 +140,8 @@ const SORTS = [
 
 /** Categories that say nothing about a hit the tab does not already say. */
 export const HIDE_TAGS = new Set(['fabric', 'forge', 'neoforge', 'quilt', 'legacy-fabric', 'minecraft', 'datapack', 'iris', 'optifine', 'canvas', 'vanilla']);
-const MODPACK_LOADERS = ['fabric', 'forge', 'neoforge'] as const;
+/** Modrinth modpacks are made for the loaders that take mods. */
+const MODPACK_LOADERS = MODDED_LOADERS;
 
 interface Els extends SearchEls {
   root: HTMLElement;

@@ -17,6 +17,7 @@ import {
   LOADER_CLS,
   loaderName,
   loaderOf,
+  loaderTile,
   loaderVer,
   on,
   onEvent,
@@ -79,6 +80,8 @@ let els: Els | undefined;
 registerPage('play', {
   mount,
   rerender: () => renderInstances(),
+  refreshInstances,
+  launch,
 });
 
 function mount(root: HTMLElement): void {
@@ -165,15 +168,6 @@ function cardOf(target: EventTarget | null): string | undefined {
   const card = target instanceof Element ? target.closest<HTMLElement>('.card') : null;
   if (!card) return undefined;
   return card.classList.contains('add') ? 'add' : card.dataset.id;
-}
-
-/** The loader tile of an instance: signal bars in the loader's colour, or a grass block. */
-export function loaderTile(loader: string, size = ''): HTMLElement {
-  const l = loaderOf({ loader });
-  const tile = h('span', { class: `tile ${LOADER_CLS[l]} ${size}`.trim(), 'aria-hidden': 'true' });
-  if (l === 'vanilla') tile.append(h('span', { class: 'grass' }), h('span', { class: 'dirt' }));
-  else tile.append(h('span', { class: 'bars' }, h('i'), h('i'), h('i')));
-  return tile;
 }
 
 /** Redraws the rail and then the launch area. */

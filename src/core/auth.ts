@@ -137,10 +137,6 @@ export function setCrypt(c: Crypt | undefined): void {
   crypt = c;
 }
 
-export function currentCrypt(): Crypt | undefined {
-  return crypt;
-}
-
 /** The protection tokens are sealed with: the installed one, else the key-based fallback. */
 export async function tokenCrypt(): Promise<Crypt> {
   if (crypt) return crypt;

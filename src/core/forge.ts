@@ -3,18 +3,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isForgeLike, LOADER_INFO, type ForgeLoader } from '../shared/loaders.js';
 import type { Instance, LoaderVersionEntry } from '../shared/types.js';
 import { download, downloadAll, fetchRetry, realClock, sha1File, type Clock, type DownloadJob } from './http.js';
 import { mavenPath, paths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 import { readEntry } from './unzip.js';
-
-export type ForgeLoader = 'forge' | 'neoforge';
-
-export const LOADERS: readonly ForgeLoader[] = ['forge', 'neoforge'];
-
-/** The loader's name as messages show it. */
-export const NAME: Record<ForgeLoader, string> = { forge: 'Forge', neoforge: 'NeoForge' };
 
 export const FORGE_MAVEN = 'https://maven.minecraftforge.net/';
 export const FORGE_FILES = 'https://files.minecraftforge.net/';
@@ -64,10 +58,6 @@ export interface InstallOptions extends ForgeOptions {
   clientJar: string;
   progress?: (p: InstallProgress) => void;
   platform?: Platform;
-}
-
-export function isForgeLike(loader: unknown): loader is ForgeLoader {
-  return loader === 'forge' || loader === 'neoforge';
 }
 
 /**
@@ -144,7 +134,7 @@ export function neoforgeEntries(all: readonly string[], for1201: readonly string
 /** The entry to use when an instance names no loader version. */
 export function pickFrom(entries: readonly LoaderVersionEntry[], loader: ForgeLoader, gameVersion: string): string {
   const chosen = entries.find((e) => e.recommended) ?? entries.find((e) => e.stable) ?? entries[0];
-  if (!chosen) throw new Error(`${NAME[loader]} unterstützt Minecraft ${gameVersion} nicht`);
+  if (!chosen) throw new Error(`${LOADER_INFO[loader].name} unterstützt Minecraft ${gameVersion} nicht`);
   return chosen.version;
 }
 
@@ -527,7 +517,7 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   const folder = path.join(p.versions, profile.id);
   const marker = path.join(folder, MARKER);
   if (fs.existsSync(marker)) return;
-  const name = NAME[loader];
+  const name = LOADER_INFO[loader].name;
   const label = `${name} wird installiert`;
   const report = (done: number, total: number) => options.progress?.({ stage: 'loader', label, done, total });
   const installer = await getInstaller(loader, gameVersion, profile.loaderVersion, options);

@@ -12,7 +12,6 @@ import { Worker, isMainThread, type MessagePort } from 'node:worker_threads';
 import zlib from 'node:zlib';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
-export const UA = USER_AGENT;
 
 /** One file to fetch; callers may carry further fields, which are ignored. */
 export interface DownloadJob {

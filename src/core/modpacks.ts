@@ -3,6 +3,7 @@
 // land only inside the new instance's folder and come only from the hosts the format allows.
 import fs from 'node:fs';
 import path from 'node:path';
+import { MODDED_LOADERS } from '../shared/loaders.js';
 import type { Instance, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
 import { loaderVersions } from './forge.js';
 import { download, downloadAll, getJson, type DownloadJob } from './http.js';
@@ -14,7 +15,8 @@ import { entryTarget, extract, readEntry } from './unzip.js';
 /** The download hosts the modpack format allows: Modrinth's CDN, GitHub, GitHub's raw content, GitLab. */
 export const HOSTS: readonly string[] = ['cdn.modrinth.com', 'github.com', 'raw.githubusercontent.com', 'gitlab.com'];
 
-export const MODPACK_LOADERS = ['fabric', 'forge', 'neoforge'] as const;
+/** Modrinth modpacks are made for the loaders that take mods. */
+export const MODPACK_LOADERS = MODDED_LOADERS;
 
 export interface SearchModpacksOptions {
   query?: string;

@@ -2,9 +2,9 @@
 // required dependencies into the instance's mods folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isLoader, LOADER_INFO } from '../shared/loaders.js';
 import type { Instance, ModEntry, ModHit, VersionRange } from '../shared/types.js';
 import { download, getJson } from './http.js';
-import { isLegacyFabricVersion } from './versions.js';
 
 export const MODRINTH_API = 'https://api.modrinth.com/v2';
 
@@ -34,18 +34,7 @@ export type StatusReceiver = (status: string) => void;
 
 /** The Modrinth loader names that fit the instance, preferred first. */
 export function modLoaders(instance: Pick<Instance, 'loader' | 'version'> | undefined): string[] {
-  if (!instance) return [];
-  switch (instance.loader) {
-    case 'fabric':
-      return [isLegacyFabricVersion(instance.version) ? 'legacy-fabric' : 'fabric'];
-    case 'forge':
-      return ['forge'];
-    case 'neoforge':
-      // NeoForge on 1.20.1 still loads Forge mods; later versions do not.
-      return instance.version === '1.20.1' ? ['neoforge', 'forge'] : ['neoforge'];
-    default:
-      return [];
-  }
+  return instance && isLoader(instance.loader) ? [...LOADER_INFO[instance.loader].modrinthLoaders(instance.version)] : [];
 }
 
 /** Compares two game version ids part by part: each part by the whole number it starts with, else 0. */

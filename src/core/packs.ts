@@ -271,13 +271,6 @@ export const TYPES: Readonly<Record<PackType, PackTypeInfo>> = {
   datapack: { folder: 'datapacks', loaders: ['datapack'], facet: 'categories:datapack' },
 };
 
-/** The shader loader projects to try per mod loader, in order. */
-export const SHADER_MOD: Readonly<Partial<Record<string, readonly string[]>>> = {
-  fabric: ['iris'],
-  forge: ['oculus'],
-  neoforge: ['iris', 'oculus'],
-};
-
 /** A pack type from outside, or the failure that names it. */
 export function packType(value: unknown): PackType {
   if (typeof value === 'string' && Object.hasOwn(TYPES, value)) return value as PackType;

@@ -2,18 +2,16 @@
 // Legacy Fabric loader profiles, and the merge that turns an instance into one complete document.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isLegacyFabricVersion } from '../shared/loaders.js';
 import type { Instance, LoaderVersionEntry, VersionList } from '../shared/types.js';
 import * as forge from './forge.js';
 import { download, getJson, getJsonCached } from './http.js';
 import { paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 
-export { LOADERS } from '../shared/types.js';
+export { isLegacyFabricVersion };
 
 export const SUPPORTED_SERIES = ['1.8', '1.12', '1.16', '1.19', '1.20', '1.21'] as const;
-
-/** What version rules compare `os.arch` with on this machine. */
-export const OS_ARCH = currentPlatform().osArch;
 
 export const MANIFEST_URL = 'https://piston-meta.mojang.com/mc/game/version_manifest_v2.json';
 export const FABRIC_META = 'https://meta.fabricmc.net/v2';
@@ -115,12 +113,6 @@ export async function listVersions(options: { snapshots?: boolean } = {}, p: Dat
 export function isSupportedVersion(id: string): boolean {
   if (/^26(?:[.-]|$)/.test(id)) return true;
   return SUPPORTED_SERIES.some((series) => id === series || id.startsWith(`${series}.`));
-}
-
-/** Whether the game version is served by Legacy Fabric: plain releases 1.N[.M] with N below 14. */
-export function isLegacyFabricVersion(id: string): boolean {
-  const m = /^1\.(\d+)(?:\.\d+)?$/.exec(id);
-  return m !== null && Number(m[1]) < 14;
 }
 
 /** The metadata service that serves Fabric loaders for this game version. */
@@ -246,17 +238,26 @@ export async function resolveVersion(
   const platform = world.platform ?? currentPlatform();
   const vanilla = await getVanillaJson(instance.version, p);
   vanilla.jar = vanilla.id;
-  if (instance.loader === 'fabric') {
-    const fabric = await getFabricJson(instance.version, instance.loaderVersion ?? null, p);
-    return { json: mergeJson(vanilla, fabric.json, platform), loaderVersion: fabric.loaderVersion };
+  switch (instance.loader) {
+    case 'fabric': {
+      const fabric = await getFabricJson(instance.version, instance.loaderVersion ?? null, p);
+      return { json: mergeJson(vanilla, fabric.json, platform), loaderVersion: fabric.loaderVersion };
+    }
+    case 'forge':
+    case 'neoforge': {
+      const profile = await (world.loaders ?? forge).versionJson(instance.loader, instance.version, instance.loaderVersion ?? null, { paths: p });
+      const json = mergeJson(vanilla, profile.json as VersionDocument, platform);
+      json.runJar = profile.id ?? (profile.json as VersionDocument).id;
+      return { json, loaderVersion: profile.loaderVersion };
+    }
+    case 'vanilla':
+      return { json: vanilla, loaderVersion: null };
+    default: {
+      // An instance file from a newer launcher, or edited by hand: never launched as something else.
+      const unknown: never = instance.loader;
+      throw new Error(`Unbekannter Loader: ${String(unknown)}`);
+    }
   }
-  if (instance.loader === 'forge' || instance.loader === 'neoforge') {
-    const profile = await (world.loaders ?? forge).versionJson(instance.loader, instance.version, instance.loaderVersion ?? null, { paths: p });
-    const json = mergeJson(vanilla, profile.json as VersionDocument, platform);
-    json.runJar = profile.id ?? (profile.json as VersionDocument).id;
-    return { json, loaderVersion: profile.loaderVersion };
-  }
-  return { json: vanilla, loaderVersion: null };
 }
 
 /** Whether a rule list allows its library or argument on this machine, with the given features on. */

@@ -2,8 +2,9 @@
 // so the backend stores and the window share one definition.
 import type { Message } from './messages.js';
 
-export type Loader = 'vanilla' | 'fabric' | 'forge' | 'neoforge';
-export const LOADERS: readonly Loader[] = ['vanilla', 'fabric', 'forge', 'neoforge'];
+import type { Loader } from './loaders.js';
+
+export { LOADERS, type Loader } from './loaders.js';
 
 export const LANGUAGES = ['en', 'de', 'es', 'fr', 'pt', 'it', 'pl', 'ru'] as const;
 export type Language = (typeof LANGUAGES)[number];

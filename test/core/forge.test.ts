@@ -232,7 +232,7 @@ describe('modern profiles', () => {
   });
 
   test('the real 1.12.2 installer documents: universal jar from maven/, no processors, only the marker', async () => {
-    const fixtures = path.join(import.meta.dirname, '..', '..', '..', 'shared', 'fixtures', 'forge');
+    const fixtures = path.join(import.meta.dirname, '..', 'fixtures', 'forge');
     const v = '1.12.2-14.23.5.2859';
     const rel = `net/minecraftforge/forge/${v}/forge-${v}.jar`;
     serveForge(web, {

@@ -20,7 +20,7 @@ import type { Library, VersionDocument } from '../../src/core/versions.js';
 const win = windowsPlatform('x64');
 const win32bit = windowsPlatform('ia32');
 const fixture = (name: string) =>
-  JSON.parse(fs.readFileSync(new URL(`../../../shared/fixtures/mojang/versions/${name}`, import.meta.url), 'utf8')) as VersionDocument;
+  JSON.parse(fs.readFileSync(new URL(`../fixtures/mojang/versions/${name}`, import.meta.url), 'utf8')) as VersionDocument;
 const lib = (p: string) => path.join(paths().libraries, ...p.split('/'));
 
 describe('library collection', () => {
