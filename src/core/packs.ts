@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Instance, InstalledPack, PackEntry, PackSearchHit, PackType, WorldInfo } from '../shared/types.js';
 import { download, getJson } from './http.js';
-import { cleanFileName, hitBase, mcRange, MODRINTH_API, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
+import { cleanFileName, hitBase, mcRange, MODRINTH_API, projectVersions, searchProjects, sha1Of, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths, type DataPaths } from './paths.js';
 import { getSettings } from './store.js';
 import { readEntry } from './unzip.js';
@@ -364,6 +364,7 @@ export async function install(type: PackType, projectId: string, instance: Insta
     version: String(version.version_number),
     icon: typeof project.icon_url === 'string' ? project.icon_url : null,
     mc: games.includes(instance.version) ? instance.version : null,
+    ...(sha1Of(file) ? { sha1: sha1Of(file) } : {}),
   };
   entries[key] = entry;
   return entry;

@@ -36,6 +36,8 @@ export interface ModEntry {
   mc: string;
   loader: string;
   id?: string;
+  /** SHA-1 of the installed file, recorded at install (older entries lack it until it is computed). */
+  sha1?: string;
 }
 
 export interface PackEntry {
@@ -45,6 +47,8 @@ export interface PackEntry {
   version: string;
   icon: string | null;
   mc: string | null;
+  /** SHA-1 of the installed file, recorded at install (older entries lack it until it is computed). */
+  sha1?: string;
 }
 
 export interface ModpackInfo {
