@@ -10,11 +10,12 @@ import { APP } from './messages/app.js';
 import { BACKUPS } from './messages/backups.js';
 import { DEPENDENCIES } from './messages/dependencies.js';
 import { INSTANCES } from './messages/instances.js';
+import { UPDATES } from './messages/updates.js';
 
 /** The areas of the catalogue, by name; the window keeps its translations in files of the same names. */
-export const MESSAGE_AREAS = { app: APP, instances: INSTANCES, dependencies: DEPENDENCIES, backups: BACKUPS } as const;
+export const MESSAGE_AREAS = { app: APP, instances: INSTANCES, dependencies: DEPENDENCIES, backups: BACKUPS, updates: UPDATES } as const;
 
-export const MESSAGES = { ...APP, ...INSTANCES, ...DEPENDENCIES, ...BACKUPS } as const;
+export const MESSAGES = { ...APP, ...INSTANCES, ...DEPENDENCIES, ...BACKUPS, ...UPDATES } as const;
 
 export type MessageCode = keyof typeof MESSAGES;
 

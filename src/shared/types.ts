@@ -265,3 +265,29 @@ export interface WorldBackup {
   time: number;
   size: number;
 }
+
+/** The kinds of Modrinth content an update check covers. */
+export type ContentKind = 'mod' | 'resourcepack' | 'shader';
+
+/** A newer compatible version of one installed Modrinth file. */
+export interface ContentUpdate {
+  kind: ContentKind;
+  /** The entry's key in the instance's `mods` (or `packs` of its kind). */
+  key: string;
+  projectId: string;
+  title: string;
+  /** The installed file's name. */
+  file: string;
+  /** The installed and the newest version number. */
+  installed: string;
+  newest: string;
+  versionId: string;
+  /** The newest version's page on Modrinth, with its changelog. */
+  changelog: string;
+}
+
+/** What an update run changed: the entries updated and the dependencies it installed with them. */
+export interface UpdateResult {
+  updated: ContentUpdate[];
+  added: { key: string; title: string; version: string }[];
+}

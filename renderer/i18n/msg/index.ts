@@ -5,9 +5,10 @@ import { appMsgs } from './app.js';
 import { backupsMsgs } from './backups.js';
 import { dependenciesMsgs } from './dependencies.js';
 import { instancesMsgs } from './instances.js';
+import { updatesMsgs } from './updates.js';
 
 function gather(lang: Language): Record<MessageCode, string> {
-  return { ...appMsgs[lang], ...instancesMsgs[lang], ...dependenciesMsgs[lang], ...backupsMsgs[lang] };
+  return { ...appMsgs[lang], ...instancesMsgs[lang], ...dependenciesMsgs[lang], ...backupsMsgs[lang], ...updatesMsgs[lang] };
 }
 
 export const MSG_DICTS: Record<Language, Record<MessageCode, string>> = {
