@@ -13,6 +13,7 @@ import { registerLaunch } from './ops/launch.js';
 import { registerLoaders } from './ops/loaders.js';
 import { registerMods } from './ops/mods.js';
 import { registerSkins } from './ops/skins.js';
+import { registerUpdates, startUpdateChecks } from './ops/updates.js';
 import { registerVersions } from './ops/versions.js';
 
 let registered = false;
@@ -27,6 +28,7 @@ export function registerOperations(): void {
   registerMods();
   registerContent();
   registerBackups();
+  registerUpdates();
   registerAccounts();
   registerSkins();
   registerIntegrations();
@@ -41,6 +43,7 @@ export function prepareBackend(): void {
 /** Work done once the main window exists. */
 export function backendStarted(): void {
   setEnabled(getSettings().discord !== false);
+  startUpdateChecks();
 }
 
 /** Runs just before the launcher quits. */

@@ -7,6 +7,7 @@ import type {
   ActiveSkin,
   AppInfo,
   AppliedSkin,
+  ContentUpdate,
   DependencyProblem,
   InstalledPack,
   Instance,
@@ -24,6 +25,7 @@ import type {
   SearchResult,
   Settings,
   SkinEntry,
+  UpdateResult,
   VersionList,
   WaypointSet,
   WorldBackup,
@@ -96,6 +98,9 @@ export const OPERATIONS = {
   restoreBackup: op<[id: string, world: string, file: string, replace?: boolean], { world: string }>(),
   deleteBackup: op<[id: string, world: string, file: string], void>(),
   setBackupOnExit: op<[id: string, on: boolean], Instance>(),
+  checkUpdates: op<[id: string, force?: boolean], ContentUpdate[]>(),
+  applyUpdates: op<[id: string, entries: { kind: ContentUpdate['kind']; key: string }[]], UpdateResult>(),
+  updateSummary: op<[], Record<string, number>>(),
   killGame: op<[id: string], void>(),
 };
 
