@@ -304,4 +304,11 @@ export const de: Record<Key, string> = {
   'bk.onExit': 'Gespielte Welten nach jedem Spielende sichern',
   'bk.keep': 'Sicherungen pro Welt',
   'bk.running': 'Schließe das Spiel, um zu sichern oder wiederherzustellen.',
+  'upd.one': 'Update',
+  'upd.updating': 'Wird aktualisiert…',
+  'upd.all': 'Alle aktualisieren',
+  'upd.count': 'Updates: {n}',
+  'upd.to': '{from} → {to}',
+  'upd.changelog': 'Was ist neu',
+  'upd.cardTip': 'Für installierte Mods oder Packs gibt es neuere Versionen',
 };

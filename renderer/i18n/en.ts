@@ -304,6 +304,13 @@ export const en = {
   'bk.onExit': 'Back up played worlds after each game exit',
   'bk.keep': 'Backups kept per world',
   'bk.running': 'Close the game to back up or restore.',
+  'upd.one': 'Update',
+  'upd.updating': 'Updating…',
+  'upd.all': 'Update all',
+  'upd.count': 'Updates: {n}',
+  'upd.to': '{from} → {to}',
+  'upd.changelog': 'What’s new',
+  'upd.cardTip': 'Newer versions of installed mods or packs are available',
 };
 
 export type Key = keyof typeof en;

@@ -304,4 +304,11 @@ export const es: Record<Key, string> = {
   'bk.onExit': 'Copiar los mundos jugados al salir del juego',
   'bk.keep': 'Copias guardadas por mundo',
   'bk.running': 'Cierra el juego para hacer copias o restaurar.',
+  'upd.one': 'Actualizar',
+  'upd.updating': 'Actualizando…',
+  'upd.all': 'Actualizar todo',
+  'upd.count': 'Actualizaciones: {n}',
+  'upd.to': '{from} → {to}',
+  'upd.changelog': 'Novedades',
+  'upd.cardTip': 'Hay versiones nuevas de mods o paquetes instalados',
 };

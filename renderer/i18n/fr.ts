@@ -304,4 +304,11 @@ export const fr: Record<Key, string> = {
   'bk.onExit': 'Sauvegarder les mondes joués à chaque fermeture du jeu',
   'bk.keep': 'Sauvegardes gardées par monde',
   'bk.running': 'Ferme le jeu pour sauvegarder ou restaurer.',
+  'upd.one': 'Mettre à jour',
+  'upd.updating': 'Mise à jour…',
+  'upd.all': 'Tout mettre à jour',
+  'upd.count': 'Mises à jour : {n}',
+  'upd.to': '{from} → {to}',
+  'upd.changelog': 'Nouveautés',
+  'upd.cardTip': 'Des versions plus récentes de mods ou de packs installés existent',
 };

@@ -304,4 +304,11 @@ export const it: Record<Key, string> = {
   'bk.onExit': 'Salva i mondi giocati a ogni chiusura del gioco',
   'bk.keep': 'Backup conservati per mondo',
   'bk.running': 'Chiudi il gioco per eseguire o ripristinare un backup.',
+  'upd.one': 'Aggiorna',
+  'upd.updating': 'Aggiornamento…',
+  'upd.all': 'Aggiorna tutto',
+  'upd.count': 'Aggiornamenti: {n}',
+  'upd.to': '{from} → {to}',
+  'upd.changelog': 'Novità',
+  'upd.cardTip': 'Sono disponibili versioni più recenti di mod o pacchetti installati',
 };

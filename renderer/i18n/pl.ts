@@ -304,4 +304,11 @@ export const pl: Record<Key, string> = {
   'bk.onExit': 'Twórz kopie granych światów po każdym zamknięciu gry',
   'bk.keep': 'Kopie przechowywane na świat',
   'bk.running': 'Zamknij grę, aby utworzyć lub przywrócić kopię.',
+  'upd.one': 'Aktualizuj',
+  'upd.updating': 'Aktualizowanie…',
+  'upd.all': 'Aktualizuj wszystko',
+  'upd.count': 'Aktualizacje: {n}',
+  'upd.to': '{from} → {to}',
+  'upd.changelog': 'Co nowego',
+  'upd.cardTip': 'Dostępne są nowsze wersje zainstalowanych modów lub paczek',
 };

@@ -304,4 +304,11 @@ export const pt: Record<Key, string> = {
   'bk.onExit': 'Fazer backup dos mundos jogados ao fechar o jogo',
   'bk.keep': 'Backups mantidos por mundo',
   'bk.running': 'Feche o jogo para fazer backup ou restaurar.',
+  'upd.one': 'Atualizar',
+  'upd.updating': 'Atualizando…',
+  'upd.all': 'Atualizar tudo',
+  'upd.count': 'Atualizações: {n}',
+  'upd.to': '{from} → {to}',
+  'upd.changelog': 'Novidades',
+  'upd.cardTip': 'Há versões mais novas de mods ou pacotes instalados',
 };

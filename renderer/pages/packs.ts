@@ -3,6 +3,7 @@
 // the installed list with switches. Everything is the backend's; the page keeps only copies.
 import { MODDED_LOADERS } from '../../src/shared/loaders.js';
 import { backupsList } from '../backups.js';
+import { loadUpdates, onUpdatesChanged, updateAllBar, updateBadge } from '../updates.js';
 import type { InstalledPack, InstanceView, ModpackSearchHit, PackSearchHit, PackType, WorldInfo } from '../../src/shared/types.js';
 import {
   call,
@@ -239,6 +240,9 @@ function mount(root: HTMLElement): void {
     contentLayout(e, e.worldPanel, installedPanel(e.installedTitle, e.installedCount, e.installed, e.folder)),
   );
   icons = watchIcons(root);
+  onUpdatesChanged(() => {
+    if (S.page === 'packs' && (P.type === 'resourcepack' || P.type === 'shader')) void renderPackInstalled();
+  });
   on(e.tabs, 'click', (ev) => {
     const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.packs-tab') : null;
     const tab = btn?.dataset.type as PackTab | undefined;
@@ -610,7 +614,10 @@ async function renderPackInstalled(): Promise<void> {
     e.installed.replaceChildren(emptyLine(t('packs.noneYet', { label: t(PACK_TYPES[tab].label) })));
     return;
   }
+  const updatable = tab === 'resourcepack' || tab === 'shader';
+  if (updatable) void loadUpdates(inst.id);
   e.installed.replaceChildren(
+    (updatable && updateAllBar(inst.id, [tab])) || '',
     ...groupedRows(rows, inst.version, (p) => installedRow(inst.id, tab, world, p)),
   );
 }
@@ -644,6 +651,7 @@ function installedRow(instId: string, tab: PackType, world: string | null, pack:
     { class: `mods-inst-row packs-inst-row${pack.active ? '' : ' off'}`, dataset: { file: pack.file } },
     tile(pack.icon, PACK_TYPES[tab].icon, 'small'),
     h('span', { class: 'mods-inst-title', text: pack.title, title: pack.file }),
+    pack.id && (tab === 'resourcepack' || tab === 'shader') ? updateBadge(instId, tab, pack.id) : null,
     toggle,
     remove,
   );

@@ -3,6 +3,7 @@
 import type { ProgressEvent } from '../../src/shared/events.js';
 import type { DependencyProblem, InstanceView } from '../../src/shared/types.js';
 import { tmsg } from '../i18n.js';
+import { loadUpdateCounts, onUpdatesChanged, updateCount } from '../updates.js';
 import { editInstance, newInstance } from '../dialogs/instance.js';
 import {
   accountHooks,
@@ -162,6 +163,7 @@ function mount(root: HTMLElement): void {
     void refreshInstances();
   });
   onEvent('InstanceChangedEvent', () => void refreshInstances());
+  onUpdatesChanged(() => renderInstances());
 }
 
 function cardOf(target: EventTarget | null): string | undefined {
@@ -189,6 +191,7 @@ export function renderInstances(): void {
         h('div', { class: 'card-meta' }, h('span', { text: inst.version }), h('span', { class: 'sep', text: '·' }), h('span', { text: loaderName(inst) })),
       ),
       running ? h('span', { class: 'badge live' }, h('span', { class: 'pulse' }), h('span', { text: t('inst.live') })) : null,
+      !running && updateCount(inst.id) ? h('span', { class: 'badge updates', title: t('upd.cardTip'), text: t('upd.count', { n: updateCount(inst.id) }) }) : null,
       h('button', { type: 'button', class: 'more', title: t('inst.editTitle'), 'aria-label': t('inst.editTitle'), 'data-menu-trigger': true }, icon('dots')),
     );
     return card;
@@ -409,7 +412,7 @@ let listSeq = 0;
 /** Reloads the instance list and redraws everything that depends on it. */
 export async function refreshInstances(): Promise<void> {
   const seq = ++listSeq;
-  const list = await safe(call('listInstances'));
+  const [list] = await Promise.all([safe(call('listInstances')), loadUpdateCounts()]);
   if (!list || seq !== listSeq) return;
   S.instances = list;
   for (const inst of list) if (inst.running) S.states.set(inst.id, 'running');
