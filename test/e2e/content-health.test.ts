@@ -22,6 +22,7 @@ let browser: Browser;
 let page: Page;
 let tap: BridgeTap;
 let modded: string;
+let updatable: string;
 
 const FABRIC_API = fabricJar('fabric-api', '0.92.2+1.20.1', { name: 'Fabric API' });
 const SODIUM = fabricJar('sodium', '0.5.8', { name: 'Sodium', depends: { 'fabric-api': '*' } });
@@ -32,6 +33,15 @@ before(async () => {
   mojang.addManifestEntry({ id: '1.20.1', type: 'release' });
   mr = fakeModrinth(web, [
     { id: 'P7dR8mSH', slug: 'fabric-api', title: 'Fabric API', versions: [{ number: '0.92.2+1.20.1', loaders: ['fabric'], games: ['1.20.1'], body: FABRIC_API }] },
+    {
+      id: 'updE2E01',
+      slug: 'zoom-plus',
+      title: 'Zoom Plus',
+      versions: [
+        { number: '2.0', loaders: ['fabric'], games: ['1.20.1'] },
+        { number: '1.0', loaders: ['fabric'], games: ['1.20.1'] },
+      ],
+    },
     { id: 'AANobbMI', slug: 'sodium', title: 'Sodium', versions: [{ number: '0.5.8', loaders: ['fabric'], games: ['1.20.1'], body: SODIUM, deps: [{ project_id: 'P7dR8mSH', dependency_type: 'required' }] }] },
   ]);
   ensureDirs();
@@ -48,6 +58,14 @@ before(async () => {
   fs.writeFileSync(path.join(world, 'region', 'r.0.0.mca'), Buffer.alloc(8192, 5));
   fs.writeFileSync(path.join(world, 'session.lock'), '☃');
   fs.writeFileSync(path.join(mods, 'old-thing.jar'), fabricJar('oldthing', '1.0', { name: 'Old Thing', depends: { minecraft: '1.19.x' } }));
+  const up = store.createInstance({ name: 'Updatable', version: '1.20.1', loader: 'fabric' });
+  const old = mr.fileOf('updE2E01', '1.0');
+  fs.mkdirSync(path.join(instanceDir(up.id), 'mods'), { recursive: true });
+  fs.writeFileSync(path.join(instanceDir(up.id), 'mods', 'zoom-plus-1.0.jar'), mr.bodyOf('updE2E01', '1.0'));
+  updatable = store.updateInstance(up.id, {
+    loaderVersion: '0.16.14',
+    mods: { updE2E01: { file: 'zoom-plus-1.0.jar', title: 'Zoom Plus', version: '1.0', icon: null, mc: '1.20.1', loader: 'fabric', sha1: old.sha1 } },
+  }).id;
   await storeAccount(
     { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
     'refresh-token',
@@ -129,6 +147,29 @@ describe('world backups in the window', () => {
     await page.selectOption('#packWorld', 'Survival');
     await page.waitForSelector('#packWorldBackups .bk-list[data-world="Survival"] .bk-row');
     assert.equal(await page.$$eval('#packWorldBackups .bk-row', (els) => els.length), 1);
+  });
+});
+
+describe('content updates in the window', () => {
+  test('the Mods page shows the Update badge and Update all; the Play card counts the updates; Update all swaps the file', async () => {
+    await page.click('.tab[data-page="mods"]');
+    await page.selectOption('.mods-inst', updatable);
+    await page.waitForSelector('.mods-installed-list .mods-inst-row[data-id="updE2E01"] .upd-badge');
+    assert.equal(await page.textContent('.mods-installed-list .upd-count'), 'Updates: 1');
+    assert.equal(await page.getAttribute('.mods-inst-row[data-id="updE2E01"] .upd-badge', 'title'), '1.0 → 2.0');
+
+    await page.click('.tab[data-page="play"]');
+    assert.equal(await page.textContent(`#rail-list .card[data-id="${updatable}"] .badge.updates`), 'Updates: 1');
+    assert.equal(await page.$(`#rail-list .card[data-id="${modded}"] .badge.updates`), null);
+
+    await page.click('.tab[data-page="mods"]');
+    await page.click('.mods-installed-list .upd-all');
+    await page.waitForSelector('.mods-installed-list .mods-inst-row[data-id="updE2E01"]:not(:has(.upd-badge))');
+    assert.equal(await page.$('.mods-installed-list .upd-bar'), null);
+    assert.deepEqual(fs.readdirSync(path.join(instanceDir(updatable), 'mods')), ['zoom-plus-2.0.jar']);
+    assert.equal(store.getInstance(updatable)?.mods.updE2E01?.version, '2.0');
+    await page.click('.tab[data-page="play"]');
+    await page.waitForFunction((id) => !document.querySelector(`#rail-list .card[data-id="${id}"] .badge.updates`), updatable);
   });
 });
 
