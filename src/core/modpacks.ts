@@ -1,6 +1,7 @@
 // Modrinth modpacks: search, and the installation of one ".mrpack" as a new instance with its
 // files, overrides, and mod and pack records. Everything a pack names is outside input: its files
 // land only inside the new instance's folder and come only from the hosts the format allows.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MODDED_LOADERS } from '../shared/loaders.js';
@@ -10,7 +11,7 @@ import { download, downloadAll, getJson, type DownloadJob } from './http.js';
 import { hitBase, MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths } from './paths.js';
 import * as store from './store.js';
-import { entryTarget, extract, readEntry } from './unzip.js';
+import { entryTarget, extract, listEntries, readEntry } from './unzip.js';
 
 /** The download hosts the modpack format allows: Modrinth's CDN, GitHub, GitHub's raw content, GitLab. */
 export const HOSTS: readonly string[] = ['cdn.modrinth.com', 'github.com', 'raw.githubusercontent.com', 'gitlab.com'];
@@ -192,11 +193,13 @@ export async function install(projectId: string, gameVersion: string, onProgress
     // Client overrides come second so that they win over the common ones.
     extract(cacheFile, root, { prefix: 'overrides/' });
     extract(cacheFile, root, { prefix: 'client-overrides/' });
+    // An update later compares against exactly this version's files.
+    await keepPackState(inst.id, cacheFile, raw);
     await describe(
       jobs.map((j) => ({ path: j.path, sha1: j.sha1 ?? '' })),
       inst,
     );
-    const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null };
+    const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null, versionId: text(version.id) };
     return store.updateInstance(inst.id, { loaderVersion: triple.loaderVersion, mods: inst.mods, packs: inst.packs ?? {}, modpack });
   } catch (err) {
     store.deleteInstance(inst.id, true);
@@ -211,6 +214,76 @@ interface PackJob extends DownloadJob {
 }
 
 /** Download jobs for the index's client files; any file that would land outside or come from elsewhere fails all. */
+export function packFileJobs(files: unknown, root: string, title: string): PackJob[] {
+  return fileJobs(files, root, title);
+}
+
+/** The index and override hashes of the pack version an instance was made from (or last updated to). */
+export interface PackState {
+  /** The index as the pack holds it. */
+  raw: Buffer;
+  /** The files its overrides put into the instance (client overrides over common ones), by path, with their SHA-1. */
+  overrides: Record<string, string>;
+}
+
+/** Where an instance keeps its pack's state: beside the game's files, gone with the instance. */
+export function packStateDir(instanceId: string): string {
+  return path.join(instanceDir(instanceId), '.orvex', 'modpack');
+}
+
+/** Keeps a pack version's index and override hashes with the instance, replacing what was kept. */
+export async function keepPackState(instanceId: string, mrpack: string, rawIndex: Buffer): Promise<void> {
+  const state: PackState = { raw: rawIndex, overrides: await overrideHashes(mrpack, instanceDir(instanceId)) };
+  writePackState(instanceId, state);
+}
+
+/** Writes a pack state (each file replaced whole). */
+export function writePackState(instanceId: string, state: PackState): void {
+  const dir = packStateDir(instanceId);
+  fs.mkdirSync(dir, { recursive: true });
+  const index = path.join(dir, 'modrinth.index.json');
+  fs.writeFileSync(`${index}.tmp`, state.raw);
+  fs.renameSync(`${index}.tmp`, index);
+  store.writeJson(path.join(dir, 'overrides.json'), state.overrides);
+}
+
+/** The kept pack state of an instance, or null when it has none (made before states were kept) or it cannot be read. */
+export function readPackState(instanceId: string): PackState | null {
+  const dir = packStateDir(instanceId);
+  try {
+    const raw = fs.readFileSync(path.join(dir, 'modrinth.index.json'));
+    JSON.parse(raw.toString('utf8'));
+    const overrides = record(JSON.parse(fs.readFileSync(path.join(dir, 'overrides.json'), 'utf8')));
+    const hashes: Record<string, string> = {};
+    for (const [k, v] of Object.entries(overrides)) if (typeof v === 'string') hashes[k] = v;
+    return { raw, overrides: hashes };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The files a pack's overrides put into an instance at `root`: every entry below `overrides/`, then
+ * `client-overrides/` over them, by its path in the instance, with its SHA-1.
+ */
+export async function overrideHashes(mrpack: string, root: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  const entries = listEntries(mrpack) ?? [];
+  let n = 0;
+  for (const prefix of ['overrides/', 'client-overrides/']) {
+    for (const e of entries) {
+      const name = e.name.replace(/\\/g, '/');
+      if (!name.startsWith(prefix) || name.endsWith('/') || !entryTarget(path.resolve(root), name, prefix)) continue;
+      const data = readEntry(mrpack, e.name);
+      if (!data) continue;
+      out[path.posix.normalize(name.slice(prefix.length))] = crypto.createHash('sha1').update(data).digest('hex');
+      // A pack of thousands of config files must not hold the event loop for all of them at once.
+      if (++n % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  return out;
+}
+
 function fileJobs(files: unknown, root: string, title: string): PackJob[] {
   const jobs: PackJob[] = [];
   for (const item of Array.isArray(files) ? files : []) {

@@ -56,6 +56,8 @@ export interface ModpackInfo {
   title: string;
   version: string;
   icon: string | null;
+  /** The installed pack version's Modrinth id (recorded from now on; older records lack it). */
+  versionId?: string;
 }
 
 export type PackType = 'resourcepack' | 'datapack' | 'shader';

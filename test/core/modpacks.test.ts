@@ -152,7 +152,7 @@ describe('install', () => {
     assert.equal(inst.version, '1.20.1');
     assert.equal(inst.loader, 'fabric');
     assert.equal(inst.loaderVersion, '0.16.9');
-    assert.deepEqual(inst.modpack, { id, title: 'Big Pack', version: mr.projects.get(id)!.versions[0]!.number, icon: 'https://cdn.modrinth.com/icon.png' });
+    assert.deepEqual(inst.modpack, { id, title: 'Big Pack', version: mr.projects.get(id)!.versions[0]!.number, icon: 'https://cdn.modrinth.com/icon.png', versionId: `${id.slice(0, 4)}v000` });
     assert.deepEqual(inst.mods, {
       P7dR8mSH: { id: 'P7dR8mSH', file: 'fabric-api-0.92.2.jar', title: 'Fabric API', version: '0.92.2', icon: 'https://cdn.modrinth.com/data/P7dR8mSH/icon.png', mc: '1.20.1', loader: 'fabric', sha1: mr.fileOf('P7dR8mSH', '0.92.2').sha1 },
       AANobbMI: { id: 'AANobbMI', file: 'sodium.jar', title: 'Sodium', version: '0.5.8', icon: 'https://cdn.modrinth.com/data/AANobbMI/icon.png', mc: '1.20.1', loader: 'fabric', sha1: mr.fileOf('AANobbMI', '0.5.8').sha1 },

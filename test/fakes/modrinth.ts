@@ -16,6 +16,8 @@ export interface FakeDependency {
 
 export interface FakeVersion {
   number: string;
+  /** The version's id; by default made from the project id and the version's place in the list. */
+  id?: string;
   type?: 'release' | 'beta' | 'alpha';
   loaders: string[];
   games: string[];
@@ -71,7 +73,7 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
   const add = (p: FakeProject) => {
     projects.set(p.id, p);
     const records = p.versions.map((v, i) => {
-      const vid = `${p.id.slice(0, 4)}v${String(i).padStart(3, '0')}`;
+      const vid = v.id ?? `${p.id.slice(0, 4)}v${String(i).padStart(3, '0')}`;
       const filename = v.filename ?? `${p.slug}-${v.number}.jar`;
       const body = v.body ?? Buffer.from(`mod ${p.slug} ${v.number} ${v.loaders.join(',')}\n`);
       bodies.set(`${p.id}@${v.number}`, body);
