@@ -4,11 +4,12 @@
 import path from 'node:path';
 import { paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
+import { checkModpackUpdate, updateModpack, type ModpackUpdateResult } from '../../src/core/modpackupdate.js';
 import { applyUpdates, checkUpdates, type PlannedUpdate } from '../../src/core/updates.js';
 import { appError, formatMessage, message } from '../../src/shared/messages.js';
 import type { ContentKind, ContentUpdate, Instance, UpdateResult } from '../../src/shared/types.js';
 import { handle, modsDir, send, serial } from '../frame.js';
-import { flag, record } from '../guards.js';
+import { flag, record, text } from '../guards.js';
 import { isRunning } from '../state.js';
 import { backupAllWorlds } from './backups.js';
 
@@ -28,7 +29,38 @@ export function registerUpdates(): void {
   handle('checkUpdates', (id: unknown, force?: unknown) => checkNow(instance(id).id, flag(force) ? 0 : PAGE_AGE_MS));
   handle('applyUpdates', (id: unknown, entries: unknown) => applyNow(instance(id).id, entryKeys(entries)));
   handle('updateSummary', () => summary());
+  handle('checkModpackUpdate', (id: unknown) => checkModpackUpdate(instance(id)));
+  handle('updateModpack', (id: unknown, versionId: unknown) => modpackNow(instance(id).id, text(versionId, 'Version')));
 }
+
+/** Updates a modpack instance to one of its pack's versions in the instance's turn, after a backup of its worlds. */
+export function modpackNow(id: string, versionId: string): Promise<ModpackUpdateResult> {
+  if (isRunning(id)) throw appError('closeGameFirst');
+  return serial(async () => {
+    if (isRunning(id)) throw appError('closeGameFirst');
+    const inst = instance(id);
+    const title = inst.modpack?.title ?? inst.name;
+    const key = `modpack-update-${id}`;
+    const label = formatMessage('modpackUpdating', { title });
+    const labelMessage = message('modpackUpdating', { title });
+    send('ProgressEvent', { key, label, labelMessage, indeterminate: true });
+    try {
+      await backupAllWorlds(id);
+      const result = await updateModpack(instance(id), versionId, {
+        save: (patch) => store.updateInstance(id, patch),
+        onProgress: ({ done, total }) => send('ProgressEvent', { key, label, labelMessage, done, total }),
+      });
+      // The files changed under the kept answer of this instance.
+      forget(id);
+      send('InstanceChangedEvent', id);
+      return result;
+    } finally {
+      send('ProgressEvent', { key, finished: true });
+    }
+  });
+}
+
+
 
 /** The instance's updates, from the kept answer when it is younger than `maxAge`, else from Modrinth. */
 export async function checkNow(id: string, maxAge: number, now = Date.now()): Promise<ContentUpdate[]> {
@@ -146,6 +178,14 @@ function known(): Map<string, Kept> {
 
 function remember(id: string, updates: ContentUpdate[], time = Date.now()): void {
   known().set(id, { time, updates });
+  persist();
+}
+
+function forget(id: string): void {
+  if (known().delete(id)) persist();
+}
+
+function persist(): void {
   try {
     store.writeJson(cacheFile(), Object.fromEntries(known()), { compact: true });
   } catch {

@@ -10,36 +10,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { appError, causeOf, messageOf } from '../shared/messages.js';
-import type { Instance, ModpackInfo } from '../shared/types.js';
+import type { Instance, ModpackInfo, ModpackUpdateCheck, ModpackUpdateResult } from '../shared/types.js';
 import { download, getJson, sha1File } from './http.js';
 import { MODRINTH_API, projectVersions, type ModrinthVersion } from './modrinth.js';
 import { describe, hostOk, loaderOf, MODPACK_LOADERS, overrideHashes, packFileJobs, readPackState, writePackState, type PackState } from './modpacks.js';
 import { instanceDir } from './paths.js';
 import { extract, readEntry } from './unzip.js';
 
-export interface ModpackVersionInfo {
-  versionId: string;
-  number: string;
-  /** The game version the pack version is made for. */
-  mc: string;
-  changelog: string;
-}
+export type { ModpackUpdateCheck, ModpackUpdateResult };
 
-export interface ModpackUpdateCheck {
-  installed: { versionId: string | null; number: string };
-  /** The newest release (or newest version when there is no release) when it is not the installed one. */
-  newest: ModpackVersionInfo | null;
-}
-
-export interface ModpackUpdateResult {
-  version: string;
-  /** Paths (relative to the instance) by what happened to them. */
-  added: string[];
-  replaced: string[];
-  removed: string[];
-  /** Files both the player and the pack changed: the player's stays, the pack's is beside it as "<path>.new". */
-  conflicts: string[];
-}
+export type ModpackVersionInfo = NonNullable<ModpackUpdateCheck['newest']>;
 
 /** Decides, for one path, what an update does with the file there. */
 export type FileAction = 'keep' | 'write' | 'remove' | 'conflict';

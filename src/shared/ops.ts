@@ -17,6 +17,8 @@ import type {
   ModEntry,
   ModHit,
   ModpackSearchHit,
+  ModpackUpdateCheck,
+  ModpackUpdateResult,
   PackEntry,
   PackSearchHit,
   PackSearchOptions,
@@ -101,6 +103,8 @@ export const OPERATIONS = {
   checkUpdates: op<[id: string, force?: boolean], ContentUpdate[]>(),
   applyUpdates: op<[id: string, entries: { kind: ContentUpdate['kind']; key: string }[]], UpdateResult>(),
   updateSummary: op<[], Record<string, number>>(),
+  checkModpackUpdate: op<[id: string], ModpackUpdateCheck>(),
+  updateModpack: op<[id: string, versionId: string], ModpackUpdateResult>(),
   killGame: op<[id: string], void>(),
 };
 

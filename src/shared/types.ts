@@ -293,3 +293,19 @@ export interface UpdateResult {
   updated: ContentUpdate[];
   added: { key: string; title: string; version: string }[];
 }
+
+/** A modpack instance's installed pack version and the newest one, when that is another. */
+export interface ModpackUpdateCheck {
+  installed: { versionId: string | null; number: string };
+  newest: { versionId: string; number: string; mc: string; changelog: string } | null;
+}
+
+/** What a modpack update did, by path inside the instance. */
+export interface ModpackUpdateResult {
+  version: string;
+  added: string[];
+  replaced: string[];
+  removed: string[];
+  /** Changed by both the player and the pack: the player's file stays, the pack's is beside it as "<path>.new". */
+  conflicts: string[];
+}

@@ -14,8 +14,9 @@ import * as modrinth from '../../src/core/modrinth.js';
 import { ensureDirs, instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { EventKind } from '../../src/shared/events.js';
-import type { ContentUpdate, UpdateResult } from '../../src/shared/types.js';
+import type { ContentUpdate, Instance, ModpackUpdateCheck, ModpackUpdateResult, UpdateResult } from '../../src/shared/types.js';
 import { testHost } from '../fakes/host.js';
+import { index, indexFile, mrpack } from '../fakes/modpacks.js';
 import { fakeModrinth, type FakeModrinth, type FakeProject } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 
@@ -100,5 +101,29 @@ describe('update operations', () => {
     web.clearLog();
     await backgroundPass(() => Date.now() + BACKGROUND_AGE_MS / 2);
     assert.equal(mr.requests('version_files').length, 0, 'younger than the age limit: not asked again');
+  });
+});
+
+describe('modpack update operations', () => {
+  test('the newest version is offered; updating backs the worlds up first, keeps a player edit and names the conflict', async () => {
+    const pack = (text: string) => mrpack(index([indexFile(mr, 'opsMod01', '1.0', 'mods/ops.jar')]), [{ name: 'overrides/config/a.txt', data: text }]);
+    const v1 = { number: '1', id: 'opsPackV1', loaders: ['fabric'], games: ['1.20.1'], filename: 'p-1.mrpack', body: pack('one') };
+    mr.add({ id: 'opsPack1', slug: 'ops-pack', title: 'Ops Pack', type: 'modpack', versions: [v1] });
+    const inst = await call<Instance>('installModpack', 'opsPack1', '');
+    mr.add({ id: 'opsPack1', slug: 'ops-pack', title: 'Ops Pack', type: 'modpack', versions: [{ ...v1, number: '2', id: 'opsPackV2', filename: 'p-2.mrpack', body: pack('two') }, v1] });
+    fs.writeFileSync(path.join(instanceDir(inst.id), 'config', 'a.txt'), 'edited');
+    fs.mkdirSync(path.join(instanceDir(inst.id), 'saves', 'W'), { recursive: true });
+    fs.writeFileSync(path.join(instanceDir(inst.id), 'saves', 'W', 'level.dat'), 'w');
+
+    const check = await call<ModpackUpdateCheck>('checkModpackUpdate', inst.id);
+    assert.deepEqual([check.installed.number, check.newest?.number, check.newest?.versionId], ['1', '2', 'opsPackV2']);
+    running.set(inst.id, {} as ChildProcess);
+    assert.equal((await dispatch('updateModpack', [inst.id, 'opsPackV2'])).ok, false);
+    running.clear();
+    const result = await call<ModpackUpdateResult>('updateModpack', inst.id, 'opsPackV2');
+    assert.deepEqual(result.conflicts, ['config/a.txt']);
+    assert.equal(fs.readFileSync(path.join(instanceDir(inst.id), 'config', 'a.txt.new'), 'utf8'), 'two');
+    assert.deepEqual((await listBackups(inst.id)).map((b) => b.world), ['W']);
+    assert.equal(store.getInstance(inst.id)?.modpack?.version, '2');
   });
 });
