@@ -1,7 +1,7 @@
 // Content updates in the window: the last known updates of each instance, the "Update" badge of an
 // installed row, the "Update all" bar above an installed list, and the counts the Play page shows.
 // A failed update shows on the button that started it and in the console.
-import type { ContentKind, ContentUpdate } from '../src/shared/types.js';
+import type { ContentKind, ContentUpdate, ModpackUpdateCheck } from '../src/shared/types.js';
 import { call, errorText, h, on, pageHooks, t, toast } from './shell.js';
 
 const known = new Map<string, ContentUpdate[]>();
@@ -103,4 +103,73 @@ async function run(instId: string, id: string, list: ContentUpdate[]): Promise<v
 
 function changed(): void {
   for (const fn of listeners) fn();
+}
+
+const packChecks = new Map<string, { time: number; check: ModpackUpdateCheck }>();
+/** One box per instance, kept across redraws of the list, so that an update's outcome stays in sight. */
+const packBoxes = new Map<string, { el: HTMLElement; load: () => Promise<void> }>();
+
+/**
+ * The update part of a modpack's row: "Update to …" when the pack has a newer version, and after an
+ * update what happened, naming the files where the player's changes were kept beside the new ones.
+ */
+export function modpackUpdateBox(instId: string): HTMLElement {
+  const kept = packBoxes.get(instId);
+  if (kept) {
+    void kept.load();
+    return kept.el;
+  }
+  const box = h('span', { class: 'mp-upd', dataset: { id: instId } });
+  let status: { text: string; error: boolean; files?: string[] } | null = null;
+  let busyNow = false;
+  const draw = (check: ModpackUpdateCheck | undefined): void => {
+    const newest = check?.newest;
+    const button = newest
+      ? h('button', { type: 'button', class: 'upd-badge mp-upd-btn', disabled: busyNow, title: t('upd.to', { from: check.installed.number, to: newest.number }) }, t(busyNow ? 'upd.updating' : 'mp.updateTo', { v: newest.number }))
+      : null;
+    if (button && newest) on(button, 'click', () => void run(newest.versionId));
+    const notes = newest ? h('button', { type: 'button', class: 'upd-notes', title: t('upd.changelog'), 'aria-label': t('upd.changelog') }, '↗') : null;
+    if (notes && newest) on(notes, 'click', () => void call('openExternalUrl', newest.changelog).catch((err: unknown) => toast(errorText(err), 'error')));
+    box.replaceChildren(
+      button ?? '',
+      notes ?? '',
+      status ? h('span', { class: `mp-upd-status${status.error ? ' upd-error' : ''}`, text: status.text }) : '',
+      status?.files?.length ? h('ul', { class: 'mp-upd-files' }, ...status.files.map((f) => h('li', { text: f }))) : '',
+    );
+  };
+  const load = async (force = false): Promise<void> => {
+    const kept = packChecks.get(instId);
+    if (!force && kept && Date.now() - kept.time < ASK_AGAIN_MS) return draw(kept.check);
+    try {
+      const check = await call('checkModpackUpdate', instId);
+      packChecks.set(instId, { time: Date.now(), check });
+      draw(check);
+    } catch {
+      // Offline: no update offered; the next visit asks again.
+      draw(undefined);
+    }
+  };
+  const run = async (versionId: string): Promise<void> => {
+    if (busyNow) return;
+    busyNow = true;
+    status = null;
+    draw(packChecks.get(instId)?.check);
+    try {
+      const result = await call('updateModpack', instId, versionId);
+      status = result.conflicts.length
+        ? { text: t('mp.updatedKept', { v: result.version, n: result.conflicts.length }), error: false, files: result.conflicts }
+        : { text: t('mp.updated', { v: result.version }), error: false };
+      busyNow = false;
+      await pageHooks('play').refreshInstances?.();
+      await load(true);
+    } catch (err) {
+      busyNow = false;
+      status = { text: errorText(err), error: true };
+      toast(errorText(err), 'error');
+      draw(packChecks.get(instId)?.check);
+    }
+  };
+  packBoxes.set(instId, { el: box, load: () => load() });
+  void load();
+  return box;
 }

@@ -311,4 +311,7 @@ export const de: Record<Key, string> = {
   'upd.to': '{from} → {to}',
   'upd.changelog': 'Was ist neu',
   'upd.cardTip': 'Für installierte Mods oder Packs gibt es neuere Versionen',
+  'mp.updateTo': 'Auf {v} aktualisieren',
+  'mp.updated': 'Auf {v} aktualisiert.',
+  'mp.updatedKept': 'Auf {v} aktualisiert. Deine Änderungen blieben in {n} Dateien; die neue Fassung des Packs liegt jeweils daneben als „.new“:',
 };

@@ -311,6 +311,9 @@ export const en = {
   'upd.to': '{from} → {to}',
   'upd.changelog': 'What’s new',
   'upd.cardTip': 'Newer versions of installed mods or packs are available',
+  'mp.updateTo': 'Update to {v}',
+  'mp.updated': 'Updated to {v}.',
+  'mp.updatedKept': 'Updated to {v}. Your changes stayed in {n} files; the pack’s new version of each is beside it as “.new”:',
 };
 
 export type Key = keyof typeof en;

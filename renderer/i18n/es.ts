@@ -311,4 +311,7 @@ export const es: Record<Key, string> = {
   'upd.to': '{from} → {to}',
   'upd.changelog': 'Novedades',
   'upd.cardTip': 'Hay versiones nuevas de mods o paquetes instalados',
+  'mp.updateTo': 'Actualizar a {v}',
+  'mp.updated': 'Actualizado a {v}.',
+  'mp.updatedKept': 'Actualizado a {v}. Tus cambios se conservaron en {n} archivos; la versión nueva del pack está al lado como «.new»:',
 };

@@ -311,4 +311,7 @@ export const fr: Record<Key, string> = {
   'upd.to': '{from} → {to}',
   'upd.changelog': 'Nouveautés',
   'upd.cardTip': 'Des versions plus récentes de mods ou de packs installés existent',
+  'mp.updateTo': 'Passer à {v}',
+  'mp.updated': 'Mis à jour vers {v}.',
+  'mp.updatedKept': 'Mis à jour vers {v}. Tes modifications sont restées dans {n} fichiers ; la nouvelle version du pack est à côté, en « .new » :',
 };

@@ -311,4 +311,7 @@ export const it: Record<Key, string> = {
   'upd.to': '{from} → {to}',
   'upd.changelog': 'Novità',
   'upd.cardTip': 'Sono disponibili versioni più recenti di mod o pacchetti installati',
+  'mp.updateTo': 'Aggiorna a {v}',
+  'mp.updated': 'Aggiornato a {v}.',
+  'mp.updatedKept': 'Aggiornato a {v}. Le tue modifiche sono rimaste in {n} file; la nuova versione del pack è accanto come «.new»:',
 };

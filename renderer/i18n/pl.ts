@@ -311,4 +311,7 @@ export const pl: Record<Key, string> = {
   'upd.to': '{from} → {to}',
   'upd.changelog': 'Co nowego',
   'upd.cardTip': 'Dostępne są nowsze wersje zainstalowanych modów lub paczek',
+  'mp.updateTo': 'Aktualizuj do {v}',
+  'mp.updated': 'Zaktualizowano do {v}.',
+  'mp.updatedKept': 'Zaktualizowano do {v}. Twoje zmiany zostały w {n} plikach; nowa wersja z paczki leży obok jako „.new”:',
 };

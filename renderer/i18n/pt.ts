@@ -311,4 +311,7 @@ export const pt: Record<Key, string> = {
   'upd.to': '{from} → {to}',
   'upd.changelog': 'Novidades',
   'upd.cardTip': 'Há versões mais novas de mods ou pacotes instalados',
+  'mp.updateTo': 'Atualizar para {v}',
+  'mp.updated': 'Atualizado para {v}.',
+  'mp.updatedKept': 'Atualizado para {v}. Suas alterações ficaram em {n} arquivos; a nova versão do pack está ao lado como “.new”:',
 };

@@ -3,7 +3,7 @@
 // the installed list with switches. Everything is the backend's; the page keeps only copies.
 import { MODDED_LOADERS } from '../../src/shared/loaders.js';
 import { backupsList } from '../backups.js';
-import { loadUpdates, onUpdatesChanged, updateAllBar, updateBadge } from '../updates.js';
+import { loadUpdates, modpackUpdateBox, onUpdatesChanged, updateAllBar, updateBadge } from '../updates.js';
 import type { InstalledPack, InstanceView, ModpackSearchHit, PackSearchHit, PackType, WorldInfo } from '../../src/shared/types.js';
 import {
   call,
@@ -689,7 +689,7 @@ function modpackRow(inst: InstanceView): HTMLElement {
     'div',
     { class: 'mods-inst-row packs-mp-row', dataset: { id: inst.id }, title: `${mp.title} ${mp.version ?? ''}`.trim() },
     tile(mp.icon, 'grid', 'small'),
-    h('span', { class: 'packs-mp-text' }, h('span', { class: 'mods-inst-title', text: inst.name }), h('span', { class: 'packs-mp-sub', text: sub })),
+    h('span', { class: 'packs-mp-text' }, h('span', { class: 'mods-inst-title', text: inst.name }), h('span', { class: 'packs-mp-sub', text: sub }), modpackUpdateBox(inst.id)),
     play,
     folder,
   );

@@ -7,6 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { storeAccount } from '../../src/core/auth.js';
 import { ensureDirs, instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
+import { install as installModpack } from '../../src/core/modpacks.js';
+import { index, indexFile, mrpack } from '../fakes/modpacks.js';
 import { fabricJar } from '../fakes/modjars.js';
 import { fakeModrinth, type FakeModrinth } from '../fakes/modrinth.js';
 import { mojangWorld } from '../fakes/mojang.js';
@@ -23,6 +25,7 @@ let page: Page;
 let tap: BridgeTap;
 let modded: string;
 let updatable: string;
+let packed: string;
 
 const FABRIC_API = fabricJar('fabric-api', '0.92.2+1.20.1', { name: 'Fabric API' });
 const SODIUM = fabricJar('sodium', '0.5.8', { name: 'Sodium', depends: { 'fabric-api': '*' } });
@@ -66,6 +69,14 @@ before(async () => {
     loaderVersion: '0.16.14',
     mods: { updE2E01: { file: 'zoom-plus-1.0.jar', title: 'Zoom Plus', version: '1.0', icon: null, mc: '1.20.1', loader: 'fabric', sha1: old.sha1 } },
   }).id;
+  // A modpack instance made from version 1 of its pack, whose version 2 is out; the player edited a config.
+  process.env.ORVEX_NETWORK_GATEWAY = web.gateway;
+  const pack = (text: string) => mrpack(index([indexFile(mr, 'updE2E01', '1.0', 'mods/zoom.jar')]), [{ name: 'overrides/config/zoom.txt', data: text }]);
+  const v1 = { number: '1', id: 'e2ePackV1', loaders: ['fabric'], games: ['1.20.1'], filename: 'e2e-1.mrpack', body: pack('one') };
+  mr.add({ id: 'e2ePack1', slug: 'e2e-pack', title: 'E2E Pack', type: 'modpack', versions: [v1] });
+  packed = (await installModpack('e2ePack1', '')).id;
+  mr.add({ id: 'e2ePack1', slug: 'e2e-pack', title: 'E2E Pack', type: 'modpack', versions: [{ ...v1, number: '2', id: 'e2ePackV2', filename: 'e2e-2.mrpack', body: pack('two') }, v1] });
+  fs.writeFileSync(path.join(instanceDir(packed), 'config', 'zoom.txt'), 'my zoom');
   await storeAccount(
     { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
     'refresh-token',
@@ -170,6 +181,25 @@ describe('content updates in the window', () => {
     assert.equal(store.getInstance(updatable)?.mods.updE2E01?.version, '2.0');
     await page.click('.tab[data-page="play"]');
     await page.waitForFunction((id) => !document.querySelector(`#rail-list .card[data-id="${id}"] .badge.updates`), updatable);
+  });
+});
+
+describe('modpack updates in the window', () => {
+  test('the modpack list offers the newer version and, after the update, names the file where the player’s change was kept', async () => {
+    await page.click('.tab[data-page="packs"]');
+    await page.click('.packs-tab[data-type="modpack"]');
+    await page.waitForSelector(`.packs-mp-row[data-id="${packed}"] .mp-upd-btn`);
+    assert.equal(await page.textContent(`.packs-mp-row[data-id="${packed}"] .mp-upd-btn`), 'Update to 2');
+    await page.click(`.packs-mp-row[data-id="${packed}"] .mp-upd-btn`);
+    await page.waitForSelector(`.packs-mp-row[data-id="${packed}"] .mp-upd-status`);
+    assert.equal(
+      await page.textContent(`.packs-mp-row[data-id="${packed}"] .mp-upd-status`),
+      'Updated to 2. Your changes stayed in 1 files; the pack’s new version of each is beside it as “.new”:',
+    );
+    assert.deepEqual(await page.$$eval(`.packs-mp-row[data-id="${packed}"] .mp-upd-files li`, (els) => els.map((e) => e.textContent)), ['config/zoom.txt']);
+    assert.equal(await page.$(`.packs-mp-row[data-id="${packed}"] .mp-upd-btn`), null);
+    assert.equal(fs.readFileSync(path.join(instanceDir(packed), 'config', 'zoom.txt'), 'utf8'), 'my zoom');
+    assert.equal(fs.readFileSync(path.join(instanceDir(packed), 'config', 'zoom.txt.new'), 'utf8'), 'two');
   });
 });
 
