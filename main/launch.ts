@@ -16,11 +16,11 @@ import * as waypoints from '../src/core/waypoints.js';
 import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
 import { isForgeLike } from '../src/shared/loaders.js';
 import type { DependencyProblem, Instance, LaunchResult, ModEntry, Settings } from '../src/shared/types.js';
-import { modsDir, send, serial } from './frame.js';
+import { modsDir, notify, send, serial } from './frame.js';
 import { backupAfterExit } from './ops/backups.js';
 import { host } from './host.js';
 import { playing, running } from './state.js';
-import { appError, formatMessage, message } from '../src/shared/messages.js';
+import { appError, labelOf, message, type Message } from '../src/shared/messages.js';
 
 export type { LaunchAccount };
 
@@ -28,6 +28,7 @@ export type { LaunchAccount };
 export interface PrepareReport {
   stage?: string;
   label?: string;
+  labelMessage?: Message;
   done?: number;
   total?: number;
 }
@@ -49,7 +50,7 @@ export interface LaunchDeps {
   getLaunchAccount: (clientId: string) => Promise<LaunchAccount>;
   prepare: (run: Instance, progress: (p: PrepareReport) => void) => Promise<PreparedLike>;
   launch: (run: Instance, account: LaunchAccount, settings: Settings, prepared: PreparedLike, hooks: StartHooks) => ChildProcess | Promise<ChildProcess>;
-  installMod: (projectId: string, record: Instance, modsFolder: string, status: (text: string) => void) => Promise<Record<string, ModEntry>>;
+  installMod: (projectId: string, record: Instance, modsFolder: string, status: (status: Message) => void) => Promise<Record<string, ModEntry>>;
   syncResourcePackCompat: (instance: Instance) => unknown;
   /** The dependency check of the mods folder the game will load. */
   checkDependencies: (run: Instance, modsFolder: string) => Promise<DependencyProblem[]>;
@@ -112,7 +113,7 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
 
     if (run.loader === 'fabric' && orvexmod.sync(run, mods, menuOn)) {
       if (!hasFabricApi(mods)) {
-        send('ProgressEvent', { key, label: 'Fabric API', indeterminate: true });
+        send('ProgressEvent', { key, ...labelOf(message('fabricApi')), indeterminate: true });
         await serial(async () => {
           // Mod changes queued ahead of this one may have saved records since the instance was read.
           if (!viaFabric) run.mods = store.getInstance(id)?.mods ?? run.mods;
@@ -126,7 +127,7 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
     }
 
     if (instance.loader !== 'vanilla' && !options.ignoreDependencies) {
-      send('ProgressEvent', { key, label: formatMessage('depChecking'), labelMessage: message('depChecking'), indeterminate: true });
+      send('ProgressEvent', { key, ...labelOf(message('depChecking')), indeterminate: true });
       let problems: DependencyProblem[] = [];
       try {
         problems = await deps.checkDependencies(run, mods);
@@ -163,7 +164,7 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
       // The game sorts out its own resource pack list when ours could not be reconciled.
     }
 
-    send('ProgressEvent', { key, label: 'Starte Minecraft…', indeterminate: true });
+    send('ProgressEvent', { key, ...labelOf(message('startingMinecraft')), indeterminate: true });
 
     let registered = false;
     let earlyExit: { code: number | null } | null = null;
@@ -179,7 +180,7 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
       deps.afterExit(id, since);
       // A game the player stopped from the launcher exits non-zero by nature; that is no crash.
       if (code !== null && code !== undefined && code !== 0 && !stoppedByPlayer.has(proc() as ChildProcess)) {
-        send('ToastEvent', { type: 'error', text: `Minecraft wurde mit Code ${code} beendet – siehe Konsole` });
+        notify('error', message('gameExited', { code }));
       }
     };
     started = await deps.launch(run, account, settings, prepared, {

@@ -2,17 +2,17 @@
 // exit when the instance asks for it, and before every update of the instance's content.
 import * as backups from '../../src/core/backups.js';
 import * as store from '../../src/core/store.js';
-import { appError, causeOf, formatMessage, message } from '../../src/shared/messages.js';
+import { appError, causeOf, labelOf, message } from '../../src/shared/messages.js';
 import type { Instance, WorldBackup } from '../../src/shared/types.js';
-import { handle, send, serial } from '../frame.js';
+import { handle, notify, send, serial } from '../frame.js';
 import { flag, optionalText, text } from '../guards.js';
 import { isRunning } from '../state.js';
 
 export function registerBackups(): void {
   handle('listBackups', (id: unknown, world?: unknown) => backups.listBackups(instance(id).id, optionalText(world)));
-  handle('backupWorld', (id: unknown, world: unknown) => backupNow(instance(id).id, text(world, 'Weltname')));
-  handle('restoreBackup', (id: unknown, world: unknown, file: unknown, replace?: unknown) => restore(instance(id).id, text(world, 'Weltname'), text(file, 'Dateiname'), flag(replace)));
-  handle('deleteBackup', (id: unknown, world: unknown, file: unknown) => backups.deleteBackup(instance(id).id, text(world, 'Weltname'), text(file, 'Dateiname')));
+  handle('backupWorld', (id: unknown, world: unknown) => backupNow(instance(id).id, text(world, 'invalidWorldName')));
+  handle('restoreBackup', (id: unknown, world: unknown, file: unknown, replace?: unknown) => restore(instance(id).id, text(world, 'invalidWorldName'), text(file, 'invalidFileName'), flag(replace)));
+  handle('deleteBackup', (id: unknown, world: unknown, file: unknown) => backups.deleteBackup(instance(id).id, text(world, 'invalidWorldName'), text(file, 'invalidFileName')));
   handle('setBackupOnExit', (id: unknown, on: unknown) => store.updateInstance(instance(id).id, { backupOnExit: flag(on) }));
 }
 
@@ -49,8 +49,7 @@ export function backupAfterExit(id: string, since: number): void {
       try {
         await withProgress(id, world, (progress) => backupOne(id, world, progress));
       } catch (err) {
-        const m = message('backupAfterExitFailed', { world, cause: causeOf(err) });
-        send('ToastEvent', { type: 'error', text: formatMessage('backupAfterExitFailed', { world, cause: causeOf(err) }), message: m });
+        notify('error', message('backupAfterExitFailed', { world, cause: causeOf(err) }));
       }
     }
   });
@@ -60,7 +59,7 @@ function restore(id: string, world: string, file: string, replace: boolean): Pro
   if (isRunning(id)) throw appError('closeGameFirst');
   return serial(async () => {
     const key = `backup-${id}-${world}`;
-    send('ProgressEvent', { key, label: formatMessage('backupRestoring', { world }), labelMessage: message('backupRestoring', { world }), indeterminate: true });
+    send('ProgressEvent', { key, ...labelOf(message('backupRestoring', { world })), indeterminate: true });
     try {
       return await backups.restoreBackup(id, world, file, { replace, keep: keepCount() });
     } finally {
@@ -75,10 +74,9 @@ function backupOne(id: string, world: string, onProgress?: (done: number, total:
 
 async function withProgress<T>(id: string, world: string, work: (onProgress: (done: number, total: number) => void) => Promise<T>): Promise<T> {
   const key = `backup-${id}-${world}`;
-  const label = formatMessage('backupRunning', { world });
-  const labelMessage = message('backupRunning', { world });
+  const label = labelOf(message('backupRunning', { world }));
   try {
-    return await work((done, total) => send('ProgressEvent', { key, label, labelMessage, done, total }));
+    return await work((done, total) => send('ProgressEvent', { key, ...label, done, total }));
   } finally {
     send('ProgressEvent', { key, finished: true });
   }

@@ -6,7 +6,7 @@ import { paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import { checkModpackUpdate, updateModpack, type ModpackUpdateResult } from '../../src/core/modpackupdate.js';
 import { applyUpdates, checkUpdates, type PlannedUpdate } from '../../src/core/updates.js';
-import { appError, formatMessage, message } from '../../src/shared/messages.js';
+import { appError, labelOf, message } from '../../src/shared/messages.js';
 import type { ContentKind, ContentUpdate, Instance, UpdateResult } from '../../src/shared/types.js';
 import { handle, modsDir, send, serial } from '../frame.js';
 import { flag, record, text } from '../guards.js';
@@ -30,7 +30,7 @@ export function registerUpdates(): void {
   handle('applyUpdates', (id: unknown, entries: unknown) => applyNow(instance(id).id, entryKeys(entries)));
   handle('updateSummary', () => summary());
   handle('checkModpackUpdate', (id: unknown) => checkModpackUpdate(instance(id)));
-  handle('updateModpack', (id: unknown, versionId: unknown) => modpackNow(instance(id).id, text(versionId, 'Version')));
+  handle('updateModpack', (id: unknown, versionId: unknown) => modpackNow(instance(id).id, text(versionId)));
 }
 
 /** Updates a modpack instance to one of its pack's versions in the instance's turn, after a backup of its worlds. */
@@ -41,14 +41,13 @@ export function modpackNow(id: string, versionId: string): Promise<ModpackUpdate
     const inst = instance(id);
     const title = inst.modpack?.title ?? inst.name;
     const key = `modpack-update-${id}`;
-    const label = formatMessage('modpackUpdating', { title });
-    const labelMessage = message('modpackUpdating', { title });
-    send('ProgressEvent', { key, label, labelMessage, indeterminate: true });
+    const label = labelOf(message('modpackUpdating', { title }));
+    send('ProgressEvent', { key, ...label, indeterminate: true });
     try {
       await backupAllWorlds(id);
       const result = await updateModpack(instance(id), versionId, {
         save: (patch) => store.updateInstance(id, patch),
-        onProgress: ({ done, total }) => send('ProgressEvent', { key, label, labelMessage, done, total }),
+        onProgress: ({ done, total }) => send('ProgressEvent', { key, ...label, done, total }),
       });
       // The files changed under the kept answer of this instance.
       forget(id);
@@ -80,7 +79,7 @@ export function applyNow(id: string, keys: { kind: ContentKind; key: string }[])
     if (isRunning(id)) throw appError('closeGameFirst');
     const key = `updates-${id}`;
     const progress = (code: 'updateChecking' | 'updateDownloading', done?: number, total?: number) =>
-      send('ProgressEvent', { key, label: formatMessage(code), labelMessage: message(code), ...(total ? { done, total } : { indeterminate: true }) });
+      send('ProgressEvent', { key, ...labelOf(message(code)), ...(total ? { done, total } : { indeterminate: true }) });
     try {
       progress('updateChecking');
       const inst = instance(id);

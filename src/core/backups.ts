@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
-import { appError, causeOf } from '../shared/messages.js';
+import { appError, causeOf, messageOf } from '../shared/messages.js';
 import type { WorldBackup } from '../shared/types.js';
 import { safeName } from './packs.js';
 import { instanceDir, paths, type DataPaths } from './paths.js';
@@ -37,7 +37,7 @@ export async function backupWorld(instanceId: string, world: string, options: Ba
   const { keep = DEFAULT_KEEP, now = Date.now, onProgress, p = paths() } = options;
   const name = worldName(world);
   const source = path.join(instanceDir(instanceId, p), 'saves', name);
-  if (!(await isDir(source))) throw appError('backupWorldNotFound', { world: name });
+  if (!(await isDir(source))) throw appError('worldNotFound', { world: name });
   const files = await walk(source);
   const folder = path.join(backupsDir(instanceId, p), name);
   await fs.promises.mkdir(folder, { recursive: true });
@@ -140,7 +140,7 @@ export async function restoreBackup(instanceId: string, world: string, file: str
     return { world: name };
   } catch (err) {
     await fs.promises.rm(staging, { recursive: true, force: true });
-    if ((err as { name?: string }).name === 'AppError') throw err;
+    if (messageOf(err)) throw err;
     throw appError('restoreFailed', { cause: causeOf(err) });
   }
 }
@@ -164,7 +164,7 @@ export async function worldNames(instanceId: string, p: DataPaths = paths()): Pr
 /** The one-name form of a world given from outside; refused when cleaning changes it or leaves nothing. */
 function worldName(world: unknown): string {
   const name = safeName(world);
-  if (!name || name !== world) throw appError('backupWorldNotFound', { world: String(world ?? '') });
+  if (!name || name !== world) throw appError('worldNotFound', { world: String(world ?? '') });
   return name;
 }
 
@@ -258,7 +258,7 @@ async function extractEntry(fh: fs.promises.FileHandle, zipFile: string, entry: 
   try {
     await (pipeline as (...s: unknown[]) => Promise<void>)(...stages);
   } catch (err) {
-    if ((err as { name?: string }).name === 'AppError') throw err;
+    if (messageOf(err)) throw err;
     throw appError('backupDamaged', { file: label });
   }
   if (size !== entry.size || crc !== entry.crc) throw appError('backupDamaged', { file: label });

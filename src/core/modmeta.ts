@@ -3,6 +3,7 @@
 // Read from fabric.mod.json, quilt.mod.json, META-INF/neoforge.mods.toml and META-INF/mods.toml,
 // the manifest, and the nested-jar lists of Fabric, Quilt and Forge. Jars come from anywhere, so a
 // damaged or odd file gives what could be read, never an exception.
+import { appError } from '../shared/messages.js';
 import { listEntries, readEntry } from './unzip.js';
 
 /** The metadata file a mod was read from; it decides how its version ranges are written. */
@@ -377,7 +378,7 @@ function record(value: unknown): Record<string, unknown> {
 /** TOML's tables, arrays of tables, dotted keys, strings, numbers, booleans, arrays and inline tables. */
 function readToml(s: string): Record<string, unknown> {
   let i = 0;
-  const fail = (what: string): Error => new Error(`TOML: ${what} expected at ${i}`);
+  const fail = (what: string): Error => appError('tomlUnreadable', { what, at: i });
   const skipSpaces = (): void => {
     while (s[i] === ' ' || s[i] === '\t') i++;
   };

@@ -70,9 +70,9 @@ export async function updateModpack(instance: Instance, versionId: string, optio
     const nextPack = path.join(staging, 'next.mrpack');
     await fetchPack(info, target, nextPack);
     const nextRaw = readEntry(nextPack, 'modrinth.index.json');
-    if (!nextRaw) throw appError('modpackInvalid', { title: info.title });
+    if (!nextRaw) throw appError('modpackBadFile', { title: info.title });
     const nextIndex = record(JSON.parse(nextRaw.toString('utf8')));
-    if (nextIndex.game !== 'minecraft') throw appError('modpackInvalid', { title: info.title });
+    if (nextIndex.game !== 'minecraft') throw appError('modpackBadFile', { title: info.title });
     const triple = await loaderOf(nextIndex.dependencies ?? {});
     if (triple.loader !== instance.loader) throw appError('modpackOtherLoader', { title: info.title, loader: triple.loader });
 
@@ -155,7 +155,7 @@ export async function updateModpack(instance: Instance, versionId: string, optio
   }
 }
 
-const REFUSALS = new Set(['modpackMissing', 'modpackVersionMissing', 'modpackInvalid', 'modpackOtherLoader']);
+const REFUSALS = new Set(['modpackMissing', 'modpackVersionMissing', 'modpackBadFile', 'modpackOtherLoader']);
 
 interface Journal {
   /** Files moved aside, as [where they are now, where they were]. */
@@ -170,7 +170,7 @@ interface Journal {
 async function moveAside(journal: Journal, staging: string, file: string): Promise<boolean> {
   const st = await fs.promises.lstat(file).catch(() => null);
   if (!st) return false;
-  if (!st.isFile()) throw new Error(`${file} ist keine Datei`);
+  if (!st.isFile()) throw appError('notAFile', { file });
   const aside = path.join(staging, 'aside', String(journal.moved.length));
   await fs.promises.mkdir(path.dirname(aside), { recursive: true });
   await fs.promises.rename(file, aside);
@@ -251,7 +251,7 @@ function packFile(v: ModrinthVersion): ModrinthVersion['files'][number] | undefi
 
 async function fetchPack(info: ModpackInfo, v: ModrinthVersion, dest: string): Promise<void> {
   const file = packFile(v);
-  if (!file || !hostOk(file.url)) throw appError('modpackInvalid', { title: info.title });
+  if (!file || !hostOk(file.url)) throw appError('modpackBadFile', { title: info.title });
   await download(file.url, dest, { sha1: file.hashes?.sha1 ?? '' });
 }
 
@@ -262,7 +262,7 @@ async function fetchOldState(info: ModpackInfo, versions: ModrinthVersion[], sta
   const file = path.join(staging, 'old.mrpack');
   await fetchPack(info, installed as ModrinthVersion, file);
   const raw = readEntry(file, 'modrinth.index.json');
-  if (!raw) throw appError('modpackInvalid', { title: info.title });
+  if (!raw) throw appError('modpackBadFile', { title: info.title });
   return { raw, overrides: await overrideHashes(file, root) };
 }
 

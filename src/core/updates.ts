@@ -132,7 +132,7 @@ export async function applyUpdates(instance: Instance, planned: readonly Planned
     for (const { update, version } of planned) {
       const file = pickFile(version)!;
       const name = cleanFileName(String(file.filename ?? ''));
-      if (!name) throw new Error(`${update.title}: ungültiger Dateiname "${String(file.filename ?? '')}"`);
+      if (!name) throw appError('badModFileName', { title: update.title, name: String(file.filename ?? '') });
       const folder = update.kind === 'mod' ? modsFolder : packDir(update.kind, instance);
       const step = plan(folder, name, update.file);
       step.url = file.url;

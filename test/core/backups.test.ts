@@ -126,9 +126,9 @@ describe('world backups', () => {
   test('names from outside: other folders and other files are refused', async () => {
     const { id } = world();
     for (const bad of ['../New World', 'New World/..', '', '.']) {
-      await assert.rejects(backupWorld(id, bad, { now }), (err) => messageOf(err)?.code === 'backupWorldNotFound');
+      await assert.rejects(backupWorld(id, bad, { now }), (err) => messageOf(err)?.code === 'worldNotFound');
     }
-    await assert.rejects(backupWorld(id, 'Nowhere', { now }), (err) => messageOf(err)?.code === 'backupWorldNotFound');
+    await assert.rejects(backupWorld(id, 'Nowhere', { now }), (err) => messageOf(err)?.code === 'worldNotFound');
     for (const bad of ['../../instances.json', 'x.zip', '1.zip.part']) {
       await assert.rejects(restoreBackup(id, 'New World', bad, { now }), (err) => messageOf(err)?.code === 'backupNotFound');
     }

@@ -4,7 +4,7 @@ import type { AreaTranslations } from './types.js';
 
 export const backupsMsgs: AreaTranslations<typeof BACKUPS> = {
   en: {
-    backupWorldNotFound: 'World “{world}” not found',
+    invalidWorldName: 'Invalid world name',
     backupNotFound: 'Backup {file} not found',
     backupDamaged: 'Backup {file} is damaged',
     backupFailed: 'Backing up “{world}” failed: {cause}',
@@ -13,9 +13,10 @@ export const backupsMsgs: AreaTranslations<typeof BACKUPS> = {
     backupRunning: 'Backing up world “{world}”',
     backupRestoring: 'Restoring a backup of “{world}”',
     backupAfterExitFailed: 'Automatic backup of “{world}” failed: {cause}',
+    zipEntryTooBig: 'The file {name} is too large for a backup (over 4 GiB)',
   },
   de: {
-    backupWorldNotFound: 'Welt „{world}“ nicht gefunden',
+    invalidWorldName: 'Ungültiger Weltname',
     backupNotFound: 'Sicherung {file} nicht gefunden',
     backupDamaged: 'Sicherung {file} ist beschädigt',
     backupFailed: 'Sicherung von „{world}“ fehlgeschlagen: {cause}',
@@ -24,9 +25,10 @@ export const backupsMsgs: AreaTranslations<typeof BACKUPS> = {
     backupRunning: 'Welt „{world}“ wird gesichert',
     backupRestoring: 'Sicherung von „{world}“ wird wiederhergestellt',
     backupAfterExitFailed: 'Automatische Sicherung von „{world}“ fehlgeschlagen: {cause}',
+    zipEntryTooBig: 'Die Datei {name} ist für eine Sicherung zu groß (über 4 GiB)',
   },
   es: {
-    backupWorldNotFound: 'No se encontró el mundo «{world}»',
+    invalidWorldName: 'Nombre de mundo no válido',
     backupNotFound: 'No se encontró la copia de seguridad {file}',
     backupDamaged: 'La copia de seguridad {file} está dañada',
     backupFailed: 'Error al hacer la copia de «{world}»: {cause}',
@@ -35,9 +37,10 @@ export const backupsMsgs: AreaTranslations<typeof BACKUPS> = {
     backupRunning: 'Haciendo copia del mundo «{world}»',
     backupRestoring: 'Restaurando una copia de «{world}»',
     backupAfterExitFailed: 'Falló la copia automática de «{world}»: {cause}',
+    zipEntryTooBig: 'El archivo {name} es demasiado grande para una copia (más de 4 GiB)',
   },
   fr: {
-    backupWorldNotFound: 'Monde « {world} » introuvable',
+    invalidWorldName: 'Nom de monde invalide',
     backupNotFound: 'Sauvegarde {file} introuvable',
     backupDamaged: 'La sauvegarde {file} est endommagée',
     backupFailed: 'La sauvegarde de « {world} » a échoué : {cause}',
@@ -46,9 +49,10 @@ export const backupsMsgs: AreaTranslations<typeof BACKUPS> = {
     backupRunning: 'Sauvegarde du monde « {world} »',
     backupRestoring: 'Restauration d’une sauvegarde de « {world} »',
     backupAfterExitFailed: 'La sauvegarde automatique de « {world} » a échoué : {cause}',
+    zipEntryTooBig: 'Le fichier {name} est trop gros pour une sauvegarde (plus de 4 Gio)',
   },
   pt: {
-    backupWorldNotFound: 'Mundo “{world}” não encontrado',
+    invalidWorldName: 'Nome de mundo inválido',
     backupNotFound: 'Backup {file} não encontrado',
     backupDamaged: 'O backup {file} está danificado',
     backupFailed: 'Falha ao fazer backup de “{world}”: {cause}',
@@ -57,9 +61,10 @@ export const backupsMsgs: AreaTranslations<typeof BACKUPS> = {
     backupRunning: 'Fazendo backup do mundo “{world}”',
     backupRestoring: 'Restaurando um backup de “{world}”',
     backupAfterExitFailed: 'Falha no backup automático de “{world}”: {cause}',
+    zipEntryTooBig: 'O arquivo {name} é grande demais para um backup (mais de 4 GiB)',
   },
   it: {
-    backupWorldNotFound: 'Mondo «{world}» non trovato',
+    invalidWorldName: 'Nome del mondo non valido',
     backupNotFound: 'Backup {file} non trovato',
     backupDamaged: 'Il backup {file} è danneggiato',
     backupFailed: 'Backup di «{world}» non riuscito: {cause}',
@@ -68,9 +73,10 @@ export const backupsMsgs: AreaTranslations<typeof BACKUPS> = {
     backupRunning: 'Backup del mondo «{world}» in corso',
     backupRestoring: 'Ripristino di un backup di «{world}»',
     backupAfterExitFailed: 'Backup automatico di «{world}» non riuscito: {cause}',
+    zipEntryTooBig: 'Il file {name} è troppo grande per un backup (oltre 4 GiB)',
   },
   pl: {
-    backupWorldNotFound: 'Nie znaleziono świata „{world}”',
+    invalidWorldName: 'Nieprawidłowa nazwa świata',
     backupNotFound: 'Nie znaleziono kopii zapasowej {file}',
     backupDamaged: 'Kopia zapasowa {file} jest uszkodzona',
     backupFailed: 'Nie udało się utworzyć kopii „{world}”: {cause}',
@@ -79,9 +85,10 @@ export const backupsMsgs: AreaTranslations<typeof BACKUPS> = {
     backupRunning: 'Tworzenie kopii świata „{world}”',
     backupRestoring: 'Przywracanie kopii świata „{world}”',
     backupAfterExitFailed: 'Automatyczna kopia „{world}” nie powiodła się: {cause}',
+    zipEntryTooBig: 'Plik {name} jest za duży na kopię zapasową (ponad 4 GiB)',
   },
   ru: {
-    backupWorldNotFound: 'Мир «{world}» не найден',
+    invalidWorldName: 'Недопустимое имя мира',
     backupNotFound: 'Резервная копия {file} не найдена',
     backupDamaged: 'Резервная копия {file} повреждена',
     backupFailed: 'Не удалось сохранить копию «{world}»: {cause}',
@@ -90,5 +97,6 @@ export const backupsMsgs: AreaTranslations<typeof BACKUPS> = {
     backupRunning: 'Сохранение копии мира «{world}»',
     backupRestoring: 'Восстановление копии мира «{world}»',
     backupAfterExitFailed: 'Автоматическая копия «{world}» не удалась: {cause}',
+    zipEntryTooBig: 'Файл {name} слишком велик для резервной копии (больше 4 ГиБ)',
   },
 };

@@ -1,14 +1,36 @@
 // The backend's catalogue messages by language, gathered from one file per area.
 import type { MessageCode } from '../../../src/shared/messages.js';
 import type { Language } from '../../../src/shared/types.js';
+import { accountsMsgs } from './accounts.js';
 import { appMsgs } from './app.js';
 import { backupsMsgs } from './backups.js';
+import { contentMsgs } from './content.js';
 import { dependenciesMsgs } from './dependencies.js';
+import { gameMsgs } from './game.js';
 import { instancesMsgs } from './instances.js';
+import { integrationsMsgs } from './integrations.js';
+import { loadersMsgs } from './loaders.js';
+import { networkMsgs } from './network.js';
+import { skinsMsgs } from './skins.js';
 import { updatesMsgs } from './updates.js';
+import { zipMsgs } from './zip.js';
 
 function gather(lang: Language): Record<MessageCode, string> {
-  return { ...appMsgs[lang], ...instancesMsgs[lang], ...dependenciesMsgs[lang], ...backupsMsgs[lang], ...updatesMsgs[lang] };
+  return {
+    ...appMsgs[lang],
+    ...instancesMsgs[lang],
+    ...contentMsgs[lang],
+    ...accountsMsgs[lang],
+    ...skinsMsgs[lang],
+    ...gameMsgs[lang],
+    ...loadersMsgs[lang],
+    ...networkMsgs[lang],
+    ...zipMsgs[lang],
+    ...integrationsMsgs[lang],
+    ...dependenciesMsgs[lang],
+    ...backupsMsgs[lang],
+    ...updatesMsgs[lang],
+  };
 }
 
 export const MSG_DICTS: Record<Language, Record<MessageCode, string>> = {

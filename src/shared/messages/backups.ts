@@ -1,6 +1,6 @@
 // Messages of world backups.
 export const BACKUPS = {
-  backupWorldNotFound: 'Welt „{world}“ nicht gefunden',
+  invalidWorldName: 'Ungültiger Weltname',
   backupNotFound: 'Sicherung {file} nicht gefunden',
   backupDamaged: 'Sicherung {file} ist beschädigt',
   backupFailed: 'Sicherung von „{world}“ fehlgeschlagen: {cause}',
@@ -9,4 +9,5 @@ export const BACKUPS = {
   backupRunning: 'Welt „{world}“ wird gesichert',
   backupRestoring: 'Sicherung von „{world}“ wird wiederhergestellt',
   backupAfterExitFailed: 'Automatische Sicherung von „{world}“ fehlgeschlagen: {cause}',
+  zipEntryTooBig: 'Die Datei {name} ist für eine Sicherung zu groß (über 4 GiB)',
 } as const satisfies Record<string, string>;

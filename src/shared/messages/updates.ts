@@ -6,7 +6,7 @@ export const UPDATES = {
   updateGone: 'Dieses Update gibt es nicht mehr – bitte neu suchen',
   modpackMissing: 'Diese Instanz stammt nicht aus einem Modpack',
   modpackVersionMissing: '{title}: Version {version} nicht gefunden',
-  modpackInvalid: '{title}: Modpack-Datei ist ungültig',
+  notAFile: '{file} ist keine Datei',
   modpackOtherLoader: '{title}: die neue Version braucht {loader} – dafür bitte eine neue Instanz anlegen',
   modpackUpdating: '{title} wird aktualisiert',
   modpackFailed: 'Modpack-Update fehlgeschlagen, alles bleibt wie es war: {cause}',
