@@ -16,9 +16,10 @@ import * as waypoints from '../src/core/waypoints.js';
 import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
 import { isForgeLike } from '../src/shared/loaders.js';
 import type { DependencyProblem, Instance, LaunchResult, ModEntry, Settings } from '../src/shared/types.js';
-import { modsDir, notify, send, serial } from './frame.js';
+import { modsDir, notify, send } from './frame.js';
 import { backupAfterExit } from './ops/backups.js';
 import { host } from './host.js';
+import { beginPreparing, endPreparing, inInstanceQueue, isPreparing } from './queue.js';
 import { playing, running } from './state.js';
 import { appError, labelOf, message, type Message } from '../src/shared/messages.js';
 
@@ -48,7 +49,7 @@ export interface StartHooks {
 /** The other modules a launch uses; tests and not-yet-built areas replace them. */
 export interface LaunchDeps {
   getLaunchAccount: (clientId: string) => Promise<LaunchAccount>;
-  prepare: (run: Instance, progress: (p: PrepareReport) => void) => Promise<PreparedLike>;
+  prepare: (run: Instance, progress: (p: PrepareReport) => void, settings: Settings) => Promise<PreparedLike>;
   launch: (run: Instance, account: LaunchAccount, settings: Settings, prepared: PreparedLike, hooks: StartHooks) => ChildProcess | Promise<ChildProcess>;
   installMod: (projectId: string, record: Instance, modsFolder: string, status: (status: Message) => void) => Promise<Record<string, ModEntry>>;
   syncResourcePackCompat: (instance: Instance) => unknown;
@@ -64,9 +65,12 @@ export interface LaunchDeps {
 
 export const QUIT_DELAY_MS = 1500;
 
+/** The mod id of the in-game menu mod the launcher places into Fabric instances. */
+const MENU_MOD_ID = 'orvexclient';
+
 const defaults: LaunchDeps = {
   getLaunchAccount: (clientId) => getLaunchAccount(clientId),
-  prepare: (run, progress) => game.prepare(run, progress),
+  prepare: (run, progress, settings) => game.prepare(run, progress, { inheritJavaOptions: settings.inheritJavaOptions === true }),
   launch: (run, account, settings, prepared, hooks) => game.launch(run, account, settings, prepared as game.PreparedGame, hooks),
   installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),
   syncResourcePackCompat: (instance) => syncResourcePackCompat(instance),
@@ -91,21 +95,37 @@ export interface LaunchOptions {
 
 /**
  * Starts the game of an instance; true once its process runs (or, closing on launch, once started).
- * Mods whose dependencies are not met hold the start back: the answer lists them instead.
+ * From the click until the game has started the instance counts as preparing, and a second launch
+ * is refused at once; the preparation itself is a change in the instance's queue, so it begins
+ * after the changes appended before it and works on the record as they left it. Mods whose
+ * dependencies are not met hold the start back: the answer lists them instead.
  */
 export async function launchGame(id: string, options: LaunchOptions = {}): Promise<LaunchResult> {
   if (running.has(id)) throw appError('alreadyRunning');
-  const instance = store.getInstance(id);
-  if (!instance) throw appError('instanceNotFound');
-  const settings = store.getSettings();
-  const account = await deps.getLaunchAccount(settings.clientId);
-  const key = `launch-${id}`;
-  const since = deps.now();
-  send('GameStateEvent', { id, state: 'preparing' });
+  if (isPreparing(id)) throw appError('instancePreparing');
+  const first = store.getInstance(id);
+  if (!first) throw appError('instanceNotFound');
+  if (first.installing) throw appError('instanceInstalling');
+  beginPreparing(id);
+  try {
+    const settings = store.getSettings();
+    const account = await deps.getLaunchAccount(settings.clientId);
+    const since = deps.now();
+    send('GameStateEvent', { id, state: 'preparing' });
+    return await inInstanceQueue(id, () => prepareAndStart(id, settings, account, options, since));
+  } finally {
+    endPreparing(id);
+  }
+}
 
+/** The launch from the menu's way into the game to the registered process; runs in the instance's queue. */
+async function prepareAndStart(id: string, settings: Settings, account: LaunchAccount, options: LaunchOptions, since: number): Promise<LaunchResult> {
+  const key = `launch-${id}`;
   let started: ChildProcess | null = null;
   let discarded = false;
   try {
+    const instance = store.getInstance(id);
+    if (!instance) throw appError('instanceNotFound');
     const menuOn = settings.ingameMenu !== false;
     const viaFabric = instance.loader === 'vanilla' && menuOn && orvexmod.hasVersion(instance.version);
     const run: Instance = viaFabric ? { ...instance, loader: 'fabric', loaderVersion: instance.menuLoaderVersion ?? null, mods: {} } : instance;
@@ -114,13 +134,9 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
     if (run.loader === 'fabric' && orvexmod.sync(run, mods, menuOn)) {
       if (!hasFabricApi(mods)) {
         send('ProgressEvent', { key, ...labelOf(message('fabricApi')), indeterminate: true });
-        await serial(async () => {
-          // Mod changes queued ahead of this one may have saved records since the instance was read.
-          if (!viaFabric) run.mods = store.getInstance(id)?.mods ?? run.mods;
-          await deps.installMod('fabric-api', run, mods, () => undefined);
-          // A vanilla instance keeps its own mods record: the Fabric API is only the menu's helper.
-          if (!viaFabric) store.updateInstance(id, { mods: run.mods });
-        });
+        await deps.installMod('fabric-api', run, mods, () => undefined);
+        // A vanilla instance keeps its own mods record: the Fabric API is only the menu's helper.
+        if (!viaFabric) store.updateInstance(id, { mods: run.mods });
       }
     } else if (instance.loader !== 'fabric') {
       orvexmod.sync(instance, mods, false);
@@ -130,7 +146,8 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
       send('ProgressEvent', { key, ...labelOf(message('depChecking')), indeterminate: true });
       let problems: DependencyProblem[] = [];
       try {
-        problems = await deps.checkDependencies(run, mods);
+        // The menu mod is the launcher's own, and so is seeing to what it needs (the Fabric API above).
+        problems = (await deps.checkDependencies(run, mods)).filter((p) => p.mod.id !== MENU_MOD_ID);
       } catch {
         // The check only warns; a check that fails must not keep the game from starting.
       }
@@ -149,7 +166,7 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
     bestEffort(() => waypoints.fairPlayXaero(id, settings.fairPlay !== false));
     if (extraJvmArgs) bestEffort(() => waypoints.unbindXaeroKeys(run));
 
-    const prepared = await deps.prepare(run, (p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }));
+    const prepared = await deps.prepare(run, (p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }), settings);
 
     const used = prepared.loaderVersion;
     if (viaFabric) {

@@ -4,7 +4,8 @@ import * as backups from '../../src/core/backups.js';
 import * as store from '../../src/core/store.js';
 import { appError, causeOf, labelOf, message } from '../../src/shared/messages.js';
 import type { Instance, WorldBackup } from '../../src/shared/types.js';
-import { handle, notify, send, serial } from '../frame.js';
+import { handle, notify, send } from '../frame.js';
+import { inInstanceQueue, refuseWhilePlaying } from '../queue.js';
 import { flag, optionalText, text } from '../guards.js';
 import { isRunning } from '../state.js';
 
@@ -25,7 +26,11 @@ export function keepCount(): number {
 /** Backs one world up now; refused while the game runs, since it still writes the world. */
 export function backupNow(id: string, world: string): Promise<WorldBackup> {
   if (isRunning(id)) throw appError('backupWhileRunning');
-  return serial(() => withProgress(id, world, (progress) => backupOne(id, world, progress)));
+  return inInstanceQueue(id, () => {
+    // A launch queued ahead of the backup has started the game meanwhile: it writes the world now.
+    if (isRunning(id)) throw appError('backupWhileRunning');
+    return withProgress(id, world, (progress) => backupOne(id, world, progress));
+  });
 }
 
 /** Every world of the instance, before an update changes its content; one that fails stops the update. */
@@ -42,7 +47,7 @@ export async function backupAllWorlds(id: string): Promise<WorldBackup[]> {
 export function backupAfterExit(id: string, since: number): void {
   const inst = store.getInstance(id);
   if (!inst?.backupOnExit) return;
-  void serial(async () => {
+  void inInstanceQueue(id, async () => {
     for (const world of await backups.worldsPlayedSince(id, since)) {
       // A game started again in the meantime writes this world: its next exit backs it up.
       if (isRunning(id)) return;
@@ -52,12 +57,13 @@ export function backupAfterExit(id: string, since: number): void {
         notify('error', message('backupAfterExitFailed', { world, cause: causeOf(err) }));
       }
     }
-  });
+  }).catch(() => undefined);
 }
 
 function restore(id: string, world: string, file: string, replace: boolean): Promise<{ world: string }> {
-  if (isRunning(id)) throw appError('closeGameFirst');
-  return serial(async () => {
+  refuseWhilePlaying(id);
+  return inInstanceQueue(id, async () => {
+    refuseWhilePlaying(id);
     const key = `backup-${id}-${world}`;
     send('ProgressEvent', { key, ...labelOf(message('backupRestoring', { world })), indeterminate: true });
     try {

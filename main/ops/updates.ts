@@ -8,9 +8,9 @@ import { checkModpackUpdate, updateModpack, type ModpackUpdateResult } from '../
 import { applyUpdates, checkUpdates, type PlannedUpdate } from '../../src/core/updates.js';
 import { appError, labelOf, message } from '../../src/shared/messages.js';
 import type { ContentKind, ContentUpdate, Instance, UpdateResult } from '../../src/shared/types.js';
-import { handle, modsDir, send, serial } from '../frame.js';
+import { handle, modsDir, send } from '../frame.js';
+import { inInstanceQueue, isPreparing, refuseWhilePlaying } from '../queue.js';
 import { flag, record, text } from '../guards.js';
-import { isRunning } from '../state.js';
 import { backupAllWorlds } from './backups.js';
 
 /** How old a check may be before the background looks again. */
@@ -22,9 +22,6 @@ const TICK_MS = 20 * 60 * 1000;
 /** The first background look after start-up, once the window has settled. */
 const FIRST_TICK_MS = 90 * 1000;
 
-/** Instances whose launch is being prepared right now; the background stays quiet while there are any. */
-export const launching = new Set<string>();
-
 export function registerUpdates(): void {
   handle('checkUpdates', (id: unknown, force?: unknown) => checkNow(instance(id).id, flag(force) ? 0 : PAGE_AGE_MS));
   handle('applyUpdates', (id: unknown, entries: unknown) => applyNow(instance(id).id, entryKeys(entries)));
@@ -35,9 +32,9 @@ export function registerUpdates(): void {
 
 /** Updates a modpack instance to one of its pack's versions in the instance's turn, after a backup of its worlds. */
 export function modpackNow(id: string, versionId: string): Promise<ModpackUpdateResult> {
-  if (isRunning(id)) throw appError('closeGameFirst');
-  return serial(async () => {
-    if (isRunning(id)) throw appError('closeGameFirst');
+  refuseWhilePlaying(id);
+  return inInstanceQueue(id, async (signal) => {
+    refuseWhilePlaying(id);
     const inst = instance(id);
     const title = inst.modpack?.title ?? inst.name;
     const key = `modpack-update-${id}`;
@@ -46,6 +43,7 @@ export function modpackNow(id: string, versionId: string): Promise<ModpackUpdate
     try {
       await backupAllWorlds(id);
       const result = await updateModpack(instance(id), versionId, {
+        signal,
         save: (patch) => store.updateInstance(id, patch),
         onProgress: ({ done, total }) => send('ProgressEvent', { key, ...label, done, total }),
       });
@@ -56,7 +54,7 @@ export function modpackNow(id: string, versionId: string): Promise<ModpackUpdate
     } finally {
       send('ProgressEvent', { key, finished: true });
     }
-  });
+  }, { installing: true });
 }
 
 
@@ -74,9 +72,9 @@ export async function checkNow(id: string, maxAge: number, now = Date.now()): Pr
 
 /** Applies the chosen updates (by kind and key) in the instance's turn, after a backup of its worlds. */
 export function applyNow(id: string, keys: { kind: ContentKind; key: string }[]): Promise<UpdateResult> {
-  if (isRunning(id)) throw appError('closeGameFirst');
-  return serial(async () => {
-    if (isRunning(id)) throw appError('closeGameFirst');
+  refuseWhilePlaying(id);
+  return inInstanceQueue(id, async (signal) => {
+    refuseWhilePlaying(id);
     const key = `updates-${id}`;
     const progress = (code: 'updateChecking' | 'updateDownloading', done?: number, total?: number) =>
       send('ProgressEvent', { key, ...labelOf(message(code)), ...(total ? { done, total } : { indeterminate: true }) });
@@ -95,6 +93,7 @@ export function applyNow(id: string, keys: { kind: ContentKind; key: string }[])
       const current = instance(id);
       const result = await applyUpdates(current, chosen, {
         modsFolder: modsDir(id),
+        signal,
         save: (changes) => store.updateInstance(id, changes),
         onProgress: (done, total) => progress('updateDownloading', done, total),
       });
@@ -108,7 +107,7 @@ export function applyNow(id: string, keys: { kind: ContentKind; key: string }[])
     } finally {
       send('ProgressEvent', { key, finished: true });
     }
-  });
+  }, { installing: true });
 }
 
 /** How many updates each instance had at its last check. */
@@ -125,7 +124,7 @@ export function summary(): Record<string, number> {
  */
 export async function backgroundPass(now = Date.now): Promise<void> {
   for (const inst of store.listInstances()) {
-    if (launching.size) return;
+    if (store.listInstances().some((i) => isPreparing(i.id))) return;
     const kept = known().get(inst.id);
     if (kept && now() - kept.time < BACKGROUND_AGE_MS) continue;
     const before = kept?.updates.length ?? 0;
@@ -206,7 +205,7 @@ async function saveHashes(id: string, hashed: { kind: ContentKind; key: string; 
     }
     store.updateInstance(id, { mods, packs });
   };
-  if (queued) await serial(write);
+  if (queued) await inInstanceQueue(id, write);
   else write();
 }
 

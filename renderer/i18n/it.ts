@@ -276,6 +276,12 @@ export const it: Record<Key, string> = {
   'sys.busy': 'Un file è in uso da parte di un altro programma.',
   'sys.missing': 'Manca un file o una cartella.',
   'sys.failed': 'Il sistema ha segnalato un errore ({code}).',
+
+  'state.installing': 'Installazione…',
+  'state.installingPct': 'Installazione… {pct}%',
+  'state.preparing': 'Preparazione…',
+  'state.notNow': 'Non possibile mentre il gioco viene preparato o è in esecuzione',
+  'state.waitInstall': 'Pronto per giocare appena arrivano tutti i file del modpack.',
   'deps.title': 'Ad alcune mod manca ciò di cui hanno bisogno',
   'deps.lead': 'Il gioco si fermerebbe all’avvio. Installa ciò che manca o avvia comunque.',
   'deps.install': 'Installa da Modrinth',

@@ -276,6 +276,12 @@ export const pt: Record<Key, string> = {
   'sys.busy': 'Um arquivo está sendo usado por outro programa.',
   'sys.missing': 'Um arquivo ou pasta está faltando.',
   'sys.failed': 'O sistema relatou um erro ({code}).',
+
+  'state.installing': 'Instalando…',
+  'state.installingPct': 'Instalando… {pct}%',
+  'state.preparing': 'Preparando…',
+  'state.notNow': 'Não é possível enquanto o jogo está sendo preparado ou em execução',
+  'state.waitInstall': 'Pronto para jogar assim que todos os arquivos do modpack chegarem.',
   'deps.title': 'Faltam a alguns mods coisas de que precisam',
   'deps.lead': 'O jogo pararia ao iniciar. Instale o que falta ou inicie mesmo assim.',
   'deps.install': 'Instalar do Modrinth',

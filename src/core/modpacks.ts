@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MODDED_LOADERS } from '../shared/loaders.js';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
-import type { Instance, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
+import type { InstallingMark, Instance, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
 import { loaderVersions } from './forge.js';
 import { download, downloadAll, getJson, type DownloadJob } from './http.js';
 import { hitBase, MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
@@ -39,6 +39,15 @@ export interface ModpackProgress {
 
 export type ProgressReceiver = (report: ModpackProgress) => void;
 
+export interface ModpackInstallOptions {
+  /** Stops the install; a new instance is removed again and the call fails with the signal's reason. */
+  signal?: AbortSignal;
+  /** The mark the new instance carries until every file is in (default: the project, now). */
+  installing?: InstallingMark;
+  /** Called once the new instance exists, still marked, before any of its files is fetched. */
+  created?: (instance: Instance) => void;
+}
+
 export interface LoaderTriple {
   mc: string;
   loader: Loader;
@@ -66,8 +75,8 @@ export async function search(options: SearchModpacksOptions = {}): Promise<{ tot
 }
 
 /** The version to install: the first release in Modrinth's order, else the first version. */
-export async function bestVersion(projectId: string, gameVersion: string): Promise<ModrinthVersion | undefined> {
-  const versions = (await projectVersions(projectId, MODPACK_LOADERS, gameVersion)).filter(
+export async function bestVersion(projectId: string, gameVersion: string, { signal }: { signal?: AbortSignal } = {}): Promise<ModrinthVersion | undefined> {
+  const versions = (await projectVersions(projectId, MODPACK_LOADERS, gameVersion, { signal })).filter(
     (v): v is ModrinthVersion => typeof record(v).version_number === 'string' && Array.isArray(record(v).files),
   );
   return versions.find((v) => v.version_type === 'release') ?? versions[0];
@@ -98,7 +107,7 @@ export async function loaderOf(dependencies: unknown): Promise<LoaderTriple> {
 }
 
 /** Fills `instance.mods` and `instance.packs` with the projects Modrinth knows the files of. */
-export async function describe(files: readonly { path: string; sha1: string }[], instance: Instance): Promise<void> {
+export async function describe(files: readonly { path: string; sha1: string }[], instance: Instance, { signal }: { signal?: AbortSignal } = {}): Promise<void> {
   const known = files.filter((f) => f.sha1);
   if (known.length === 0) return;
   let found: Record<string, unknown> = {};
@@ -108,6 +117,7 @@ export async function describe(files: readonly { path: string; sha1: string }[],
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ hashes: known.map((f) => f.sha1), algorithm: 'sha1' }),
+        signal,
       }),
     );
   } catch {
@@ -119,7 +129,7 @@ export async function describe(files: readonly { path: string; sha1: string }[],
   for (let i = 0; i < projectIds.length; i += 100) {
     const ids = encodeURIComponent(JSON.stringify(projectIds.slice(i, i + 100)));
     try {
-      const list = await getJson(`${MODRINTH_API}/projects?ids=${ids}`);
+      const list = await getJson(`${MODRINTH_API}/projects?ids=${ids}`, { signal });
       for (const p of Array.isArray(list) ? list : []) {
         const id = text(record(p).id);
         if (id) projects.set(id, record(p));
@@ -158,14 +168,24 @@ export async function describe(files: readonly { path: string; sha1: string }[],
   }
 }
 
-/** Installs a Modrinth modpack as a new instance and answers the saved record. */
-export async function install(projectId: string, gameVersion: string, onProgress: ProgressReceiver = () => undefined): Promise<Instance> {
+/**
+ * Installs a Modrinth modpack as a new instance and answers the saved record. The instance is
+ * marked as installing from its first write until the last one, which saves the whole pack at
+ * once; a failed or stopped install removes it again.
+ */
+export async function install(
+  projectId: string,
+  gameVersion: string,
+  onProgress: ProgressReceiver = () => undefined,
+  options: ModpackInstallOptions = {},
+): Promise<Instance> {
+  const { signal } = options;
   onProgress({ ...labelOf(message('loadingModpack')), indeterminate: true });
-  const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`));
+  const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`, { signal }));
   const id = text(project.id) || projectId;
   const title = text(project.title) || id;
   if (project.project_type !== 'modpack') throw appError('notAModpack', { title });
-  const version = await bestVersion(id, gameVersion);
+  const version = await bestVersion(id, gameVersion, { signal });
   if (!version) throw gameVersion ? appError('modpackNoVersionFor', { title, version: gameVersion }) : appError('modpackNoVersion', { title });
   const isPack = (f: { filename?: unknown }) => typeof f.filename === 'string' && f.filename.toLowerCase().endsWith('.mrpack');
   const file = version.files.find((f) => f.primary && isPack(f)) ?? version.files.find(isPack);
@@ -173,7 +193,7 @@ export async function install(projectId: string, gameVersion: string, onProgress
   if (!hostOk(file.url)) throw appError('modpackUnknownSource', { title });
 
   const cacheFile = path.join(paths().cache, 'modpacks', `${plain(id)}-${plain(text(version.id))}.mrpack`);
-  await download(file.url, cacheFile, { sha1: file.hashes?.sha1 ?? '' });
+  await download(file.url, cacheFile, { sha1: file.hashes?.sha1 ?? '', signal });
   const raw = readEntry(cacheFile, 'modrinth.index.json');
   if (!raw) throw appError('modpackBadFile', { title });
   const index = record(JSON.parse(raw.toString('utf8')));
@@ -183,14 +203,18 @@ export async function install(projectId: string, gameVersion: string, onProgress
   const name = Array.from(text(index.name).trim() || title)
     .slice(0, 40)
     .join('');
-  const inst = store.createInstance({ name, version: triple.mc, loader: triple.loader });
+  signal?.throwIfAborted();
+  const installing = options.installing ?? { modpack: projectId, since: Date.now() };
+  const inst = store.createInstance({ name, version: triple.mc, loader: triple.loader, installing });
   try {
+    options.created?.(inst);
     const root = path.resolve(instanceDir(inst.id));
     const jobs = fileJobs(index.files, root, title);
     const label = labelOf(message('modpackMods', { title }));
     const total = jobs.length || 1;
     onProgress({ ...label, done: 0, total });
-    await downloadAll(jobs, { concurrency: 8, onProgress: (done) => onProgress({ ...label, done, total }) });
+    await downloadAll(jobs, { concurrency: 8, signal, onProgress: (done) => onProgress({ ...label, done, total }) });
+    signal?.throwIfAborted();
     onProgress({ ...labelOf(message('modpackSettings', { title })), indeterminate: true });
     // Client overrides come second so that they win over the common ones.
     extract(cacheFile, root, { prefix: 'overrides/' });
@@ -200,14 +224,25 @@ export async function install(projectId: string, gameVersion: string, onProgress
     await describe(
       jobs.map((j) => ({ path: j.path, sha1: j.sha1 ?? '' })),
       inst,
+      { signal },
     );
+    signal?.throwIfAborted();
     const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null, versionId: text(version.id) };
-    return store.updateInstance(inst.id, { loaderVersion: triple.loaderVersion, mods: inst.mods, packs: inst.packs ?? {}, modpack });
+    return store.updateInstance(inst.id, { loaderVersion: triple.loaderVersion, mods: inst.mods, packs: inst.packs ?? {}, modpack, installing: undefined });
   } catch (err) {
-    store.deleteInstance(inst.id, true);
+    try {
+      store.deleteInstance(inst.id, true);
+    } catch {
+      // What could not be removed keeps its mark; the next start of the launcher removes it.
+    }
     throw err;
   } finally {
-    fs.rmSync(cacheFile, { force: true });
+    try {
+      fs.rmSync(cacheFile, { force: true });
+    } catch {
+      // A scanner holding the cached pack must not turn a finished install into a failed one; the
+      // next install of this version finds the file intact and reuses it.
+    }
   }
 }
 

@@ -51,11 +51,13 @@ export interface UpdateModpackOptions {
   save: (patch: Partial<Instance>) => void;
   onProgress?: (report: { done?: number; total?: number }) => void;
   now?: () => number;
+  /** Stops the downloads (the instance is being deleted); what was done is undone. */
+  signal?: AbortSignal;
 }
 
 /** Updates the instance's files and records to pack version `versionId`, keeping the player's changes. */
 export async function updateModpack(instance: Instance, versionId: string, options: UpdateModpackOptions): Promise<ModpackUpdateResult> {
-  const { save, onProgress, now = Date.now } = options;
+  const { save, onProgress, now = Date.now, signal } = options;
   const info = packInfo(instance);
   const root = path.resolve(instanceDir(instance.id));
   const staging = path.join(root, `.orvex-modpack-update-${now()}`);
@@ -68,7 +70,7 @@ export async function updateModpack(instance: Instance, versionId: string, optio
     await fs.promises.mkdir(staging, { recursive: true });
     const old = readPackState(instance.id) ?? (await fetchOldState(info, versions, staging, root));
     const nextPack = path.join(staging, 'next.mrpack');
-    await fetchPack(info, target, nextPack);
+    await fetchPack(info, target, nextPack, signal);
     const nextRaw = readEntry(nextPack, 'modrinth.index.json');
     if (!nextRaw) throw appError('modpackBadFile', { title: info.title });
     const nextIndex = record(JSON.parse(nextRaw.toString('utf8')));
@@ -100,7 +102,7 @@ export async function updateModpack(instance: Instance, versionId: string, optio
     let done = 0;
     onProgress?.({ done, total: jobs.length || 1 });
     for (const j of jobs) {
-      await download(j.url, path.join(staging, 'files', j.path), { sha1: j.sha1, size: j.size ?? null });
+      await download(j.url, path.join(staging, 'files', j.path), { sha1: j.sha1, size: j.size ?? null, signal });
       onProgress?.({ done: ++done, total: jobs.length || 1 });
     }
     if ([...wanted].some((rel) => fromOverrides.has(rel))) {
@@ -149,8 +151,8 @@ export async function updateModpack(instance: Instance, versionId: string, optio
   } catch (err) {
     await undo(journal);
     await fs.promises.rm(staging, { recursive: true, force: true });
-    // A refusal names its own reason; anything else is a failure that was undone.
-    if (REFUSALS.has(messageOf(err)?.code ?? '')) throw err;
+    // A refusal names its own reason, a deleted instance's update just stops; anything else is a failure that was undone.
+    if (REFUSALS.has(messageOf(err)?.code ?? '') || signal?.aborted) throw err;
     throw appError('modpackFailed', { cause: causeOf(err) });
   }
 }
@@ -249,10 +251,10 @@ function packFile(v: ModrinthVersion): ModrinthVersion['files'][number] | undefi
   return v.files.find((f) => f.primary && isPack(f)) ?? v.files.find(isPack);
 }
 
-async function fetchPack(info: ModpackInfo, v: ModrinthVersion, dest: string): Promise<void> {
+async function fetchPack(info: ModpackInfo, v: ModrinthVersion, dest: string, signal?: AbortSignal): Promise<void> {
   const file = packFile(v);
   if (!file || !hostOk(file.url)) throw appError('modpackBadFile', { title: info.title });
-  await download(file.url, dest, { sha1: file.hashes?.sha1 ?? '' });
+  await download(file.url, dest, { sha1: file.hashes?.sha1 ?? '', signal });
 }
 
 /** The state of an instance made before states were kept: its installed version's pack, fetched again. */

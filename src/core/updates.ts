@@ -105,6 +105,8 @@ export interface ApplyOptions {
   save: (changes: Pick<Instance, 'mods' | 'packs'>) => void;
   onProgress?: (done: number, total: number) => void;
   now?: () => number;
+  /** Stops the downloads (the instance is being deleted); nothing has changed by then. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -113,7 +115,7 @@ export interface ApplyOptions {
  * changes unless every download arrived verified.
  */
 export async function applyUpdates(instance: Instance, planned: readonly PlannedUpdate[], options: ApplyOptions): Promise<UpdateResult> {
-  const { modsFolder, save, onProgress, now = Date.now } = options;
+  const { modsFolder, save, onProgress, now = Date.now, signal } = options;
   const staging = path.join(instanceDir(instance.id), `.orvex-update-${now()}`);
   const steps: FileStep[] = [];
   const mods: Record<string, ModEntry> = { ...instance.mods };
@@ -156,7 +158,7 @@ export async function applyUpdates(instance: Instance, planned: readonly Planned
       if (visited.has(projectId)) continue;
       visited.add(projectId);
       try {
-        const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`));
+        const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`, { signal }));
         const id = typeof project.id === 'string' && project.id ? project.id : projectId;
         if (id !== projectId && (visited.has(id) || Object.hasOwn(mods, id))) continue;
         visited.add(id);
@@ -187,11 +189,13 @@ export async function applyUpdates(instance: Instance, planned: readonly Planned
     let done = 0;
     onProgress?.(0, steps.length);
     for (const step of steps) {
-      await download(step.url!, step.staged, { sha1: step.sha1 || null });
+      await download(step.url!, step.staged, { sha1: step.sha1 || null, signal });
       onProgress?.(++done, steps.length);
     }
   } catch (err) {
     await fs.promises.rm(staging, { recursive: true, force: true });
+    // A deleted instance's update just stops; it is nobody's failure.
+    if (signal?.aborted) throw signal.reason;
     throw appError('updateFailed', { cause: causeOf(err) });
   }
 

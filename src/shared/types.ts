@@ -23,6 +23,11 @@ export interface Settings {
   fairPlay: boolean;
   discord: boolean;
   language: string;
+  /**
+   * Whether the game and the installer processors get JAVA_TOOL_OPTIONS, _JAVA_OPTIONS and
+   * JDK_JAVA_OPTIONS from the launcher's environment; absent means they do not.
+   */
+  inheritJavaOptions?: boolean;
   /** How many backups of each world are kept. */
   backupKeep?: number;
   [extra: string]: unknown;
@@ -76,14 +81,34 @@ export interface Instance {
   modsByLoader?: Partial<Record<Loader, Record<string, ModEntry>>>;
   packs?: Partial<Record<PackType, Record<string, PackEntry>>>;
   modpack?: ModpackInfo;
+  /**
+   * Present while a modpack is still being put into this new instance; the instance cannot be
+   * launched until every file is in. A record that still has it at start-up comes from a run that
+   * was killed midway, and is removed.
+   */
+  installing?: InstallingMark;
   /** Back up the worlds a session played after each game exit. */
   backupOnExit?: boolean;
   [extra: string]: unknown;
 }
 
-/** An instance as the window sees it: the stored record plus the live `running` flag. */
+export interface InstallingMark {
+  /** The Modrinth project being installed; its progress goes out under "modpack-{modpack}". */
+  modpack: string;
+  since: number;
+}
+
+/**
+ * What an instance is doing, as its rail card shows it: "installing" while content changes of it
+ * run or wait (or its modpack is still coming in), "preparing" from a click on Play until the game
+ * has started, "running" while its game process lives.
+ */
+export type InstanceState = 'idle' | 'installing' | 'preparing' | 'running';
+
+/** An instance as the window sees it: the stored record plus the live `running` flag and state. */
 export interface InstanceView extends Instance {
   running: boolean;
+  state: InstanceState;
 }
 
 export interface AppInfo {

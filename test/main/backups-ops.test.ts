@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { before, beforeEach, describe, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
-import { dispatch, serial } from '../../main/frame.js';
+import { dispatch } from '../../main/frame.js';
+import { inInstanceQueue } from '../../main/queue.js';
 import { setHost } from '../../main/host.js';
 import { backupAfterExit } from '../../main/ops/backups.js';
 import { running } from '../../main/state.js';
@@ -80,12 +81,12 @@ describe('backup operations', () => {
     fs.utimesSync(path.join(instanceDir(id), 'saves', 'Idle', 'level.dat'), 1_600_000_000, 1_600_000_000);
     const since = Date.now() - 60_000;
     backupAfterExit(id, since);
-    await serial(() => undefined);
+    await inInstanceQueue(id, () => undefined);
     assert.deepEqual(await call('listBackups', id), []);
 
     assert.equal((await call<{ backupOnExit?: boolean }>('setBackupOnExit', id, true)).backupOnExit, true);
     backupAfterExit(id, since);
-    await serial(() => undefined);
+    await inInstanceQueue(id, () => undefined);
     assert.deepEqual((await call<WorldBackup[]>('listBackups', id)).map((b) => b.world), ['Played']);
   });
 });

@@ -7,7 +7,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
 import { dispatch, modsDir } from '../../main/frame.js';
 import { setHost } from '../../main/host.js';
-import { backgroundPass, BACKGROUND_AGE_MS, launching } from '../../main/ops/updates.js';
+import { backgroundPass, BACKGROUND_AGE_MS } from '../../main/ops/updates.js';
+import { beginPreparing, endPreparing } from '../../main/queue.js';
 import { running } from '../../main/state.js';
 import { listBackups } from '../../src/core/backups.js';
 import * as modrinth from '../../src/core/modrinth.js';
@@ -39,7 +40,6 @@ after(() => web.close());
 beforeEach(() => {
   events = [];
   running.clear();
-  launching.clear();
 });
 
 async function call<T>(name: string, ...args: unknown[]): Promise<T> {
@@ -90,11 +90,11 @@ describe('update operations', () => {
 
   test('the background pass checks instances whose answer has aged, and none while a launch is being prepared', async () => {
     const id = await oldInstance();
-    launching.add('someone');
+    beginPreparing(id);
     web.clearLog();
     await backgroundPass();
     assert.equal(mr.requests('version_files').length, 0);
-    launching.clear();
+    endPreparing(id);
     await backgroundPass();
     assert.equal((await call<Record<string, number>>('updateSummary'))[id], 1);
     assert.ok(events.some(([k, p]) => k === 'InstanceChangedEvent' && p === id));
