@@ -4,6 +4,7 @@
 // the manifest, and the nested-jar lists of Fabric, Quilt and Forge. Jars come from anywhere, so a
 // damaged or odd file gives what could be read, never an exception.
 import { appError } from '../shared/messages.js';
+import { isRecord, record } from './checks.js';
 import { listEntries, readEntry } from './unzip.js';
 
 /** The metadata file a mod was read from; it decides how its version ranges are written. */
@@ -365,14 +366,6 @@ function text(value: unknown): string {
 
 function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
 }
 
 /** TOML's tables, arrays of tables, dotted keys, strings, numbers, booleans, arrays and inline tables. */

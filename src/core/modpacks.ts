@@ -6,13 +6,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MODDED_LOADERS } from '../shared/loaders.js';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
-import type { InstallingMark, Instance, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
+import type { InstallingMark, Instance, InstalledModpack, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
+import { pathProblem, record } from './checks.js';
+import { writeFileAtomic } from './files.js';
 import { loaderVersions } from './forge.js';
 import { download, downloadAll, getJson, type DownloadJob } from './http.js';
 import { hitBase, MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths } from './paths.js';
 import * as store from './store.js';
-import { entryTarget, extract, listEntries, readEntry } from './unzip.js';
+import { claimPath, entryTarget, extract, listEntries, readEntry } from './unzip.js';
 
 /** The download hosts the modpack format allows: Modrinth's CDN, GitHub, GitHub's raw content, GitLab. */
 export const HOSTS: readonly string[] = ['cdn.modrinth.com', 'github.com', 'raw.githubusercontent.com', 'gitlab.com'];
@@ -169,7 +171,8 @@ export async function describe(files: readonly { path: string; sha1: string }[],
 }
 
 /**
- * Installs a Modrinth modpack as a new instance and answers the saved record. The instance is
+ * Installs a Modrinth modpack as a new instance and answers the saved record, with the override
+ * entries that were left out (see `extract`) under `skipped` when there are any. The instance is
  * marked as installing from its first write until the last one, which saves the whole pack at
  * once; a failed or stopped install removes it again.
  */
@@ -178,7 +181,7 @@ export async function install(
   gameVersion: string,
   onProgress: ProgressReceiver = () => undefined,
   options: ModpackInstallOptions = {},
-): Promise<Instance> {
+): Promise<InstalledModpack> {
   const { signal } = options;
   onProgress({ ...labelOf(message('loadingModpack')), indeterminate: true });
   const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`, { signal }));
@@ -209,18 +212,22 @@ export async function install(
   try {
     options.created?.(inst);
     const root = path.resolve(instanceDir(inst.id));
-    const jobs = fileJobs(index.files, root, title);
+    const { jobs, names } = fileJobs(index.files, root, title);
     const label = labelOf(message('modpackMods', { title }));
     const total = jobs.length || 1;
     onProgress({ ...label, done: 0, total });
     await downloadAll(jobs, { concurrency: 8, signal, onProgress: (done) => onProgress({ ...label, done, total }) });
     signal?.throwIfAborted();
+    await verifyFiles(jobs, title);
     onProgress({ ...labelOf(message('modpackSettings', { title })), indeterminate: true });
-    // Client overrides come second so that they win over the common ones.
-    extract(cacheFile, root, { prefix: 'overrides/' });
-    extract(cacheFile, root, { prefix: 'client-overrides/' });
-    // An update later compares against exactly this version's files.
-    await keepPackState(inst.id, cacheFile, raw);
+    // Client overrides come second so that they win over the common ones. Both share the names
+    // of the listed files, so no override lands beside one of them in another letter case.
+    const skipped: string[] = [];
+    const onSkip = (entry: string) => skipped.push(entry);
+    extract(cacheFile, root, { prefix: 'overrides/', names, onSkip });
+    extract(cacheFile, root, { prefix: 'client-overrides/', names, onSkip });
+    // An update later compares against exactly this version's files, as they were put in.
+    await keepPackState(inst.id, cacheFile, raw, new Set(skipped));
     await describe(
       jobs.map((j) => ({ path: j.path, sha1: j.sha1 ?? '' })),
       inst,
@@ -228,7 +235,8 @@ export async function install(
     );
     signal?.throwIfAborted();
     const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null, versionId: text(version.id) };
-    return store.updateInstance(inst.id, { loaderVersion: triple.loaderVersion, mods: inst.mods, packs: inst.packs ?? {}, modpack, installing: undefined });
+    const saved = store.updateInstance(inst.id, { loaderVersion: triple.loaderVersion, mods: inst.mods, packs: inst.packs ?? {}, modpack, installing: undefined });
+    return skipped.length ? { ...saved, skipped } : saved;
   } catch (err) {
     try {
       store.deleteInstance(inst.id, true);
@@ -248,10 +256,13 @@ export async function install(
 
 interface PackJob extends DownloadJob {
   path: string;
+  /** The file's place in the index's list, counted from 1, as refusals name it. */
+  index: number;
+  sha512: string | null;
 }
 
-/** Download jobs for the index's client files; any file that would land outside or come from elsewhere fails all. */
-export function packFileJobs(files: unknown, root: string, title: string): PackJob[] {
+/** Download jobs for the index's client files with the same checks as an install, and the paths they take. */
+export function packFileJobs(files: unknown, root: string, title: string): { jobs: PackJob[]; names: Map<string, string> } {
   return fileJobs(files, root, title);
 }
 
@@ -269,8 +280,8 @@ export function packStateDir(instanceId: string): string {
 }
 
 /** Keeps a pack version's index and override hashes with the instance, replacing what was kept. */
-export async function keepPackState(instanceId: string, mrpack: string, rawIndex: Buffer): Promise<void> {
-  const state: PackState = { raw: rawIndex, overrides: await overrideHashes(mrpack, instanceDir(instanceId)) };
+export async function keepPackState(instanceId: string, mrpack: string, rawIndex: Buffer, skipped: ReadonlySet<string> = new Set()): Promise<void> {
+  const state: PackState = { raw: rawIndex, overrides: await overrideHashes(mrpack, instanceDir(instanceId), skipped) };
   writePackState(instanceId, state);
 }
 
@@ -278,9 +289,7 @@ export async function keepPackState(instanceId: string, mrpack: string, rawIndex
 export function writePackState(instanceId: string, state: PackState): void {
   const dir = packStateDir(instanceId);
   fs.mkdirSync(dir, { recursive: true });
-  const index = path.join(dir, 'modrinth.index.json');
-  fs.writeFileSync(`${index}.tmp`, state.raw);
-  fs.renameSync(`${index}.tmp`, index);
+  writeFileAtomic(path.join(dir, 'modrinth.index.json'), state.raw);
   store.writeJson(path.join(dir, 'overrides.json'), state.overrides);
 }
 
@@ -301,16 +310,17 @@ export function readPackState(instanceId: string): PackState | null {
 
 /**
  * The files a pack's overrides put into an instance at `root`: every entry below `overrides/`, then
- * `client-overrides/` over them, by its path in the instance, with its SHA-1.
+ * `client-overrides/` over them, by its path in the instance, with its SHA-1; entries the extraction
+ * left out (`skipped`, by entry name) are not among them.
  */
-export async function overrideHashes(mrpack: string, root: string): Promise<Record<string, string>> {
+export async function overrideHashes(mrpack: string, root: string, skipped: ReadonlySet<string> = new Set()): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   const entries = listEntries(mrpack) ?? [];
   let n = 0;
   for (const prefix of ['overrides/', 'client-overrides/']) {
     for (const e of entries) {
       const name = e.name.replace(/\\/g, '/');
-      if (!name.startsWith(prefix) || name.endsWith('/') || !entryTarget(path.resolve(root), name, prefix)) continue;
+      if (!name.startsWith(prefix) || name.endsWith('/') || skipped.has(e.name) || !entryTarget(path.resolve(root), name, prefix)) continue;
       const data = readEntry(mrpack, e.name);
       if (!data) continue;
       out[path.posix.normalize(name.slice(prefix.length))] = crypto.createHash('sha1').update(data).digest('hex');
@@ -321,23 +331,73 @@ export async function overrideHashes(mrpack: string, root: string): Promise<Reco
   return out;
 }
 
-function fileJobs(files: unknown, root: string, title: string): PackJob[] {
+/**
+ * Download jobs for the index's client files, every one checked before anything is fetched: a file
+ * that would land outside or comes from elsewhere, a name Windows cannot hold, a second spelling of
+ * one path, a file without a usable checksum or size fails the whole pack.
+ */
+function fileJobs(files: unknown, root: string, title: string): { jobs: PackJob[]; names: Map<string, string> } {
   const jobs: PackJob[] = [];
-  for (const item of Array.isArray(files) ? files : []) {
+  const names = new Map<string, string>();
+  const byDest = new Map<string, PackJob>();
+  (Array.isArray(files) ? files : []).forEach((item: unknown, i) => {
     const f = record(item);
-    if (record(f.env).client === 'unsupported') continue;
+    if (record(f.env).client === 'unsupported') return;
     const rel = text(f.path).replace(/\\/g, '/');
     const dest = rel ? entryTarget(root, rel) : null;
     const url = (Array.isArray(f.downloads) ? f.downloads : []).find(hostOk) as string | undefined;
     if (!dest || !url) throw appError('modpackFileUnknownSource', { title, file: text(f.path) || '?' });
-    const sha1 = text(record(f.hashes).sha1).toLowerCase();
+    const at = { title, index: i + 1, path: text(f.path) };
+    const inside = path.relative(root, dest).split(path.sep).join('/');
+    if (pathProblem(inside)) throw appError('packFileBadName', at);
+    const hashes = record(f.hashes);
+    const sha1 = hashText(hashes.sha1, 40, at);
+    const sha512 = hashText(hashes.sha512, 128, at);
+    if (!sha1 && !sha512) throw appError('packFileNoHash', at);
+    if (f.fileSize !== undefined && !(typeof f.fileSize === 'number' && Number.isSafeInteger(f.fileSize) && f.fileSize >= 0)) {
+      throw appError('packFileBadSize', at);
+    }
     // Some packs declare 0 for every file; a size of 0 beside a hash is a missing size, not an empty file.
     const size = typeof f.fileSize === 'number' && f.fileSize > 0 ? f.fileSize : null;
-    jobs.push({ url, dest, sha1: sha1 || null, size, path: rel });
+    const job: PackJob = { url, dest, sha1, sha512, size, path: rel, index: i + 1 };
+    // One destination named twice is fetched once (as the download pool does), so the count can finish;
+    // named twice with other checksums, one of the two would be refused after its download at best.
+    const twin = byDest.get(dest);
+    if (twin) {
+      if (twin.sha1 !== sha1 || twin.sha512 !== sha512 || twin.size !== size) throw appError('packFileConflict', at);
+      return;
+    }
+    const other = claimPath(names, inside);
+    if (other !== null) throw appError('packFileCaseTwin', { ...at, other });
+    byDest.set(dest, job);
+    jobs.push(job);
+  });
+  return { jobs, names };
+}
+
+/** A checksum of `length` hex digits in lower case, null when absent; anything else is refused. */
+function hashText(value: unknown, length: number, at: { title: string; index: number; path: string }): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || value.length !== length || !/^[0-9a-f]+$/i.test(value)) throw appError('packFileBadHash', at);
+  return value.toLowerCase();
+}
+
+/** Size and SHA-512 of the fetched files, where the index gives them; the SHA-1 was checked by the download. */
+async function verifyFiles(jobs: readonly PackJob[], title: string): Promise<void> {
+  for (const job of jobs) {
+    const at = { title, index: job.index, path: job.path };
+    if (job.size !== null && job.size !== undefined) {
+      const actual = (await fs.promises.stat(job.dest)).size;
+      if (actual !== job.size) throw appError('packFileWrongSize', { ...at, actual, expected: job.size });
+    }
+    if (job.sha512 && (await sha512File(job.dest)) !== job.sha512) throw appError('packFileWrongSha512', at);
   }
-  // One destination named twice is fetched once (as the download pool does), so the count can finish.
-  const seen = new Set<string>();
-  return jobs.filter((j) => !seen.has(j.dest) && seen.add(j.dest));
+}
+
+async function sha512File(file: string): Promise<string> {
+  const hash = crypto.createHash('sha512');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
 }
 
 /** A Forge id "{mc}-{build}" completed to the form the Forge list uses ("1.7.10-10.13.4.1614-1.7.10"). */
@@ -373,10 +433,6 @@ function plain(value: string): string {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 function strings(value: unknown): string[] {

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appError, causeOf, messageOf } from '../shared/messages.js';
 import type { Instance, ModpackInfo, ModpackUpdateCheck, ModpackUpdateResult } from '../shared/types.js';
+import { isRecord, record } from './checks.js';
 import { download, getJson, sha1File } from './http.js';
 import { MODRINTH_API, projectVersions, type ModrinthVersion } from './modrinth.js';
 import { describe, hostOk, loaderOf, MODPACK_LOADERS, overrideHashes, packFileJobs, readPackState, writePackState, type PackState } from './modpacks.js';
@@ -80,8 +81,15 @@ export async function updateModpack(instance: Instance, versionId: string, optio
 
     const oldIndex = record(JSON.parse(old.raw.toString('utf8')));
     const oldFiles = indexHashes(oldIndex.files, root, info.title);
-    const nextJobs = packFileJobs(nextIndex.files, root, info.title);
-    const nextOverrides = await overrideHashes(nextPack, root);
+    const { jobs: nextJobs, names } = packFileJobs(nextIndex.files, root, info.title);
+    // The new overrides are unpacked beside the instance as an install would put them in (the same
+    // names taken, the same entries left out), and only what arrives counts as the new pack's.
+    const skipped = new Set<string>();
+    const onSkip = (entry: string) => skipped.add(entry);
+    const unpacked = path.join(staging, 'overrides');
+    extract(nextPack, unpacked, { prefix: 'overrides/', names, onSkip });
+    extract(nextPack, unpacked, { prefix: 'client-overrides/', names, onSkip });
+    const nextOverrides = await overrideHashes(nextPack, root, skipped);
     const oldMap = { ...oldFiles, ...old.overrides };
     const nextMap: Record<string, string> = {};
     for (const j of nextJobs) nextMap[j.path] = (j.sha1 ?? '').toLowerCase();
@@ -104,10 +112,6 @@ export async function updateModpack(instance: Instance, versionId: string, optio
     for (const j of jobs) {
       await download(j.url, path.join(staging, 'files', j.path), { sha1: j.sha1, size: j.size ?? null, signal });
       onProgress?.({ done: ++done, total: jobs.length || 1 });
-    }
-    if ([...wanted].some((rel) => fromOverrides.has(rel))) {
-      extract(nextPack, path.join(staging, 'overrides'), { prefix: 'overrides/' });
-      extract(nextPack, path.join(staging, 'overrides'), { prefix: 'client-overrides/' });
     }
     const source = (rel: string) => path.join(staging, fromOverrides.has(rel) ? 'overrides' : 'files', rel);
 
@@ -206,7 +210,7 @@ async function diskHash(root: string, rel: string): Promise<string | null> {
 /** An index's client files by path with their SHA-1; the same checks as an install. */
 function indexHashes(files: unknown, root: string, title: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const j of packFileJobs(files, root, title)) out[j.path] = (j.sha1 ?? '').toLowerCase();
+  for (const j of packFileJobs(files, root, title).jobs) out[j.path] = (j.sha1 ?? '').toLowerCase();
   return out;
 }
 
@@ -268,10 +272,3 @@ async function fetchOldState(info: ModpackInfo, versions: ModrinthVersion[], sta
   return { raw, overrides: await overrideHashes(file, root) };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}

@@ -6,9 +6,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appError, causeOf } from '../shared/messages.js';
 import type { ContentKind, ContentUpdate, Instance, ModEntry, PackEntry, PackType, UpdateResult } from '../shared/types.js';
+import { isRecord, record } from './checks.js';
+import { writeFileAtomic } from './files.js';
 import { download, getJson, sha1File } from './http.js';
 import { bestVersion, cleanFileName, MODRINTH_API, modLoaders, sha1Of, type ModrinthVersion } from './modrinth.js';
-import { getList, isLegacyOptions, packDir, readIris, readOptions, setList, setShaderActive, TYPES, writeOptions } from './packs.js';
+import { editOptions, getList, isLegacyOptions, packDir, readIris, readOptions, setList, setShaderActive, TYPES } from './packs.js';
 import { instanceDir } from './paths.js';
 
 export type { ContentUpdate, UpdateResult };
@@ -302,24 +304,21 @@ function renameInPackLists(instance: Instance, planned: readonly PlannedUpdate[]
     if (update.kind === 'shader' && name !== update.file) shader = [update.file, name];
   }
   if (renames.size) {
-    const options = readOptions(instance);
-    const lines = [...options.lines];
     const legacy = isLegacyOptions(instance.version);
-    let changed = false;
-    for (const key of ['resourcePacks', 'incompatibleResourcePacks']) {
-      const list = getList(lines, key);
-      if (!list) continue;
-      const next = list.map((id) => {
+    const renamed = (list: readonly string[]) =>
+      list.map((id) => {
         const file = legacy ? id : id.startsWith('file/') ? id.slice(5) : null;
         const to = file !== null ? renames.get(file) : undefined;
         return to === undefined ? id : legacy ? to : `file/${to}`;
       });
-      if (next.some((v, i) => v !== list[i])) {
-        setList(lines, key, next);
-        changed = true;
-      }
+    const lines = readOptions(instance);
+    const lists = ['resourcePacks', 'incompatibleResourcePacks'].map((key) => [key, getList(lines, key)] as const);
+    // Only lists that name a renamed file are rewritten; every other byte of the file stays.
+    if (lists.some(([, list]) => list && renamed(list).some((v, i) => v !== list[i]))) {
+      editOptions(instance, (editor) => {
+        for (const [key, list] of lists) if (list) setList(editor, key, renamed(list));
+      });
     }
-    if (changed) writeOptions(instance, { ...options, lines });
   }
   if (shader && readIris(instance).shaderPack === shader[0]) setShaderActive(instance, shader[1]);
 }
@@ -336,7 +335,7 @@ function restoreOptionsText(instance: Instance, before: Buffer | null): void {
   const file = path.join(instanceDir(instance.id), 'options.txt');
   try {
     if (before === null) fs.rmSync(file, { force: true });
-    else if (!fs.readFileSync(file).equals(before)) fs.writeFileSync(file, before);
+    else if (!fs.readFileSync(file).equals(before)) writeFileAtomic(file, before);
   } catch {
     // The pack list is the game's to sort out; the files and records are what must come back.
   }
@@ -353,10 +352,3 @@ async function exists(file: string): Promise<boolean> {
   return (await fs.promises.lstat(file).catch(() => null)) !== null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}

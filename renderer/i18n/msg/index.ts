@@ -5,10 +5,12 @@ import type { Language } from '../../../src/shared/types.js';
 import type { AreaTranslations } from './types.js';
 import { accountsMsgs } from './accounts.js';
 import { appMsgs } from './app.js';
+import { archivesMsgs } from './archives.js';
 import { backupsMsgs } from './backups.js';
 import { contentMsgs } from './content.js';
 import { dependenciesMsgs } from './dependencies.js';
 import { downloadsMsgs } from './downloads.js';
+import { filesMsgs } from './files.js';
 import { gameMsgs } from './game.js';
 import { installersMsgs } from './installers.js';
 import { instancesMsgs } from './instances.js';
@@ -24,10 +26,12 @@ import { zipMsgs } from './zip.js';
 const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSAGE_AREAS)[A]> } = {
   accounts: accountsMsgs,
   app: appMsgs,
+  archives: archivesMsgs,
   backups: backupsMsgs,
   content: contentMsgs,
   dependencies: dependenciesMsgs,
   downloads: downloadsMsgs,
+  files: filesMsgs,
   game: gameMsgs,
   installers: installersMsgs,
   instances: instancesMsgs,
