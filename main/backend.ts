@@ -8,6 +8,7 @@ import { registerAccounts } from './ops/accounts.js';
 import { registerBackups } from './ops/backups.js';
 import { registerApp } from './ops/app.js';
 import { registerContent } from './ops/content.js';
+import { registerCrash } from './ops/crash.js';
 import { registerInstances } from './ops/instances.js';
 import { registerIntegrations } from './ops/integrations.js';
 import { registerLaunch } from './ops/launch.js';
@@ -35,6 +36,7 @@ export function registerOperations(): void {
   registerSkins();
   registerIntegrations();
   registerLaunch();
+  registerCrash();
 }
 
 /** Work done once the window toolkit is ready and before the window opens. */

@@ -282,6 +282,13 @@ export const de: Record<Key, string> = {
   'state.preparing': 'Wird vorbereitet…',
   'state.notNow': 'Nicht möglich, während das Spiel vorbereitet wird oder läuft',
   'state.waitInstall': 'Spielbereit, sobald alle Dateien des Modpacks da sind.',
+
+  'crash.heading': 'Minecraft ist abgestürzt',
+  'crash.headingFor': 'Minecraft ist abgestürzt · {name}',
+  'crash.changes': 'Seit dem letzten erfolgreichen Start:',
+  'crash.changesMore': '… und {n} weitere',
+  'crash.noChanges': 'Seit dem letzten erfolgreichen Start hat sich nichts geändert.',
+  'crash.dismiss': 'Ausblenden',
   'deps.title': 'Einigen Mods fehlt, was sie brauchen',
   'deps.lead': 'Das Spiel würde beim Start abbrechen. Installiere, was fehlt, oder starte trotzdem.',
   'deps.install': 'Von Modrinth installieren',

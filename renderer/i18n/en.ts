@@ -282,6 +282,13 @@ export const en = {
   'state.preparing': 'Preparing…',
   'state.notNow': 'Not possible while the game is being prepared or running',
   'state.waitInstall': 'Ready to play once every file of the modpack is in.',
+
+  'crash.heading': 'Minecraft crashed',
+  'crash.headingFor': 'Minecraft crashed · {name}',
+  'crash.changes': 'Since the last successful start:',
+  'crash.changesMore': '… and {n} more',
+  'crash.noChanges': 'Nothing has changed since the last successful start.',
+  'crash.dismiss': 'Dismiss',
   'deps.title': 'Some mods are missing what they need',
   'deps.lead': 'The game would stop at start-up. Install what is missing, or launch anyway.',
   'deps.install': 'Install from Modrinth',

@@ -282,6 +282,13 @@ export const es: Record<Key, string> = {
   'state.preparing': 'Preparando…',
   'state.notNow': 'No es posible mientras el juego se prepara o está en marcha',
   'state.waitInstall': 'Se podrá jugar en cuanto estén todos los archivos del modpack.',
+
+  'crash.heading': 'Minecraft se cerró inesperadamente',
+  'crash.headingFor': 'Minecraft se cerró inesperadamente · {name}',
+  'crash.changes': 'Desde el último inicio correcto:',
+  'crash.changesMore': '… y {n} más',
+  'crash.noChanges': 'Nada ha cambiado desde el último inicio correcto.',
+  'crash.dismiss': 'Ocultar',
   'deps.title': 'A algunos mods les falta lo que necesitan',
   'deps.lead': 'El juego se detendría al arrancar. Instala lo que falta o inicia de todos modos.',
   'deps.install': 'Instalar desde Modrinth',

@@ -282,6 +282,13 @@ export const fr: Record<Key, string> = {
   'state.preparing': 'Préparation…',
   'state.notNow': 'Impossible pendant que le jeu se prépare ou tourne',
   'state.waitInstall': 'Prêt à jouer dès que tous les fichiers du modpack sont là.',
+
+  'crash.heading': 'Minecraft a planté',
+  'crash.headingFor': 'Minecraft a planté · {name}',
+  'crash.changes': 'Depuis le dernier lancement réussi :',
+  'crash.changesMore': '… et {n} de plus',
+  'crash.noChanges': 'Rien n’a changé depuis le dernier lancement réussi.',
+  'crash.dismiss': 'Masquer',
   'deps.title': 'Il manque à certains mods ce dont ils ont besoin',
   'deps.lead': 'Le jeu s’arrêterait au démarrage. Installe ce qui manque ou lance quand même.',
   'deps.install': 'Installer depuis Modrinth',

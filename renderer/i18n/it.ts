@@ -282,6 +282,13 @@ export const it: Record<Key, string> = {
   'state.preparing': 'Preparazione…',
   'state.notNow': 'Non possibile mentre il gioco viene preparato o è in esecuzione',
   'state.waitInstall': 'Pronto per giocare appena arrivano tutti i file del modpack.',
+
+  'crash.heading': 'Minecraft è andato in crash',
+  'crash.headingFor': 'Minecraft è andato in crash · {name}',
+  'crash.changes': 'Dall’ultimo avvio riuscito:',
+  'crash.changesMore': '… e altri {n}',
+  'crash.noChanges': 'Non è cambiato nulla dall’ultimo avvio riuscito.',
+  'crash.dismiss': 'Nascondi',
   'deps.title': 'Ad alcune mod manca ciò di cui hanno bisogno',
   'deps.lead': 'Il gioco si fermerebbe all’avvio. Installa ciò che manca o avvia comunque.',
   'deps.install': 'Installa da Modrinth',

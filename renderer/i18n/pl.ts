@@ -282,6 +282,13 @@ export const pl: Record<Key, string> = {
   'state.preparing': 'Przygotowywanie…',
   'state.notNow': 'Niemożliwe, gdy gra jest przygotowywana lub uruchomiona',
   'state.waitInstall': 'Gotowe do gry, gdy dotrą wszystkie pliki modpacka.',
+
+  'crash.heading': 'Minecraft uległ awarii',
+  'crash.headingFor': 'Minecraft uległ awarii · {name}',
+  'crash.changes': 'Od ostatniego udanego uruchomienia:',
+  'crash.changesMore': '… i {n} więcej',
+  'crash.noChanges': 'Od ostatniego udanego uruchomienia nic się nie zmieniło.',
+  'crash.dismiss': 'Ukryj',
   'deps.title': 'Niektórym modom brakuje tego, czego potrzebują',
   'deps.lead': 'Gra przerwałaby uruchamianie. Zainstaluj brakujące elementy lub uruchom mimo to.',
   'deps.install': 'Zainstaluj z Modrinth',

@@ -282,6 +282,13 @@ export const pt: Record<Key, string> = {
   'state.preparing': 'Preparando…',
   'state.notNow': 'Não é possível enquanto o jogo está sendo preparado ou em execução',
   'state.waitInstall': 'Pronto para jogar assim que todos os arquivos do modpack chegarem.',
+
+  'crash.heading': 'O Minecraft fechou com um erro',
+  'crash.headingFor': 'O Minecraft fechou com um erro · {name}',
+  'crash.changes': 'Desde a última inicialização bem-sucedida:',
+  'crash.changesMore': '… e mais {n}',
+  'crash.noChanges': 'Nada mudou desde a última inicialização bem-sucedida.',
+  'crash.dismiss': 'Ocultar',
   'deps.title': 'Faltam a alguns mods coisas de que precisam',
   'deps.lead': 'O jogo pararia ao iniciar. Instale o que falta ou inicie mesmo assim.',
   'deps.install': 'Instalar do Modrinth',

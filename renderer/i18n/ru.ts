@@ -282,6 +282,13 @@ export const ru: Record<Key, string> = {
   'state.preparing': 'Подготовка…',
   'state.notNow': 'Невозможно, пока игра готовится или запущена',
   'state.waitInstall': 'Можно будет играть, когда загрузятся все файлы модпака.',
+
+  'crash.heading': 'Minecraft аварийно завершился',
+  'crash.headingFor': 'Minecraft аварийно завершился · {name}',
+  'crash.changes': 'С последнего успешного запуска:',
+  'crash.changesMore': '… и ещё {n}',
+  'crash.noChanges': 'С последнего успешного запуска ничего не изменилось.',
+  'crash.dismiss': 'Скрыть',
   'deps.title': 'Некоторым модам не хватает нужного',
   'deps.lead': 'Игра остановится при запуске. Установите недостающее или запустите всё равно.',
   'deps.install': 'Установить с Modrinth',

@@ -2,6 +2,7 @@
 // rail, the game state per instance, and the instance list every page relies on.
 import type { ProgressEvent } from '../../src/shared/events.js';
 import type { DependencyProblem, InstanceView } from '../../src/shared/types.js';
+import { crashOf, crashSlot, redrawCrashCards } from '../crash.js';
 import { tmsg } from '../i18n.js';
 import { loadUpdateCounts, onUpdatesChanged, updateCount } from '../updates.js';
 import { editInstance, newInstance } from '../dialogs/instance.js';
@@ -61,6 +62,7 @@ type Els = {
   count: HTMLElement;
   list: HTMLElement;
   deps: HTMLElement;
+  crash: HTMLElement;
 };
 
 /** The dependency card of the last launch that was held back, per instance. */
@@ -99,6 +101,7 @@ function mount(root: HTMLElement): void {
     count: h('span', { class: 'rail-count' }),
     list: h('div', { class: 'rail-list', id: 'rail-list' }),
     deps: h('section', { class: 'dep-card', id: 'dep-card', role: 'alert', hidden: true }),
+    crash: h('div', { class: 'crash-slot', id: 'play-crash' }),
   };
   els = e;
   e.button.append(
@@ -120,7 +123,7 @@ function mount(root: HTMLElement): void {
         'div',
         { class: 'stage' },
         h('div', { class: 'stage-art', 'aria-hidden': 'true' }, h('div', { class: 'orbit o1' }), h('div', { class: 'orbit o2' }), h('div', { class: 'glow' })),
-        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.picker, e.menu), e.deps),
+        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.picker, e.menu), e.deps, e.crash),
       ),
       h(
         'aside',
@@ -130,6 +133,7 @@ function mount(root: HTMLElement): void {
       ),
     ),
   );
+  crashSlot(e.crash, () => crashOf(selectedInstance()?.id));
   on(newBtn, 'click', () => newInstance());
   on(e.button, 'click', () => void launch());
   on(e.picker, 'click', () => togglePicker());
@@ -310,6 +314,7 @@ export function renderLaunch(): void {
     e.button.style.setProperty('--pct', '0%');
   }
   renderDepCard();
+  redrawCrashCards();
 }
 
 /** Draws the dependency card of the selected instance, or hides it. */

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { message, type Message } from '../shared/messages.js';
 import type { DependencyProblem, Instance } from '../shared/types.js';
 import { fetchRetry, sha1File } from './http.js';
-import { modsFor, readJarMeta, type JarMeta, type ModDependency, type ModFormat, type ModMeta, type VersionSpec } from './modmeta.js';
+import { readModJar, type ModFormat, type ModJar, type ModMeta } from './modmeta.js';
 import { MODRINTH_API, modLoaders } from './modrinth.js';
 import { paths } from './paths.js';
 import { readJson, writeJson } from './store.js';
@@ -21,7 +21,29 @@ export interface ScannedJar {
   file: string;
   size: number;
   sha1: string;
-  meta: JarMeta;
+  meta: ModJar;
+}
+
+/**
+ * A version requirement in the syntax of its mod's format: one range text, or several that hold
+ * when any (or all) of them do. Fabric ranges, Quilt specifiers, Maven ranges for Forge and NeoForge.
+ */
+export type VersionSpec = string | { any: VersionSpec[] } | { all: VersionSpec[] };
+
+/** Which metadata files of a jar count for a loader, in the order that loader looks for them. */
+export const FORMATS_BY_LOADER: Readonly<Record<string, readonly ModFormat[]>> = {
+  fabric: ['fabric', 'quilt'],
+  forge: ['forge'],
+  neoforge: ['neoforge', 'forge'],
+};
+
+/** The mods a jar declares for one loader: its first metadata file in the loader's order that declares any. */
+export function modsFor(jar: Pick<ModJar, 'mods'>, loader: string): ModMeta[] {
+  for (const format of FORMATS_BY_LOADER[loader] ?? []) {
+    const mods = jar.mods.filter((m) => m.format === format);
+    if (mods.length) return mods;
+  }
+  return [];
 }
 
 /** What the game itself provides: its version, the loader and the loader's version. */
@@ -74,9 +96,7 @@ export async function scanMods(modsFolder: string, cacheFile = defaultCacheFile(
     }
     let meta = cache.jars[sha1];
     if (!meta) {
-      // One jar at a time between turns of the event loop: a cold folder of hundreds stays responsive.
-      await new Promise((resolve) => setImmediate(resolve));
-      meta = readJarMeta(full);
+      meta = await readModJar(full);
       cache.jars[sha1] = meta;
       changed = true;
     }
@@ -108,12 +128,12 @@ export function findProblems(jars: readonly Pick<ScannedJar, 'file' | 'meta'>[],
   };
   for (const [id, version] of builtIns(game)) add(id, { version, name: BUILT_IN_NAMES[id] ?? id, format: null, file: '' });
   const roots: { mod: ModMeta; file: string }[] = [];
-  const collect = (meta: JarMeta, file: string, top: boolean) => {
+  const collect = (meta: ModJar, file: string, top: boolean) => {
     for (const mod of modsFor(meta, game.loader)) {
       if (mod.environment === 'server') continue;
       if (top) roots.push({ mod, file });
-      add(mod.id, { version: mod.version, name: mod.name, format: mod.format, file });
-      for (const p of mod.provides) add(p.id, { version: p.version ?? mod.version, name: mod.name, format: mod.format, file });
+      add(mod.id, { version: known(mod.version), name: mod.name, format: mod.format, file });
+      for (const p of mod.provides) add(p, { version: known(mod.version), name: mod.name, format: mod.format, file });
     }
     for (const n of meta.nested) collect(n, file, false);
   };
@@ -129,7 +149,7 @@ export function findProblems(jars: readonly Pick<ScannedJar, 'file' | 'meta'>[],
     problems.push({
       kind: 'duplicate',
       mod: { id, name: first.mod.name, file: first.file },
-      dependency: { id, range: '', found: list.map((r) => r.mod.version ?? '?') },
+      dependency: { id, range: '', found: list.map((r) => r.mod.version || '?') },
       files,
       message: message('depDuplicate', { mod: first.mod.name, files: files.join(', ') }),
     });
@@ -137,7 +157,8 @@ export function findProblems(jars: readonly Pick<ScannedJar, 'file' | 'meta'>[],
 
   for (const { mod, file } of roots) {
     const who = { id: mod.id, name: mod.name, file };
-    for (const dep of mod.depends) {
+    const { depends, breaks } = split(mod);
+    for (const dep of depends) {
       if (dep.id === mod.id || UNCHECKED.has(dep.id)) continue;
       const found = present.get(dep.id);
       const range = specText(dep.versions);
@@ -160,7 +181,7 @@ export function findProblems(jars: readonly Pick<ScannedJar, 'file' | 'meta'>[],
         message: message('depWrongVersion', { mod: mod.name, dependency: found[0]!.name, range, found: versions.join(', ') }),
       });
     }
-    for (const dep of mod.breaks) {
+    for (const dep of breaks) {
       if (dep.id === mod.id) continue;
       const hit = (present.get(dep.id) ?? []).filter((c) => isAny(dep.versions) || satisfies(c.version, dep, mod.format) === true);
       if (!hit.length) continue;
@@ -216,6 +237,37 @@ export function compareMaven(a: string, b: string): number {
   return 0;
 }
 
+/** A dependency as the check reads it: the range in the mod's syntax, and whether it binds only when the other mod is there. */
+interface Dependency {
+  id: string;
+  versions: VersionSpec;
+  optional: boolean;
+}
+
+/** A mod's dependencies the client cares about: what it needs (optional ones checked when present) and what it breaks. */
+function split(mod: ModMeta): { depends: Dependency[]; breaks: Dependency[] } {
+  const depends: Dependency[] = [];
+  const breaks: Dependency[] = [];
+  for (const d of mod.dependencies) {
+    if (d.side === 'server') continue;
+    const versions = specOf(d.range, mod.format);
+    if (d.kind === 'required' || d.kind === 'optional') depends.push({ id: d.id, versions, optional: d.kind === 'optional' });
+    else if (d.kind === 'breaks' || d.kind === 'incompatible') breaks.push({ id: d.id, versions, optional: false });
+  }
+  return { depends, breaks };
+}
+
+/** Fabric and Quilt write alternatives joined by " || "; a Maven range is one text. */
+function specOf(range: string, format: ModFormat): VersionSpec {
+  if (format === 'forge' || format === 'neoforge' || !range.includes('||')) return range;
+  return { any: range.split('||').map((r) => r.trim()).filter(Boolean) };
+}
+
+/** A version the jar left unsaid ("") is unknown, not the empty text. */
+function known(version: string): string | null {
+  return version === '' ? null : version;
+}
+
 interface Candidate {
   version: string | null;
   name: string;
@@ -257,7 +309,7 @@ function builtIns(game: GameSide): [string, string | null][] {
   return out;
 }
 
-function satisfies(version: string | null, dep: ModDependency, format: ModFormat): boolean | undefined {
+function satisfies(version: string | null, dep: Dependency, format: ModFormat): boolean | undefined {
   return matchesRange(version, dep.versions, format);
 }
 
@@ -460,10 +512,10 @@ function cmpItem(a: MavenItem | undefined, b: MavenItem | undefined): number {
 
 interface Cache {
   files: Record<string, { size: number; mtime: number; sha1: string }>;
-  jars: Record<string, JarMeta>;
+  jars: Record<string, ModJar>;
 }
 
-const CACHE_VERSION = 1;
+const CACHE_VERSION = 2;
 
 let memo: { file: string; cache: Cache } | undefined;
 

@@ -1,534 +1,841 @@
-// What a mod jar says about itself: its mods (id, version, name), what they depend on and break,
-// the ids they provide, the jars nested inside it, its mixin configs and its class packages.
-// Read from fabric.mod.json, quilt.mod.json, META-INF/neoforge.mods.toml and META-INF/mods.toml,
-// the manifest, and the nested-jar lists of Fabric, Quilt and Forge. Jars come from anywhere, so a
-// damaged or odd file gives what could be read, never an exception.
+// What the mod jars say about themselves: fabric.mod.json, quilt.mod.json, Forge's META-INF/mods.toml and
+// NeoForge's META-INF/neoforge.mods.toml, the manifest, the class packages of the jar and its jar-in-jar
+// children. Everything is read asynchronously and kept per file (by size and time), because a mods folder
+// of a few hundred jars must be read without holding up the event loop, and read again without cost.
+//
+//   const jars = await readModsFolder(modsDir(id));   // every *.jar, by file name
+//   jars[0].mods[0]                                    // { format, id, version, name, dependencies, ... }
+//   ownerOf(jars, 'me.jellysquid.mods.sodium.client.SodiumClientMod')  // the jar holding that package
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { appError } from '../shared/messages.js';
-import { isRecord, record } from './checks.js';
-import { listEntries, readEntry } from './unzip.js';
 
-/** The metadata file a mod was read from; it decides how its version ranges are written. */
 export type ModFormat = 'fabric' | 'quilt' | 'forge' | 'neoforge';
 
-/**
- * A version requirement in the syntax of its mod's format: one range text, or several that hold
- * when any (or all) of them do. Fabric ranges, Quilt specifiers, Maven ranges for Forge and NeoForge.
- */
-export type VersionSpec = string | { any: VersionSpec[] } | { all: VersionSpec[] };
+/** How a dependency binds, in the words of the format that declared it. */
+export type DependencyKind = 'required' | 'optional' | 'recommends' | 'suggests' | 'breaks' | 'conflicts' | 'incompatible' | 'discouraged';
 
 export interface ModDependency {
-  /** The mod id depended on or broken. */
   id: string;
-  versions: VersionSpec;
-  /** Only checked when the other mod is present (Quilt `optional`, Forge `mandatory = false`, NeoForge `optional`). */
-  optional: boolean;
-  /** Why, when the jar says so (NeoForge `reason`, Quilt `reason`). */
-  reason?: string;
-}
-
-export interface ModProvide {
-  id: string;
-  /** Null: the providing mod's own version counts. */
-  version: string | null;
+  /**
+   * The versions it accepts, as written: Fabric and Quilt specifiers (blank-separated ones all apply;
+   * alternatives joined with " || "), or a Maven range for Forge and NeoForge ("" = any version).
+   */
+  range: string;
+  kind: DependencyKind;
+  /** Forge and NeoForge: the side it applies to; the client skips "server". */
+  side?: 'both' | 'client' | 'server';
 }
 
 export interface ModMeta {
   format: ModFormat;
   id: string;
-  /** Null when the jar leaves it to the build (`${file.jarVersion}` without a manifest version). */
-  version: string | null;
+  /** The version; "" when the jar does not say (a `${file.jarVersion}` without manifest attribute). */
+  version: string;
+  /** The display name; the id when the jar gives none. */
   name: string;
-  /** Where the mod loads: a server-only mod is not loaded by the game's client. */
-  environment: 'both' | 'client' | 'server';
-  depends: ModDependency[];
-  breaks: ModDependency[];
-  provides: ModProvide[];
-}
-
-export interface JarMeta {
-  /** The jar's own mods; a Forge jar may declare several, a library none. */
-  mods: ModMeta[];
-  /** Nested jars as the metadata lists them (entry names inside this jar). */
-  jars: string[];
-  /** The nested jars that could be read, with their entry name. */
-  nested: (JarMeta & { path: string })[];
-  /** Mixin config names the jar declares. */
+  dependencies: ModDependency[];
+  /** Further ids this mod counts as while it loads (Fabric, Quilt). */
+  provides: string[];
+  /** Class names the loader starts (Fabric and Quilt entrypoints). */
+  entrypoints: string[];
+  /** Mixin configuration files the mod applies. */
   mixins: string[];
-  /** Java packages holding the jar's classes, reduced to the shortest ones (a package covers its subpackages). */
-  packages: string[];
+  /** Where the mod loads (Fabric, Quilt); the game's client leaves a server-only mod out. Absent: both. */
+  environment?: 'client' | 'server';
 }
 
-/** Which metadata files of a jar count for a loader, in the order that loader looks for them. */
-export const FORMATS_BY_LOADER: Readonly<Record<string, readonly ModFormat[]>> = {
-  fabric: ['fabric', 'quilt'],
-  forge: ['forge'],
-  neoforge: ['neoforge', 'forge'],
-};
+export interface ModJar {
+  /** The jar's path; for a jar-in-jar child, the entry name inside its parent. */
+  file: string;
+  size: number;
+  mtimeMs: number;
+  /** The mods this jar declares, from every metadata file it has. */
+  mods: ModMeta[];
+  /** The packages of its classes (dotted, sorted), jar-in-jar children not included. */
+  packages: string[];
+  /** Its jar-in-jar children, read the same way. */
+  nested: ModJar[];
+  /** Why the jar could not be read, when it could not (a damaged or truncated archive). */
+  error?: string;
+}
 
-/** The most a metadata file may inflate to; real ones are a few kilobytes. */
-const MAX_META_SIZE = 1 << 20;
-/** The most a nested jar may inflate to before it is left unread. */
-const MAX_NESTED_SIZE = 64 << 20;
-/** Fabric nests jars in jars in jars; deeper than this is left unread. */
-const MAX_DEPTH = 4;
+/** The metadata file names looked for at the root of a jar. */
+export const META_FILES = {
+  fabric: 'fabric.mod.json',
+  quilt: 'quilt.mod.json',
+  forge: 'META-INF/mods.toml',
+  neoforge: 'META-INF/neoforge.mods.toml',
+} as const;
+
+/** The largest metadata file, jar-in-jar child and manifest read; anything bigger is not metadata. */
+const MAX_META = 1 << 20;
+const MAX_NESTED = 64 << 20;
+const MAX_DEPTH = 3;
+
+const cache = new Map<string, ModJar>();
+
+/** Reads one jar; a second call for an unchanged file (same size and time) answers from memory. */
+export async function readModJar(file: string): Promise<ModJar> {
+  const stat = await fs.promises.stat(file);
+  const known = cache.get(file);
+  if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known;
+  const jar: ModJar = { file, size: stat.size, mtimeMs: stat.mtimeMs, mods: [], packages: [], nested: [] };
+  let fh: fs.promises.FileHandle | undefined;
+  try {
+    fh = await fs.promises.open(file, 'r');
+    const handle = fh;
+    const source: Source = {
+      name: file,
+      size: stat.size,
+      read: async (position, length) => {
+        const buf = Buffer.allocUnsafe(length);
+        const { bytesRead } = await handle.read(buf, 0, length, position);
+        return bytesRead === length ? buf : buf.subarray(0, bytesRead);
+      },
+    };
+    await fill(jar, source, 0);
+  } catch (err) {
+    jar.error = err instanceof Error ? err.message : String(err);
+  } finally {
+    await fh?.close().catch(() => undefined);
+  }
+  cache.set(file, jar);
+  return jar;
+}
 
 /**
- * Reads a jar (a file, or its bytes) and the jars nested in it. Never throws for a damaged jar:
- * whatever could not be read is simply absent.
+ * Reads every `*.jar` of a folder (sorted by name); a missing folder gives none. Jars are read one
+ * after another with a turn of the event loop between them, so a large folder never stalls it.
  */
-export function readJarMeta(jar: string | Buffer): JarMeta {
-  return readJar(jar, 0);
-}
-
-/** The mods a jar declares for one loader: its first metadata file in the loader's order that declares any. */
-export function modsFor(meta: JarMeta, loader: string): ModMeta[] {
-  for (const format of FORMATS_BY_LOADER[loader] ?? []) {
-    const mods = meta.mods.filter((m) => m.format === format);
-    if (mods.length) return mods;
-  }
-  return [];
-}
-
-/** Parses the subset of TOML that mod metadata uses; throws on text it cannot read. */
-export function parseToml(text: string): Record<string, unknown> {
-  return readToml(text);
-}
-
-function readJar(jar: string | Buffer, depth: number): JarMeta {
-  const meta: JarMeta = { mods: [], jars: [], nested: [], mixins: [], packages: [] };
+export async function readModsFolder(dir: string): Promise<ModJar[]> {
   let names: string[];
   try {
-    names = (listEntries(jar) ?? []).map((e) => e.name);
+    names = await fs.promises.readdir(dir);
   } catch {
-    return meta;
+    return [];
   }
-  const has = new Set(names);
-  const read = (name: string, max = MAX_META_SIZE): Buffer | null => {
-    if (!has.has(name)) return null;
+  const out: ModJar[] = [];
+  for (const name of names.filter((n) => n.toLowerCase().endsWith('.jar')).sort()) {
     try {
-      return readEntry(jar, name, { maxEntrySize: max });
+      out.push(await readModJar(path.join(dir, name)));
     } catch {
-      return null;
+      // Gone while we looked, or not a file.
     }
-  };
-  const manifest = manifestOf(read('META-INF/MANIFEST.MF'));
-
-  const fabric = jsonOf(read('fabric.mod.json'));
-  if (fabric) {
-    const mod = fabricMod(fabric);
-    if (mod) meta.mods.push(mod);
-    for (const j of list(fabric.jars)) if (text(record(j).file)) meta.jars.push(text(record(j).file));
-    for (const m of list(fabric.mixins)) meta.mixins.push(typeof m === 'string' ? m : text(record(m).config));
+    await new Promise((r) => setImmediate(r));
   }
-  const quilt = jsonOf(read('quilt.mod.json'));
-  if (quilt) {
-    const mod = quiltMod(quilt);
-    if (mod) meta.mods.push(mod);
-    for (const j of list(record(quilt.quilt_loader).jars)) if (typeof j === 'string') meta.jars.push(j);
-    const mixin = quilt.mixin;
-    for (const m of typeof mixin === 'string' ? [mixin] : list(mixin)) if (typeof m === 'string') meta.mixins.push(m);
-  }
-  for (const [file, format] of [
-    ['META-INF/neoforge.mods.toml', 'neoforge'],
-    ['META-INF/mods.toml', 'forge'],
-  ] as const) {
-    const raw = read(file);
-    if (!raw) continue;
-    let toml: Record<string, unknown>;
-    try {
-      toml = parseToml(utf8(raw));
-    } catch {
-      continue;
-    }
-    meta.mods.push(...tomlMods(toml, format, manifest));
-    for (const m of list(toml.mixins)) if (text(record(m).config)) meta.mixins.push(text(record(m).config));
-  }
-  const jarjar = jsonOf(read('META-INF/jarjar/metadata.json'));
-  if (jarjar) for (const j of list(jarjar.jars)) if (text(record(j).path)) meta.jars.push(text(record(j).path));
-  for (const m of (manifest.get('MixinConfigs') ?? '').split(',')) if (m.trim()) meta.mixins.push(m.trim());
-
-  meta.jars = unique(meta.jars.map((j) => j.replace(/^\/+/, '')));
-  meta.mixins = unique(meta.mixins.filter(Boolean));
-  meta.packages = packagesOf(names);
-  if (depth < MAX_DEPTH) {
-    for (const path of meta.jars) {
-      const bytes = read(path, MAX_NESTED_SIZE);
-      if (bytes) meta.nested.push({ path, ...readJar(bytes, depth + 1) });
-    }
-  }
-  return meta;
+  return out;
 }
 
-function fabricMod(json: Record<string, unknown>): ModMeta | null {
-  const id = text(json.id);
+/** Every mod a jar brings, its jar-in-jar children's too. */
+export function allMods(jar: ModJar): ModMeta[] {
+  return [...jar.mods, ...jar.nested.flatMap(allMods)];
+}
+
+/** The formats a jar has metadata for (its own files only). */
+export function formatsOf(jar: ModJar): Set<ModFormat> {
+  return new Set(jar.mods.map((m) => m.format));
+}
+
+/**
+ * The jar of `jars` whose own classes hold `className` (dotted or slashed), by the longest package that
+ * matches. A package found in more than one jar (a shaded library) names none of them.
+ */
+export function ownerOf(jars: readonly ModJar[], className: string): ModJar | undefined {
+  const dotted = className.replace(/\//g, '.');
+  const parts = dotted.split('.').slice(0, -1);
+  if (parts.length === 0) return undefined;
+  const exact = jars.filter((j) => hasPackage(j, parts.join('.'), false));
+  if (exact.length) return exact.length === 1 ? exact[0] : undefined;
+  // A class no jar lists (generated at run time, say) belongs to the jar below its parent package,
+  // but never by a root as short as "com.example": that could be anyone's.
+  for (let len = parts.length - 1; len >= 3; len--) {
+    const holders = jars.filter((j) => hasPackage(j, parts.slice(0, len).join('.'), true));
+    if (holders.length) return holders.length === 1 ? holders[0] : undefined;
+  }
+  return undefined;
+}
+
+/** Reads fabric.mod.json; null when it is not a usable schema-1 (or legacy schema-0) file. */
+export function parseFabricModJson(text: string): ModMeta | null {
+  const o = record(parseJson(text));
+  const id = str(o.id);
   if (!id) return null;
-  const env = json.environment;
-  const deps = (value: unknown): ModDependency[] =>
-    Object.entries(record(value)).map(([dep, range]) => ({ id: dep, versions: fabricSpec(range), optional: false }));
+  const dependencies: ModDependency[] = [];
+  const kinds: [string, DependencyKind][] = [
+    ['depends', 'required'],
+    ['recommends', 'recommends'],
+    ['suggests', 'suggests'],
+    ['breaks', 'breaks'],
+    ['conflicts', 'conflicts'],
+  ];
+  for (const [key, kind] of kinds) {
+    for (const [dep, versions] of Object.entries(record(o[key]))) {
+      dependencies.push({ id: dep, range: fabricRange(versions), kind });
+    }
+  }
+  const entrypoints: string[] = [];
+  for (const list of Object.values(record(o.entrypoints))) {
+    for (const e of Array.isArray(list) ? list : [list]) {
+      const value = typeof e === 'string' ? e : str(record(e).value);
+      if (value) entrypoints.push(value.split('::')[0]!);
+    }
+  }
+  const mixins = (Array.isArray(o.mixins) ? o.mixins : []).map((m) => (typeof m === 'string' ? m : str(record(m).config))).filter(Boolean);
   return {
     format: 'fabric',
     id,
-    version: knownVersion(text(json.version)),
-    name: text(json.name) || id,
-    environment: env === 'client' ? 'client' : env === 'server' ? 'server' : 'both',
-    depends: deps(json.depends),
-    breaks: deps(json.breaks),
-    provides: list(json.provides)
-      .filter((p): p is string => typeof p === 'string' && p !== '')
-      .map((p) => ({ id: p, version: null })),
+    version: str(o.version),
+    name: str(o.name) || id,
+    dependencies,
+    provides: strings(o.provides),
+    entrypoints,
+    mixins,
+    ...(o.environment === 'client' || o.environment === 'server' ? { environment: o.environment } : {}),
   };
 }
 
-/** A Fabric range: a string, or an array whose strings hold when any does. */
-function fabricSpec(value: unknown): VersionSpec {
-  if (Array.isArray(value)) return { any: value.filter((v): v is string => typeof v === 'string') };
-  return typeof value === 'string' ? value : '*';
-}
-
-function quiltMod(json: Record<string, unknown>): ModMeta | null {
-  const loader = record(json.quilt_loader);
-  const id = text(loader.id);
+/** Reads quilt.mod.json (schema 1); null when it names no mod. */
+export function parseQuiltModJson(text: string): ModMeta | null {
+  const o = record(parseJson(text));
+  const loader = record(o.quilt_loader);
+  const id = str(loader.id);
   if (!id) return null;
-  const env = record(json.minecraft).environment;
-  const deps = (value: unknown): ModDependency[] => {
-    const out: ModDependency[] = [];
-    for (const item of list(value)) {
-      // An array is a choice between dependencies; which one the loader takes is its own business.
-      if (typeof item === 'string') out.push({ id: quiltId(item), versions: '*', optional: false });
-      else if (isRecord(item) && text(item.id)) {
-        const reason = text(item.reason);
-        out.push({ id: quiltId(text(item.id)), versions: quiltSpec(item.versions), optional: item.optional === true, ...(reason ? { reason } : {}) });
-      }
+  const dependencies: ModDependency[] = [];
+  const add = (list: unknown, kind: DependencyKind) => {
+    for (const d of Array.isArray(list) ? list : []) {
+      // An array inside the list means any one of its elements will do; the first names it.
+      const first = Array.isArray(d) ? d[0] : d;
+      const r = typeof first === 'string' ? { id: first } : record(first);
+      const depId = str(r.id).split(':').pop() ?? '';
+      if (!depId) continue;
+      const optional = r.optional === true;
+      dependencies.push({ id: depId, range: quiltRange(r.versions), kind: kind === 'required' && optional ? 'optional' : kind });
     }
-    return out;
   };
+  add(loader.depends, 'required');
+  add(loader.breaks, 'breaks');
+  const meta = record(loader.metadata);
+  const entrypoints: string[] = [];
+  for (const list of Object.values(record(loader.entrypoints))) {
+    for (const e of Array.isArray(list) ? list : [list]) {
+      const value = typeof e === 'string' ? e : str(record(e).value);
+      if (value) entrypoints.push(value.split('::')[0]!);
+    }
+  }
+  const mixin = o.mixin;
+  const env = record(o.minecraft).environment;
   return {
+    ...(env === 'client' ? { environment: 'client' as const } : env === 'dedicated_server' ? { environment: 'server' as const } : {}),
     format: 'quilt',
     id,
-    version: knownVersion(text(loader.version)),
-    name: text(record(loader.metadata).name) || id,
-    environment: env === 'client' ? 'client' : env === 'dedicated_server' ? 'server' : 'both',
-    depends: deps(loader.depends),
-    breaks: deps(loader.breaks),
-    provides: list(loader.provides)
-      .map((p) => (typeof p === 'string' ? { id: quiltId(p), version: null } : { id: quiltId(text(record(p).id)), version: text(record(p).version) || null }))
-      .filter((p) => p.id !== ''),
+    version: str(loader.version),
+    name: str(meta.name) || id,
+    dependencies,
+    provides: (Array.isArray(loader.provides) ? loader.provides : []).map((p) => (typeof p === 'string' ? p : str(record(p).id))).filter(Boolean),
+    entrypoints,
+    mixins: typeof mixin === 'string' ? [mixin] : strings(mixin),
   };
 }
 
-function quiltId(value: string): string {
-  const colon = value.lastIndexOf(':');
-  return colon >= 0 ? value.slice(colon + 1) : value;
-}
-
-/** A Quilt `versions`: a specifier, a deprecated array meaning any, or `{any}` / `{all}` of more. */
-function quiltSpec(value: unknown): VersionSpec {
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return { any: value.map(quiltSpec) };
-  if (isRecord(value)) {
-    if (Array.isArray(value.any)) return { any: value.any.map(quiltSpec) };
-    if (Array.isArray(value.all)) return { all: value.all.map(quiltSpec) };
-  }
-  return '*';
-}
-
-function tomlMods(toml: Record<string, unknown>, format: 'forge' | 'neoforge', manifest: Map<string, string>): ModMeta[] {
-  const deps = record(toml.dependencies);
-  const jarVersion = manifest.get('Implementation-Version') ?? '';
-  const mods: ModMeta[] = [];
-  for (const m of list(toml.mods)) {
-    const mod = record(m);
-    const id = text(mod.modId);
+/**
+ * Reads a Forge or NeoForge mods.toml: one entry per `[[mods]]` table, with the dependencies listed
+ * under its id. `${file.jarVersion}` takes the manifest's Implementation-Version, else stays unknown ("").
+ */
+export function parseModsToml(text: string, format: 'forge' | 'neoforge', manifest: Record<string, string> = {}): ModMeta[] {
+  const doc = parseToml(text);
+  const jarVersion = manifest['Implementation-Version'] ?? '';
+  const deps = record(doc.dependencies);
+  const mixinsOfManifest = (manifest.MixinConfigs ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  // NeoForge lists mixin configs in the file itself.
+  const mixinsOfFile = (Array.isArray(doc.mixins) ? doc.mixins : []).map((m) => str(record(m).config)).filter(Boolean);
+  const out: ModMeta[] = [];
+  for (const m of Array.isArray(doc.mods) ? doc.mods : []) {
+    const r = record(m);
+    const id = str(r.modId);
     if (!id) continue;
-    const raw = typeof mod.version === 'string' ? mod.version : '1';
-    const depends: ModDependency[] = [];
-    const breaks: ModDependency[] = [];
-    for (const d of list(deps[id])) {
-      const dep = record(d);
-      const depId = text(dep.modId);
-      if (!depId || String(dep.side ?? 'BOTH').toUpperCase() === 'SERVER') continue;
-      // `type` is the newer key; without it `mandatory` says required or optional.
-      const type = typeof dep.type === 'string' ? dep.type.toLowerCase() : dep.mandatory === false ? 'optional' : 'required';
-      const reason = text(dep.reason);
-      const entry: ModDependency = { id: depId, versions: text(dep.versionRange).trim(), optional: type === 'optional', ...(reason ? { reason } : {}) };
-      if (type === 'required' || type === 'optional') depends.push(entry);
-      else if (type === 'incompatible') breaks.push({ ...entry, optional: false });
+    let version = str(r.version) || '1';
+    if (version.includes('${file.jarVersion}')) version = jarVersion ? version.replace('${file.jarVersion}', jarVersion) : '';
+    const dependencies: ModDependency[] = [];
+    for (const d of Array.isArray(deps[id]) ? (deps[id] as unknown[]) : []) {
+      const dr = record(d);
+      const depId = str(dr.modId);
+      if (!depId) continue;
+      const type = str(dr.type).toLowerCase();
+      const kind: DependencyKind =
+        type === 'required' || type === 'optional' || type === 'incompatible' || type === 'discouraged'
+          ? type
+          : dr.mandatory === false
+            ? 'optional'
+            : 'required';
+      const side = str(dr.side).toLowerCase();
+      dependencies.push({
+        id: depId,
+        range: str(dr.versionRange).trim(),
+        kind,
+        ...(side === 'client' || side === 'server' || side === 'both' ? { side } : {}),
+      });
     }
-    mods.push({
+    out.push({
       format,
       id,
-      version: knownVersion(raw.replace('${file.jarVersion}', jarVersion)),
-      name: text(mod.displayName) || id,
-      environment: 'both',
-      depends,
-      breaks,
-      provides: list(mod.provides)
-        .filter((p): p is string => typeof p === 'string' && p !== '')
-        .map((p) => ({ id: p, version: null })),
+      version,
+      name: str(r.displayName) || id,
+      dependencies,
+      provides: [],
+      entrypoints: [],
+      mixins: [...mixinsOfFile, ...mixinsOfManifest],
     });
   }
-  return mods;
-}
-
-/** A version the build left as a placeholder (`${version}`) or empty is unknown, not the literal text. */
-function knownVersion(value: string): string | null {
-  const v = value.trim();
-  return v === '' || v.includes('${') ? null : v;
-}
-
-function manifestOf(raw: Buffer | null): Map<string, string> {
-  const out = new Map<string, string>();
-  if (!raw) return out;
-  // Long manifest lines continue on the next line after one blank.
-  const lines = utf8(raw).replace(/\r\n?/g, '\n').replace(/\n /g, '').split('\n');
-  for (const line of lines) {
-    if (line === '') break; // the main section ends at the first blank line
-    const colon = line.indexOf(': ');
-    if (colon > 0) out.set(line.slice(0, colon), line.slice(colon + 2).trim());
-  }
   return out;
 }
 
-function jsonOf(raw: Buffer | null): Record<string, unknown> | null {
-  if (!raw) return null;
-  const source = utf8(raw);
-  try {
-    return record(JSON.parse(source));
-  } catch {
-    // Loaders read metadata leniently; comments, trailing commas and raw line breaks in strings occur.
-    try {
-      return record(JSON.parse(lenientJson(source)));
-    } catch {
-      return null;
-    }
-  }
-}
-
-/** JSON with comments and trailing commas removed and raw control characters in strings escaped. */
-function lenientJson(source: string): string {
-  let out = '';
-  let inString = false;
-  for (let i = 0; i < source.length; i++) {
-    const c = source[i]!;
-    if (inString) {
-      if (c === '\\') {
-        out += c + (source[i + 1] ?? '');
-        i++;
-      } else if (c === '"') {
-        inString = false;
-        out += c;
-      } else if (c < ' ') out += c === '\n' ? '\\n' : c === '\t' ? '\\t' : '';
-      else out += c;
+/** The main attributes of a JAR manifest (continuation lines joined). */
+export function parseManifest(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  let last = '';
+  for (const raw of text.split(/\r?\n/)) {
+    if (raw === '') break; // the main section ends at the first blank line
+    if (raw.startsWith(' ') && last) {
+      out[last] += raw.slice(1);
       continue;
     }
-    if (c === '"') {
-      inString = true;
-      out += c;
-    } else if (c === '/' && source[i + 1] === '/') {
-      while (i < source.length && source[i] !== '\n') i++;
-    } else if (c === '/' && source[i + 1] === '*') {
-      const end = source.indexOf('*/', i + 2);
-      i = end < 0 ? source.length : end + 1;
-    } else out += c;
-  }
-  return out.replace(/,(\s*[}\]])/g, '$1');
-}
-
-function packagesOf(names: readonly string[]): string[] {
-  const found = new Set<string>();
-  for (const name of names) {
-    if (!name.endsWith('.class') || name.startsWith('META-INF/')) continue;
-    const slash = name.lastIndexOf('/');
-    if (slash > 0) found.add(name.slice(0, slash).replace(/\//g, '.'));
-  }
-  // Sorted, a package's subpackages follow it directly, so one pass keeps only the shortest.
-  const out: string[] = [];
-  for (const p of [...found].sort()) {
-    const last = out[out.length - 1];
-    if (last !== undefined && p.startsWith(`${last}.`)) continue;
-    out.push(p);
+    const colon = raw.indexOf(':');
+    if (colon <= 0) continue;
+    last = raw.slice(0, colon).trim();
+    out[last] = raw.slice(colon + 1).trim();
   }
   return out;
 }
 
-function utf8(raw: Buffer): string {
-  const s = raw.toString('utf8');
-  return s.charCodeAt(0) === 0xfeff ? s.slice(1) : s;
-}
-
-function unique(values: string[]): string[] {
-  return [...new Set(values)];
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-/** TOML's tables, arrays of tables, dotted keys, strings, numbers, booleans, arrays and inline tables. */
-function readToml(s: string): Record<string, unknown> {
+/**
+ * A TOML reader for mod metadata: tables, arrays of tables, dotted keys, basic and literal strings
+ * (one-line and multi-line), numbers, booleans, dates as text, arrays and inline tables. It is
+ * forgiving: a line it cannot read is skipped rather than failing the whole file.
+ */
+export function parseToml(text: string): Record<string, unknown> {
+  const root: Record<string, unknown> = {};
+  let current = root;
+  const src = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   let i = 0;
-  const fail = (what: string): Error => appError('tomlUnreadable', { what, at: i });
-  const skipSpaces = (): void => {
-    while (s[i] === ' ' || s[i] === '\t') i++;
+  const n = src.length;
+
+  const skipSpace = () => {
+    while (i < n && (src[i] === ' ' || src[i] === '\t')) i++;
   };
-  const skipComment = (): void => {
-    if (s[i] === '#') while (i < s.length && s[i] !== '\n') i++;
+  const skipComment = () => {
+    if (src[i] === '#') while (i < n && src[i] !== '\n') i++;
   };
-  const skipBlankLines = (): void => {
+  const skipBlank = () => {
     for (;;) {
-      skipSpaces();
+      const at = i;
+      while (i < n && /\s/.test(src[i]!)) i++;
       skipComment();
-      if (s[i] === '\n' || s[i] === '\r') i++;
-      else return;
+      if (i === at) return;
     }
   };
-  const expect = (token: string): void => {
-    skipSpaces();
-    if (!s.startsWith(token, i)) throw fail(token);
-    i += token.length;
+  const toLineEnd = () => {
+    while (i < n && src[i] !== '\n') i++;
   };
-  const tableAt = (from: Record<string, unknown>, keys: string[]): Record<string, unknown> => {
-    let t = from;
-    for (const k of keys) {
-      let next = t[k];
-      if (Array.isArray(next)) next = next[next.length - 1];
-      if (!isRecord(next)) {
-        next = {};
-        t[k] = next;
-      }
-      t = next as Record<string, unknown>;
+
+  const readKeyPart = (): string => {
+    skipSpace();
+    const c = src[i];
+    if (c === '"' || c === "'") return readString();
+    const start = i;
+    while (i < n && /[A-Za-z0-9_-]/.test(src[i]!)) i++;
+    return src.slice(start, i);
+  };
+  const readKey = (): string[] => {
+    const parts = [readKeyPart()];
+    skipSpace();
+    while (src[i] === '.') {
+      i++;
+      parts.push(readKeyPart());
+      skipSpace();
     }
-    return t;
+    return parts;
   };
-  const string = (): string => {
-    const q = s[i]!;
-    const triple = s.startsWith(q.repeat(3), i);
-    i += triple ? 3 : 1;
-    // A multi-line string's first line break belongs to the syntax, not the text.
-    if (triple && s[i] === '\r') i++;
-    if (triple && s[i] === '\n') i++;
-    let out = '';
-    for (;;) {
-      if (i >= s.length) throw fail('string');
-      const c = s[i]!;
-      if (triple ? s.startsWith(q.repeat(3), i) : c === q) {
-        i += triple ? 3 : 1;
-        // Up to two quotes right before the closing three belong to the text.
-        while (triple && s[i] === q) {
-          out += q;
-          i++;
+
+  function readString(): string {
+    const q = src[i]!;
+    if (src.startsWith(q.repeat(3), i)) {
+      i += 3;
+      // A newline right after the opening quotes is not part of the text.
+      if (src[i] === '\r') i++;
+      if (src[i] === '\n') i++;
+      let out = '';
+      while (i < n && !src.startsWith(q.repeat(3), i)) {
+        if (q === '"' && src[i] === '\\') {
+          // A backslash at the end of a line joins it with the next non-blank text.
+          if (/^\\[ \t]*\r?\n/.test(src.slice(i, i + 64))) {
+            i++;
+            while (i < n && /\s/.test(src[i]!)) i++;
+            continue;
+          }
+          out += readEscape();
+          continue;
         }
-        return out;
+        out += src[i++];
       }
-      if (!triple && c === '\n') throw fail('string');
-      if (c === '\\' && q === '"') {
-        const e = s[i + 1] ?? '';
-        i += 2;
-        if (e === 'u' || e === 'U') {
-          const len = e === 'u' ? 4 : 8;
-          out += String.fromCodePoint(parseInt(s.slice(i, i + len), 16) || 0xfffd);
-          i += len;
-        } else if (triple && /\s/.test(e)) {
-          // A line-ending backslash joins lines and drops the blanks that follow.
-          while (/\s/.test(s[i] ?? '')) i++;
-        } else out += ({ n: '\n', t: '\t', r: '\r', b: '\b', f: '\f', '"': '"', '\\': '\\' } as Record<string, string>)[e] ?? e;
+      i += 3;
+      // Up to two more quotes right before the closing ones belong to the text.
+      while (src[i] === q) {
+        out += q;
+        i++;
+      }
+      return out;
+    }
+    i++;
+    let out = '';
+    while (i < n && src[i] !== q && src[i] !== '\n') {
+      if (q === '"' && src[i] === '\\') {
+        out += readEscape();
         continue;
       }
-      out += c;
-      i++;
+      out += src[i++];
     }
-  };
-  const keyPath = (): string[] => {
-    const keys: string[] = [];
-    for (;;) {
-      skipSpaces();
-      if (s[i] === '"' || s[i] === "'") keys.push(string());
-      else {
-        const m = /^[A-Za-z0-9_-]+/.exec(s.slice(i, i + 256));
-        if (!m) throw fail('key');
-        keys.push(m[0]);
-        i += m[0].length;
-      }
-      skipSpaces();
-      if (s[i] !== '.') return keys;
-      i++;
+    if (src[i] === q) i++;
+    return out;
+  }
+
+  function readEscape(): string {
+    const c = src[i + 1];
+    i += 2;
+    const simple: Record<string, string> = { b: '\b', t: '\t', n: '\n', f: '\f', r: '\r', '"': '"', '\\': '\\' };
+    if (c !== undefined && simple[c] !== undefined) return simple[c];
+    if (c === 'u' || c === 'U') {
+      const len = c === 'u' ? 4 : 8;
+      const hex = src.slice(i, i + len);
+      i += len;
+      const code = parseInt(hex, 16);
+      return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : '';
     }
-  };
-  const value = (): unknown => {
-    skipSpaces();
-    const c = s[i];
-    if (c === '"' || c === "'") return string();
+    return c ?? '';
+  }
+
+  function readValue(): unknown {
+    skipSpace();
+    const c = src[i];
+    if (c === '"' || c === "'") return readString();
     if (c === '[') {
       i++;
-      const out: unknown[] = [];
+      const list: unknown[] = [];
       for (;;) {
-        skipBlankLines();
-        if (s[i] === ']') {
+        skipBlank();
+        if (i >= n) return list;
+        if (src[i] === ']') {
           i++;
-          return out;
+          return list;
         }
-        out.push(value());
-        skipBlankLines();
-        if (s[i] === ',') i++;
-        else if (s[i] !== ']') throw fail('array');
+        const before = i;
+        list.push(readValue());
+        skipBlank();
+        if (src[i] === ',') i++;
+        else if (src[i] !== ']' && i === before) i++;
       }
     }
     if (c === '{') {
       i++;
-      const out: Record<string, unknown> = {};
+      const table: Record<string, unknown> = {};
       for (;;) {
-        skipSpaces();
-        if (s[i] === '}') {
+        skipSpace();
+        if (i >= n || src[i] === '\n') return table;
+        if (src[i] === '}') {
           i++;
-          return out;
+          return table;
         }
-        const keys = keyPath();
-        expect('=');
-        tableAt(out, keys.slice(0, -1))[keys[keys.length - 1]!] = value();
-        skipSpaces();
-        if (s[i] === ',') i++;
-        else if (s[i] !== '}') throw fail('inline table');
+        const key = readKey();
+        skipSpace();
+        if (src[i] !== '=') return table;
+        i++;
+        assign(table, key, readValue());
+        skipSpace();
+        if (src[i] === ',') i++;
       }
     }
-    const m = /^[^\s,\]}#]+/.exec(s.slice(i, i + 256));
-    if (!m) throw fail('value');
-    i += m[0].length;
-    if (m[0] === 'true') return true;
-    if (m[0] === 'false') return false;
-    const n = Number(m[0].replace(/_/g, ''));
-    // Dates and anything else bare stay text; nothing here compares them.
-    return Number.isFinite(n) ? n : m[0];
+    const start = i;
+    while (i < n && !/[,\]}\n#]/.test(src[i]!)) i++;
+    const word = src.slice(start, i).trim();
+    if (word === 'true') return true;
+    if (word === 'false') return false;
+    const num = word.replace(/_/g, '');
+    if (/^[+-]?(\d+(\.\d+)?([eE][+-]?\d+)?|0x[0-9a-fA-F]+|inf|nan)$/.test(num)) return Number(num);
+    return word;
+  }
+
+  const tableAt = (keys: string[], arrayItem: boolean): Record<string, unknown> => {
+    let t = root;
+    keys.forEach((k, idx) => {
+      const last = idx === keys.length - 1;
+      let next = t[k];
+      if (last && arrayItem) {
+        if (!Array.isArray(next)) t[k] = next = [];
+        const item: Record<string, unknown> = {};
+        (next as unknown[]).push(item);
+        t = item;
+        return;
+      }
+      // A path through an array of tables continues in its last element.
+      if (Array.isArray(next)) next = next[next.length - 1];
+      if (typeof next !== 'object' || next === null) {
+        next = {};
+        t[k] = next;
+      }
+      t = next as Record<string, unknown>;
+    });
+    return t;
   };
 
-  const root: Record<string, unknown> = {};
-  let table = root;
-  for (;;) {
-    skipBlankLines();
-    if (i >= s.length) return root;
-    if (s[i] === '[') {
-      const isArray = s[i + 1] === '[';
-      i += isArray ? 2 : 1;
-      const keys = keyPath();
-      expect(isArray ? ']]' : ']');
-      if (isArray) {
-        const parent = tableAt(root, keys.slice(0, -1));
-        const last = keys[keys.length - 1]!;
-        if (!Array.isArray(parent[last])) parent[last] = [];
-        table = {};
-        (parent[last] as unknown[]).push(table);
-      } else table = tableAt(root, keys);
-    } else {
-      const keys = keyPath();
-      expect('=');
-      const v = value();
-      tableAt(table, keys.slice(0, -1))[keys[keys.length - 1]!] = v;
+  while (i < n) {
+    skipBlank();
+    if (i >= n) break;
+    if (src[i] === '[') {
+      const arrayItem = src[i + 1] === '[';
+      i += arrayItem ? 2 : 1;
+      const key = readKey();
+      current = tableAt(key, arrayItem);
+      toLineEnd();
+      continue;
     }
-    skipSpaces();
-    skipComment();
-    if (i < s.length && s[i] !== '\n' && s[i] !== '\r') throw fail('end of line');
+    const lineStart = i;
+    const key = readKey();
+    skipSpace();
+    if (src[i] !== '=' || key.some((k) => k === '')) {
+      i = lineStart;
+      toLineEnd();
+      continue;
+    }
+    i++;
+    assign(current, key, readValue());
+    toLineEnd();
   }
+  return root;
+}
+
+/**
+ * Whether `version` lies in a Fabric version range (`*`, `=`, `>=`, `>`, `<=`, `<`, `~`, `^`, bare =
+ * exact, `x` wildcards; blank-separated specifiers all apply, " || " separates alternatives). Null when
+ * it cannot tell, because a version involved is not a semantic one (a snapshot name, say).
+ */
+export function fabricRangeMatches(version: string, range: string): boolean | null {
+  let unknown = false;
+  for (const alternative of range.split('||')) {
+    const specs = alternative.trim().split(/\s+/).filter(Boolean);
+    let all: boolean | null = true;
+    for (const spec of specs) {
+      const one = fabricSpecMatches(version, spec);
+      if (one === false) {
+        all = false;
+        break;
+      }
+      if (one === null) all = null;
+    }
+    if (all === true) return true;
+    if (all === null) unknown = true;
+  }
+  return unknown ? null : false;
+}
+
+/**
+ * Whether `version` lies in a Maven range (`[1,2)`, `(,1.0]`, sets joined by commas, "" = any; a bare
+ * version counts as a lower bound). Null when the range cannot be read.
+ */
+export function mavenRangeMatches(version: string, range: string): boolean | null {
+  const text = range.replace(/\s+/g, '');
+  if (text === '' || text === '*') return true;
+  if (!/[[(]/.test(text)) return compareVersions(version, text) >= 0;
+  const sets = text.match(/[[(][^\])]*[\])]/g);
+  if (!sets) return null;
+  return sets.some((set) => {
+    const lowInc = set[0] === '[';
+    const highInc = set[set.length - 1] === ']';
+    const body = set.slice(1, -1);
+    if (!body.includes(',')) return compareVersions(version, body) === 0;
+    const [low = '', high = ''] = body.split(',');
+    if (low && (lowInc ? compareVersions(version, low) < 0 : compareVersions(version, low) <= 0)) return false;
+    if (high && (highInc ? compareVersions(version, high) > 0 : compareVersions(version, high) >= 0)) return false;
+    return true;
+  });
+}
+
+/**
+ * Compares two dotted versions: numbers numerically, a pre-release ("-beta.2") before its release,
+ * build metadata ("+1.20.1") ignored; other text compared as text.
+ */
+export function compareVersions(a: string, b: string): number {
+  const split = (v: string) => {
+    const plain = v.split('+')[0]!;
+    const dash = plain.indexOf('-');
+    return { core: (dash < 0 ? plain : plain.slice(0, dash)).split('.'), pre: dash < 0 ? '' : plain.slice(dash + 1) };
+  };
+  const x = split(a);
+  const y = split(b);
+  for (let k = 0; k < Math.max(x.core.length, y.core.length); k++) {
+    const c = comparePart(x.core[k] ?? '0', y.core[k] ?? '0');
+    if (c !== 0) return c;
+  }
+  if (x.pre === y.pre) return 0;
+  if (!x.pre) return 1;
+  if (!y.pre) return -1;
+  const xp = x.pre.split('.');
+  const yp = y.pre.split('.');
+  for (let k = 0; k < Math.max(xp.length, yp.length); k++) {
+    if (xp[k] === undefined) return -1;
+    if (yp[k] === undefined) return 1;
+    const c = comparePart(xp[k]!, yp[k]!);
+    if (c !== 0) return c;
+  }
+  return 0;
+}
+
+interface Source {
+  /** The archive's name in failures: its path, or a jar-in-jar child's entry name. */
+  name: string;
+  size: number;
+  read(position: number, length: number): Promise<Buffer>;
+}
+
+interface Entry {
+  name: string;
+  method: number;
+  compressedSize: number;
+  size: number;
+  localOffset: number;
+}
+
+const inflateRaw = promisify(zlib.inflateRaw);
+
+async function fill(jar: ModJar, source: Source, depth: number): Promise<void> {
+  const entries = await directory(source);
+  const byName = new Map(entries.map((e) => [e.name, e]));
+  const text = async (name: string): Promise<string | null> => {
+    const e = byName.get(name);
+    if (!e || e.size > MAX_META) return null;
+    return (await entryData(source, e, MAX_META))?.toString('utf8') ?? null;
+  };
+  const packages = new Set<string>();
+  for (const e of entries) {
+    if (!e.name.endsWith('.class') || e.name.startsWith('META-INF/')) continue;
+    const slash = e.name.lastIndexOf('/');
+    if (slash > 0) packages.add(e.name.slice(0, slash).replace(/\//g, '.'));
+  }
+  jar.packages = [...packages].sort();
+
+  const manifestText = await text('META-INF/MANIFEST.MF');
+  const manifest = manifestText ? parseManifest(manifestText) : {};
+  const nestedNames: string[] = [];
+  const fabric = await text(META_FILES.fabric);
+  if (fabric) {
+    const meta = parseFabricModJson(fabric);
+    if (meta) jar.mods.push(meta);
+    for (const j of Array.isArray(record(parseJson(fabric)).jars) ? (record(parseJson(fabric)).jars as unknown[]) : []) {
+      const f = str(record(j).file);
+      if (f) nestedNames.push(f);
+    }
+  }
+  const quilt = await text(META_FILES.quilt);
+  if (quilt) {
+    const meta = parseQuiltModJson(quilt);
+    if (meta) jar.mods.push(meta);
+    nestedNames.push(...strings(record(record(parseJson(quilt)).quilt_loader).jars));
+  }
+  const neo = await text(META_FILES.neoforge);
+  if (neo) jar.mods.push(...parseModsToml(neo, 'neoforge', manifest));
+  const forge = await text(META_FILES.forge);
+  // Early NeoForge (1.20.1 to 1.20.4) read META-INF/mods.toml too; the file alone cannot tell them apart.
+  if (forge) jar.mods.push(...parseModsToml(forge, neo ? 'neoforge' : 'forge', manifest));
+  const jarjar = await text('META-INF/jarjar/metadata.json');
+  if (jarjar) {
+    for (const j of Array.isArray(record(parseJson(jarjar)).jars) ? (record(parseJson(jarjar)).jars as unknown[]) : []) {
+      const p = str(record(j).path);
+      if (p) nestedNames.push(p);
+    }
+  }
+
+  if (depth >= MAX_DEPTH) return;
+  for (const name of [...new Set(nestedNames)]) {
+    const e = byName.get(name);
+    if (!e || e.size > MAX_NESTED) continue;
+    const child: ModJar = { file: name, size: e.size, mtimeMs: jar.mtimeMs, mods: [], packages: [], nested: [] };
+    try {
+      const data = await entryData(source, e, MAX_NESTED);
+      if (!data) continue;
+      await fill(child, { name, size: data.length, read: async (p, l) => data.subarray(p, p + l) }, depth + 1);
+    } catch (err) {
+      child.error = err instanceof Error ? err.message : String(err);
+    }
+    jar.nested.push(child);
+  }
+}
+
+const EOCD_SIG = 0x06054b50;
+const CEN_SIG = 0x02014b50;
+const EOCD_SIZE = 22;
+const CEN_SIZE = 46;
+const LOC_SIZE = 30;
+
+async function directory(source: Source): Promise<Entry[]> {
+  if (source.size < EOCD_SIZE) throw appError('invalidZip', { file: source.name });
+  const tailStart = Math.max(0, source.size - (EOCD_SIZE + 0xffff));
+  const tail = await source.read(tailStart, source.size - tailStart);
+  let at = -1;
+  for (let k = tail.length - EOCD_SIZE; k >= 0; k--) {
+    if (tail.readUInt32LE(k) === EOCD_SIG) {
+      at = k;
+      break;
+    }
+  }
+  if (at < 0) throw appError('invalidZip', { file: source.name });
+  const count = tail.readUInt16LE(at + 10);
+  const cdSize = tail.readUInt32LE(at + 12);
+  const cdOffset = tail.readUInt32LE(at + 16);
+  if (cdOffset + cdSize > source.size) throw appError('invalidZip', { file: source.name });
+  const cd = await source.read(cdOffset, cdSize);
+  const entries: Entry[] = [];
+  let pos = 0;
+  for (let k = 0; k < count && pos + CEN_SIZE <= cd.length; k++) {
+    if (cd.readUInt32LE(pos) !== CEN_SIG) throw appError('invalidZip', { file: source.name });
+    const nameLen = cd.readUInt16LE(pos + 28);
+    entries.push({
+      name: cd.toString('utf8', pos + CEN_SIZE, pos + CEN_SIZE + nameLen),
+      method: cd.readUInt16LE(pos + 10),
+      compressedSize: cd.readUInt32LE(pos + 20),
+      size: cd.readUInt32LE(pos + 24),
+      localOffset: cd.readUInt32LE(pos + 42),
+    });
+    pos += CEN_SIZE + nameLen + cd.readUInt16LE(pos + 30) + cd.readUInt16LE(pos + 32);
+  }
+  return entries;
+}
+
+async function entryData(source: Source, e: Entry, limit: number): Promise<Buffer | null> {
+  if (e.method !== 0 && e.method !== 8) return null;
+  const local = await source.read(e.localOffset, LOC_SIZE);
+  if (local.length < LOC_SIZE) throw appError('invalidZip', { file: source.name });
+  const start = e.localOffset + LOC_SIZE + local.readUInt16LE(26) + local.readUInt16LE(28);
+  const raw = await source.read(start, Math.min(e.compressedSize, Math.max(0, source.size - start)));
+  if (e.method === 0) return raw.length > limit ? null : raw;
+  return inflateRaw(raw, { maxOutputLength: limit });
+}
+
+function hasPackage(jar: ModJar, pkg: string, orBelow: boolean): boolean {
+  // Sorted, so a binary search finds the first package at or after `pkg`.
+  const list = jar.packages;
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]! < pkg) lo = mid + 1;
+    else hi = mid;
+  }
+  const found = list[lo];
+  if (found === undefined) return false;
+  return found === pkg || (orBelow && found.startsWith(`${pkg}.`)) || (orBelow && list[lo + 1]?.startsWith(`${pkg}.`) === true);
+}
+
+function fabricRange(versions: unknown): string {
+  if (typeof versions === 'string') return versions.trim() || '*';
+  if (Array.isArray(versions)) return versions.filter((v): v is string => typeof v === 'string').join(' || ') || '*';
+  return '*';
+}
+
+function quiltRange(versions: unknown): string {
+  if (typeof versions === 'string') return versions.trim() || '*';
+  if (Array.isArray(versions)) return versions.map(quiltRange).join(' || ') || '*';
+  const r = record(versions);
+  if (Array.isArray(r.any)) return r.any.map(quiltRange).join(' || ') || '*';
+  if (Array.isArray(r.all)) return r.all.map(quiltRange).join(' ') || '*';
+  return '*';
+}
+
+function fabricSpecMatches(version: string, spec: string): boolean | null {
+  if (spec === '*' || spec === version) return true;
+  const m = /^(>=|<=|>|<|=|~|\^)?(.+)$/.exec(spec);
+  if (!m) return null;
+  const op = m[1] ?? '=';
+  const target = m[2]!;
+  if (!isSemantic(version) || !isSemantic(target.replace(/\.[xX*](?=\.|$)/g, '.0'))) return null;
+  if (/(^|\.)[xX*](\.|$)/.test(target)) {
+    // A wildcard fixes the components before it and allows anything from there on.
+    const fixed = target.split('.');
+    const parts = version.split(/[-+]/)[0]!.split('.');
+    const cut = fixed.findIndex((p) => /^[xX*]$/.test(p));
+    const prefixMatch = fixed.slice(0, cut).every((p, k) => comparePart(p, parts[k] ?? '0') === 0);
+    if (op === '=') return prefixMatch;
+    const base = fixed.slice(0, cut).join('.') || '0';
+    return compareOp(version, op, base);
+  }
+  if (op === '~') {
+    const [maj = '0', min = '0'] = target.split(/[-+]/)[0]!.split('.');
+    return compareVersions(version, target) >= 0 && compareVersions(version, `${maj}.${Number(min) + 1}`) < 0;
+  }
+  if (op === '^') {
+    const maj = Number(target.split('.')[0]);
+    return compareVersions(version, target) >= 0 && compareVersions(version, `${maj + 1}`) < 0;
+  }
+  return compareOp(version, op, target);
+}
+
+function compareOp(version: string, op: string, target: string): boolean {
+  const c = compareVersions(version, target);
+  if (op === '>=') return c >= 0;
+  if (op === '<=') return c <= 0;
+  if (op === '>') return c > 0;
+  if (op === '<') return c < 0;
+  return c === 0;
+}
+
+function isSemantic(v: string): boolean {
+  return /^\d+(\.\d+)*(-[0-9A-Za-z.-]+)?(\+[0-9A-Za-z.-]+)?$/.test(v);
+}
+
+function comparePart(a: string, b: string): number {
+  const na = /^\d+$/.test(a);
+  const nb = /^\d+$/.test(b);
+  if (na && nb) return Number(a) - Number(b);
+  if (na) return 1;
+  if (nb) return -1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function assign(table: Record<string, unknown>, keys: string[], value: unknown): void {
+  let t = table;
+  for (const k of keys.slice(0, -1)) {
+    if (typeof t[k] !== 'object' || t[k] === null || Array.isArray(t[k])) t[k] = {};
+    t = t[k] as Record<string, unknown>;
+  }
+  t[keys[keys.length - 1]!] = value;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    // Some mods ship fabric.mod.json with comments or trailing commas, which the loader accepts.
+    try {
+      return JSON.parse(
+        text
+          .replace(/^\uFEFF/, '')
+          .replace(/("(?:[^"\\]|\\.)*")|\/\/[^\n]*|\/\*[\s\S]*?\*\//g, (_m, s: string | undefined) => s ?? '')
+          .replace(/,(\s*[}\]])/g, '$1'),
+      );
+    } catch {
+      return null;
+    }
+  }
+}
+
+function record(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function strings(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }

@@ -111,16 +111,8 @@ export function extract(zipFile: string, destDir: string, options: ExtractOption
   }
 }
 
-/**
- * The uncompressed bytes of the first entry named exactly `entryName`; null when the archive or entry
- * is missing or its method unsupported. The archive may be a file or bytes in memory (a jar inside a jar).
- */
-export function readEntry(zipFile: string | Buffer, entryName: string, { maxEntrySize = MAX_ENTRY_SIZE }: { maxEntrySize?: number } = {}): Buffer | null {
-  if (Buffer.isBuffer(zipFile)) {
-    const entry = centralDirectory(zipFile, 'jar')?.find((e) => e.name === entryName);
-    if (!entry || (entry.method !== 0 && entry.method !== 8)) return null;
-    return entryData(zipFile, 'jar', entry, maxEntrySize);
-  }
+/** The uncompressed bytes of the first entry named exactly `entryName`; null when the archive or entry is missing or its method unsupported. */
+export function readEntry(zipFile: string, entryName: string, { maxEntrySize = MAX_ENTRY_SIZE }: { maxEntrySize?: number } = {}): Buffer | null {
   let fd: number;
   try {
     fd = fs.openSync(zipFile, 'r');
@@ -167,8 +159,7 @@ export function claimPath(names: Map<string, string>, rel: string): string | nul
 }
 
 /** The entries of the central directory in order; null when the archive has no end record. */
-export function listEntries(zipFile: string | Buffer): ZipEntry[] | null {
-  if (Buffer.isBuffer(zipFile)) return centralDirectory(zipFile, 'jar');
+export function listEntries(zipFile: string): ZipEntry[] | null {
   const fd = fs.openSync(zipFile, 'r');
   try {
     return centralDirectory(fd, zipFile);
@@ -185,11 +176,8 @@ const CEN_SIZE = 46;
 const LOC_SIZE = 30;
 const CD_WINDOW = 1 << 20;
 
-/** An open archive file, or the archive's bytes themselves. */
-type Source = number | Buffer;
-
-function centralDirectory(fd: Source, zipFile: string): ZipEntry[] | null {
-  const len = sizeOf(fd);
+function centralDirectory(fd: number, zipFile: string): ZipEntry[] | null {
+  const len = fs.fstatSync(fd).size;
   if (len < EOCD_SIZE) return null;
   const tailStart = Math.max(0, len - EOCD_WINDOW);
   const tail = readAt(fd, tailStart, len - tailStart);
@@ -239,8 +227,8 @@ function centralDirectory(fd: Source, zipFile: string): ZipEntry[] | null {
  * share bytes: sixty directory entries pointing at one stream make a small file unpack sixty
  * times over, and no honest archive is built that way.
  */
-function checkLayout(fd: Source, zipFile: string, entries: readonly ZipEntry[], maxEntrySize: number, maxArchiveSize: number): void {
-  const len = sizeOf(fd);
+function checkLayout(fd: number, zipFile: string, entries: readonly ZipEntry[], maxEntrySize: number, maxArchiveSize: number): void {
+  const len = fs.fstatSync(fd).size;
   let total = 0;
   const spans: { from: number; to: number; name: string }[] = [];
   for (const entry of entries) {
@@ -258,7 +246,7 @@ function checkLayout(fd: Source, zipFile: string, entries: readonly ZipEntry[], 
   }
 }
 
-function dataStart(fd: Source, zipFile: string, entry: ZipEntry, len: number): number {
+function dataStart(fd: number, zipFile: string, entry: ZipEntry, len: number): number {
   if (entry.localOffset + LOC_SIZE > len) throw appError('invalidZip', { file: zipFile });
   const local = readAt(fd, entry.localOffset, LOC_SIZE);
   const start = entry.localOffset + LOC_SIZE + local.readUInt16LE(26) + local.readUInt16LE(28);
@@ -266,8 +254,8 @@ function dataStart(fd: Source, zipFile: string, entry: ZipEntry, len: number): n
   return start;
 }
 
-function entryData(fd: Source, zipFile: string, entry: ZipEntry, maxEntrySize: number): Buffer {
-  const len = sizeOf(fd);
+function entryData(fd: number, zipFile: string, entry: ZipEntry, maxEntrySize: number): Buffer {
+  const len = fs.fstatSync(fd).size;
   const start = dataStart(fd, zipFile, entry, len);
   // ZIP64 marks its sizes 0xFFFFFFFF; such a size says nothing, so only the fixed ceiling applies.
   const declared = entry.size === 0xffffffff ? Infinity : entry.size;
@@ -325,12 +313,7 @@ function plainFolder(root: string, dir: string, known: Set<string>, entry: strin
   }
 }
 
-function sizeOf(fd: Source): number {
-  return typeof fd === 'number' ? fs.fstatSync(fd).size : fd.length;
-}
-
-function readAt(fd: Source, position: number, length: number): Buffer {
-  if (typeof fd !== 'number') return fd.subarray(position, Math.min(fd.length, position + length));
+function readAt(fd: number, position: number, length: number): Buffer {
   const buf = Buffer.allocUnsafe(length);
   let got = 0;
   while (got < length) {

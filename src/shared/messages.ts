@@ -10,6 +10,7 @@ import { APP } from './messages/app.js';
 import { ARCHIVES } from './messages/archives.js';
 import { BACKUPS } from './messages/backups.js';
 import { CONTENT } from './messages/content.js';
+import { CRASH } from './messages/crash.js';
 import { DEPENDENCIES } from './messages/dependencies.js';
 import { DOWNLOADS } from './messages/downloads.js';
 import { FILES } from './messages/files.js';
@@ -34,6 +35,7 @@ export const MESSAGE_AREAS = {
   archives: ARCHIVES,
   backups: BACKUPS,
   content: CONTENT,
+  crash: CRASH,
   dependencies: DEPENDENCIES,
   downloads: DOWNLOADS,
   files: FILES,

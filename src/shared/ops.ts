@@ -34,6 +34,7 @@ import type {
   WorldBackup,
   WorldInfo,
 } from './types.js';
+import type { CrashReport } from './crash.js';
 import type { Fault, Message } from './messages.js';
 
 /**
@@ -108,6 +109,9 @@ export const OPERATIONS = {
   checkModpackUpdate: op<[id: string], ModpackUpdateCheck>(),
   updateModpack: op<[id: string, versionId: string], ModpackUpdateResult>(),
   killGame: op<[id: string], void>(),
+  lastCrash: op<[id: string], CrashReport | null>(),
+  dismissCrash: op<[id: string], void>(),
+  runCrashAction: op<[id: string, index: number], CrashReport>(),
 };
 
 export type Operations = typeof OPERATIONS;

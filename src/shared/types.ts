@@ -41,6 +41,8 @@ export interface ModEntry {
   mc: string;
   loader: string;
   id?: string;
+  /** Set when the jar was moved aside (renamed to "….jar.disabled"); `file` is then its new name. */
+  disabled?: boolean;
   /** SHA-1 of the installed file, recorded at install (older entries lack it until it is computed). */
   sha1?: string;
 }
@@ -87,6 +89,8 @@ export interface Instance {
    * was killed midway, and is removed.
    */
   installing?: InstallingMark;
+  /** A newer Java than the game version's own that the game starts with (a mod built for it). */
+  javaMajor?: number | null;
   /** Back up the worlds a session played after each game exit. */
   backupOnExit?: boolean;
   [extra: string]: unknown;

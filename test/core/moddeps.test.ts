@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { checkInstanceMods, compareMaven, compareSemver, findProblems, matchesRange, scanMods, type GameSide } from '../../src/core/moddeps.js';
-import { readJarMeta, type ModFormat, type VersionSpec } from '../../src/core/modmeta.js';
+import { checkInstanceMods, compareMaven, compareSemver, findProblems, matchesRange, scanMods, type GameSide, type VersionSpec } from '../../src/core/moddeps.js';
+import { readModJar, type ModFormat } from '../../src/core/modmeta.js';
 import { germanText } from '../../src/shared/messages.js';
 import { fabricJar, buildJar, modsToml } from '../fakes/modjars.js';
 import { fakeModrinth } from '../fakes/modrinth.js';
@@ -22,12 +22,21 @@ const fabricApi = fabricJar(
 const sodium = fabricJar('sodium', '0.5.8', { name: 'Sodium', depends: { fabricloader: '>=0.12.0', minecraft: '1.20.x', 'fabric-resource-loader-v0': '*' } });
 const modmenu = fabricJar('modmenu', '7.2.2', { name: 'Mod Menu', depends: { fabric: '*', minecraft: ['1.20', '1.20.1'] } });
 
-function jars(list: [string, Buffer][]) {
-  return list.map(([file, bytes]) => ({ file, meta: readJarMeta(bytes) }));
+let folders = 0;
+/** The jars as files of a fresh folder, read as a launch reads them. */
+async function jars(list: [string, Buffer][]) {
+  const dir = path.join(TEMP_APPDATA, `jars-${++folders}`);
+  fs.mkdirSync(dir, { recursive: true });
+  return Promise.all(
+    list.map(async ([file, bytes]) => {
+      fs.writeFileSync(path.join(dir, file), bytes);
+      return { file, meta: await readModJar(path.join(dir, file)) };
+    }),
+  );
 }
 
-function warnings(list: [string, Buffer][], game: GameSide = FABRIC): string[] {
-  return findProblems(jars(list), game).map((p) => `${p.kind}: ${germanText(p.message)}`);
+async function warnings(list: [string, Buffer][], game: GameSide = FABRIC): Promise<string[]> {
+  return findProblems(await jars(list), game).map((p) => `${p.kind}: ${germanText(p.message)}`);
 }
 
 describe('problems of a mods folder', () => {
@@ -157,7 +166,7 @@ describe('problems of a mods folder', () => {
     },
   ];
   for (const c of cases) {
-    test(c.name, () => assert.deepEqual(warnings(c.jars, c.game), c.expect));
+    test(c.name, async () => assert.deepEqual(await warnings(c.jars, c.game), c.expect));
   }
 });
 

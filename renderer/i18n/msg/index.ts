@@ -8,6 +8,7 @@ import { appMsgs } from './app.js';
 import { archivesMsgs } from './archives.js';
 import { backupsMsgs } from './backups.js';
 import { contentMsgs } from './content.js';
+import { crashMsgs } from './crash.js';
 import { dependenciesMsgs } from './dependencies.js';
 import { downloadsMsgs } from './downloads.js';
 import { filesMsgs } from './files.js';
@@ -29,6 +30,7 @@ const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSA
   archives: archivesMsgs,
   backups: backupsMsgs,
   content: contentMsgs,
+  crash: crashMsgs,
   dependencies: dependenciesMsgs,
   downloads: downloadsMsgs,
   files: filesMsgs,
