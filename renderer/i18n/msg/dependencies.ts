@@ -10,7 +10,6 @@ export const dependenciesMsgs: AreaTranslations<typeof DEPENDENCIES> = {
     depBreaks: '{mod} does not work together with {dependency} {found}',
     depDuplicate: '{mod} is installed more than once: {files}',
     depChecking: 'Checking dependencies',
-    tomlUnreadable: 'Mod file unreadable: {what} expected at position {at}',
   },
   de: {
     depMissing: '{mod} braucht {dependency} ({range}), das nicht installiert ist',
@@ -19,7 +18,6 @@ export const dependenciesMsgs: AreaTranslations<typeof DEPENDENCIES> = {
     depBreaks: '{mod} verträgt sich nicht mit {dependency} {found}',
     depDuplicate: '{mod} ist mehrfach installiert: {files}',
     depChecking: 'Abhängigkeiten werden geprüft',
-    tomlUnreadable: 'Mod-Datei nicht lesbar: {what} erwartet an Stelle {at}',
   },
   es: {
     depMissing: '{mod} necesita {dependency} ({range}), que no está instalado',
@@ -28,7 +26,6 @@ export const dependenciesMsgs: AreaTranslations<typeof DEPENDENCIES> = {
     depBreaks: '{mod} no funciona junto con {dependency} {found}',
     depDuplicate: '{mod} está instalado más de una vez: {files}',
     depChecking: 'Comprobando dependencias',
-    tomlUnreadable: 'Archivo de mod ilegible: se esperaba {what} en la posición {at}',
   },
   fr: {
     depMissing: '{mod} a besoin de {dependency} ({range}), qui n’est pas installé',
@@ -37,7 +34,6 @@ export const dependenciesMsgs: AreaTranslations<typeof DEPENDENCIES> = {
     depBreaks: '{mod} ne fonctionne pas avec {dependency} {found}',
     depDuplicate: '{mod} est installé plusieurs fois : {files}',
     depChecking: 'Vérification des dépendances',
-    tomlUnreadable: 'Fichier de mod illisible : {what} attendu à la position {at}',
   },
   pt: {
     depMissing: '{mod} precisa de {dependency} ({range}), que não está instalado',
@@ -46,7 +42,6 @@ export const dependenciesMsgs: AreaTranslations<typeof DEPENDENCIES> = {
     depBreaks: '{mod} não funciona junto com {dependency} {found}',
     depDuplicate: '{mod} está instalado mais de uma vez: {files}',
     depChecking: 'Verificando dependências',
-    tomlUnreadable: 'Arquivo de mod ilegível: {what} esperado na posição {at}',
   },
   it: {
     depMissing: '{mod} richiede {dependency} ({range}), che non è installato',
@@ -55,7 +50,6 @@ export const dependenciesMsgs: AreaTranslations<typeof DEPENDENCIES> = {
     depBreaks: '{mod} non funziona insieme a {dependency} {found}',
     depDuplicate: '{mod} è installato più di una volta: {files}',
     depChecking: 'Controllo delle dipendenze',
-    tomlUnreadable: 'File della mod illeggibile: atteso {what} alla posizione {at}',
   },
   pl: {
     depMissing: '{mod} wymaga {dependency} ({range}), który nie jest zainstalowany',
@@ -64,7 +58,6 @@ export const dependenciesMsgs: AreaTranslations<typeof DEPENDENCIES> = {
     depBreaks: '{mod} nie działa razem z {dependency} {found}',
     depDuplicate: '{mod} jest zainstalowany więcej niż raz: {files}',
     depChecking: 'Sprawdzanie zależności',
-    tomlUnreadable: 'Nieczytelny plik moda: oczekiwano {what} na pozycji {at}',
   },
   ru: {
     depMissing: 'Для {mod} нужен {dependency} ({range}), но он не установлен',
@@ -73,6 +66,5 @@ export const dependenciesMsgs: AreaTranslations<typeof DEPENDENCIES> = {
     depBreaks: '{mod} несовместим с {dependency} {found}',
     depDuplicate: '{mod} установлен несколько раз: {files}',
     depChecking: 'Проверка зависимостей',
-    tomlUnreadable: 'Файл мода не читается: ожидалось {what} в позиции {at}',
   },
 };

@@ -6,5 +6,4 @@ export const DEPENDENCIES = {
   depBreaks: '{mod} verträgt sich nicht mit {dependency} {found}',
   depDuplicate: '{mod} ist mehrfach installiert: {files}',
   depChecking: 'Abhängigkeiten werden geprüft',
-  tomlUnreadable: 'Mod-Datei nicht lesbar: {what} erwartet an Stelle {at}',
 } as const satisfies Record<string, string>;
