@@ -1,0 +1,215 @@
+import { TEMP_APPDATA } from '../temp-root.js';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { storeAccount } from '../../src/core/auth.js';
+import { ensureDirs, instanceDir } from '../../src/core/paths.js';
+import * as store from '../../src/core/store.js';
+import { LANGUAGES, type Language } from '../../src/shared/types.js';
+import { serveForge } from '../fakes/forge.js';
+import { CATALOGUE, fakeModrinth, PACK_CATALOGUE } from '../fakes/modrinth.js';
+import { mojangWorld } from '../fakes/mojang.js';
+import { serveNeoForge } from '../fakes/neoforge.js';
+import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { tapBridge, type BridgeTap } from './bridge-tap.js';
+import { launchChromium, startLauncher, type Launcher } from './chromium.js';
+import { layoutFaults } from './fit.js';
+import { openWindow } from './seed.js';
+
+const SIZES = [
+  { width: 1180, height: 740 },
+  { width: 980, height: 620 },
+] as const;
+
+let web: FakeInternet;
+let launcher: Launcher;
+let browser: Browser;
+let page: Page;
+let tap: BridgeTap;
+let fabric = '';
+
+before(async () => {
+  web = await startFakeInternet();
+  const mojang = mojangWorld(web);
+  for (const id of ['1.8.9', '1.20.1', '1.21.1', '1.21.4']) mojang.addManifestEntry({ id, type: 'release' });
+  serveForge(web, { versions: ['1.8.9-11.15.1.2318-1.8.9', '1.20.1-47.4.10'] });
+  serveNeoForge(web, { versions: ['21.1.172'] });
+  fakeModrinth(web, [...CATALOGUE, ...PACK_CATALOGUE]);
+  ensureDirs();
+  store.setSettings({ animations: false, discord: false });
+  const minimap = { file: 'xaerominimap.jar', title: "Xaero's Minimap", version: '24.0', icon: null, mc: '1.20.1', loader: 'fabric' };
+  const mods = Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`m${i}`, { file: `m${i}.jar`, title: `Some Rather Long Mod Title ${i}`, version: '1', icon: null, mc: '1.20.1', loader: 'fabric' }]));
+  fabric = store.createInstance({ name: 'Survival', version: '1.20.1', loader: 'fabric' }).id;
+  store.updateInstance(fabric, { mods: { ...mods, minimap }, loaderVersion: '0.16.14', quickServer: 'play.example.net' });
+  store.createInstance({ name: 'All the Mods – Expert Skyblock Edition', version: '1.20.1', loader: 'forge' });
+  store.createInstance({ name: 'Classic', version: '1.8.9', loader: 'vanilla' });
+  const wp = path.join(instanceDir(fabric), 'xaero/minimap/Multiplayer_play_example_net/dim%0/waypoints.txt');
+  fs.mkdirSync(path.dirname(wp), { recursive: true });
+  fs.writeFileSync(
+    wp,
+    [
+      '#waypoint:name:initials:x:y:z:color:disabled:type:set:rotate_on_tp:tp_yaw:visibility_type:destination',
+      'sets:gui.xaero_default:Orvex',
+      'waypoint:A very long waypoint name that never fits on its tile:L:5:70:7:10:false:0:Orvex:false:0:0:false',
+      'waypoint:Home:H:10:70:-20:2:false:0:Orvex:false:0:0:false',
+    ].join('\n'),
+  );
+  const account = (uuid: string, name: string) =>
+    storeAccount({ uuid, name, skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 }, 'refresh-token', 'azure', '');
+  await account('0123456789abcdef0123456789abcdef', 'Alexandrina_Longname');
+  await account('fedcba9876543210fedcba9876543210', 'Steve');
+  launcher = await startLauncher({ ORVEX_NETWORK_GATEWAY: web.gateway }, TEMP_APPDATA);
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: SIZES[0] });
+  // Nothing leaves the machine: images of the search hits are refused.
+  await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  // A sign-in that stays open, so that its dialogs can be looked at.
+  await page.addInitScript(`(() => {
+    let bridge;
+    Object.defineProperty(window, 'orvex', {
+      configurable: true,
+      get: () => bridge,
+      set(b) {
+        const invoke = b.invoke.bind(b);
+        bridge = { ...b, invoke: (op, ...args) => (op === 'signIn' ? new Promise(() => undefined) : invoke(op, ...args)) };
+      },
+    });
+  })()`);
+  tap = await tapBridge(page);
+  await openWindow(page, launcher.url);
+});
+
+after(async () => {
+  await browser?.close();
+  await launcher?.stop();
+  await web?.close();
+});
+
+const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+async function goTo(name: string): Promise<void> {
+  await page.click(`.tab[data-page="${name}"]`);
+  await settle();
+}
+
+/** Waits until a search has filled the list of the page shown. */
+async function hits(list: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel);
+    return !!el && !el.querySelector('.placeholder') && el.children.length > 0;
+  }, list);
+}
+
+async function dialog(sel: string): Promise<void> {
+  await page.waitForSelector(`#modal ${sel}`);
+  await page.waitForFunction(() => !document.querySelector('#modal select')?.textContent?.includes('…'));
+  await settle();
+}
+
+async function closeAll(): Promise<void> {
+  await page.keyboard.press('Escape');
+  await settle();
+}
+
+/** What the sweep looks at: each step opens one page, dialog or menu; `leave` closes it again. */
+const VIEWS: { name: string; show: () => Promise<void>; leave?: () => Promise<void> }[] = [
+  { name: 'play', show: () => goTo('play') },
+  { name: 'launch menu', show: () => page.click('#launch-pick'), leave: closeAll },
+  { name: 'account menu', show: () => page.click('.acc-btn'), leave: closeAll },
+  {
+    name: 'new-instance dialog',
+    show: async () => {
+      await page.click('#rail-new');
+      await dialog('.dlg-new');
+    },
+  },
+  ...(['forge', 'neoforge', 'vanilla'] as const).map((l) => ({
+    name: `new-instance dialog with ${l}`,
+    show: async () => {
+      await page.click(`#modal .seg-btn[data-loader="${l}"]`);
+      await dialog('.dlg-new');
+    },
+    leave: l === 'vanilla' ? closeAll : undefined,
+  })),
+  {
+    name: 'edit dialog',
+    show: async () => {
+      await page.click(`.card[data-id="${fabric}"] .more`, { force: true });
+      await dialog('.dlg-edit');
+    },
+  },
+  {
+    name: 'delete dialog',
+    show: async () => {
+      await page.click('#modal .qa[data-action="delete"]');
+      await dialog('.dlg-delete');
+    },
+    leave: closeAll,
+  },
+  {
+    name: 'mods page',
+    show: async () => {
+      await goTo('mods');
+      await hits('.mods-list');
+    },
+  },
+  ...(['resourcepack', 'datapack', 'shader', 'modpack'] as const).map((type) => ({
+    name: `packs page, ${type}`,
+    show: async () => {
+      await goTo('packs');
+      await page.click(`.packs-tab[data-type="${type}"]`);
+      await hits('#packList');
+    },
+  })),
+  { name: 'waypoints page', show: () => goTo('waypoints') },
+  { name: 'console page', show: () => goTo('console') },
+  { name: 'settings page', show: () => goTo('settings') },
+  {
+    name: 'sign-in dialog',
+    show: async () => {
+      await page.click('.set-add');
+      await dialog('[data-dialog="signin"]');
+    },
+  },
+  {
+    name: 'device-code dialog',
+    show: async () => {
+      await tap.push('DeviceCodeEvent', { userCode: 'ABCD-EFGH', url: 'https://www.microsoft.com/link', expiresIn: 900 });
+      await dialog('[data-dialog="device-code"]');
+    },
+    leave: closeAll,
+  },
+];
+
+async function switchLanguage(lang: Language): Promise<void> {
+  await goTo('settings');
+  if ((await page.evaluate(() => document.documentElement.lang)) !== lang) await page.click(`.lang-btn[data-lang="${lang}"]`);
+  await page.waitForFunction((l) => document.documentElement.lang === l, lang);
+  // The Cyrillic faces arrive after the switch to a language that needs them.
+  await page.evaluate(() => document.fonts.ready);
+}
+
+test('every page, dialog and menu fits in all eight languages at 1180×740 and 980×620', async () => {
+  const faults: string[] = [];
+  let checkMs = 0;
+  const t1 = Date.now();
+  for (const lang of LANGUAGES) {
+    await switchLanguage(lang);
+    for (const view of VIEWS) {
+      await view.show();
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await settle();
+        const t0 = Date.now();
+        for (const f of await layoutFaults(page)) faults.push(`${lang} ${size.width}×${size.height} ${view.name}: ${f}`);
+        checkMs += Date.now() - t0;
+      }
+      await page.setViewportSize(SIZES[0]);
+      await view.leave?.();
+    }
+  }
+  console.log(`check ${checkMs} ms of ${Date.now() - t1} ms`);
+  assert.deepEqual(faults, [], `${faults.length} faults:\n${faults.join('\n')}`);
+});
