@@ -45,7 +45,7 @@ function loaderSeg(small: Record<Loader, Key>, chosen: Loader, onPick: (l: Loade
   const buttons = SEG_ORDER.map((l) =>
     h(
       'button',
-      { type: 'button', class: `seg-btn${l === chosen ? ' on' : ''}`, dataset: { loader: l }, 'aria-pressed': String(l === chosen) },
+      { type: 'button', class: `seg-btn${l === chosen ? ' on' : ''}`, dataset: { loader: l }, 'aria-pressed': String(l === chosen), title: `${SEG_TITLE[l]} – ${t(small[l])}` },
       h('span', { class: `sq ${LOADER_CLS[l]}` }),
       h('span', { class: 'seg-text' }, h('span', { class: 'seg-title', text: SEG_TITLE[l] }), h('small', { text: t(small[l]) })),
     ),
@@ -97,11 +97,15 @@ export function newInstance(): void {
     'div',
     { class: 'dlg dlg-new' },
     h('div', { class: 'dlg-head' }, h('div', null, h('h2', { text: t('inst.newFull') }), h('p', { class: 'dlg-sub', text: t('inst.newSub') }))),
-    field('common.loader', seg.el),
-    h('div', { class: 'dlg-field' }, h('div', { class: 'dlg-row' }, h('label', { class: 'dlg-label', text: t('common.version') }), snaps.el), select),
-    note,
-    field('common.name', name),
-    pack.el,
+    h(
+      'div',
+      { class: 'dlg-body' },
+      field('common.loader', seg.el),
+      h('div', { class: 'dlg-field' }, h('div', { class: 'dlg-row' }, h('label', { class: 'dlg-label', text: t('common.version') }), snaps.el), select),
+      note,
+      field('common.name', name),
+      pack.el,
+    ),
     h('div', { class: 'dlg-actions' }, cancel, create),
   );
 
@@ -173,7 +177,7 @@ export function editInstance(id: string): void {
     void fill();
   });
   const action = (a: InstAction, glyph: string, text: string, cls = '') =>
-    h('button', { type: 'button', class: `qa ${cls}`.trim(), dataset: { action: a } }, icon(glyph), h('span', { text }));
+    h('button', { type: 'button', class: `qa ${cls}`.trim(), dataset: { action: a }, title: text }, icon(glyph), h('span', { text }));
   const actions = h(
     'div',
     { class: 'quick' },
@@ -188,13 +192,17 @@ export function editInstance(id: string): void {
     'div',
     { class: 'dlg dlg-edit', dataset: { id } },
     h('div', { class: 'dlg-head' }, tileSlot, h('div', { class: 'grow' }, h('h2', { text: t('inst.editTitle') }), h('p', { class: 'dlg-sub', text: metaParts.join(' · ') })), close),
-    field('common.name', name),
-    field('common.loader', seg.el),
-    h('div', { class: 'dlg-field' }, h('div', { class: 'dlg-row' }, h('label', { class: 'dlg-label', text: t('common.version') }), snaps.el), select),
-    note,
-    warn,
-    h('div', { class: 'dlg-field' }, h('label', { class: 'dlg-label' }, t('inst.server'), ' ', h('small', { class: 'optional', text: t('common.optional') })), server),
-    actions,
+    h(
+      'div',
+      { class: 'dlg-body' },
+      field('common.name', name),
+      field('common.loader', seg.el),
+      h('div', { class: 'dlg-field' }, h('div', { class: 'dlg-row' }, h('label', { class: 'dlg-label', text: t('common.version') }), snaps.el), select),
+      note,
+      warn,
+      h('div', { class: 'dlg-field' }, h('label', { class: 'dlg-label' }, t('inst.server'), ' ', h('small', { class: 'optional', text: t('common.optional') })), server),
+      actions,
+    ),
     h('div', { class: 'dlg-actions' }, cancel, save),
   );
 
@@ -311,7 +319,7 @@ function confirmDelete(id: string): void {
     'div',
     { class: 'dlg dlg-delete' },
     h('div', { class: 'dlg-head' }, h('span', { class: 'del-mark' }, icon('trash')), h('h2', { text: t('inst.delTitle') })),
-    h('p', { class: 'dlg-text' }, before, h('b', { text: inst.name }), after),
+    h('div', { class: 'dlg-body' }, h('p', { class: 'dlg-text' }, before, h('b', { text: inst.name }), after)),
     h('div', { class: 'dlg-actions' }, cancel, del),
   );
   on(cancel, 'click', () => editInstance(id));

@@ -63,7 +63,7 @@ function waitingDialog(ownApp: boolean, onCancel: () => void): HTMLElement {
     'div',
     { class: 'dlg auth-dialog', 'data-dialog': 'signin' },
     h('h2', {}, t('auth.title')),
-    ...body,
+    h('div', { class: 'dlg-body' }, ...body),
     h('div', { class: 'dlg-actions' }, cancelButton(onCancel)),
   );
 }
@@ -84,9 +84,7 @@ function codeDialog(e: DeviceCodeEvent, onCancel: () => void): HTMLElement {
     'div',
     { class: 'dlg auth-dialog', 'data-dialog': 'device-code' },
     h('h2', {}, t('auth.title')),
-    text,
-    h('div', { class: 'auth-code' }, userCode),
-    waitLine(t('auth.confirming')),
+    h('div', { class: 'dlg-body' }, text, h('div', { class: 'auth-code' }, userCode), waitLine(t('auth.confirming'))),
     h('div', { class: 'dlg-actions' }, cancelButton(onCancel), copy, browser),
   );
 }

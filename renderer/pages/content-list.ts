@@ -126,7 +126,7 @@ function emptyState(text: string, failed = false): HTMLElement {
 export function sortSelect(cls: string, id: string | undefined, sorts: readonly { value: string; key: Key }[]): HTMLSelectElement {
   return h(
     'select',
-    { class: cls, id, 'data-i18n-tip': 'sort.title', 'data-i18n-aria': 'sort.title' },
+    { class: cls, id, 'data-i18n-aria': 'sort.title' },
     ...sorts.map((s) => h('option', { value: s.value, 'data-i18n': s.key })),
   );
 }
@@ -141,7 +141,10 @@ export interface SearchEls {
   list: HTMLElement;
 }
 
-/** The page body: the search column (search bar with its filters, chips, note, hits) and the side column. */
+/**
+ * The page body: the search column (search bar with its filters, chips, note, hits) and the side
+ * column. A page that passes its note among the side parts has it stand there instead.
+ */
 export function contentLayout(e: SearchEls, ...side: Child[]): HTMLElement {
   return h(
     'div',
@@ -215,7 +218,7 @@ export function resultRow(hit: RowHit, index: number, o: { class: string; tile: 
       'div',
       { class: 'mod-main' },
       h('div', { class: 'mod-title', text: hit.title, title: hit.title }),
-      h('p', { class: 'mod-desc', text: hit.description }),
+      h('p', { class: 'mod-desc', text: hit.description, title: hit.description }),
       h('div', { class: 'mod-tags' }, ...o.tags),
     ),
     h('div', { class: 'mod-side' }, h('span', { class: 'mod-dl' }, icon('download'), h('span', { text: fmtNum(hit.downloads) })), o.button),

@@ -113,7 +113,7 @@ function mount(root: HTMLElement): void {
     root,
     inst: h('select', { class: 'select mods-inst', 'data-i18n-aria': 'nav.mods' }),
     query: h('input', { type: 'search', class: 'input mods-query', 'data-i18n-ph': 'mods.search', 'data-i18n-aria': 'mods.search', spellcheck: 'false', autocomplete: 'off' }),
-    ver: h('select', { class: 'select mods-ver', 'data-i18n-tip': 'ver.title', 'data-i18n-aria': 'ver.title' }),
+    ver: h('select', { class: 'select mods-ver', 'data-i18n-aria': 'ver.title' }),
     sort: sortSelect('select mods-sort', undefined, SORTS),
     cats: h('div', { class: 'mods-cats', role: 'group' }),
     note: h('p', { class: 'note mods-note', hidden: true }),

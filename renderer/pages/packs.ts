@@ -34,7 +34,6 @@ import {
   onChipClick,
   mcTag,
   PAGE_SIZE,
-  pageHead,
   removeButton,
   renderChips,
   resultRow,
@@ -201,7 +200,7 @@ function mount(root: HTMLElement): void {
     inst: h('select', { class: 'select packs-inst', id: 'packInst', 'data-i18n-aria': 'nav.packs' }),
     tabs: h('div', { class: 'packs-tabs', id: 'packTypes', role: 'tablist' }),
     query: h('input', { type: 'search', class: 'input mods-query', id: 'packSearch', spellcheck: 'false', autocomplete: 'off' }),
-    ver: h('select', { class: 'select', id: 'packVer', 'data-i18n-tip': 'ver.title', 'data-i18n-aria': 'ver.title' }),
+    ver: h('select', { class: 'select', id: 'packVer', 'data-i18n-aria': 'ver.title' }),
     sort: sortSelect('select', 'packSort', SORTS),
     cats: h('div', { class: 'mods-cats', id: 'packCats', role: 'group' }),
     note: h('p', { class: 'note mods-note', id: 'packNote', hidden: true }),
@@ -222,16 +221,15 @@ function mount(root: HTMLElement): void {
         'button',
         { type: 'button', class: 'packs-tab', role: 'tab', dataset: { type: tab } },
         h('span', { class: 'packs-tab-icon' }, icon(info.icon)),
-        h('span', { class: 'packs-tab-text' }, h('span', { class: 'packs-tab-label', 'data-i18n': info.label }), h('span', { class: 'packs-tab-desc', 'data-i18n': info.desc })),
+        h('span', { class: 'packs-tab-label', 'data-i18n': info.label }),
       );
     }),
   );
-  const head = pageHead('nav.packs', 'packs.sub');
-  head.append(e.inst);
+  // One band on top: the title, the kinds and the instance; the search with its filters and the
+  // chips below it, the notes beside the hits, so that the hits get most of the window.
   root.append(
-    head,
-    e.tabs,
-    contentLayout(e, e.worldPanel, installedPanel(e.installedTitle, e.installedCount, e.installed, e.folder)),
+    h('div', { class: 'page-head packs-head' }, h('h1', { class: 'page-title', 'data-i18n': 'nav.packs', 'data-i18n-tip': 'packs.sub' }), e.tabs, e.inst),
+    contentLayout(e, e.note, e.worldPanel, installedPanel(e.installedTitle, e.installedCount, e.installed, e.folder)),
   );
   icons = watchIcons(root);
   on(e.tabs, 'click', (ev) => {
@@ -333,8 +331,10 @@ function renderPackChrome(): void {
   const info = PACK_TYPES[P.type];
   for (const btn of e.tabs.querySelectorAll<HTMLElement>('.packs-tab')) {
     const current = btn.dataset.type === P.type;
+    const kind = PACK_TYPES[btn.dataset.type as PackTab];
     btn.classList.toggle('on', current);
     btn.setAttribute('aria-selected', String(current));
+    btn.title = `${t(kind.label)} – ${t(kind.desc)}`;
   }
   e.query.placeholder = t(info.search);
   e.query.setAttribute('aria-label', t(info.search));

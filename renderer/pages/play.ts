@@ -177,7 +177,7 @@ export function renderInstances(): void {
       h(
         'div',
         { class: 'card-body' },
-        h('div', { class: 'card-name', text: inst.name }),
+        h('div', { class: 'card-name', text: inst.name, title: inst.name }),
         h('div', { class: 'card-meta' }, h('span', { text: inst.version }), h('span', { class: 'sep', text: '·' }), h('span', { text: loaderName(inst) })),
       ),
       running ? h('span', { class: 'badge live' }, h('span', { class: 'pulse' }), h('span', { text: t('inst.live') })) : null,

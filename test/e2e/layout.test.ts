@@ -9,12 +9,12 @@ import { ensureDirs, instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import { LANGUAGES, type Language } from '../../src/shared/types.js';
 import { serveForge } from '../fakes/forge.js';
-import { CATALOGUE, fakeModrinth, PACK_CATALOGUE } from '../fakes/modrinth.js';
+import { CATALOGUE, fakeModrinth, PACK_CATALOGUE, type FakeProject } from '../fakes/modrinth.js';
 import { mojangWorld } from '../fakes/mojang.js';
 import { serveNeoForge } from '../fakes/neoforge.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { tapBridge, type BridgeTap } from './bridge-tap.js';
-import { launchChromium, startLauncher, type Launcher } from './chromium.js';
+import { launchChromium, SHOTS, startLauncher, type Launcher } from './chromium.js';
 import { layoutFaults } from './fit.js';
 import { openWindow } from './seed.js';
 
@@ -23,11 +23,21 @@ const SIZES = [
   { width: 980, height: 620 },
 ] as const;
 
+// Hits as the service describes them: two lines of text and a few categories each.
+const RESOURCE_PACKS: FakeProject[] = Array.from({ length: 8 }, (_, i) => ({
+  id: `rpack${i}`,
+  slug: `pack-${i}`,
+  title: `${['Fresh', 'Stay True', 'Bare Bones', 'Mizuno', 'Default Dark Mode', 'Better Leaves', 'Dramatic Skys', 'Low On Fire'][i]} Resource Pack`,
+  type: 'resourcepack',
+  downloads: 2_000_000 - i * 150_000,
+  categories: ['vanilla-like', 'tweaks', '16x'],
+  description: 'A faithful take on the default look with refined textures for blocks, items and mobs, and matching sounds for the whole game.',
+  versions: [{ number: '1.0', loaders: ['minecraft'], games: ['1.20.1'], filename: `pack-${i}.zip` }],
+}));
+
 let web: FakeInternet;
 let launcher: Launcher;
 let browser: Browser;
-let page: Page;
-let tap: BridgeTap;
 let fabric = '';
 
 before(async () => {
@@ -36,7 +46,7 @@ before(async () => {
   for (const id of ['1.8.9', '1.20.1', '1.21.1', '1.21.4']) mojang.addManifestEntry({ id, type: 'release' });
   serveForge(web, { versions: ['1.8.9-11.15.1.2318-1.8.9', '1.20.1-47.4.10'] });
   serveNeoForge(web, { versions: ['21.1.172'] });
-  fakeModrinth(web, [...CATALOGUE, ...PACK_CATALOGUE]);
+  fakeModrinth(web, [...CATALOGUE, ...PACK_CATALOGUE, ...RESOURCE_PACKS]);
   ensureDirs();
   store.setSettings({ animations: false, discord: false });
   const minimap = { file: 'xaerominimap.jar', title: "Xaero's Minimap", version: '24.0', icon: null, mc: '1.20.1', loader: 'fabric' };
@@ -62,7 +72,23 @@ before(async () => {
   await account('fedcba9876543210fedcba9876543210', 'Steve');
   launcher = await startLauncher({ ORVEX_NETWORK_GATEWAY: web.gateway }, TEMP_APPDATA);
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: SIZES[0] });
+  fs.mkdirSync(SHOTS, { recursive: true });
+});
+
+after(async () => {
+  await browser?.close();
+  await launcher?.stop();
+  await web?.close();
+});
+
+interface Win {
+  page: Page;
+  tap: BridgeTap;
+}
+
+/** A window of its own size on the shared launcher. */
+async function open(size: { width: number; height: number }): Promise<Win> {
+  const page = await browser.newPage({ viewport: size });
   // Nothing leaves the machine: images of the search hits are refused.
   await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
   // A sign-in that stays open, so that its dialogs can be looked at.
@@ -77,139 +103,144 @@ before(async () => {
       },
     });
   })()`);
-  tap = await tapBridge(page);
+  await page.addInitScript((id) => localStorage.setItem('sel', id), fabric);
+  const tap = await tapBridge(page);
   await openWindow(page, launcher.url);
-});
+  return { page, tap };
+}
 
-after(async () => {
-  await browser?.close();
-  await launcher?.stop();
-  await web?.close();
-});
+const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
-const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-
-async function goTo(name: string): Promise<void> {
-  await page.click(`.tab[data-page="${name}"]`);
-  await settle();
+async function goTo(page: Page, name: string): Promise<void> {
+  await page.click(`.tab[data-page="${name}"]`, { force: true });
+  await settle(page);
 }
 
 /** Waits until a search has filled the list of the page shown. */
-async function hits(list: string): Promise<void> {
+async function hits(page: Page, list: string): Promise<void> {
   await page.waitForFunction((sel) => {
     const el = document.querySelector(sel);
     return !!el && !el.querySelector('.placeholder') && el.children.length > 0;
   }, list);
 }
 
-async function dialog(sel: string): Promise<void> {
+async function dialog(page: Page, sel: string): Promise<void> {
   await page.waitForSelector(`#modal ${sel}`);
   await page.waitForFunction(() => !document.querySelector('#modal select')?.textContent?.includes('…'));
-  await settle();
+  await settle(page);
 }
 
-async function closeAll(): Promise<void> {
+async function closeAll(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
-  await settle();
+  await settle(page);
 }
 
 /** What the sweep looks at: each step opens one page, dialog or menu; `leave` closes it again. */
-const VIEWS: { name: string; show: () => Promise<void>; leave?: () => Promise<void> }[] = [
-  { name: 'play', show: () => goTo('play') },
-  { name: 'launch menu', show: () => page.click('#launch-pick'), leave: closeAll },
-  { name: 'account menu', show: () => page.click('.acc-btn'), leave: closeAll },
+const VIEWS: { name: string; show: (w: Win) => Promise<void>; leave?: (w: Win) => Promise<void> }[] = [
+  { name: 'play', show: ({ page }) => goTo(page, 'play') },
+  { name: 'launch menu', show: ({ page }) => page.click('#launch-pick'), leave: ({ page }) => closeAll(page) },
+  { name: 'account menu', show: ({ page }) => page.click('.acc-btn'), leave: ({ page }) => closeAll(page) },
   {
     name: 'new-instance dialog',
-    show: async () => {
+    show: async ({ page }) => {
       await page.click('#rail-new');
-      await dialog('.dlg-new');
+      await dialog(page, '.dlg-new');
     },
   },
   ...(['forge', 'neoforge', 'vanilla'] as const).map((l) => ({
     name: `new-instance dialog with ${l}`,
-    show: async () => {
+    show: async ({ page }: Win) => {
       await page.click(`#modal .seg-btn[data-loader="${l}"]`);
-      await dialog('.dlg-new');
+      await dialog(page, '.dlg-new');
     },
-    leave: l === 'vanilla' ? closeAll : undefined,
+    leave: l === 'vanilla' ? ({ page }: Win) => closeAll(page) : undefined,
   })),
   {
     name: 'edit dialog',
-    show: async () => {
+    show: async ({ page }) => {
       await page.click(`.card[data-id="${fabric}"] .more`, { force: true });
-      await dialog('.dlg-edit');
+      await dialog(page, '.dlg-edit');
     },
   },
   {
     name: 'delete dialog',
-    show: async () => {
+    show: async ({ page }) => {
       await page.click('#modal .qa[data-action="delete"]');
-      await dialog('.dlg-delete');
+      await dialog(page, '.dlg-delete');
     },
-    leave: closeAll,
+    leave: ({ page }) => closeAll(page),
   },
   {
     name: 'mods page',
-    show: async () => {
-      await goTo('mods');
-      await hits('.mods-list');
+    show: async ({ page }) => {
+      await goTo(page, 'mods');
+      await hits(page, '.mods-list');
     },
   },
   ...(['resourcepack', 'datapack', 'shader', 'modpack'] as const).map((type) => ({
     name: `packs page, ${type}`,
-    show: async () => {
-      await goTo('packs');
+    show: async ({ page }: Win) => {
+      await goTo(page, 'packs');
       await page.click(`.packs-tab[data-type="${type}"]`);
-      await hits('#packList');
+      await hits(page, '#packList');
     },
   })),
-  { name: 'waypoints page', show: () => goTo('waypoints') },
-  { name: 'console page', show: () => goTo('console') },
-  { name: 'settings page', show: () => goTo('settings') },
+  { name: 'waypoints page', show: ({ page }) => goTo(page, 'waypoints') },
+  { name: 'console page', show: ({ page }) => goTo(page, 'console') },
+  { name: 'settings page', show: ({ page }) => goTo(page, 'settings') },
   {
     name: 'sign-in dialog',
-    show: async () => {
+    show: async ({ page }) => {
       await page.click('.set-add');
-      await dialog('[data-dialog="signin"]');
+      await dialog(page, '[data-dialog="signin"]');
     },
   },
   {
     name: 'device-code dialog',
-    show: async () => {
+    show: async ({ page, tap }) => {
       await tap.push('DeviceCodeEvent', { userCode: 'ABCD-EFGH', url: 'https://www.microsoft.com/link', expiresIn: 900 });
-      await dialog('[data-dialog="device-code"]');
+      await dialog(page, '[data-dialog="device-code"]');
     },
-    leave: closeAll,
+    leave: ({ page }) => closeAll(page),
   },
 ];
 
-async function switchLanguage(lang: Language): Promise<void> {
-  await goTo('settings');
+async function switchLanguage(page: Page, lang: Language): Promise<void> {
+  await goTo(page, 'settings');
   if ((await page.evaluate(() => document.documentElement.lang)) !== lang) await page.click(`.lang-btn[data-lang="${lang}"]`);
   await page.waitForFunction((l) => document.documentElement.lang === l, lang);
   // The Cyrillic faces arrive after the switch to a language that needs them.
   await page.evaluate(() => document.fonts.ready);
 }
 
-test('every page, dialog and menu fits in all eight languages at 1180×740 and 980×620', async () => {
+/** How many hits of the Packs page are wholly in sight. */
+function hitsInSight(page: Page): Promise<number> {
+  return page.$$eval('#packList .pack-row', (rows) => rows.filter((r) => r.getBoundingClientRect().bottom <= document.documentElement.clientHeight).length);
+}
+
+/** Every view in every language in one window of one size. */
+async function sweep(size: { width: number; height: number }): Promise<string[]> {
+  const win = await open(size);
   const faults: string[] = [];
-  let checkMs = 0;
-  const t1 = Date.now();
   for (const lang of LANGUAGES) {
-    await switchLanguage(lang);
+    await switchLanguage(win.page, lang);
     for (const view of VIEWS) {
-      await view.show();
-      for (const size of SIZES) {
-        await page.setViewportSize(size);
-        await settle();
-        const t0 = Date.now();
-        for (const f of await layoutFaults(page)) faults.push(`${lang} ${size.width}×${size.height} ${view.name}: ${f}`);
-        checkMs += Date.now() - t0;
+      await view.show(win);
+      const at = `${lang} ${size.width}×${size.height} ${view.name}`;
+      for (const f of await layoutFaults(win.page)) faults.push(`${at}: ${f}`);
+      if (lang === 'ru') await win.page.screenshot({ path: path.join(SHOTS, `layout-ru-${size.width}-${view.name.replace(/\W+/g, '-')}.png`) });
+      if (view.name === 'packs page, resourcepack' && size.height >= 740) {
+        const seen = await hitsInSight(win.page);
+        if (seen < 6) faults.push(`${at}: only ${seen} hits in sight`);
       }
-      await page.setViewportSize(SIZES[0]);
-      await view.leave?.();
+      await view.leave?.(win);
     }
   }
-  console.log(`check ${checkMs} ms of ${Date.now() - t1} ms`);
+  return faults;
+}
+
+test('every page, dialog and menu fits in all eight languages at 1180×740 and 980×620', async () => {
+  // One window per size, side by side: the sizes do not depend on each other.
+  const faults = (await Promise.all(SIZES.map(sweep))).flat();
   assert.deepEqual(faults, [], `${faults.length} faults:\n${faults.join('\n')}`);
 });
