@@ -27,6 +27,7 @@ export interface PrepareReport {
   label?: string;
   done?: number;
   total?: number;
+  retrying?: boolean;
 }
 
 /** The part of a prepared game the orchestration reads; the rest goes on to the process start. */

@@ -55,9 +55,9 @@ export function toast(text: unknown, type: string = 'info'): void {
 export function errorText(err: unknown): string {
   const m = messageOf(err);
   if (m) return tmsg(m);
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'object' && err && 'message' in err) return String((err as { message: unknown }).message);
-  return String(err);
+  if (err instanceof Error) return tm(err.message);
+  if (typeof err === 'object' && err && 'message' in err) return tm(String((err as { message: unknown }).message));
+  return tm(String(err));
 }
 
 /**

@@ -2,7 +2,8 @@
 // report of each key winning. Launch keys feed the launch button, the rest the dock.
 import type { ProgressEvent } from '../src/shared/events.js';
 import { h } from './dom.js';
-import { tm } from './i18n.js';
+import { fmtCount } from './format.js';
+import { LANG, t, tm } from './i18n.js';
 import { applyLaunchReport, renderLaunch } from './pages/play.js';
 
 const pending = new Map<string, ProgressEvent>();
@@ -69,7 +70,7 @@ function dockLine(r: ProgressEvent): void {
     panel.bar.style.transform = '';
   } else {
     const done = r.done ?? 0;
-    panel.count.textContent = `${done}/${r.total}`;
+    panel.count.textContent = `${r.retrying ? `${t('launch.retrying')}  ` : ''}${fmtCount(done, LANG)}/${fmtCount(r.total!, LANG)}`;
     panel.bar.style.transform = `scaleX(${Math.min(1, Math.max(0, done / r.total!))})`;
   }
 }

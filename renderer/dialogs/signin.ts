@@ -50,9 +50,29 @@ export async function login(): Promise<void> {
     off();
     if (unsubscribe === off) unsubscribe = undefined;
   }
-  if (shown.isConnected) closeModal();
-  if (failure === undefined) await refreshAccounts();
-  else if (!isCancellation(failure)) toast(failure, 'error');
+  if (failure === undefined || isCancellation(failure)) {
+    if (shown.isConnected) closeModal();
+    if (failure === undefined) await refreshAccounts();
+    return;
+  }
+  toast(failure, 'error');
+  // The failure takes the place of this sign-in's dialog, or appears when the user had closed it;
+  // a dialog opened for something else meanwhile is left alone.
+  if (shown.isConnected || !modalOpen()) openModal(failedDialog(failure));
+}
+
+function failedDialog(reason: string): HTMLElement {
+  const close = h('button', { type: 'button', class: 'btn ghost' }, t('win.close'));
+  const retry = h('button', { type: 'button', class: 'btn primary auth-retry' }, icon('retry'), h('span', {}, t('common.retry')));
+  on(close, 'click', () => closeModal());
+  on(retry, 'click', () => void login());
+  return h(
+    'div',
+    { class: 'dlg auth-dialog', 'data-dialog': 'signin-failed' },
+    h('h2', {}, t('auth.title')),
+    h('div', { class: 'dlg-body' }, h('p', { class: 'note warn dlg-error auth-error', role: 'alert' }, t('auth.failed', { reason }))),
+    h('div', { class: 'dlg-actions' }, close, retry),
+  );
 }
 
 function waitingDialog(ownApp: boolean, onCancel: () => void): HTMLElement {

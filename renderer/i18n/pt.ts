@@ -283,4 +283,20 @@ export const pt: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Outra versão · pode não carregar',
   'sort.title': 'Ordenar',
+
+  // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
+  'common.retry': 'Tentar de novo',
+  'launch.failed': 'Falha ao iniciar',
+  'launch.seeConsole': 'Ver o console',
+  'launch.stop': 'Parar',
+  'launch.stopping': 'Parando…',
+  'launch.retrying': 'tentando de novo…',
+  'inst.failed': 'Falhou',
+  'inst.failedMark': 'O último início falhou: {reason}',
+  'inst.versionsLoading': 'Carregando versões…',
+  'row.installFailed': 'Não foi possível instalar: {reason}',
+  'row.removeFailed': 'Não foi possível remover: {reason}',
+  'row.switchFailed': 'Não foi possível alterar: {reason}',
+  'auth.failed': 'Falha ao entrar: {reason}',
+  'con.unread': '{n} novos erros e avisos',
 };

@@ -283,4 +283,20 @@ export const ru: Record<Key, string> = {
   'ver.group': 'Minecraft {v}',
   'ver.groupOther': 'Другая версия · может не загрузиться',
   'sort.title': 'Сортировка',
+
+  // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
+  'common.retry': 'Повторить',
+  'launch.failed': 'Запуск не удался',
+  'launch.seeConsole': 'См. консоль',
+  'launch.stop': 'Стоп',
+  'launch.stopping': 'Остановка…',
+  'launch.retrying': 'повтор…',
+  'inst.failed': 'Ошибка',
+  'inst.failedMark': 'Последний запуск не удался: {reason}',
+  'inst.versionsLoading': 'Загрузка версий…',
+  'row.installFailed': 'Не удалось установить: {reason}',
+  'row.removeFailed': 'Не удалось удалить: {reason}',
+  'row.switchFailed': 'Не удалось переключить: {reason}',
+  'auth.failed': 'Не удалось войти: {reason}',
+  'con.unread': 'Новых ошибок и предупреждений: {n}',
 };

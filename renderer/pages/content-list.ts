@@ -64,6 +64,8 @@ export interface SearchRun<H> {
   rows: (hits: H[]) => HTMLElement[];
   none: () => string;
   more: () => void;
+  /** Runs this search again, after it failed. */
+  again: () => void;
 }
 
 /** Asks for one page of hits and shows it, unless a newer search has started meanwhile. */
@@ -86,12 +88,19 @@ export async function showSearch<H>(o: SearchRun<H>): Promise<void> {
   } catch (err) {
     if (seq !== p.seq) return;
     const message = tm(errorText(err));
+    const retry = h('button', { type: 'button', class: 'btn ghost mods-retry' }, icon('retry'), h('span', { text: t('common.retry') }));
     // A failed next page keeps the hits already shown, so that scrolling can try that page again
     // from where the list stands instead of appending it after the message.
-    if (o.reset || p.offset === 0) o.list.replaceChildren(emptyState(message, true));
-    else {
+    if (o.reset || p.offset === 0) {
+      on(retry, 'click', () => o.again());
+      o.list.replaceChildren(emptyState(message, true, retry));
+    } else {
+      on(retry, 'click', () => {
+        o.list.querySelector('.mods-failed')?.remove();
+        o.more();
+      });
       o.list.querySelector('.mods-failed')?.remove();
-      o.list.append(h('p', { class: 'note warn mods-failed', text: message }));
+      o.list.append(h('div', { class: 'note warn mods-failed' }, h('span', { text: message }), retry));
     }
   } finally {
     if (seq === p.seq) p.loading = false;
@@ -113,12 +122,13 @@ function placeholderRow(): HTMLElement {
   );
 }
 
-function emptyState(text: string, failed = false): HTMLElement {
+function emptyState(text: string, failed = false, action?: HTMLElement): HTMLElement {
   return h(
     'div',
     { class: `panel mods-empty${failed ? ' failed' : ''}` },
     h('span', { class: 'mods-empty-icon' }, icon(failed ? 'x' : 'search')),
     h('p', { text }),
+    action,
   );
 }
 
@@ -225,9 +235,43 @@ export function resultRow(hit: RowHit, index: number, o: { class: string; tile: 
   );
 }
 
+/** Why an install or removal failed, shown on the item it was for until the next try. */
+export interface ItemFailure {
+  action: 'install' | 'remove' | 'switch';
+  text: string;
+}
+
+/** The sentence of a failure in the window's language, naming what failed. */
+export function failureText(action: ItemFailure['action'], err: unknown): string {
+  const key = action === 'install' ? 'row.installFailed' : action === 'remove' ? 'row.removeFailed' : 'row.switchFailed';
+  return t(key, { reason: errorText(err) });
+}
+
+/**
+ * Shows a failure on a hit row, or takes it away (`failure` undefined): the sentence under the
+ * row's texts and Retry on its button, which keeps its action and so runs it again.
+ */
+export function markRowFailure(row: HTMLElement, failure: ItemFailure | undefined): void {
+  row.classList.toggle('failed', Boolean(failure));
+  row.querySelector('.row-error')?.remove();
+  if (!failure) return;
+  row.querySelector('.mod-main')?.append(failureLine(failure.text));
+  const button = row.querySelector<HTMLButtonElement>('.mod-btn');
+  if (!button) return;
+  button.classList.remove('primary', 'ghost', 'mod-remove');
+  button.classList.add('retry');
+  button.disabled = false;
+  button.replaceChildren(icon('retry') ?? '', h('span', { text: t('common.retry') }));
+}
+
+/** The line under an item that says what failed; the whole sentence is its tooltip too. */
+export function failureLine(text: string): HTMLElement {
+  return h('p', { class: 'row-error', text, title: text });
+}
+
 /** Turns a row's button into Install or Remove; `disabled` only holds for Install. */
 export function setInstallButton(button: HTMLButtonElement, installed: boolean, disabled: boolean): void {
-  button.classList.remove('primary', 'ghost', 'mod-remove');
+  button.classList.remove('primary', 'ghost', 'mod-remove', 'retry');
   button.classList.add(installed ? 'ghost' : 'primary');
   if (installed) button.classList.add('mod-remove');
   button.dataset.action = installed ? 'remove' : 'install';

@@ -5,6 +5,7 @@ import type { InstalledPack, InstanceView, ModpackSearchHit, PackSearchHit, Pack
 import {
   call,
   chooseInstance,
+  errorText,
   go,
   h,
   icon,
@@ -46,6 +47,10 @@ import {
   startOver,
   wantsMore,
   watchIcons,
+  failureLine,
+  failureText,
+  markRowFailure,
+  type ItemFailure,
   type SearchEls,
 } from './content-list.js';
 
@@ -166,7 +171,14 @@ const P = {
   loading: false,
   seq: 0,
   busy: new Set<string>(),
+  /** Installs, removals and switches that failed, shown on their rows until the next try. */
+  failed: new Map<string, ItemFailure>(),
 };
+
+/** Where a failure belongs: the tab, the instance and world, and the project or installed file. */
+function failureKey(tab: PackTab, item: string): string {
+  return tab === 'modpack' ? `modpack\n${item}` : `${tab}\n${P.instance ?? ''}\n${tab === 'datapack' ? (P.world ?? '') : ''}\n${item}`;
+}
 
 let els: Els | undefined;
 let cancelTyping: (() => void) | undefined;
@@ -438,6 +450,7 @@ async function loadPacks(fresh: boolean): Promise<void> {
     rows: (hits) => hits.map((hit, i) => hitRow(hit, i)),
     none: () => t('packs.none', { label: t(PACK_TYPES[tab].label) }),
     more: loadMoreNearEnd,
+    again: () => void loadPacks(true),
   });
 }
 
@@ -488,13 +501,15 @@ function syncRow(row: HTMLElement): void {
   button.removeAttribute('aria-busy');
   if (P.type === 'modpack') {
     if (P.busy.has(id)) return busyButton(button);
+    button.classList.remove('retry');
     button.dataset.action = installed ? '' : 'install';
     button.disabled = installed;
     button.classList.add(installed ? 'ghost' : 'primary');
     button.replaceChildren(icon(installed ? 'check' : 'download') ?? '', h('span', { text: t(installed ? 'common.installedTag' : 'common.install') }));
-    return;
+  } else {
+    setInstallButton(button, installed, packBlocker() !== null);
   }
-  setInstallButton(button, installed, packBlocker() !== null);
+  markRowFailure(row, P.failed.get(failureKey(P.type, id)));
 }
 
 function busyButton(button: HTMLButtonElement): void {
@@ -519,12 +534,20 @@ async function hitAction(row: HTMLElement, projectId: string, button: HTMLButton
   const world = P.world;
   if (!inst) return toast(t('packs.needInstShort'), 'warn');
   const remove = button.dataset.action === 'remove';
+  const key = failureKey(tab, projectId);
+  P.failed.delete(key);
+  markRowFailure(row, undefined);
   busyButton(button);
-  if (remove) {
-    const entry = S.instances.find((i) => i.id === inst)?.packs?.[tab]?.[entryKey(tab, projectId, world)];
-    if (entry) await safe(call('removePack', inst, tab, entry.file, world ?? undefined));
-  } else {
-    await safe(call('installPack', inst, tab, projectId, world ?? undefined));
+  try {
+    if (remove) {
+      const entry = S.instances.find((i) => i.id === inst)?.packs?.[tab]?.[entryKey(tab, projectId, world)];
+      if (entry) await call('removePack', inst, tab, entry.file, world ?? undefined);
+    } else {
+      await call('installPack', inst, tab, projectId, world ?? undefined);
+    }
+  } catch (err) {
+    P.failed.set(key, { action: remove ? 'remove' : 'install', text: failureText(remove ? 'remove' : 'install', err) });
+    toast(errorText(err), 'error');
   }
   button.removeAttribute('aria-busy');
   await refreshInstances();
@@ -536,9 +559,17 @@ async function hitAction(row: HTMLElement, projectId: string, button: HTMLButton
 }
 
 async function installModpack(projectId: string): Promise<void> {
+  const key = failureKey('modpack', projectId);
+  P.failed.delete(key);
   P.busy.add(projectId);
   refreshPackButtons();
-  const created = await safe(call('installModpack', projectId, P.ver));
+  let created: { id: string } | undefined;
+  try {
+    created = await call('installModpack', projectId, P.ver);
+  } catch (err) {
+    P.failed.set(key, { action: 'install', text: failureText('install', err) });
+    toast(errorText(err), 'error');
+  }
   P.busy.delete(projectId);
   if (created?.id) chooseInstance(created.id);
   await refreshInstances();
@@ -593,14 +624,26 @@ async function renderPackInstalled(): Promise<void> {
 }
 
 function installedRow(instId: string, tab: PackType, world: string | null, pack: InstalledPack): HTMLElement {
-  const remove = removeButton();
+  const key = failureKey(tab, `file:${pack.file}`);
+  const failure = P.failed.get(key);
+  // Whatever happened, the list is drawn again from the instance's files: they tell what holds now.
+  const settle = async (err?: unknown, action: ItemFailure['action'] = 'remove') => {
+    if (err !== undefined) {
+      P.failed.set(key, { action, text: failureText(action, err) });
+      toast(errorText(err), 'error');
+    }
+    await refreshInstances();
+    refreshPackButtons();
+    void renderPackInstalled();
+  };
+  const remove = failure?.action === 'remove' ? rowButton('common.retry', 'retry', 'retry') : removeButton();
   on(remove, 'click', () => {
     remove.disabled = true;
-    void safe(call('removePack', instId, tab, pack.file, world ?? undefined)).then(async () => {
-      await refreshInstances();
-      refreshPackButtons();
-      void renderPackInstalled();
-    });
+    P.failed.delete(key);
+    void call('removePack', instId, tab, pack.file, world ?? undefined).then(
+      () => settle(),
+      (err: unknown) => settle(err),
+    );
   });
   let toggle: HTMLElement | null = null;
   if (tab !== 'datapack') {
@@ -609,18 +652,19 @@ function installedRow(instId: string, tab: PackType, world: string | null, pack:
     on(input, 'change', () => {
       const want = input.checked;
       input.disabled = true;
-      void safe(call('setPackActive', instId, tab, pack.file, want)).then((answer) => {
-        // A shader switch answers nothing even when it worked; the redraw below shows the truth.
-        if (!answer) input.checked = !want;
-        void renderPackInstalled();
-      });
+      P.failed.delete(key);
+      // A shader switch answers nothing even when it worked; the redraw shows the truth.
+      void call('setPackActive', instId, tab, pack.file, want).then(
+        () => renderPackInstalled(),
+        (err: unknown) => settle(err, 'switch'),
+      );
     });
   }
   return h(
     'div',
-    { class: `mods-inst-row packs-inst-row${pack.active ? '' : ' off'}`, dataset: { file: pack.file } },
+    { class: `mods-inst-row packs-inst-row${pack.active ? '' : ' off'}${failure ? ' failed' : ''}`, dataset: { file: pack.file } },
     tile(pack.icon, PACK_TYPES[tab].icon, 'small'),
-    h('span', { class: 'mods-inst-title', text: pack.title, title: pack.file }),
+    h('span', { class: 'mods-inst-text' }, h('span', { class: 'mods-inst-title', text: pack.title, title: pack.file }), failure ? failureLine(failure.text) : null),
     toggle,
     remove,
   );

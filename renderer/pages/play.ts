@@ -30,17 +30,24 @@ import {
   tm,
   toast,
   errorText,
+  LANG,
   type Key,
 } from '../shell.js';
+import { fmtCount } from '../format.js';
 
+/** The share of the button each preparation stage fills, and whether its reports count files. */
 export const STAGES = {
-  meta: { from: 0, to: 4, key: 'stage.meta' },
-  java: { from: 4, to: 26, key: 'stage.java' },
-  libs: { from: 26, to: 48, key: 'stage.libs' },
-  loader: { from: 48, to: 62, key: 'stage.loader' },
-  assets: { from: 62, to: 94, key: 'stage.assets' },
-  natives: { from: 94, to: 98, key: 'stage.natives' },
-} as const satisfies Record<string, { from: number; to: number; key: Key }>;
+  meta: { from: 0, to: 4, key: 'stage.meta', counts: false },
+  java: { from: 4, to: 26, key: 'stage.java', counts: true },
+  libs: { from: 26, to: 48, key: 'stage.libs', counts: true },
+  // The loader's reports weigh its steps, they count no files.
+  loader: { from: 48, to: 62, key: 'stage.loader', counts: false },
+  assets: { from: 62, to: 94, key: 'stage.assets', counts: true },
+  natives: { from: 94, to: 98, key: 'stage.natives', counts: true },
+} as const satisfies Record<string, { from: number; to: number; key: Key; counts: boolean }>;
+
+/** How long the launch button says that a start failed; the instance's card keeps its mark. */
+export const FAILED_SHOW_MS = 6000;
 
 /** The backend's label of the final start step. */
 const START_LABEL = 'Starte Minecraft…';
@@ -56,12 +63,22 @@ type Els = {
   sub: HTMLElement;
   pct: HTMLElement;
   picker: HTMLButtonElement;
+  stop: HTMLButtonElement;
+  stopLabel: HTMLElement;
   menu: HTMLElement;
   count: HTMLElement;
   list: HTMLElement;
+  add: HTMLElement;
 };
 
 let els: Els | undefined;
+let drawn = false;
+/** Starts that failed, by instance: the sentence and until when the launch button shows it. */
+const failures = new Map<string, { text: string; until: number }>();
+/** Instances whose game the player asked to stop, until the game has ended. */
+const stopping = new Set<string>();
+/** The parts of a rail card that change, so that a card is redrawn in place. */
+const cardParts = new WeakMap<HTMLElement, { tile: HTMLElement; name: HTMLElement; version: HTMLElement; loader: HTMLElement; badge: HTMLElement; more: HTMLButtonElement }>();
 
 registerPage('play', {
   mount,
@@ -80,10 +97,15 @@ function mount(root: HTMLElement): void {
     sub: h('span', { class: 'lb-sub' }),
     pct: h('span', { class: 'lb-pct' }),
     picker: h('button', { type: 'button', class: 'launch-pick', id: 'launch-pick', 'data-menu-trigger': true, 'aria-haspopup': 'menu', 'data-i18n-tip': 'launch.pick', 'data-i18n-aria': 'launch.pick' }, h('i', { 'data-icon': 'chev' })),
+    stop: h('button', { type: 'button', class: 'launch-stop', id: 'launch-stop', hidden: true }),
+    stopLabel: h('span'),
     menu: h('div', { class: 'menu launch-menu', id: 'launch-menu', role: 'menu', hidden: true }),
     count: h('span', { class: 'rail-count' }),
     list: h('div', { class: 'rail-list', id: 'rail-list' }),
+    add: h('div', { class: 'card add', role: 'button', tabindex: '0' }),
   };
+  e.stop.append(h('i', { 'data-icon': 'stop' }), e.stopLabel);
+  e.add.append(h('span', { class: 'tile add-tile' }, h('i', { 'data-icon': 'plus' })), h('div', { class: 'card-body' }, h('div', { class: 'card-name', 'data-i18n': 'inst.newFull' })));
   els = e;
   e.button.append(
     e.fill,
@@ -104,7 +126,7 @@ function mount(root: HTMLElement): void {
         'div',
         { class: 'stage' },
         h('div', { class: 'stage-art', 'aria-hidden': 'true' }, h('div', { class: 'orbit o1' }), h('div', { class: 'orbit o2' }), h('div', { class: 'glow' })),
-        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.picker, e.menu)),
+        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.stop, e.picker, e.menu)),
       ),
       h(
         'aside',
@@ -114,8 +136,11 @@ function mount(root: HTMLElement): void {
       ),
     ),
   );
+  e.list.append(e.add);
   on(newBtn, 'click', () => newInstance());
-  on(e.button, 'click', () => void launch());
+  // While it says that the start failed, the button leads to the Console, where the reason is.
+  on(e.button, 'click', () => (e.button.dataset.state === 'failed' ? go('console') : void launch()));
+  on(e.stop, 'click', () => void stopGame());
   on(e.picker, 'click', () => togglePicker());
   on(e.list, 'click', (ev) => {
     const card = cardOf(ev.target);
@@ -142,6 +167,7 @@ function mount(root: HTMLElement): void {
   onEvent('GameStateEvent', (ev) => {
     S.states.set(ev.id, ev.state);
     if (ev.state !== 'preparing') S.launchProg.delete(ev.id);
+    if (ev.state === 'stopped') stopping.delete(ev.id);
     void refreshInstances();
   });
   onEvent('InstanceChangedEvent', () => void refreshInstances());
@@ -162,39 +188,100 @@ export function loaderTile(loader: string, size = ''): HTMLElement {
   return tile;
 }
 
-/** Redraws the rail and then the launch area. */
+/**
+ * Redraws the rail in place and then the launch area: cards are kept by instance and only
+ * filled again, so that a redraw (on every game-state change) replays no entrance animation.
+ */
 export function renderInstances(): void {
   if (!els) return;
+  const { list, add } = els;
   const sel = selectedInstance();
   if (sel) S.selected = sel.id;
   els.count.textContent = S.instances.length ? String(S.instances.length) : '';
-  const cards = S.instances.map((inst, i) => {
-    const running = gameState(inst.id) === 'running';
-    const card = h(
-      'div',
-      { class: `card${inst.id === sel?.id ? ' selected' : ''}`, dataset: { id: inst.id }, role: 'button', tabindex: '0', style: { 'animation-delay': `${i * 30}ms` } },
-      loaderTile(inst.loader),
-      h(
-        'div',
-        { class: 'card-body' },
-        h('div', { class: 'card-name', text: inst.name, title: inst.name }),
-        h('div', { class: 'card-meta' }, h('span', { text: inst.version }), h('span', { class: 'sep', text: '·' }), h('span', { text: loaderName(inst) })),
-      ),
-      running ? h('span', { class: 'badge live' }, h('span', { class: 'pulse' }), h('span', { text: t('inst.live') })) : null,
-      h('button', { type: 'button', class: 'more', title: t('inst.editTitle'), 'aria-label': t('inst.editTitle'), 'data-menu-trigger': true }, icon('dots')),
-    );
-    return card;
+  const kept = new Map<string, HTMLElement>();
+  for (const card of list.querySelectorAll<HTMLElement>('.card[data-id]')) kept.set(card.dataset.id!, card);
+  // Only the first drawing staggers the cards in; later ones come in at once.
+  const first = !drawn;
+  drawn = true;
+  const wanted = new Set(S.instances.map((i) => i.id));
+  for (const [id, card] of kept) if (!wanted.has(id)) card.remove();
+  // Moving a card that is already in place would restart its animation: each is touched only when out of order.
+  let at: Element | null = list.firstElementChild;
+  S.instances.forEach((inst, i) => {
+    let card = kept.get(inst.id);
+    if (!card) {
+      card = newCard(inst.id);
+      if (first) card.style.setProperty('animation-delay', `${i * 30}ms`);
+    }
+    renderCard(card, inst);
+    if (card === at) at = at.nextElementSibling;
+    else list.insertBefore(card, at);
   });
-  const add = h(
-    'div',
-    { class: 'card add', role: 'button', tabindex: '0', style: { 'animation-delay': `${cards.length * 30}ms` } },
-    h('span', { class: 'tile add-tile' }, icon('plus')),
-    h('div', { class: 'card-body' }, h('div', { class: 'card-name', text: t('inst.newFull') })),
-  );
-  els.list.replaceChildren(...cards, add);
+  if (first) add.style.setProperty('animation-delay', `${S.instances.length * 30}ms`);
+  if (list.lastElementChild !== add) list.append(add);
   // Refilled here, not with every launch redraw: rebuilt entries under a pressed mouse lose the click.
   if (els.menu.classList.contains('open')) fillPicker();
   renderLaunch();
+}
+
+function newCard(id: string): HTMLElement {
+  const parts = {
+    tile: loaderTile('vanilla'),
+    name: h('div', { class: 'card-name' }),
+    version: h('span'),
+    loader: h('span'),
+    badge: h('span', { class: 'card-badge', hidden: true }),
+    more: h('button', { type: 'button', class: 'more', 'data-menu-trigger': true }, icon('dots')),
+  };
+  const card = h(
+    'div',
+    { class: 'card', dataset: { id }, role: 'button', tabindex: '0' },
+    parts.tile,
+    h('div', { class: 'card-body' }, parts.name, h('div', { class: 'card-meta' }, parts.version, h('span', { class: 'sep', text: '·' }), parts.loader)),
+    parts.badge,
+    parts.more,
+  );
+  cardParts.set(card, parts);
+  return card;
+}
+
+/**
+ * Fills one rail card from its instance and what the window knows of it (selected, running,
+ * its last start failed): the one place a card's look is decided.
+ */
+export function renderCard(card: HTMLElement, inst: InstanceView): void {
+  const parts = cardParts.get(card);
+  if (!parts) return;
+  card.classList.toggle('selected', inst.id === S.selected);
+  if (parts.tile.dataset.loader !== inst.loader) {
+    const tile = loaderTile(inst.loader);
+    tile.dataset.loader = inst.loader;
+    parts.tile.replaceWith(tile);
+    parts.tile = tile;
+  }
+  parts.name.textContent = inst.name;
+  parts.name.title = inst.name;
+  parts.version.textContent = inst.version;
+  parts.loader.textContent = loaderName(inst);
+  parts.more.title = t('inst.editTitle');
+  parts.more.setAttribute('aria-label', t('inst.editTitle'));
+  const failed = gameState(inst.id) === 'stopped' ? failures.get(inst.id) : undefined;
+  card.classList.toggle('failed', Boolean(failed));
+  const badge = parts.badge;
+  if (gameState(inst.id) === 'running') {
+    badge.className = 'card-badge badge live';
+    badge.title = '';
+    badge.replaceChildren(h('span', { class: 'pulse' }), h('span', { text: t('inst.live') }));
+    badge.hidden = false;
+  } else if (failed) {
+    badge.className = 'card-badge badge failed';
+    badge.title = t('inst.failedMark', { reason: failed.text });
+    badge.replaceChildren(h('span', { text: t('inst.failed') }));
+    badge.hidden = false;
+  } else {
+    badge.hidden = true;
+    badge.replaceChildren();
+  }
 }
 
 function markSelected(): void {
@@ -231,23 +318,52 @@ export function renderLaunch(): void {
     if (inst.quickServer) e.chips.append(chip('ld-server', `${t('chip.server')} `, h('b', { text: inst.quickServer })));
   }
   e.hint.textContent = t(!inst ? 'hero.first' : state === 'running' ? 'hero.running' : 'hero.dbl');
-  const look = state === 'preparing' ? 'busy' : state === 'running' ? 'running' : 'idle';
+  const failed = inst && state === 'stopped' ? failures.get(inst.id) : undefined;
+  const look = state === 'preparing' ? 'busy' : state === 'running' ? 'running' : failed && Date.now() < failed.until ? 'failed' : 'idle';
   e.button.className = `launch ${look}`;
-  e.button.dataset.state = inst ? state : 'none';
+  e.button.dataset.state = !inst ? 'none' : look === 'failed' ? 'failed' : state;
+  e.button.title = '';
   const subText = inst ? `${inst.version}   •   ${loaderName(inst)}` : t('launch.none');
   if (look === 'busy') {
     const pct = Math.floor(prog?.pct ?? 0);
     e.main.textContent = prog?.label || t('launch.preparing');
-    e.sub.textContent = '';
+    const counts = prog?.total ? `${fmtCount(prog.done ?? 0, LANG)} / ${fmtCount(prog.total, LANG)}` : '';
+    e.sub.textContent = [counts, prog?.retrying ? t('launch.retrying') : ''].filter(Boolean).join('   ·   ');
     e.pct.textContent = `${pct}%`;
     e.fill.style.transform = `scaleX(${pct / 100})`;
     e.button.style.setProperty('--pct', `${pct}%`);
+  } else if (look === 'failed') {
+    e.main.textContent = t('launch.failed');
+    e.sub.textContent = `${t('launch.seeConsole')}   ·   ${failed!.text}`;
+    e.button.title = `${e.main.textContent}\n${e.sub.textContent}`;
+    e.pct.textContent = '';
+    e.fill.style.transform = 'scaleX(0)';
+    e.button.style.setProperty('--pct', '0%');
   } else {
     e.main.textContent = t(look === 'running' ? 'launch.running' : 'nav.play');
     e.sub.textContent = subText;
     e.pct.textContent = '';
     e.fill.style.transform = 'scaleX(0)';
     e.button.style.setProperty('--pct', '0%');
+  }
+  const halting = Boolean(inst && stopping.has(inst.id));
+  e.stop.hidden = state !== 'running';
+  e.stop.disabled = halting;
+  e.stopLabel.textContent = t(halting ? 'launch.stopping' : 'launch.stop');
+}
+
+/** Ends the selected instance's game; the button waits for the game to have ended. */
+async function stopGame(): Promise<void> {
+  const inst = selectedInstance();
+  if (!inst || gameState(inst.id) !== 'running' || stopping.has(inst.id)) return;
+  stopping.add(inst.id);
+  renderLaunch();
+  try {
+    await call('killGame', inst.id);
+  } catch (err) {
+    stopping.delete(inst.id);
+    toast(errorText(err), 'error');
+    renderLaunch();
   }
 }
 
@@ -296,6 +412,7 @@ export async function launch(): Promise<void> {
     accountHooks()?.login();
     return;
   }
+  failures.delete(inst.id);
   S.states.set(inst.id, 'preparing');
   S.launchProg.set(inst.id, { pct: 0, label: t('launch.preparing') });
   renderInstances();
@@ -304,6 +421,8 @@ export async function launch(): Promise<void> {
   } catch (err) {
     S.states.set(inst.id, 'stopped');
     S.launchProg.delete(inst.id);
+    failures.set(inst.id, { text: errorText(err), until: Date.now() + FAILED_SHOW_MS });
+    setTimeout(renderLaunch, FAILED_SHOW_MS + 50);
     renderInstances();
     toast(errorText(err), 'error');
   }
@@ -329,7 +448,15 @@ export function applyLaunchReport(id: string, r: ProgressEvent): void {
     pct = stage.from + (stage.to - stage.from) * frac;
   }
   const label = final ? t('stage.starting') : stage ? t(stage.key) : r.label ? tm(r.label) : t('stage.loading');
-  S.launchProg.set(id, { pct: Math.max(prev?.pct ?? 0, pct), label, staged });
+  // A count of one file says nothing; the preparation's first reports of a stage are "0 of 1".
+  const counted = !final && stage?.counts && (r.total ?? 0) > 1;
+  S.launchProg.set(id, {
+    pct: Math.max(prev?.pct ?? 0, pct),
+    label,
+    staged,
+    ...(counted ? { done: r.done ?? 0, total: r.total } : {}),
+    retrying: !final && r.retrying === true,
+  });
 }
 
 let listSeq = 0;

@@ -53,6 +53,8 @@ export interface PrepareProgress {
   label: string;
   done: number;
   total: number;
+  /** A download of the stage waits for its next try; present on downloads only. */
+  retrying?: boolean;
 }
 
 export interface LaunchAccount {
@@ -192,8 +194,8 @@ export async function prepare(
 ): Promise<PreparedGame> {
   const p = world.paths ?? dataPaths();
   const platform = world.platform ?? currentPlatform();
-  const report = (stage: PrepareProgress['stage'], label: string) => (done: number, total: number) =>
-    progress?.({ stage, label, done, total });
+  const report = (stage: PrepareProgress['stage'], label: string) => (done: number, total: number, retrying?: boolean) =>
+    progress?.({ stage, label, done, total, ...(retrying === undefined ? {} : { retrying }) });
 
   report('meta', 'Lade Versionsdaten…')(0, 1);
   const loaders = world.loaders ?? forge;

@@ -63,7 +63,8 @@ export interface DownloadOptions {
 
 export interface DownloadAllOptions {
   concurrency?: number;
-  onProgress?: (done: number, total: number) => void;
+  /** After every file, and whenever `retrying` changes: whether some file waits for its next try. */
+  onProgress?: (done: number, total: number, retrying?: boolean) => void;
   /**
    * Download threads to spread the work over; by default a few for batches of 200 jobs and more, none
    * for smaller ones. A given `clock` keeps the whole batch on the calling thread.
@@ -256,6 +257,12 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
   let done = 0;
   let failed = 0;
   let firstError: unknown;
+  let waiting = 0;
+  const waits = (step: 1 | -1): void => {
+    waiting += step;
+    if (waiting === 0 || (step === 1 && waiting === 1)) onProgress?.(done, total, waiting > 0);
+  };
+  const retryClock = waitingClock(clock ?? realClock, waits);
   const run = async (slot: number): Promise<void> => {
     while (next < total) {
       const job = list[next++]!;
@@ -265,16 +272,16 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
         if (thread && !job.sha1 && quickValid(job.dest, job.size) === true) {
           // already present
         } else if (thread && thread.alive) {
-          await inThread(thread, job);
+          await inThread(thread, job, waits);
         } else {
-          await download(job.url, job.dest, { sha1: job.sha1, size: job.size, clock });
+          await download(job.url, job.dest, { sha1: job.sha1, size: job.size, clock: retryClock });
         }
       } catch (err) {
         failed++;
         if (failed === 1) firstError = err;
       }
       done++;
-      onProgress?.(done, total);
+      onProgress?.(done, total, waiting > 0);
     }
   };
   await Promise.all(Array.from({ length: slots }, (_, i) => run(i)));
@@ -287,7 +294,8 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
 /** Serves `download` on a worker thread: the loop of the download threads of `downloadAll`. */
 export function serveDownloads(port: MessagePort): void {
   port.on('message', (m: ThreadJob) => {
-    download(m.url, m.dest, { sha1: m.sha1, size: m.size }).then(
+    const clock = waitingClock(realClock, (step) => port.postMessage({ id: m.id, waits: step } satisfies ThreadResult));
+    download(m.url, m.dest, { sha1: m.sha1, size: m.size, clock }).then(
       () => port.postMessage({ id: m.id } satisfies ThreadResult),
       (err: unknown) => {
         const e = err as { message?: unknown; name?: unknown; code?: unknown };
@@ -308,12 +316,14 @@ interface ThreadJob {
 interface ThreadResult {
   id: number;
   error?: { message: string; name: string; code?: string };
+  /** Not the end of the job: a retry wait of it began (1) or ended (-1). */
+  waits?: 1 | -1;
 }
 
 interface DownloadThread {
   worker: Worker;
   alive: boolean;
-  inFlight: Map<number, { job: DownloadJob; resolve: () => void; reject: (err: unknown) => void }>;
+  inFlight: Map<number, { job: DownloadJob; resolve: () => void; reject: (err: unknown) => void; waits?: (step: 1 | -1) => void }>;
 }
 
 const pool: DownloadThread[] = [];
@@ -358,6 +368,7 @@ function startThread(): DownloadThread | null {
   worker.on('message', (m: ThreadResult) => {
     const p = t.inFlight.get(m.id);
     if (!p) return;
+    if (m.waits) return p.waits?.(m.waits);
     t.inFlight.delete(m.id);
     // An idle thread never keeps the process alive.
     if (t.inFlight.size === 0) worker.unref();
@@ -379,13 +390,28 @@ function startThread(): DownloadThread | null {
   return t;
 }
 
-function inThread(t: DownloadThread, job: DownloadJob): Promise<void> {
+function inThread(t: DownloadThread, job: DownloadJob, waits?: (step: 1 | -1) => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const id = ++jobIds;
     if (t.inFlight.size === 0) t.worker.ref();
-    t.inFlight.set(id, { job, resolve, reject });
+    t.inFlight.set(id, { job, resolve, reject, waits });
     t.worker.postMessage({ id, url: job.url, dest: job.dest, sha1: job.sha1 ?? null, size: job.size ?? null } satisfies ThreadJob);
   });
+}
+
+/** `clock`, telling `waits` when one of its sleeps (the waits before a next try) begins and ends. */
+function waitingClock(clock: Clock, waits: (step: 1 | -1) => void): Clock {
+  return {
+    now: () => clock.now(),
+    async sleep(ms) {
+      waits(1);
+      try {
+        await clock.sleep(ms);
+      } finally {
+        waits(-1);
+      }
+    },
+  };
 }
 
 /** The part of `isValid` that needs no reading: true or false, or 'hash' when only a SHA-1 can tell. */

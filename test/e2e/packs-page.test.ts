@@ -165,12 +165,13 @@ describe('packs page', () => {
     assert.equal(fs.existsSync(path.join(inst(FABRIC), 'resourcepacks', 'Faithful-32x-r2.zip')), false);
   });
 
-  test('a failed install becomes a console line and the button is usable again', async () => {
+  test('a failed install says why on its row, offers Retry, and becomes a console line', async () => {
     await page.click('.pack-row[data-id="brokenRP"] .mod-btn');
     await page.waitForFunction(() => (document.querySelector('.pack-row[data-id="brokenRP"] .mod-btn') as HTMLButtonElement | null)?.disabled === false);
-    assert.deepEqual(await button('brokenRP'), { text: 'Install', disabled: false });
+    assert.deepEqual(await button('brokenRP'), { text: 'Retry', disabled: false });
     const lines = await consoleLines();
     assert.match(lines.at(-1) ?? '', /^\[Orvex Client\] /);
+    assert.equal(await page.textContent('.pack-row[data-id="brokenRP"] .row-error'), `Couldn’t install: ${lines.at(-1)!.slice('[Orvex Client] '.length)}`);
     assert.equal(await page.$eval('#page-console .con-line:last-child', (el) => el.className.includes('con-error')), true);
   });
 
