@@ -279,7 +279,9 @@ export function renderCard(card: HTMLElement, inst: InstanceView): void {
     badge.replaceChildren(h('span', { text: t('inst.failed') }));
     badge.hidden = false;
   } else {
+    badge.className = 'card-badge';
     badge.hidden = true;
+    badge.title = '';
     badge.replaceChildren();
   }
 }

@@ -17,6 +17,7 @@ import { mojangWorld } from '../fakes/mojang.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { tapBridge, type BridgeTap } from './bridge-tap.js';
 import { launchChromium, SHOTS, startLauncher, type Launcher } from './chromium.js';
+import { javaTools } from '../fakes/standin-game.js';
 import { layoutFaults } from './fit.js';
 import { openWindow } from './seed.js';
 
@@ -24,6 +25,7 @@ const SIZES = [
   { width: 1180, height: 740 },
   { width: 980, height: 620 },
 ] as const;
+const tools = javaTools();
 const NOTCH = { email: 'notch@example.com', uuid: '069a79f444e94726a5befca90e38aaf5', name: 'Notch' };
 
 let web: FakeInternet;
@@ -41,12 +43,13 @@ const failures = new Map<string, OperationResult[]>();
 before(async () => {
   web = await startFakeInternet();
   const mojang = mojangWorld(web);
-  library = mojang.addModern('1.20.1').libraries![0]!.downloads!.artifact!.url;
+  library = mojang.addModern('1.20.1', { assets: 1500, libraries: 4 }).libraries![0]!.downloads!.artifact!.url;
   fakeModrinth(web, CATALOGUE);
   ms = fakeMicrosoft(web);
   ms.add({ ...NOTCH });
   ensureDirs();
-  store.setSettings({ ram: 1024, discord: false, ingameMenu: false, animations: false });
+  // The game runs until it is stopped, so that the Stop button has a game to end.
+  store.setSettings({ ram: 1024, discord: false, ingameMenu: false, animations: false, jvmArgs: '-Dorvex.standin.sleep=120000' });
   fabric = store.createInstance({ name: 'Fabric World', version: '1.20.1', loader: 'fabric' }).id;
   vanilla = store.createInstance({ name: 'Plain', version: '1.20.1', loader: 'vanilla' }).id;
   await storeAccount(
@@ -196,5 +199,42 @@ describe('a failure shows where it happened, in the player’s language, and on 
     await page.waitForSelector('#modal [data-dialog="signin"]');
     await page.click('#modal .auth-cancel');
     await seeConsole('settings');
+  });
+});
+
+describe('a launch whose download fails for a moment', { skip: tools.ok ? false : tools.reason }, () => {
+  test('the button counts files in the player’s digits and says “retrying…” while a file waits, and Stop ends the game', async () => {
+    await switchLanguage('fr');
+    await page.click('.tab[data-page="play"]');
+    await page.click(`.card[data-id="${vanilla}"]`);
+    await page.evaluate(`(() => {
+      const btn = document.getElementById('launch-btn');
+      const seen = (window.__looks = []);
+      new MutationObserver(() => {
+        const v = btn.className.replace('launch ', '') + '|' + btn.querySelector('.lb-main').textContent + '|' + btn.querySelector('.lb-sub').textContent;
+        if (seen[seen.length - 1] !== v) seen.push(v);
+      }).observe(btn, { subtree: true, childList: true, attributes: true, characterData: true });
+    })()`);
+    // Two refusals: the library waits 0.4 s and then 1.6 s for its next tries.
+    web.fault(library, { kind: 'status', status: 503, times: 2 });
+    await page.bringToFront();
+    await page.click('#launch-btn');
+    await page.waitForFunction(() => document.querySelector('#launch-btn .lb-sub')?.textContent?.endsWith('nouvel essai…'), null, { timeout: 30000 });
+    await page.screenshot({ path: path.join(SHOTS, 'launch-retrying-fr.png') });
+    await page.waitForSelector('#launch-btn.running', { timeout: 60000 });
+    const looks = (await page.evaluate('window.__looks')) as string[];
+    assert.ok(looks.some((l) => /^busy\|Bibliothèques\|\d+ \/ \d+   ·   nouvel essai…$/.test(l)), looks.join('\n'));
+    // 1,500 objects and the index, in French digits: "1 501" with a narrow space.
+    assert.ok(looks.some((l) => /^busy\|Ressources\|[\d\u202f]+ \/ 1\u202f501$/.test(l)), looks.join('\n'));
+    assert.equal(looks.filter((l) => l.includes('nouvel essai')).every((l) => l.includes('Bibliothèques')), true, 'only while the library waits');
+    assert.equal(await page.isVisible(`.card[data-id="${vanilla}"] .badge.failed`), false, 'a new start takes the last failure’s mark away');
+    assert.equal(await page.textContent('#launch-stop'), 'Arrêter');
+    await fitsAndShoot('launch-running-fr');
+
+    await page.click('#launch-stop');
+    assert.equal(await page.textContent('#launch-stop'), 'Arrêt…');
+    await page.waitForSelector('#launch-btn.idle', { timeout: 20000 });
+    assert.equal(await page.isVisible('#launch-stop'), false);
+    assert.deepEqual(tap.callsOf('killGame').map((c) => c.args), [[vanilla]]);
   });
 });
