@@ -86,6 +86,20 @@ interface Win {
   tap: BridgeTap;
 }
 
+const FAILING = new Map([
+  ['launchGame', '1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (503): https://libraries.minecraft.net/org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1.jar'],
+  ['installMod', 'HTTP 503 bei https://api.modrinth.com/v2/project/gvQqBUqZ/version'],
+  ['searchMods', 'HTTP 503 bei https://api.modrinth.com/v2/search'],
+  ['signIn', 'Microsoft-Seite konnte nicht geladen werden (ERR_EMPTY_RESPONSE)'],
+]);
+/** Windows whose operations in FAILING fail for now. */
+const failing = new Set<Page>();
+const fail = async ({ page }: Win, on: boolean) => {
+  if (on) failing.add(page);
+  else failing.delete(page);
+  await page.evaluate((f) => ((window as unknown as { __failSignIn: boolean }).__failSignIn = f), on);
+};
+
 /** A window of its own size on the shared launcher. */
 async function open(size: { width: number; height: number }): Promise<Win> {
   const page = await browser.newPage({ viewport: size });
@@ -99,12 +113,16 @@ async function open(size: { width: number; height: number }): Promise<Win> {
       get: () => bridge,
       set(b) {
         const invoke = b.invoke.bind(b);
-        bridge = { ...b, invoke: (op, ...args) => (op === 'signIn' ? new Promise(() => undefined) : invoke(op, ...args)) };
+        bridge = { ...b, invoke: (op, ...args) => (op === 'signIn' && !window.__failSignIn ? new Promise(() => undefined) : invoke(op, ...args)) };
       },
     });
   })()`);
   await page.addInitScript((id) => localStorage.setItem('sel', id), fabric);
-  const tap = await tapBridge(page);
+  // Failures given in the backend's place, for the views of failure states.
+  const tap = await tapBridge(page, undefined, (op) => {
+    const error = FAILING.get(op);
+    return error && failing.has(page) ? { ok: false, error } : undefined;
+  });
   await openWindow(page, launcher.url);
   return { page, tap };
 }
@@ -185,6 +203,64 @@ const VIEWS: { name: string; show: (w: Win) => Promise<void>; leave?: (w: Win) =
       await hits(page, '#packList');
     },
   })),
+  {
+    name: 'mods page, failed install',
+    show: async (w) => {
+      await goTo(w.page, 'mods');
+      await hits(w.page, '.mods-list');
+      await fail(w, true);
+      await w.page.click('.mods-list .mod-row:first-child .mod-btn');
+      await w.page.waitForSelector('.mods-list .mod-row:first-child .row-error');
+    },
+  },
+  {
+    name: 'mods page, failed search',
+    show: async (w) => {
+      await w.page.click('.cat-chip[data-cat="library"]');
+      await w.page.waitForSelector('.mods-empty.failed');
+    },
+    leave: async (w) => {
+      await fail(w, false);
+      await w.page.click('.cat-chip[data-cat=""]');
+      await hits(w.page, '.mods-list');
+    },
+  },
+  {
+    name: 'play page, failed start',
+    show: async (w) => {
+      await goTo(w.page, 'play');
+      await fail(w, true);
+      // A double click starts the instance even while the button still shows the last failure.
+      await w.page.dblclick(`.card[data-id="${fabric}"] .card-name`);
+      await w.page.waitForSelector('#launch-btn.failed');
+      await fail(w, false);
+    },
+  },
+  {
+    name: 'play page, preparing',
+    show: async ({ page, tap }) => {
+      await tap.push('GameStateEvent', { id: fabric, state: 'preparing' });
+      await tap.push('ProgressEvent', { key: `launch-${fabric}`, stage: 'assets', label: 'Assets', done: 1842, total: 3127, retrying: true });
+      await tap.push('ProgressEvent', { key: 'pack-1', label: 'Lade Sodium', done: 1, total: 12, retrying: true });
+      await page.waitForSelector('#launch-btn.busy');
+      await page.waitForSelector('.dock-panel');
+      await settle(page);
+    },
+    leave: async ({ page, tap }) => {
+      await tap.push('ProgressEvent', { key: 'pack-1', finished: true });
+      await tap.push('ProgressEvent', { key: `launch-${fabric}`, finished: true });
+      await tap.push('GameStateEvent', { id: fabric, state: 'running' });
+      await page.waitForSelector('#launch-btn.running');
+    },
+  },
+  {
+    name: 'play page, running',
+    show: ({ page }) => settle(page),
+    leave: async ({ page, tap }) => {
+      await tap.push('GameStateEvent', { id: fabric, state: 'stopped' });
+      await page.waitForSelector('#launch-btn:not(.running)');
+    },
+  },
   { name: 'waypoints page', show: ({ page }) => goTo(page, 'waypoints') },
   { name: 'console page', show: ({ page }) => goTo(page, 'console') },
   { name: 'settings page', show: ({ page }) => goTo(page, 'settings') },
@@ -200,6 +276,16 @@ const VIEWS: { name: string; show: (w: Win) => Promise<void>; leave?: (w: Win) =
     show: async ({ page, tap }) => {
       await tap.push('DeviceCodeEvent', { userCode: 'ABCD-EFGH', url: 'https://www.microsoft.com/link', expiresIn: 900 });
       await dialog(page, '[data-dialog="device-code"]');
+    },
+    leave: ({ page }) => closeAll(page),
+  },
+  {
+    name: 'failed sign-in dialog',
+    show: async (w) => {
+      await fail(w, true);
+      await w.page.click('.set-add');
+      await dialog(w.page, '[data-dialog="signin-failed"]');
+      await fail(w, false);
     },
     leave: ({ page }) => closeAll(page),
   },
