@@ -304,11 +304,11 @@ function hitsInSight(page: Page): Promise<number> {
   return page.$$eval('#packList .pack-row', (rows) => rows.filter((r) => r.getBoundingClientRect().bottom <= document.documentElement.clientHeight).length);
 }
 
-/** Every view in every language in one window of one size. */
-async function sweep(size: { width: number; height: number }): Promise<string[]> {
+/** Every view in each of `langs` in one window of one size. */
+async function sweep(size: { width: number; height: number }, langs: readonly Language[]): Promise<string[]> {
   const win = await open(size);
   const faults: string[] = [];
-  for (const lang of LANGUAGES) {
+  for (const lang of langs) {
     await switchLanguage(win.page, lang);
     for (const view of VIEWS) {
       await view.show(win);
@@ -326,7 +326,8 @@ async function sweep(size: { width: number; height: number }): Promise<string[]>
 }
 
 test('every page, dialog and menu fits in all eight languages at 1180×740 and 980×620', async () => {
-  // One window per size, side by side: the sizes do not depend on each other.
-  const faults = (await Promise.all(SIZES.map(sweep))).flat();
+  // Windows side by side, each with one size and half of the languages: none depends on another.
+  const halves = [LANGUAGES.slice(0, 4), LANGUAGES.slice(4)];
+  const faults = (await Promise.all(SIZES.flatMap((size) => halves.map((langs) => sweep(size, langs))))).flat();
   assert.deepEqual(faults, [], `${faults.length} faults:\n${faults.join('\n')}`);
 });
