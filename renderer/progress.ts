@@ -3,7 +3,7 @@
 import type { ProgressEvent } from '../src/shared/events.js';
 import { h } from './dom.js';
 import { fmtCount } from './format.js';
-import { LANG, t, tm } from './i18n.js';
+import { LANG, progressLabel, t } from './i18n.js';
 import { applyLaunchReport, renderLaunch } from './pages/play.js';
 
 const pending = new Map<string, ProgressEvent>();
@@ -62,7 +62,7 @@ function dockLine(r: ProgressEvent): void {
     panels.set(r.key, panel);
     dock.append(root);
   }
-  panel.label.textContent = r.label ? tm(r.label) : '';
+  panel.label.textContent = progressLabel(r);
   const indeterminate = Boolean(r.indeterminate) || !r.total;
   panel.root.classList.toggle('indeterminate', indeterminate);
   if (indeterminate) {

@@ -16,6 +16,10 @@ export interface PageHooks {
   focusInstance?(id: string): void;
   /** Start-up facts: the application info and the memory slider's maximum in MiB. */
   appInfo?(info: AppInfo, ramMax: number): void;
+  /** The play page: reloads the instance list and redraws everything that shows it. */
+  refreshInstances?(): Promise<void>;
+  /** The play page: starts the selected instance, or does what its state calls for instead. */
+  launch?(): Promise<void>;
 }
 
 export interface AccountHooks {

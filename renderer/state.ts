@@ -1,6 +1,8 @@
 // `UiState`: the window's copies of backend records and its own view state, one record
 // for the whole window, plus the loader presentation every page shares.
-import type { AccountList, AppInfo, InstanceView, Loader, Settings, VersionList } from '../src/shared/types.js';
+import { LOADER_INFO, LOADERS, loaderOf, type Loader } from '../src/shared/loaders.js';
+import type { AccountList, AppInfo, InstanceView, Settings, VersionList } from '../src/shared/types.js';
+import { h } from './dom.js';
 import { UiPrefs } from './prefs.js';
 
 export type PageName = 'play' | 'mods' | 'packs' | 'waypoints' | 'console' | 'settings';
@@ -59,27 +61,23 @@ export const S: UiState = {
   appInfo: null,
 };
 
-export const LOADER_NAME: Record<Loader, string> = { fabric: 'Fabric', forge: 'Forge', neoforge: 'NeoForge', vanilla: 'Vanilla' };
+export { isForgeLike, isModded, loaderOf } from '../src/shared/loaders.js';
+const byLoader = <T>(pick: (l: Loader) => T) => Object.fromEntries(LOADERS.map((l) => [l, pick(l)])) as Record<Loader, T>;
+export const LOADER_NAME = byLoader((l) => LOADER_INFO[l].name);
 /** CSS class of a loader's dot, tile and square. */
-export const LOADER_CLS: Record<Loader, string> = { fabric: 'ld-fabric', forge: 'ld-forge', neoforge: 'ld-neoforge', vanilla: 'ld-vanilla' };
-export const MODDED: readonly Loader[] = ['fabric', 'forge', 'neoforge'];
-
-/** An instance's loader; "vanilla" for a missing instance or an unknown loader. */
-export function loaderOf(inst: { loader?: unknown } | null | undefined): Loader {
-  const l = inst?.loader;
-  return l === 'fabric' || l === 'forge' || l === 'neoforge' ? l : 'vanilla';
-}
+export const LOADER_CLS = byLoader((l) => LOADER_INFO[l].cssClass);
 
 export function loaderName(inst: { loader?: unknown } | null | undefined): string {
   return LOADER_NAME[loaderOf(inst)];
 }
 
-export function isModded(loader: unknown): boolean {
-  return loader === 'fabric' || loader === 'forge' || loader === 'neoforge';
-}
-
-export function isForgeLike(loader: unknown): boolean {
-  return loader === 'forge' || loader === 'neoforge';
+/** The loader tile of an instance: signal bars in the loader's colour, or a grass block. */
+export function loaderTile(loader: string, size = ''): HTMLElement {
+  const l = loaderOf({ loader });
+  const tile = h('span', { class: `tile ${LOADER_CLS[l]} ${size}`.trim(), 'aria-hidden': 'true' });
+  if (l === 'vanilla') tile.append(h('span', { class: 'grass' }), h('span', { class: 'dirt' }));
+  else tile.append(h('span', { class: 'bars' }, h('i'), h('i'), h('i')));
+  return tile;
 }
 
 /** The selected instance; the first one when the saved choice is gone; null without any. */

@@ -1,10 +1,11 @@
 // Version lists of the window: the cached Minecraft lists, Forge and NeoForge availability,
 // series grouping, game-version order, and the selector builders the pages share.
+import { isForgeLike } from '../src/shared/loaders.js';
 import type { Instance, VersionEntry, VersionList } from '../src/shared/types.js';
 import { call } from './bridge.js';
 import { h } from './dom.js';
 import { t } from './i18n.js';
-import { errorText, toast } from './notices.js';
+import { toast } from './notices.js';
 import { LOADER_NAME, S, loaderName, loaderOf } from './state.js';
 
 const inflight = new Map<boolean, Promise<VersionList>>();
@@ -61,7 +62,7 @@ export function getVersions(snapshots: boolean): Promise<VersionList> {
  */
 export async function versionsFor(loader: string, snapshots: boolean): Promise<VersionEntry[]> {
   const list = (await getVersions(snapshots)).versions;
-  if (loader !== 'forge' && loader !== 'neoforge') return list;
+  if (!isForgeLike(loader)) return list;
   let games = loaderGames.get(loader);
   if (!games) {
     try {
@@ -70,7 +71,7 @@ export async function versionsFor(loader: string, snapshots: boolean): Promise<V
       games = new Set(answer);
       loaderGames.set(loader, games);
     } catch (err) {
-      toast(errorText(err), 'error');
+      toast(err, 'error');
       return list;
     }
   }
@@ -181,7 +182,7 @@ export function groupedRows<T extends { mc?: string | null }>(items: readonly T[
 /** The note under a version list: which versions Forge or NeoForge offers, or that none has it. */
 export function loaderHint(note: HTMLElement, loader: string, count: number): void {
   const l = loaderOf({ loader });
-  if (l !== 'forge' && l !== 'neoforge') {
+  if (!isForgeLike(l)) {
     note.hidden = true;
     note.textContent = '';
     return;

@@ -7,19 +7,20 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { LIVE } from '../../src/core/auth.js';
+import { appError, messageError } from '../../src/shared/messages.js';
 import { fromGateway, toGateway } from '../../src/core/http.js';
 import type { LoginWindowOptions } from '../host.js';
 import { ABORTED, createLoginFlow, type LoginDecision, type LoginEvent } from '../login-flow.js';
-import { findChromium, QUIET_CHROMIUM_FLAGS, rootOnlyFlags } from './system.js';
-
-export const NO_BROWSER = 'Für die Microsoft-Anmeldung wurde kein Browser gefunden (Chromium, Chrome oder Edge).';
-export const BROWSER_FAILED = 'Das Anmeldefenster konnte nicht geöffnet werden';
+import { findChromium, findHeadlessBrowser, QUIET_CHROMIUM_FLAGS, rootOnlyFlags, type FoundBrowser } from './system.js';
 
 export interface BrowserLoginOptions {
   headless?: boolean;
   openExternal?: (url: string) => Promise<void>;
-  /** The browser to start; found on the system when not given. */
-  executable?: () => string | undefined;
+  /**
+   * The browser to start; when not given, the system's, or for a headless sign-in also the
+   * windowless one the npm package brings.
+   */
+  browser?: () => Promise<FoundBrowser | undefined>;
 }
 
 const START_TIMEOUT = 30000;
@@ -34,10 +35,30 @@ export interface BrowserLogin {
 export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
   let current: { cancel: () => void } | undefined;
 
-  function open({ url }: LoginWindowOptions): Promise<string> {
+  const systemBrowser = async (): Promise<FoundBrowser | undefined> => {
+    const exe = findChromium();
+    return exe ? { exe } : undefined;
+  };
+  // A package browser that cannot be unpacked (a read-only install) counts as no browser.
+  const find = opts.browser ?? (opts.headless ? () => findHeadlessBrowser().catch(() => undefined) : systemBrowser);
+
+  async function open(options: LoginWindowOptions): Promise<string> {
     current?.cancel();
-    const exe = (opts.executable ?? findChromium)();
-    if (!exe) return Promise.reject(new Error(NO_BROWSER));
+    // Unpacking the npm package's browser takes a moment the first time; a cancel or a newer
+    // sign-in meanwhile ends this one before any window starts.
+    const waiting = {
+      cancel: () => {
+        if (current === waiting) current = undefined;
+      },
+    };
+    current = waiting;
+    const found = await find();
+    if (current !== waiting) throw appError('signInCancelled');
+    if (!found) throw appError('noBrowser');
+    return show(found, options);
+  }
+
+  function show({ exe, env }: FoundBrowser, { url }: LoginWindowOptions): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       const flow = createLoginFlow(fromGateway);
       const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-login-'));
@@ -49,7 +70,7 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
         '--window-size=520,680',
         ...(opts.headless ? ['--headless=new', 'about:blank'] : ['--app=about:blank']),
       ];
-      const child: ChildProcess = spawn(exe, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+      const child: ChildProcess = spawn(exe, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: env && { ...process.env, ...env } });
       let cdp: Cdp | undefined;
       let ended = false;
       const entry = { cancel: () => apply(flow.feed({ type: 'closed' })) };
@@ -68,7 +89,7 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
         if (d.openExternal) void opts.openExternal?.(d.openExternal).catch(() => undefined);
         if (!d.end) return;
         if ('code' in d.end) finish(undefined, d.end.code);
-        else finish(new Error(d.end.error));
+        else finish(messageError(d.end.error));
       }
       const feed = (e: LoginEvent): LoginDecision => {
         const d = flow.feed(e);
@@ -77,18 +98,18 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
       };
 
       let showing = false;
-      child.once('error', () => finish(new Error(BROWSER_FAILED)));
+      child.once('error', () => finish(appError('browserFailed')));
       // A browser that dies before it showed the page could not open; one that goes later was closed.
-      child.once('exit', () => (showing ? feed({ type: 'closed' }) : finish(new Error(BROWSER_FAILED))));
+      child.once('exit', () => (showing ? feed({ type: 'closed' }) : finish(appError('browserFailed'))));
 
       const slow = setTimeout(() => {
-        if (!showing) finish(new Error(BROWSER_FAILED));
+        if (!showing) finish(appError('browserFailed'));
       }, START_TIMEOUT);
       slow.unref();
       try {
         cdp = attach(child);
       } catch {
-        finish(new Error(BROWSER_FAILED));
+        finish(appError('browserFailed'));
         return;
       }
       drive(cdp, toGateway(url), feed, () => {
@@ -96,7 +117,7 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
         clearTimeout(slow);
       }).catch(() => {
         // Once the sign-in has ended the browser going away is expected, not a failure.
-        if (!ended) finish(new Error(BROWSER_FAILED));
+        if (!ended) finish(appError('browserFailed'));
       });
     });
   }
@@ -108,7 +129,7 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
 async function drive(cdp: Cdp, address: string, feed: (e: LoginEvent) => LoginDecision, onShown: () => void): Promise<void> {
   let page: { targetId: string } | undefined;
   for (let i = 0; !page; i++) {
-    if (i === 100) throw new Error('the browser opened no page');
+    if (i === 100) throw plumbing('the browser opened no page');
     const targets = (await cdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
     page = targets.targetInfos.find((t) => t.type === 'page');
     if (!page) await new Promise((r) => setTimeout(r, 50));
@@ -210,7 +231,7 @@ interface Cdp {
 function attach(child: ChildProcess): Cdp {
   const toBrowser = child.stdio[3] as Writable | null;
   const fromBrowser = child.stdio[4] as Readable | null;
-  if (!toBrowser || !fromBrowser) throw new Error('no DevTools pipe');
+  if (!toBrowser || !fromBrowser) throw plumbing('no DevTools pipe');
   let next = 0;
   let open = true;
   let pending = Buffer.alloc(0);
@@ -218,7 +239,7 @@ function attach(child: ChildProcess): Cdp {
   const listeners = new Map<string, ((p: unknown) => void)[]>();
   const closed = (): void => {
     open = false;
-    for (const w of waiting.values()) w.reject(new Error('DevTools connection closed'));
+    for (const w of waiting.values()) w.reject(plumbing('DevTools connection closed'));
     waiting.clear();
   };
   toBrowser.on('error', closed);
@@ -243,7 +264,7 @@ function attach(child: ChildProcess): Cdp {
     if (msg.id !== undefined) {
       const w = waiting.get(msg.id);
       waiting.delete(msg.id);
-      if (msg.error) w?.reject(new Error(msg.error.message ?? 'DevTools error'));
+      if (msg.error) w?.reject(plumbing(msg.error.message ?? 'DevTools error'));
       else w?.resolve(msg.result);
       return;
     }
@@ -253,7 +274,7 @@ function attach(child: ChildProcess): Cdp {
 
   return {
     send(method, params = {}, sessionId) {
-      if (!open) return Promise.reject(new Error('DevTools connection closed'));
+      if (!open) return Promise.reject(plumbing('DevTools connection closed'));
       const id = ++next;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
@@ -288,4 +309,9 @@ function shutDown(child: ChildProcess, cdp: Cdp | undefined, profile: string): v
     clearTimeout(kill);
     cdp?.close();
   });
+}
+
+/** A failure of the DevTools plumbing. It never reaches a player as such: the sign-in then fails with "browserFailed". */
+function plumbing(what: string): Error {
+  return new Error(what);
 }

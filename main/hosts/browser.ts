@@ -15,7 +15,7 @@ import { dispatch } from '../frame.js';
 import { setHost, type Host } from '../host.js';
 import { windowControl } from '../ops/app.js';
 import { browserLogin } from './browser-login.js';
-import { findChromium, openWithSystem, QUIET_CHROMIUM_FLAGS, rootOnlyFlags } from './system.js';
+import { canShowWindows, findChromium, openWithSystem, QUIET_CHROMIUM_FLAGS, rootOnlyFlags } from './system.js';
 
 export interface BrowserHostOptions {
   port?: number;
@@ -259,9 +259,16 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
     return true;
   }
 
+  // A server, a container or a machine whose only browser is the npm package's headless one has
+  // no window to show: the launcher says where to point a browser and goes on serving.
+  const noWindow = (): void => log(`No browser window can be opened here: open ${url} in a browser.`);
+
   function openWindow(): void {
-    const exe = findChromium();
-    if (!exe) return;
+    const exe = canShowWindows() ? findChromium() : undefined;
+    if (!exe) {
+      noWindow();
+      return;
+    }
     browserProfile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-window-'));
     const child = spawn(
       exe,
@@ -270,8 +277,9 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
     );
     browser = child;
     child.on('error', () => {
-      // No display or no browser after all: the address stays printed and we keep serving.
+      // No browser after all: the address stays printed and we keep serving.
       browser = undefined;
+      noWindow();
     });
     const started = Date.now();
     child.on('exit', () => {
@@ -280,6 +288,7 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
       // The user closed our window: quit as the Electron window does. A browser that gave up
       // at once (no display) leaves the launcher serving its printed address instead.
       if (!stopped && Date.now() - started > 3000 && everConnected) h.quit();
+      else if (!stopped && !everConnected) noWindow();
     });
   }
 

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { findOnPath } from '../../src/core/platform.js';
+import { bundledChromium } from './bundled-chromium.js';
 
 /** Starts a program detached and resolves once it has started (or rejects when it cannot). */
 export function startDetached(command: string, args: string[]): Promise<void> {
@@ -63,6 +64,28 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
     if (file) return file;
   }
   return undefined;
+}
+
+/** A browser to start: the system's, or the windowless one `npm install` brought. */
+export interface FoundBrowser {
+  exe: string;
+  /** Added to the environment the browser starts with. */
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * The browser for a headless run: the system's Chromium, Chrome or Edge (or CHROMIUM_PATH) when one
+ * is there, else the one the npm package brings.
+ */
+export async function findHeadlessBrowser(env: NodeJS.ProcessEnv = process.env): Promise<FoundBrowser | undefined> {
+  const exe = findChromium(env);
+  return exe ? { exe } : bundledChromium(undefined, env);
+}
+
+/** Whether a window can appear at all: a Linux server or container without a display has none. */
+export function canShowWindows(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (process.platform === 'win32' || process.platform === 'darwin') return true;
+  return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
 /** Flags that keep a Chromium we start quiet and off the network except for our own page. */

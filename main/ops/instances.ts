@@ -6,11 +6,12 @@ import { install } from '../../src/core/modrinth.js';
 import { instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import { isLegacyFabricVersion } from '../../src/core/versions.js';
-import { LOADERS, type Instance, type Loader, type ModEntry } from '../../src/shared/types.js';
-import { failureText, handle, modsDir, send, serial } from '../frame.js';
+import { isLoader, isModded, type Loader } from '../../src/shared/loaders.js';
+import type { Instance, ModEntry } from '../../src/shared/types.js';
+import { handle, modsDir, notify, notifyFailure, send, serial } from '../frame.js';
 import { flag, isSafeFileName, record, text } from '../guards.js';
 import { isRunning } from '../state.js';
-import { appError } from '../../src/shared/messages.js';
+import { appError, causeOf, labelOf, message } from '../../src/shared/messages.js';
 
 /** One element of a preset set: Modrinth slugs, the first that exists for the instance wins. */
 export type PresetElement = readonly string[];
@@ -43,6 +44,16 @@ export const NEOFORGE_PACK: readonly PresetElement[] = [
   ['xaeros-world-map'],
 ];
 
+const fabricPack = (gameVersion: string): readonly PresetElement[] => (isLegacyFabricVersion(gameVersion) ? LEGACY_PACK : ORVEX_PACK);
+
+/** The preset set per loader; a vanilla instance gets the Fabric one, as the in-game menu runs it through Fabric. */
+const PACKS: Record<Loader, (gameVersion: string) => readonly PresetElement[]> = {
+  fabric: fabricPack,
+  forge: () => FORGE_PACK,
+  neoforge: () => NEOFORGE_PACK,
+  vanilla: fabricPack,
+};
+
 export const NAME_LIMIT = 40;
 export const SERVER_LIMIT = 200;
 
@@ -53,16 +64,9 @@ export function registerInstances(): void {
   handle('installPresetPack', (id: unknown) => serial(() => installPresetPack(text(id))));
 }
 
-/** Whether the loader takes mods at all. */
-export function isModded(loader: string): boolean {
-  return loader === 'fabric' || loader === 'forge' || loader === 'neoforge';
-}
-
 /** The preset set that fits the instance's loader and game version. */
 export function packFor(instance: Pick<Instance, 'loader' | 'version'>): readonly PresetElement[] {
-  if (instance.loader === 'forge') return FORGE_PACK;
-  if (instance.loader === 'neoforge') return NEOFORGE_PACK;
-  return isLegacyFabricVersion(instance.version) ? LEGACY_PACK : ORVEX_PACK;
+  return (isLoader(instance.loader) ? PACKS[instance.loader] : PACKS.vanilla)(instance.version);
 }
 
 /** Creates an instance and, when asked, fills it with its preset set in the background. */
@@ -74,9 +78,7 @@ export function createInstance(options: unknown): Instance {
   const name = typeof o.name === 'string' ? o.name : undefined;
   const inst = store.createInstance({ name, version, loader: typeof o.loader === 'string' ? o.loader : undefined });
   if (flag(o.pack) && isModded(inst.loader)) {
-    serial(() => installPresetPack(inst.id)).catch((err: unknown) => {
-      send('ToastEvent', { type: 'error', text: failureText(err) });
-    });
+    serial(() => installPresetPack(inst.id)).catch((err: unknown) => notifyFailure(err));
   }
   return inst;
 }
@@ -93,7 +95,7 @@ export function updateInstance(id: string, patch: Record<string, unknown>): Inst
   if (typeof patch.quickServer === 'string') change.quickServer = cut(patch.quickServer.trim(), SERVER_LIMIT);
   if (typeof patch.loaderVersion === 'string' || patch.loaderVersion === null) change.loaderVersion = patch.loaderVersion;
   const version = typeof patch.version === 'string' ? patch.version.trim() : inst.version;
-  const loader = (LOADERS as readonly unknown[]).includes(patch.loader) ? (patch.loader as Loader) : inst.loader;
+  const loader = isLoader(patch.loader) ? patch.loader : inst.loader;
   checkVersion(version);
   if (version !== inst.version || loader !== inst.loader) {
     if (isRunning(id)) throw appError('closeGameFirst');
@@ -123,7 +125,7 @@ export function swapMods(
     }
     if (fs.existsSync(folder(`mods-${to}`))) fs.renameSync(folder(`mods-${to}`), folder('mods'));
   } catch (err) {
-    throw new Error(`Mods-Ordner konnte nicht getauscht werden: ${failureText(err)}`);
+    throw appError('modsSwapFailed', { cause: causeOf(err) });
   }
   const modsByLoader: Partial<Record<Loader, Record<string, ModEntry>>> = { ...(instance.modsByLoader ?? {}) };
   modsByLoader[from] = instance.mods ?? {};
@@ -134,21 +136,21 @@ export function swapMods(
 
 /** Deletes an instance, with its game directory when asked; refused while its game runs. */
 export function deleteInstance(id: string, removeFiles: boolean): void {
-  if (isRunning(id)) throw new Error('Instanz läuft gerade');
+  if (isRunning(id)) throw appError('instanceRunning');
   store.deleteInstance(id, removeFiles);
 }
 
 /** Installs the instance's preset set element by element; run it inside the mod queue. */
 export async function installPresetPack(id: string): Promise<void> {
   const inst = store.getInstance(id);
-  if (!inst || !isModded(inst.loader)) throw new Error('Mods benötigen eine Instanz mit Fabric, Forge oder NeoForge');
+  if (!inst || !isModded(inst.loader)) throw appError('modsNeedLoader');
   const set = packFor(inst);
   const failed: string[] = [];
   const key = `pack-${id}`;
   try {
     for (const [i, alternatives] of set.entries()) {
       const first = alternatives[0] ?? '';
-      send('ProgressEvent', { key, label: `Orvex Pack · ${first}`, done: i, total: set.length });
+      send('ProgressEvent', { key, ...labelOf(message('presetStep', { mod: first })), done: i, total: set.length });
       let ok = false;
       for (const slug of alternatives) {
         try {
@@ -167,18 +169,14 @@ export async function installPresetPack(id: string): Promise<void> {
     send('ProgressEvent', { key, done: 1, total: 1, finished: true });
   }
   send('InstanceChangedEvent', id);
-  send(
-    'ToastEvent',
-    failed.length
-      ? { type: 'warn', text: `Orvex Pack installiert (nicht verfügbar: ${failed.join(', ')})` }
-      : { type: 'ok', text: 'Orvex Pack installiert' },
-  );
+  if (failed.length) notify('warn', message('presetPartial', { list: failed.join(', ') }));
+  else notify('ok', message('presetInstalled'));
 }
 
 // The version names folders and files under the data root, so it must stay one plain name.
 function checkVersion(version: string): void {
-  if (!version) throw new Error('Keine Version gewählt');
-  if (!isSafeFileName(version) || Array.from(version).some((c) => c < ' ')) throw new Error('Ungültige Version');
+  if (!version) throw appError('noVersionChosen');
+  if (!isSafeFileName(version) || Array.from(version).some((c) => c < ' ')) throw appError('invalidVersion');
 }
 
 /** The first `limit` characters of a text, never splitting a character in two. */

@@ -1,8 +1,8 @@
 // The instance dialogs: new instance, edit with its quick actions, and the delete
 // confirmation. Every fill that waits for the backend checks on its return that its
 // dialog is still the one shown and that the loader it ran for is still the one picked.
-import type { Instance, Loader, VersionEntry } from '../../src/shared/types.js';
-import { launch, loaderTile, refreshInstances, renderInstances } from '../pages/play.js';
+import { LOADER_INFO, LOADERS, type Loader } from '../../src/shared/loaders.js';
+import type { Instance, VersionEntry } from '../../src/shared/types.js';
 import {
   call,
   chooseInstance,
@@ -17,6 +17,7 @@ import {
   LOADER_NAME,
   loaderName,
   loaderOf,
+  loaderTile,
   loaderVer,
   on,
   openModal,
@@ -32,8 +33,6 @@ import {
 } from '../shell.js';
 import { loaderHint, versionOptions, versionsFor } from '../versions.js';
 
-const SEG_ORDER: readonly Loader[] = ['fabric', 'forge', 'neoforge', 'vanilla'];
-const SEG_TITLE: Record<Loader, string> = { fabric: 'Orvex / Fabric', forge: 'Forge', neoforge: 'NeoForge', vanilla: 'Vanilla' };
 const SEG_SMALL_NEW: Record<Loader, Key> = { fabric: 'inst.fabricSmall2', forge: 'inst.forgeSmall', neoforge: 'inst.neoSmall', vanilla: 'inst.vanillaSmall' };
 const SEG_SMALL_EDIT: Record<Loader, Key> = { ...SEG_SMALL_NEW, fabric: 'inst.fabricSmall' };
 
@@ -42,12 +41,12 @@ export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'delete
 /** The loader picker: four entries two by two, each with its colour square; calls back on a pick. */
 function loaderSeg(small: Record<Loader, Key>, chosen: Loader, onPick: (l: Loader) => void): { el: HTMLElement; value: () => Loader } {
   let value = chosen;
-  const buttons = SEG_ORDER.map((l) =>
+  const buttons = LOADERS.map((l) =>
     h(
       'button',
-      { type: 'button', class: `seg-btn${l === chosen ? ' on' : ''}`, dataset: { loader: l }, 'aria-pressed': String(l === chosen), title: `${SEG_TITLE[l]} – ${t(small[l])}` },
+      { type: 'button', class: `seg-btn${l === chosen ? ' on' : ''}`, dataset: { loader: l }, 'aria-pressed': String(l === chosen), title: `${LOADER_INFO[l].choiceTitle} – ${t(small[l])}` },
       h('span', { class: `sq ${LOADER_CLS[l]}` }),
-      h('span', { class: 'seg-text' }, h('span', { class: 'seg-title', text: SEG_TITLE[l] }), h('small', { text: t(small[l]) })),
+      h('span', { class: 'seg-text' }, h('span', { class: 'seg-title', text: LOADER_INFO[l].choiceTitle }), h('small', { text: t(small[l]) })),
     ),
   );
   const el = h('div', { class: 'seg', role: 'group' }, ...buttons);
@@ -155,7 +154,7 @@ export function newInstance(): void {
     try {
       list = await versionsFor(loader, snaps.input.checked);
     } catch (err) {
-      toast(errorText(err), 'error');
+      toast(err, 'error');
       if (live()) select.replaceChildren(single(t('common.offline')));
     }
     if (!live()) return;
@@ -184,9 +183,9 @@ export function newInstance(): void {
         const made = await call('createInstance', { name: name.value, version, loader, pack: isModded(loader) && pack.input.checked });
         if (root.isConnected) closeModal();
         chooseInstance(made.id);
-        await refreshInstances();
+        await pageHooks('play').refreshInstances?.();
       } catch (err) {
-        toast(errorText(err), 'error');
+        toast(err, 'error');
         creating = false;
         if (!root.isConnected) return;
         settle();
@@ -295,7 +294,7 @@ export function editInstance(id: string): void {
       if (chosen) select.value = chosen;
       loaderHint(note, loader, list.length);
     } catch (err) {
-      toast(errorText(err), 'error');
+      toast(err, 'error');
     }
     if (!live()) return;
     loading = false;
@@ -313,7 +312,7 @@ export function editInstance(id: string): void {
     try {
       await call('updateInstance', id, patch);
     } catch (err) {
-      toast(errorText(err), 'error');
+      toast(err, 'error');
       saving = false;
       if (root.isConnected) {
         settle();
@@ -322,7 +321,7 @@ export function editInstance(id: string): void {
       return;
     }
     if (root.isConnected) closeModal();
-    await refreshInstances();
+    await pageHooks('play').refreshInstances?.();
   }
 
   on(snaps.input, 'change', () => void fill());
@@ -351,8 +350,8 @@ export async function instAction(action: InstAction, id: string): Promise<void> 
   switch (action) {
     case 'play':
       chooseInstance(id);
-      renderInstances();
-      return launch();
+      pageHooks('play').rerender?.();
+      return pageHooks('play').launch?.();
     case 'folder':
       await safe(call('openDataFolder', id));
       return;
@@ -401,12 +400,12 @@ function confirmDelete(id: string): void {
         await call('deleteInstance', id, true);
         if (root.isConnected) closeModal();
       } catch (err) {
-        toast(errorText(err), 'error');
+        toast(err, 'error');
         del.disabled = false;
         cancel.disabled = false;
         if (root.isConnected) dialogError(root, err);
       }
-      await refreshInstances();
+      await pageHooks('play').refreshInstances?.();
     })();
   });
   openModal(root);

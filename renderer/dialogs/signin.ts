@@ -1,16 +1,16 @@
 // The Microsoft sign-in dialog: the waiting prompt of the sign-in window, or the device-code
 // prompt of the own Azure app. Closing the dialog leaves the sign-in running; only Cancel stops it.
 import type { DeviceCodeEvent } from '../../src/shared/events.js';
-import { refreshAccounts } from '../account/accounts.js';
 import { copyText } from '../clipboard.js';
 import { flushSettingsSave, focusClientId } from '../pages/settings.js';
-import { call, closeModal, errorText, go, h, icon, modalOpen, on, onEvent, openModal, S, setRich, t, toast } from '../shell.js';
+import { messageOf } from '../../src/shared/messages.js';
+import { accountHooks, call, closeModal, errorText, go, h, icon, modalOpen, on, onEvent, openModal, S, setRich, t, toast } from '../shell.js';
 
 let unsubscribe: (() => void) | undefined;
 
 /** Whether a sign-in failure is a cancellation, which leaves no trace. */
-export function isCancellation(message: string): boolean {
-  return /abgebrochen|cancel/i.test(message);
+export function isCancellation(err: unknown): boolean {
+  return messageOf(err)?.code === 'signInCancelled';
 }
 
 /** Runs one sign-in with its dialog; the backend makes the new account the active one. */
@@ -41,24 +41,24 @@ export async function login(): Promise<void> {
     }
   });
   unsubscribe = off;
-  let failure: string | undefined;
+  let failure: { err: unknown } | undefined;
   try {
     await call('signIn');
   } catch (err) {
-    failure = errorText(err);
+    failure = { err };
   } finally {
     off();
     if (unsubscribe === off) unsubscribe = undefined;
   }
-  if (failure === undefined || isCancellation(failure)) {
+  if (failure === undefined || isCancellation(failure.err)) {
     if (shown.isConnected) closeModal();
-    if (failure === undefined) await refreshAccounts();
+    if (failure === undefined) await accountHooks()?.refresh();
     return;
   }
-  toast(failure, 'error');
+  toast(failure.err, 'error');
   // The failure takes the place of this sign-in's dialog, or appears when the user had closed it;
   // a dialog opened for something else meanwhile is left alone.
-  if (shown.isConnected || !modalOpen()) openModal(failedDialog(failure));
+  if (shown.isConnected || !modalOpen()) openModal(failedDialog(errorText(failure.err)));
 }
 
 function failedDialog(reason: string): HTMLElement {

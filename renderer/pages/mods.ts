@@ -4,7 +4,6 @@
 import type { InstanceView, ModEntry, ModHit } from '../../src/shared/types.js';
 import {
   call,
-  errorText,
   h,
   icon,
   isForgeLike,
@@ -310,7 +309,7 @@ async function toggleMod(row: HTMLElement, projectId: string, button: HTMLButton
     failures.set(key, failure);
     setInstallButton(button, remove, false);
     markRowFailure(row, failure);
-    toast(errorText(err), 'error');
+    toast(err, 'error');
   } finally {
     button.removeAttribute('aria-busy');
   }
@@ -361,7 +360,7 @@ function installedRow(instId: string, mod: ModEntry & { id: string }): HTMLEleme
       },
       (err: unknown) => {
         failures.set(key, { action: 'remove', text: failureText('remove', err) });
-        toast(errorText(err), 'error');
+        toast(err, 'error');
         renderInstalled();
         for (const row of els?.list.querySelectorAll<HTMLElement>(`.mod-row[data-id="${CSS.escape(mod.id)}"]`) ?? []) markRowFailure(row, failures.get(key));
       },
@@ -394,7 +393,7 @@ async function installPack(): Promise<void> {
   try {
     await call('installPresetPack', id);
   } catch (err) {
-    toast(errorText(err), 'error');
+    toast(err, 'error');
     button.before(failureLine(failureText('install', err)));
     button.classList.add('retry');
     showLabel('common.retry');

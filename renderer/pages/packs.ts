@@ -1,6 +1,7 @@
 // The Packs page: Modrinth search for resource packs, data packs, shaders and modpacks, installs
 // into the chosen instance (data packs into one of its worlds, modpacks as new instances), and
 // the installed list with switches. Everything is the backend's; the page keeps only copies.
+import { MODDED_LOADERS } from '../../src/shared/loaders.js';
 import type { InstalledPack, InstanceView, ModpackSearchHit, PackSearchHit, PackType, WorldInfo } from '../../src/shared/types.js';
 import {
   call,
@@ -142,7 +143,8 @@ const SORTS = [
 
 /** Categories that say nothing about a hit the tab does not already say. */
 export const HIDE_TAGS = new Set(['fabric', 'forge', 'neoforge', 'quilt', 'legacy-fabric', 'minecraft', 'datapack', 'iris', 'optifine', 'canvas', 'vanilla']);
-const MODPACK_LOADERS = ['fabric', 'forge', 'neoforge'] as const;
+/** Modrinth modpacks are made for the loaders that take mods. */
+const MODPACK_LOADERS = MODDED_LOADERS;
 
 interface Els extends SearchEls {
   root: HTMLElement;
@@ -547,7 +549,7 @@ async function hitAction(row: HTMLElement, projectId: string, button: HTMLButton
     }
   } catch (err) {
     P.failed.set(key, { action: remove ? 'remove' : 'install', text: failureText(remove ? 'remove' : 'install', err) });
-    toast(errorText(err), 'error');
+    toast(err, 'error');
   }
   button.removeAttribute('aria-busy');
   await refreshInstances();
@@ -568,7 +570,7 @@ async function installModpack(projectId: string): Promise<void> {
     created = await call('installModpack', projectId, P.ver);
   } catch (err) {
     P.failed.set(key, { action: 'install', text: failureText('install', err) });
-    toast(errorText(err), 'error');
+    toast(err, 'error');
   }
   P.busy.delete(projectId);
   if (created?.id) chooseInstance(created.id);
@@ -630,7 +632,7 @@ function installedRow(instId: string, tab: PackType, world: string | null, pack:
   const settle = async (err?: unknown, action: ItemFailure['action'] = 'remove') => {
     if (err !== undefined) {
       P.failed.set(key, { action, text: failureText(action, err) });
-      toast(errorText(err), 'error');
+      toast(err, 'error');
     }
     await refreshInstances();
     refreshPackButtons();

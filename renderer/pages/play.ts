@@ -16,6 +16,7 @@ import {
   LOADER_CLS,
   loaderName,
   loaderOf,
+  loaderTile,
   loaderVer,
   on,
   onEvent,
@@ -27,7 +28,7 @@ import {
   safe,
   selectedInstance,
   t,
-  tm,
+  progressLabel,
   toast,
   errorText,
   LANG,
@@ -48,9 +49,6 @@ export const STAGES = {
 
 /** How long the launch button says that a start failed; the instance's card keeps its mark. */
 export const FAILED_SHOW_MS = 6000;
-
-/** The backend's label of the final start step. */
-const START_LABEL = 'Starte Minecraft…';
 
 type Els = {
   eyebrow: HTMLElement;
@@ -83,6 +81,8 @@ const cardParts = new WeakMap<HTMLElement, { tile: HTMLElement; name: HTMLElemen
 registerPage('play', {
   mount,
   rerender: () => renderInstances(),
+  refreshInstances,
+  launch,
 });
 
 function mount(root: HTMLElement): void {
@@ -177,15 +177,6 @@ function cardOf(target: EventTarget | null): string | undefined {
   const card = target instanceof Element ? target.closest<HTMLElement>('.card') : null;
   if (!card) return undefined;
   return card.classList.contains('add') ? 'add' : card.dataset.id;
-}
-
-/** The loader tile of an instance: signal bars in the loader's colour, or a grass block. */
-export function loaderTile(loader: string, size = ''): HTMLElement {
-  const l = loaderOf({ loader });
-  const tile = h('span', { class: `tile ${LOADER_CLS[l]} ${size}`.trim(), 'aria-hidden': 'true' });
-  if (l === 'vanilla') tile.append(h('span', { class: 'grass' }), h('span', { class: 'dirt' }));
-  else tile.append(h('span', { class: 'bars' }, h('i'), h('i'), h('i')));
-  return tile;
 }
 
 /**
@@ -364,7 +355,7 @@ async function stopGame(): Promise<void> {
     await call('killGame', inst.id);
   } catch (err) {
     stopping.delete(inst.id);
-    toast(errorText(err), 'error');
+    toast(err, 'error');
     renderLaunch();
   }
 }
@@ -426,7 +417,7 @@ export async function launch(): Promise<void> {
     failures.set(inst.id, { text: errorText(err), until: Date.now() + FAILED_SHOW_MS });
     setTimeout(renderLaunch, FAILED_SHOW_MS + 50);
     renderInstances();
-    toast(errorText(err), 'error');
+    toast(err, 'error');
   }
 }
 
@@ -441,7 +432,7 @@ export function applyLaunchReport(id: string, r: ProgressEvent): void {
   const staged = Boolean(prev?.staged || stage);
   // An indeterminate report before any stage is an early step (the Fabric API install), not
   // the final start: it shows its own label, so the stages after it can still fill the bar.
-  const final = Boolean(r.indeterminate) && (staged || !r.label || r.label === START_LABEL);
+  const final = Boolean(r.indeterminate) && (staged || !r.label || r.labelMessage?.code === 'startingMinecraft');
   let pct: number;
   if (final) pct = 99;
   else if (!stage) pct = 0;
@@ -449,7 +440,7 @@ export function applyLaunchReport(id: string, r: ProgressEvent): void {
     const frac = r.total ? Math.min(1, Math.max(0, (r.done ?? 0) / r.total)) : 0;
     pct = stage.from + (stage.to - stage.from) * frac;
   }
-  const label = final ? t('stage.starting') : stage ? t(stage.key) : r.label ? tm(r.label) : t('stage.loading');
+  const label = final ? t('stage.starting') : stage ? t(stage.key) : r.label ? progressLabel(r) : t('stage.loading');
   // A count of one file says nothing; the preparation's first reports of a stage are "0 of 1".
   const counted = !final && stage?.counts && (r.total ?? 0) > 1;
   S.launchProg.set(id, {

@@ -1,10 +1,8 @@
 // The Settings page: language, accounts, the skin panel's place, performance, window and data.
 // Every control saves all twelve keys at once, 250 ms after the last change.
 import type { AppInfo } from '../../src/shared/types.js';
-import { refreshAccounts } from '../account/accounts.js';
 import { headHtml, hydrateHeads } from '../account/heads.js';
-import { login } from '../dialogs/signin.js';
-import { applyAnim, call, h, icon, LANG, LANGS, on, registerPage, rerenderAll, S, safe, setLanguage, t } from '../shell.js';
+import { accountHooks, applyAnim, call, h, icon, LANG, LANGS, on, registerPage, rerenderAll, S, safe, setLanguage, t } from '../shell.js';
 import { controlsFromSettings, RAM_MIN, RAM_STEP, settingsFromControls, type ControlValues } from './rules.js';
 
 const SAVE_DELAY = 250;
@@ -120,13 +118,13 @@ function renderAccountList(): void {
     ...accounts.map((a) => {
       const isActive = a.uuid === active;
       const remove = h('button', { type: 'button', class: 'icon-btn', title: t('acc.signOut'), 'aria-label': t('acc.signOut') }, icon('trash'));
-      on(remove, 'click', () => void safe(() => call('removeAccount', a.uuid)).then(refreshAccounts));
+      on(remove, 'click', () => void safe(() => call('removeAccount', a.uuid)).then(() => accountHooks()?.refresh()));
       let middle: HTMLElement;
       if (isActive) {
         middle = h('span', { class: 'tag tag-ok' }, t('acc.active'));
       } else {
         middle = h('button', { type: 'button', class: 'btn ghost btn-sm' }, t('acc.setActive'));
-        on(middle, 'click', () => void safe(() => call('setActiveAccount', a.uuid)).then(refreshAccounts));
+        on(middle, 'click', () => void safe(() => call('setActiveAccount', a.uuid)).then(() => accountHooks()?.refresh()));
       }
       return h('div', { class: `acc-row${isActive ? ' is-active' : ''}` }, headHtml(a), h('span', { class: 'acc-row-name', title: a.name }, a.name), middle, remove);
     }),
@@ -258,7 +256,7 @@ function mount(el: HTMLElement): void {
   el.classList.add('page-settings');
   const addMs = h('button', { type: 'button', class: 'btn primary set-add' }, icon('user'), h('span', { 'data-i18n': 'set.addMs' }));
   const openRoot = h('button', { type: 'button', class: 'btn ghost set-open' }, icon('folder'), h('span', { 'data-i18n': 'common.openFolder' }));
-  on(addMs, 'click', () => void login());
+  on(addMs, 'click', () => accountHooks()?.login());
   on(openRoot, 'click', () => void safe(() => call('openDataFolder', 'root')));
 
   el.replaceChildren(

@@ -1,6 +1,7 @@
 // The Discord presence: one connection to the local Discord client over its IPC pipe,
 // showing "In the launcher" or the running game. Nothing here ever reaches the user.
 import net from 'node:net';
+import { isLoader, LOADER_INFO } from '../shared/loaders.js';
 import { currentPlatform, type Platform } from './platform.js';
 
 export const HANDSHAKE = 0;
@@ -20,13 +21,6 @@ export const BUILD_CLIENT_ID = '';
 export const MAX_FRAME_BYTES = 1024 * 1024;
 
 const CLOSE_DELAY_MS = 150;
-
-const LOADER_NAMES: Record<string, string> = {
-  vanilla: 'Vanilla',
-  fabric: 'Fabric',
-  forge: 'Forge',
-  neoforge: 'NeoForge',
-};
 
 /** What the presence shows while a game runs. */
 export interface PresenceGame {
@@ -139,7 +133,7 @@ export function activityFor(current: PresenceGame | null, started: number = laun
     assets,
     instance: false,
     details: `Playing Minecraft ${current.version.slice(0, 40)}`.trim(),
-    state: LOADER_NAMES[current.loader] ?? 'Vanilla',
+    state: isLoader(current.loader) ? LOADER_INFO[current.loader].name : LOADER_INFO.vanilla.name,
   };
 }
 

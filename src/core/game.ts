@@ -5,10 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
+import { appError, labelOf, message, type Message } from '../shared/messages.js';
 import type { Instance, Settings } from '../shared/types.js';
 import * as forge from './forge.js';
 import { download, downloadAll, type DownloadJob } from './http.js';
-import { ensureJava, javaConsoleExe } from './java.js';
+import { JAVA_OPTIONS_NOTE, ensureJava, javaConsoleExe, javaEnvironment } from './java.js';
 import { APP_VERSION, instanceDir, mavenPath, paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 import { extract } from './unzip.js';
@@ -18,6 +19,9 @@ export const LIBRARY_HOST = 'https://libraries.minecraft.net/';
 export const ASSET_HOST = 'https://resources.download.minecraft.net';
 
 const NATIVES_MARKER = '.orvex-complete';
+/** Beside the game in its folder, named relative to it: what a command line too long for Windows is moved to. */
+const ARGUMENT_FILE = '.orvex-jvm-args.txt';
+const PATHING_JAR = '.orvex-classpath.jar';
 const LAUNCHER_NAME = 'orvex-client';
 const REDACTED = '••••';
 
@@ -51,6 +55,7 @@ export interface PreparedGame {
 export interface PrepareProgress {
   stage: 'meta' | 'java' | 'libs' | 'loader' | 'assets' | 'natives';
   label: string;
+  labelMessage?: Message;
   done: number;
   total: number;
   /** A download of the stage waits for its next try; present on downloads only. */
@@ -85,6 +90,8 @@ export interface GameWorld {
   env?: NodeJS.ProcessEnv;
   home?: string;
   now?: () => number;
+  /** Whether the installer processors get the JVM option variables of `env` (the setting of that name). */
+  inheritJavaOptions?: boolean;
 }
 
 export interface LaunchCommand {
@@ -92,9 +99,11 @@ export interface LaunchCommand {
   args: string[];
   cwd: string;
   env: NodeJS.ProcessEnv;
+  /** Files the arguments refer to, written into the game folder right before the start. */
+  files: { file: string; data: string | Buffer }[];
 }
 
-type LaunchSettings = Pick<Settings, 'ram' | 'width' | 'height' | 'customResolution' | 'jvmArgs' | 'closeOnLaunch'>;
+type LaunchSettings = Pick<Settings, 'ram' | 'width' | 'height' | 'customResolution' | 'jvmArgs' | 'closeOnLaunch' | 'inheritJavaOptions'>;
 
 /** The class path, natives jars and download jobs of a document's libraries on this machine. */
 export function collectLibraries(json: VersionDocument, world: GameWorld = {}): LibrarySet {
@@ -160,7 +169,7 @@ export async function assetJobs(json: VersionDocument, world: GameWorld = {}): P
   } catch {
     // The next preparation must not trust this copy either.
     fs.rmSync(file, { force: true });
-    throw new Error(`Asset-Index ${ref.id} ist ungültig`);
+    throw appError('assetIndexInvalid', { id: ref.id });
   }
   if (!index || typeof index.objects !== 'object' || index.objects === null) index = { ...index, objects: {} };
   const jobs: DownloadJob[] = [];
@@ -194,16 +203,16 @@ export async function prepare(
 ): Promise<PreparedGame> {
   const p = world.paths ?? dataPaths();
   const platform = world.platform ?? currentPlatform();
-  const report = (stage: PrepareProgress['stage'], label: string) => (done: number, total: number, retrying?: boolean) =>
-    progress?.({ stage, label, done, total, ...(retrying === undefined ? {} : { retrying }) });
+  const report = (stage: PrepareProgress['stage'], label: Message) => (done: number, total: number, retrying?: boolean) =>
+    progress?.({ stage, ...labelOf(label), done, total, ...(retrying === undefined ? {} : { retrying }) });
 
-  report('meta', 'Lade Versionsdaten…')(0, 1);
+  report('meta', message('loadingVersionData'))(0, 1);
   const loaders = world.loaders ?? forge;
   const resolved = await resolveVersion(instance, { paths: p, platform, loaders });
   const json = resolved.json;
 
   const component = json.javaVersion?.component || 'jre-legacy';
-  const javaLabel = `Java (${component})`;
+  const javaLabel = message('javaRuntime', { component });
   report('java', javaLabel)(0, 1);
   const java = await ensureJava(component, report('java', javaLabel), { platform, paths: p });
 
@@ -220,7 +229,7 @@ export async function prepare(
     logConfig = { file, arg: logging.argument };
     if (logging.file.url) jobs.push(job(logging.file.url, file, logging.file.sha1, logging.file.size));
   }
-  await downloadAll(jobs, { onProgress: report('libs', 'Bibliotheken') });
+  await downloadAll(jobs, { onProgress: report('libs', message('libraries')) });
 
   let runJar = clientJar;
   if (json.runJar) {
@@ -230,9 +239,11 @@ export async function prepare(
       {
         java: fs.existsSync(consoleJava) ? consoleJava : java,
         clientJar,
-        progress: (r) => progress?.({ stage: 'loader', label: r.label ?? '', done: r.done ?? 0, total: r.total ?? 0 }),
+        progress: (r) => progress?.({ stage: 'loader', label: r.label ?? '', ...(r.labelMessage && { labelMessage: r.labelMessage }), done: r.done ?? 0, total: r.total ?? 0 }),
         paths: p,
         platform,
+        env: world.env,
+        inheritJavaOptions: world.inheritJavaOptions === true,
       },
     );
     runJar = versionFile(p, json.runJar, '.jar');
@@ -243,7 +254,7 @@ export async function prepare(
   }
 
   const assets = await assetJobs(json, { platform, paths: p });
-  await downloadAll(assets.jobs, { concurrency: 32, onProgress: report('assets', 'Assets') });
+  await downloadAll(assets.jobs, { concurrency: 32, onProgress: report('assets', message('assets')) });
 
   const nativesDir = safeJoin(p.natives, json.id);
   fs.mkdirSync(nativesDir, { recursive: true });
@@ -253,7 +264,7 @@ export async function prepare(
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     .join('\n');
   if (libs.natives.length > 0 && readText(marker) !== signature) {
-    const unpack = report('natives', 'Natives entpacken');
+    const unpack = report('natives', message('unpackingNatives'));
     unpack(0, libs.natives.length);
     libs.natives.forEach((n, i) => {
       extract(n.file, nativesDir, { exclude: n.exclude });
@@ -354,7 +365,10 @@ export function placeholderTable(
   };
 }
 
-/** The program, arguments, folder and environment a prepared game starts with. */
+/**
+ * The program, arguments, folder and environment a prepared game starts with, and the files its
+ * arguments refer to. Only the legacy asset tree is written here; the files are written by `launch`.
+ */
 export function buildLaunchCommand(
   instance: Pick<Instance, 'id' | 'quickServer'>,
   account: LaunchAccount,
@@ -367,33 +381,37 @@ export function buildLaunchCommand(
   const platform = world.platform ?? currentPlatform();
   const json = prep.json;
   const gameDir = instanceDir(instance.id, p);
-  fs.mkdirSync(gameDir, { recursive: true });
   const gameAssets = syncLegacyAssets(prep.index, gameDir, { paths: p, platform });
   const table = placeholderTable(instance, account, settings, prep, gameAssets, { paths: p, platform });
   const features = { has_custom_resolution: settings.customResolution === true };
   // Documents without their own game list are the old kind, even when a loader brought JVM entries.
   const modernGame = Array.isArray(json.arguments?.game);
 
-  const jvm = performanceFlags(settings.ram || 4096);
-  if (modernGame && Array.isArray(json.arguments?.jvm)) {
-    jvm.push(...expandArgs(json.arguments.jvm, table, features, platform));
-  } else {
-    jvm.push(
-      '-XX:HeapDumpPath=MojangTricksIntelDriversForPerformance_javaw.exe_minecraft.exe.heapdump',
-      `-Djava.library.path=${prep.nativesDir}`,
-      `-Dminecraft.launcher.brand=${LAUNCHER_NAME}`,
-      `-Dminecraft.launcher.version=${APP_VERSION}`,
-      '-cp',
-      table.classpath!,
-    );
-    if (Array.isArray(json.arguments?.jvm)) jvm.push(...expandArgs(json.arguments.jvm, table, features, platform));
-  }
-  if (prep.logConfig) {
-    const file = prep.logConfig.file;
-    jvm.push(prep.logConfig.arg.replace('${path}', () => file));
-  }
-  jvm.push(...splitWhite(settings.jvmArgs ?? ''));
-  jvm.push(...(options.extraJvmArgs ?? []));
+  const jvmArguments = (classpath: string): string[] => {
+    const t = { ...table, classpath };
+    const jvm = performanceFlags(settings.ram || 4096);
+    if (modernGame && Array.isArray(json.arguments?.jvm)) {
+      jvm.push(...expandArgs(json.arguments.jvm, t, features, platform));
+    } else {
+      jvm.push(
+        '-XX:HeapDumpPath=MojangTricksIntelDriversForPerformance_javaw.exe_minecraft.exe.heapdump',
+        `-Djava.library.path=${prep.nativesDir}`,
+        `-Dminecraft.launcher.brand=${LAUNCHER_NAME}`,
+        `-Dminecraft.launcher.version=${APP_VERSION}`,
+        '-cp',
+        classpath,
+      );
+      if (Array.isArray(json.arguments?.jvm)) jvm.push(...expandArgs(json.arguments.jvm, t, features, platform));
+    }
+    if (prep.logConfig) {
+      const file = prep.logConfig.file;
+      jvm.push(prep.logConfig.arg.replace('${path}', () => file));
+    }
+    jvm.push(...splitWhite(settings.jvmArgs ?? ''));
+    jvm.push(...(options.extraJvmArgs ?? []));
+    return jvm;
+  };
+  const jvm = jvmArguments(table.classpath!);
 
   const game: string[] = [];
   if (modernGame) {
@@ -412,21 +430,24 @@ export function buildLaunchCommand(
   game.push(...(options.extraGameArgs ?? []));
 
   let jvmArgs = jvm;
-  if (platform.maxCommandLine > 0 && commandLength(prep.java, [...jvm, json.mainClass ?? '', ...game]) > platform.maxCommandLine) {
-    // A heavily modded class path outgrows the system's command line; Java 9 and later read
-    // their options from an argument file instead.
-    // Java's launcher reads the file in the system's code page on Windows, so only text that
-    // reads the same in every code page goes there; other paths keep the plain form.
-    if ((json.javaVersion?.majorVersion ?? 8) >= 9 && jvm.every((a) => /^[\x20-\x7e]*$/.test(a))) {
-      const file = path.join(gameDir, '.orvex-jvm-args.txt');
-      fs.writeFileSync(file, jvm.map(argFileQuote).join('\n') + '\n');
-      jvmArgs = [`@${file}`];
+  const files: LaunchCommand['files'] = [];
+  const main = json.mainClass ?? '';
+  if (platform.maxCommandLine > 0 && commandLength(prep.java, [...jvm, main, ...game]) > platform.maxCommandLine) {
+    // A heavily modded class path outgrows the system's command line. Java 9 and later read their
+    // options from an argument file; Java 8 reads the class path from a jar's manifest instead.
+    if ((json.javaVersion?.majorVersion ?? 8) >= 9) {
+      const moved = argumentFile(jvm, gameDir, p.root, platform);
+      files.push({ file: path.join(gameDir, ARGUMENT_FILE), data: moved.text });
+      jvmArgs = moved.args;
+    } else {
+      files.push({ file: path.join(gameDir, PATHING_JAR), data: pathingJar(prep.classpath, platform) });
+      jvmArgs = jvmArguments(PATHING_JAR);
     }
   }
 
-  const env = { ...(world.env ?? process.env) };
+  const env = javaEnvironment(world.env ?? process.env, settings.inheritJavaOptions === true, platform);
   if (!env.APPDATA) env.APPDATA = platform.path.join(world.home ?? os.homedir(), 'AppData', 'Roaming');
-  return { java: prep.java, args: [...jvmArgs, json.mainClass ?? '', ...game], cwd: gameDir, env };
+  return { java: prep.java, args: [...jvmArgs, main, ...game], cwd: gameDir, env, files };
 }
 
 /** Starts the prepared game and turns its output into log lines; returns the process. */
@@ -439,6 +460,8 @@ export function launch(
   world: GameWorld = {},
 ): ChildProcess {
   const command = buildLaunchCommand(instance, account, settings, prep, options, world);
+  fs.mkdirSync(command.cwd, { recursive: true });
+  for (const f of command.files) fs.writeFileSync(f.file, f.data);
   if (settings.closeOnLaunch === true) {
     const child = spawn(command.java, command.args, { cwd: command.cwd, env: command.env, detached: true, stdio: 'ignore', windowsHide: false });
     // The launcher is about to quit and reports nothing; an unhandled start failure would crash it first.
@@ -507,7 +530,9 @@ export function outputParser(
       event = { level: levelOf(levelName), levelName, thread: open[2]!, time: clockTime(stamp ? Number(stamp[1]) : now()), lines: [] };
       return;
     }
-    if (line.trim() !== '') emit(stream === 'stdout' ? 'info' : 'error', line);
+    if (line.trim() === '') return;
+    // The JVM's note that it took options from the environment (passed on by the setting) is no error.
+    emit(stream === 'stdout' || JAVA_OPTIONS_NOTE.test(line) ? 'info' : 'error', line);
   };
 
   return {
@@ -564,9 +589,109 @@ function commandLength(program: string, args: string[]): number {
   return [program, ...args].reduce((n, a) => n + a.length + 3, 0);
 }
 
-function argFileQuote(arg: string): string {
-  return `"${arg.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+/**
+ * The JVM arguments as an argument file, and what replaces them on the command line. Java's launcher
+ * reads that file in the system's code page, which differs from machine to machine, so the file holds
+ * ASCII only: a data root beyond ASCII ("C:\Users\Jürgen") is named relative to the game folder, the
+ * working folder of the game, where every path below it is ASCII. An argument that still is not stays
+ * on the command line, after the file.
+ */
+function argumentFile(jvm: readonly string[], gameDir: string, root: string, platform: Platform): { text: string; args: string[] } {
+  const up = platform.path.relative(gameDir, root) || '.';
+  const underRoot = new RegExp(`${escapeRegExp(root)}(?=[\\\\/;:"]|$)`, 'g');
+  const inFile: string[] = [];
+  const direct: string[] = [];
+  for (const arg of jvm) {
+    const plain = isAscii(arg) ? arg : arg.replace(underRoot, up);
+    if (isAscii(plain)) inFile.push(plain);
+    else direct.push(arg);
+  }
+  return { text: inFile.map(argFileQuote).join('\n') + '\n', args: [`@${ARGUMENT_FILE}`, ...direct] };
 }
+
+/** One argument in the argument file's quoting: backslashes and quotes escaped, line breaks as escapes. */
+function argFileQuote(arg: string): string {
+  return `"${arg.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n').replace(/\r/g, '\\r')}"`;
+}
+
+/**
+ * A jar holding nothing but a manifest whose Class-Path lists `classpath` as file addresses, percent-
+ * encoded in UTF-8: ASCII only, so Java 8 reads it the same in every code page and for every path.
+ */
+function pathingJar(classpath: readonly string[], platform: Platform): Buffer {
+  const urls = classpath.map((f) => fileUrl(f, platform));
+  const manifest = [manifestLine('Manifest-Version', '1.0'), manifestLine('Class-Path', urls.join(' ')), manifestLine('Created-By', `Orvex Client ${APP_VERSION}`), ''];
+  return storedZip('META-INF/MANIFEST.MF', Buffer.from(manifest.join('\r\n') + '\r\n', 'ascii'));
+}
+
+/** A file's address: "file:///C:/Users/J%C3%BCrgen/x.jar"; a directory (no archive name) ends with "/". */
+function fileUrl(file: string, platform: Platform): string {
+  const slashed = platform.kind === 'win32' ? file.replace(/\\/g, '/') : file;
+  const encoded = slashed
+    .split('/')
+    .map((segment) => encodeURIComponent(segment).replace(/%3A/gi, ':'))
+    .join('/');
+  const dir = /\.(jar|zip)$/i.test(file) ? '' : '/';
+  // A Windows share ("//server/share/...") keeps its host; everything else is a local absolute path.
+  if (encoded.startsWith('//')) return `file:${encoded}${dir}`;
+  return `file://${encoded.startsWith('/') ? '' : '/'}${encoded}${dir}`;
+}
+
+/** A manifest header cut into lines of at most 72 bytes, every continuation starting with one blank. */
+function manifestLine(name: string, value: string): string {
+  const whole = `${name}: ${value}`;
+  const lines = [whole.slice(0, 72)];
+  for (let i = 72; i < whole.length; i += 71) lines.push(' ' + whole.slice(i, i + 71));
+  return lines.join('\r\n');
+}
+
+/** A ZIP archive with one stored entry, dated at the format's epoch so that the same input gives the same bytes. */
+function storedZip(name: string, data: Buffer): Buffer {
+  const nameBytes = Buffer.from(name, 'ascii');
+  const crc = crc32(data);
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(10, 4);
+  local.writeUInt16LE(0x21, 12); // 1980-01-01
+  local.writeUInt32LE(crc, 14);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(data.length, 22);
+  local.writeUInt16LE(nameBytes.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(10, 6);
+  central.writeUInt16LE(0x21, 14);
+  central.writeUInt32LE(crc, 16);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(data.length, 24);
+  central.writeUInt16LE(nameBytes.length, 28);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(central.length + nameBytes.length, 12);
+  end.writeUInt32LE(local.length + nameBytes.length + data.length, 16);
+  return Buffer.concat([local, nameBytes, data, central, nameBytes, end]);
+}
+
+function crc32(data: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of data) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function isAscii(text: string): boolean {
+  return /^[\x20-\x7e]*$/.test(text);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 
 function job(url: string, dest: string, sha1?: string, size?: number): DownloadJob {
   return { url, dest, sha1: sha1 ?? '', size: size ?? 0 };
@@ -594,14 +719,14 @@ function objectFile(p: DataPaths, hash: string): string {
 }
 
 function objectHash(hash: unknown): string {
-  if (typeof hash !== 'string' || !/^[0-9a-fA-F]{40}$/.test(hash)) throw new Error(`Ungültiger Asset-Hash: ${String(hash)}`);
+  if (typeof hash !== 'string' || !/^[0-9a-fA-F]{40}$/.test(hash)) throw appError('invalidAssetHash', { hash: String(hash) });
   return hash.toLowerCase();
 }
 
 /** A path inside `root`; a document naming a path that climbs out of it is refused. */
 function safeJoin(root: string, rel: string): string {
   const target = path.resolve(root, rel);
-  if (!target.startsWith(path.resolve(root) + path.sep)) throw new Error(`Ungültiger Pfad: ${rel}`);
+  if (!target.startsWith(path.resolve(root) + path.sep)) throw appError('invalidPath', { path: rel });
   return target;
 }
 

@@ -1,6 +1,7 @@
 // The exact Java runtime Mojang publishes for a version, provisioned into the runtime folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { appError } from '../shared/messages.js';
 import { downloadAll, getJson, getJsonCached, type DownloadJob } from './http.js';
 import { paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
@@ -9,6 +10,10 @@ export const JAVA_INDEX_URL =
   'https://launchermeta.mojang.com/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json';
 
 const INDEX_MAX_AGE = 60 * 60 * 1000;
+/** The variables through which a JVM takes options from its environment rather than its command line. */
+export const JAVA_OPTION_VARIABLES: readonly string[] = ['JAVA_TOOL_OPTIONS', '_JAVA_OPTIONS', 'JDK_JAVA_OPTIONS'];
+/** The line a JVM prints on standard error when it takes options from one of those variables. */
+export const JAVA_OPTIONS_NOTE = /^(NOTE: )?Picked up (JAVA_TOOL_OPTIONS|_JAVA_OPTIONS|JDK_JAVA_OPTIONS):/;
 const MARKER = '.orvex-complete';
 
 export interface JavaWorld {
@@ -25,6 +30,20 @@ interface ManifestFile {
   type?: string;
   executable?: boolean;
   downloads?: { raw?: { url?: string; sha1?: string; size?: number } };
+}
+
+/**
+ * A copy of `env` for a Java process the launcher starts: without the JVM's option variables, which
+ * would change the game's or a processor's options behind the launcher's back, unless `keep` says to
+ * pass them on. Windows reads variable names in any case.
+ */
+export function javaEnvironment(env: NodeJS.ProcessEnv, keep = false, platform: Platform = currentPlatform()): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...env };
+  if (keep) return out;
+  for (const key of Object.keys(out)) {
+    if (JAVA_OPTION_VARIABLES.includes(platform.kind === 'win32' ? key.toUpperCase() : key)) delete out[key];
+  }
+  return out;
 }
 
 /** Provisions a runtime component once and returns the path of its windowless Java. */
@@ -47,7 +66,7 @@ export async function ensureJava(
   const forPlatform = index?.[platform.runtimeKey] ?? index?.[platform.runtimeFallbackKey];
   const entry = forPlatform?.[component]?.[0];
   if (!entry || typeof entry.manifest?.url !== 'string') {
-    throw new Error(`Java-Runtime ${component} ist für dieses System nicht verfügbar`);
+    throw appError('javaUnavailable', { component });
   }
 
   const manifest = (await getJson(entry.manifest.url)) as { files?: Record<string, ManifestFile> };
@@ -89,7 +108,7 @@ export function javaConsoleExe(component = 'jre-legacy', world: JavaWorld = {}):
 
 function componentDir(component: string, p: DataPaths): string {
   if (!/^[A-Za-z0-9._-]+$/.test(component) || component === '.' || component === '..') {
-    throw new Error(`Java-Runtime ${component} ist für dieses System nicht verfügbar`);
+    throw appError('javaUnavailable', { component });
   }
   return path.join(p.runtime, component);
 }

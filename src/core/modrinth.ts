@@ -2,9 +2,10 @@
 // required dependencies into the instance's mods folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isLoader, LOADER_INFO } from '../shared/loaders.js';
+import { appError, message, type Message } from '../shared/messages.js';
 import type { Instance, ModEntry, ModHit, VersionRange } from '../shared/types.js';
 import { download, getJson } from './http.js';
-import { isLegacyFabricVersion } from './versions.js';
 
 export const MODRINTH_API = 'https://api.modrinth.com/v2';
 
@@ -30,22 +31,11 @@ export interface SearchModsOptions {
   index?: string;
 }
 
-export type StatusReceiver = (status: string) => void;
+export type StatusReceiver = (status: Message) => void;
 
 /** The Modrinth loader names that fit the instance, preferred first. */
 export function modLoaders(instance: Pick<Instance, 'loader' | 'version'> | undefined): string[] {
-  if (!instance) return [];
-  switch (instance.loader) {
-    case 'fabric':
-      return [isLegacyFabricVersion(instance.version) ? 'legacy-fabric' : 'fabric'];
-    case 'forge':
-      return ['forge'];
-    case 'neoforge':
-      // NeoForge on 1.20.1 still loads Forge mods; later versions do not.
-      return instance.version === '1.20.1' ? ['neoforge', 'forge'] : ['neoforge'];
-    default:
-      return [];
-  }
+  return instance && isLoader(instance.loader) ? [...LOADER_INFO[instance.loader].modrinthLoaders(instance.version)] : [];
 }
 
 /** Compares two game version ids part by part: each part by the whole number it starts with, else 0. */
@@ -203,13 +193,13 @@ async function installOne(
   visited.add(id);
   const title = typeof project.title === 'string' ? project.title : id;
   const version = await bestVersion(id, instance);
-  if (!version) throw new Error(`${title}: keine Version für ${instance.version} verfügbar`);
+  if (!version) throw appError('noVersionFor', { title, version: instance.version });
   const file = version.files.find((f) => f.primary) ?? version.files[0];
-  if (!file) throw new Error(`${title}: keine Version für ${instance.version} verfügbar`);
-  onStatus(`Lade ${title}`);
+  if (!file) throw appError('noVersionFor', { title, version: instance.version });
+  onStatus(message('downloadingMod', { title }));
   // A name that cleans down to nothing would write "" (the folder itself) or a hidden file.
   const name = cleanFileName(String(file.filename ?? ''));
-  if (!name) throw new Error(`${title}: ungültiger Dateiname "${String(file.filename ?? '')}"`);
+  if (!name) throw appError('badModFileName', { title, name: String(file.filename ?? '') });
   fs.mkdirSync(modsFolder, { recursive: true });
   await download(file.url, path.join(modsFolder, name), { sha1: file.hashes?.sha1 ?? '' });
   mods[id] = {

@@ -2,7 +2,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { LANGUAGES, LOADERS, type Instance, type Loader, type Settings } from '../shared/types.js';
+import { isLoader, LOADER_INFO } from '../shared/loaders.js';
+import { LANGUAGES, type Instance, type Settings } from '../shared/types.js';
 import { instanceDir, paths } from './paths.js';
 import { appError } from '../shared/messages.js';
 
@@ -118,19 +119,12 @@ function saveInstances(list: Instance[]): void {
   writeJson(instancesFile(), list);
 }
 
-const DEFAULT_NAMES: Record<Loader, string> = {
-  fabric: 'Orvex',
-  forge: 'Forge',
-  neoforge: 'NeoForge',
-  vanilla: 'Vanilla',
-};
-
 export function createInstance({ name, version, loader }: { name?: string; version: string; loader?: string }): Instance {
-  const kind: Loader = (LOADERS as readonly unknown[]).includes(loader) ? (loader as Loader) : 'vanilla';
+  const kind = isLoader(loader) ? loader : 'vanilla';
   const trimmed = (name ?? '').trim();
   const inst: Instance = {
     id: crypto.randomBytes(5).toString('hex'),
-    name: trimmed || `${DEFAULT_NAMES[kind]} ${version}`,
+    name: trimmed || `${LOADER_INFO[kind].defaultName} ${version}`,
     version,
     loader: kind,
     loaderVersion: null,

@@ -2,18 +2,17 @@
 // Legacy Fabric loader profiles, and the merge that turns an instance into one complete document.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isLegacyFabricVersion } from '../shared/loaders.js';
+import { appError } from '../shared/messages.js';
 import type { Instance, LoaderVersionEntry, VersionList } from '../shared/types.js';
 import * as forge from './forge.js';
 import { download, getJson, getJsonCached } from './http.js';
 import { paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 
-export { LOADERS } from '../shared/types.js';
+export { isLegacyFabricVersion };
 
 export const SUPPORTED_SERIES = ['1.8', '1.12', '1.16', '1.19', '1.20', '1.21'] as const;
-
-/** What version rules compare `os.arch` with on this machine. */
-export const OS_ARCH = currentPlatform().osArch;
 
 export const MANIFEST_URL = 'https://piston-meta.mojang.com/mc/game/version_manifest_v2.json';
 export const FABRIC_META = 'https://meta.fabricmc.net/v2';
@@ -97,7 +96,7 @@ export interface VersionWorld {
 /** Mojang's version manifest: 15 minutes in memory, the stored copy when offline. */
 export async function getManifest(p: DataPaths = dataPaths()): Promise<VersionManifest> {
   const manifest = (await getJsonCached(MANIFEST_URL, path.join(p.cache, 'version_manifest_v2.json'), MANIFEST_MAX_AGE)) as VersionManifest;
-  if (!manifest || !Array.isArray(manifest.versions)) throw new Error('Versionsliste ist ungültig');
+  if (!manifest || !Array.isArray(manifest.versions)) throw appError('versionListInvalid');
   return manifest;
 }
 
@@ -115,12 +114,6 @@ export async function listVersions(options: { snapshots?: boolean } = {}, p: Dat
 export function isSupportedVersion(id: string): boolean {
   if (/^26(?:[.-]|$)/.test(id)) return true;
   return SUPPORTED_SERIES.some((series) => id === series || id.startsWith(`${series}.`));
-}
-
-/** Whether the game version is served by Legacy Fabric: plain releases 1.N[.M] with N below 14. */
-export function isLegacyFabricVersion(id: string): boolean {
-  const m = /^1\.(\d+)(?:\.\d+)?$/.exec(id);
-  return m !== null && Number(m[1]) < 14;
 }
 
 /** The metadata service that serves Fabric loaders for this game version. */
@@ -148,13 +141,13 @@ export async function getVanillaJson(id: string, p: DataPaths = dataPaths()): Pr
   if (stored) return stored;
   const manifest = await getManifest(p);
   const entry = manifest.versions.find((v) => v.id === id);
-  if (!entry || typeof entry.url !== 'string') throw new Error(`Version ${id} nicht gefunden`);
+  if (!entry || typeof entry.url !== 'string') throw appError('versionNotFound', { id });
   // A stored copy that did not parse goes first: without a checksum in the manifest the download
   // would take any non-empty file for a finished one and keep the broken copy for good.
   fs.rmSync(file, { force: true });
   await download(entry.url, file, { sha1: entry.sha1 });
   const fetched = readDocument(file);
-  if (!fetched) throw new Error(`Versionsdaten von ${id} sind ungültig`);
+  if (!fetched) throw appError('versionDataInvalid', { id });
   return fetched;
 }
 
@@ -167,7 +160,7 @@ export async function getFabricJson(
   let chosen = loaderVersion;
   if (!chosen) {
     const loaders = await fabricLoaders(gameVersion);
-    if (loaders.length === 0) throw new Error(`Fabric unterstützt ${gameVersion} nicht`);
+    if (loaders.length === 0) throw appError('fabricUnsupported', { version: gameVersion });
     chosen = (loaders.find((l) => l.stable) ?? loaders[0]!).version;
   }
   const id = `${isLegacyFabricVersion(gameVersion) ? 'legacyfabric' : 'fabric'}-${gameVersion}-${chosen}`;
@@ -177,7 +170,7 @@ export async function getFabricJson(
   if (!json) {
     const url = `${fabricMeta(gameVersion)}/versions/loader/${encodeURIComponent(gameVersion)}/${encodeURIComponent(chosen)}/profile/json`;
     const profile = await getJson(url);
-    if (!isObject(profile)) throw new Error(`Fabric-Profil für ${gameVersion} ist ungültig`);
+    if (!isObject(profile)) throw appError('fabricProfileInvalid', { version: gameVersion });
     json = { ...(profile as VersionDocument), id };
     writeJsonAtomic(file, json);
   }
@@ -246,17 +239,26 @@ export async function resolveVersion(
   const platform = world.platform ?? currentPlatform();
   const vanilla = await getVanillaJson(instance.version, p);
   vanilla.jar = vanilla.id;
-  if (instance.loader === 'fabric') {
-    const fabric = await getFabricJson(instance.version, instance.loaderVersion ?? null, p);
-    return { json: mergeJson(vanilla, fabric.json, platform), loaderVersion: fabric.loaderVersion };
+  switch (instance.loader) {
+    case 'fabric': {
+      const fabric = await getFabricJson(instance.version, instance.loaderVersion ?? null, p);
+      return { json: mergeJson(vanilla, fabric.json, platform), loaderVersion: fabric.loaderVersion };
+    }
+    case 'forge':
+    case 'neoforge': {
+      const profile = await (world.loaders ?? forge).versionJson(instance.loader, instance.version, instance.loaderVersion ?? null, { paths: p });
+      const json = mergeJson(vanilla, profile.json as VersionDocument, platform);
+      json.runJar = profile.id ?? (profile.json as VersionDocument).id;
+      return { json, loaderVersion: profile.loaderVersion };
+    }
+    case 'vanilla':
+      return { json: vanilla, loaderVersion: null };
+    default: {
+      // An instance file from a newer launcher, or edited by hand: never launched as something else.
+      const unknown: never = instance.loader;
+      throw appError('unknownLoader', { loader: String(unknown) });
+    }
   }
-  if (instance.loader === 'forge' || instance.loader === 'neoforge') {
-    const profile = await (world.loaders ?? forge).versionJson(instance.loader, instance.version, instance.loaderVersion ?? null, { paths: p });
-    const json = mergeJson(vanilla, profile.json as VersionDocument, platform);
-    json.runJar = profile.id ?? (profile.json as VersionDocument).id;
-    return { json, loaderVersion: profile.loaderVersion };
-  }
-  return { json: vanilla, loaderVersion: null };
 }
 
 /** Whether a rule list allows its library or argument on this machine, with the given features on. */
@@ -296,7 +298,7 @@ function compile(source: string): RegExp | null {
 }
 
 function documentFile(id: string, p: DataPaths): string {
-  if (!id || id === '.' || id === '..' || /[\\/\0]/.test(id)) throw new Error(`Ungültige Versions-ID: ${id}`);
+  if (!id || id === '.' || id === '..' || /[\\/\0]/.test(id)) throw appError('invalidVersionId', { id });
   return path.join(p.versions, id, `${id}.json`);
 }
 

@@ -9,5 +9,3 @@ export interface OrvexBridge {
   /** Subscribes to one event kind; the returned function ends the subscription. */
   on<K extends EventKind>(kind: K, handler: (payload: EventPayloads[K]) => void): () => void;
 }
-
-export const BRIDGE_GLOBAL = 'orvex';

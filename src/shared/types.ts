@@ -1,8 +1,9 @@
 // Records that cross the bridge. They have the shape of the launcher's JSON files,
 // so the backend stores and the window share one definition.
 
-export type Loader = 'vanilla' | 'fabric' | 'forge' | 'neoforge';
-export const LOADERS: readonly Loader[] = ['vanilla', 'fabric', 'forge', 'neoforge'];
+import type { Loader } from './loaders.js';
+
+export { LOADERS, type Loader } from './loaders.js';
 
 export const LANGUAGES = ['en', 'de', 'es', 'fr', 'pt', 'it', 'pl', 'ru'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -21,6 +22,11 @@ export interface Settings {
   fairPlay: boolean;
   discord: boolean;
   language: string;
+  /**
+   * Whether the game and the installer processors get JAVA_TOOL_OPTIONS, _JAVA_OPTIONS and
+   * JDK_JAVA_OPTIONS from the launcher's environment; absent means they do not.
+   */
+  inheritJavaOptions?: boolean;
   [extra: string]: unknown;
 }
 

@@ -21,7 +21,7 @@ import {
   substitute,
 } from '../../src/core/forge.js';
 
-const fixtures = path.join(import.meta.dirname, '..', '..', '..', 'shared', 'fixtures');
+const fixtures = path.join(import.meta.dirname, '..', 'fixtures');
 const fixture = (rel: string): unknown => JSON.parse(fs.readFileSync(path.join(fixtures, rel), 'utf8'));
 
 describe('version texts', () => {

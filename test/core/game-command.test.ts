@@ -20,7 +20,7 @@ import type { Library, VersionDocument } from '../../src/core/versions.js';
 const win = windowsPlatform('x64');
 const win32bit = windowsPlatform('ia32');
 const fixture = (name: string) =>
-  JSON.parse(fs.readFileSync(new URL(`../../../shared/fixtures/mojang/versions/${name}`, import.meta.url), 'utf8')) as VersionDocument;
+  JSON.parse(fs.readFileSync(new URL(`../fixtures/mojang/versions/${name}`, import.meta.url), 'utf8')) as VersionDocument;
 const lib = (p: string) => path.join(paths().libraries, ...p.split('/'));
 
 describe('library collection', () => {
@@ -279,15 +279,14 @@ describe('command line on Windows', () => {
     const big = cmd({ ...modern, javaVersion: { component: 'java-runtime-delta', majorVersion: 21 } }, {}, '', { classpath });
     const main = big.args.indexOf(modern.mainClass!);
     assert.equal(main, 1);
-    assert.match(big.args[0]!, /^@/);
-    const file = fs.readFileSync(big.args[0]!.slice(1), 'utf8').split('\n');
+    assert.equal(big.args[0], '@.orvex-jvm-args.txt', 'named relative to the game folder, the working folder');
+    assert.deepEqual(big.files.map((f) => f.file), [path.join(gameDir, '.orvex-jvm-args.txt')]);
+    const file = String(big.files[0]!.data).split('\n');
     assert.equal(file[0], '"-Xms2048M"');
     assert.ok(file.includes(`"${classpath.join(';').replace(/\\/g, '\\\\')}"`));
     const legacy = cmd({ ...old, javaVersion: { component: 'jre-legacy', majorVersion: 8 } }, {}, '', { classpath });
-    assert.equal(legacy.args[0], '-Xms2048M', 'Java 8 knows no argument files and keeps the plain form');
-    const umlaut = classpath.map((p) => p.replace('Jane Doe', 'Jürgen'));
-    const plain = cmd({ ...modern, javaVersion: { component: 'java-runtime-delta', majorVersion: 21 } }, {}, '', { classpath: umlaut });
-    assert.equal(plain.args[0], '-Xms2048M', 'a path beyond ASCII would be misread from the file in the system code page');
+    assert.deepEqual(legacy.args.slice(legacy.args.indexOf('-cp'), legacy.args.indexOf('-cp') + 2), ['-cp', '.orvex-classpath.jar'], 'Java 8 knows no argument files');
+    assert.equal(cmd(modern, {}, '', {}).files.length, 0, 'a short command line needs no file');
   });
 });
 

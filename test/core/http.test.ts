@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import * as net from '../../src/core/http.js';
+import { messageOf } from '../../src/shared/messages.js';
 import { fakeClock } from '../fakes/clock.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 
@@ -164,7 +165,7 @@ describe('the gateway', () => {
 
   test('every hop of a redirect chain goes through the gateway, whatever form the Location has', async () => {
     const a = 'https://a.example.com/start?x=1';
-    const b = 'http://b.example.com/next';
+    const b = 'https://b.example.com/next';
     const c = 'https://b.example.com/rel/target';
     const d = 'https://c.example.com/final.bin';
     web.fault(a, { kind: 'redirect', to: b, status: 301 });
@@ -301,7 +302,7 @@ describe('download', () => {
     const dest2 = path.join(dir, 'mod2.jar');
     web.fault(s.url, { kind: 'wrongBytes', times: 3 });
     web.clearLog();
-    await assert.rejects(net.download(s.url, dest2, { sha1: s.sha1 }), { message: `Prüfsumme stimmt nicht: ${s.url}` });
+    await assert.rejects(net.download(s.url, dest2, { sha1: s.sha1 }), { message: `Prüfsumme stimmt nicht: ${s.url} → ${dest2}` });
     assert.equal(web.requests(s.url).length, 3);
     assert.equal(fs.existsSync(dest2), false);
     assert.deepEqual(leftovers(dir), []);
@@ -336,7 +337,7 @@ describe('download', () => {
     const url = 'https://cdn.example.com/nope.jar';
     web.fault(url, { kind: 'status', status: 403 });
     const dest = path.join(dir, 'nope.jar');
-    await assert.rejects(net.download(url, dest), { message: `Download fehlgeschlagen (403): ${url}` });
+    await assert.rejects(net.download(url, dest), { message: `Download fehlgeschlagen (403): ${url} → ${dest}` });
     assert.equal(web.requests(url).length, 1);
     assert.deepEqual(fs.readdirSync(dir), []);
   });
@@ -421,7 +422,7 @@ describe('downloadAll', () => {
     web.fault(jobs[11]!.url, { kind: 'status', status: 410 });
     const calls: number[][] = [];
     await assert.rejects(net.downloadAll(jobs, { concurrency: 4, onProgress: (d, t) => calls.push([d, t]) }), {
-      message: `2 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[3]!.url}`,
+      message: `2 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[3]!.url} → ${jobs[3]!.dest}`,
     });
     assert.deepEqual(calls, Array.from({ length: 20 }, (_, i) => [i + 1, 20]));
     assert.equal(fs.readdirSync(path.join(dir, 'pool')).length, 18);
@@ -458,8 +459,13 @@ describe('downloadAll', () => {
     fs.mkdirSync(path.join(dir, 'objects', '2'), { recursive: true });
     fs.writeFileSync(jobs[30]!.dest, 'stale');
     const calls: [number, number, boolean | undefined][] = [];
-    await assert.rejects(net.downloadAll(jobs, { concurrency: 8, threads: 2, onProgress: (d, t, r) => calls.push([d, t, r]) }), {
-      message: `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[10]!.url}`,
+    await assert.rejects(net.downloadAll(jobs, { concurrency: 8, threads: 2, onProgress: (d, t, r) => calls.push([d, t, r]) }), (err: Error) => {
+      assert.equal(err.message, `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[10]!.url} → ${jobs[10]!.dest}`);
+      // The thread's failure arrives as a copy that keeps what the window words it from.
+      const cause = messageOf(err)?.values?.cause as { code?: string } | undefined;
+      assert.equal(messageOf(err)?.code, 'filesFailed');
+      assert.equal(cause?.code, 'downloadFile');
+      return true;
     });
     assert.deepEqual(calls.at(-1), [60, 60, false]);
     assert.equal(calls.filter((c, i) => c[0] !== (calls[i - 1]?.[0] ?? 0)).length, 60, 'one report per file');

@@ -10,6 +10,7 @@ import { serveForge } from '../fakes/forge.js';
 import { addModpack, index, indexFile, mrpack } from '../fakes/modpacks.js';
 import { CATALOGUE, fakeModrinth, type FakeModrinth, type FakeProject } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { german } from '../german.js';
 
 const PACKS: FakeProject[] = [
   { id: 'rpFresh1', slug: 'fresh', title: 'Fresh Textures', versions: [{ number: '2.0', loaders: ['minecraft'], games: ['1.20.1'], filename: 'fresh.zip' }] },
@@ -35,7 +36,7 @@ function cacheFiles(): string[] {
 }
 
 /** Runs an install that must fail with `message`, and checks that it left no instance behind. */
-async function refused(id: string, message: string, gameVersion = ''): Promise<void> {
+async function refused(id: string, message: string | RegExp, gameVersion = ''): Promise<void> {
   const before = store.listInstances().map((i) => i.id);
   const folders = fs.readdirSync(paths().instances);
   await assert.rejects(install(id, gameVersion), { message });
@@ -146,7 +147,7 @@ describe('install', () => {
     ]);
     const id = addModpack(mr, body, { title: 'Big Pack', icon: 'https://cdn.modrinth.com/icon.png' });
     const reports: ModpackProgress[] = [];
-    const inst = await install(id, '', (p) => reports.push(p));
+    const inst = await install(id, '', (p) => reports.push(german(p)));
 
     assert.equal(inst.name, 'A pack whose name goes on well beyond fo');
     assert.equal(inst.version, '1.20.1');
@@ -190,7 +191,7 @@ describe('install', () => {
       title: 'Empty Pack',
     });
     const reports: ModpackProgress[] = [];
-    const inst = await install(id, '1.20.1', (p) => reports.push(p));
+    const inst = await install(id, '1.20.1', (p) => reports.push(german(p)));
     assert.equal(inst.name, 'Empty Pack');
     assert.equal(inst.loader, 'vanilla');
     assert.equal(inst.loaderVersion, null);
@@ -285,7 +286,8 @@ describe('install', () => {
     const good = indexFile(mr, 'P7dR8mSH', '0.92.2', 'mods/fabric-api.jar');
     const wrong = indexFile(mr, 'AANobbMI', '0.5.8', 'mods/sodium.jar', { hashes: { sha1: '0'.repeat(40) } });
     const id = addModpack(mr, mrpack(index([good, wrong]), [{ name: 'overrides/a.txt', data: 'a' }]), { title: 'Tampered' });
-    await refused(id, `1 Datei(en) konnten nicht geladen werden: Prüfsumme stimmt nicht: ${wrong.downloads[0]!}`);
+    const url = wrong.downloads[0]!.replace(/[.?]/g, '\\$&');
+    await refused(id, new RegExp(`^1 Datei\\(en\\) konnten nicht geladen werden: Prüfsumme stimmt nicht: ${url} → .*/mods/sodium\\.jar$`));
     assert.ok(!cacheFiles().some((f) => f.startsWith(id)));
   });
 });

@@ -7,7 +7,7 @@ import * as packs from '../../src/core/packs.js';
 import { instanceDir, paths } from '../../src/core/paths.js';
 import { writeZip } from '../fakes/zip.js';
 
-const FIXTURES = path.resolve(import.meta.dirname, '../../../shared/fixtures/game');
+const FIXTURES = path.resolve(import.meta.dirname, '../fixtures/game');
 const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name), 'utf8');
 
 let n = 0;

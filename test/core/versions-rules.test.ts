@@ -17,7 +17,7 @@ import {
 const win = windowsPlatform('x64', '10.0.19045');
 const win32bit = windowsPlatform('ia32', '10.0.19045');
 const linux = platformFor('linux', 'x64', '6.1.0');
-const fixture = (name: string) => JSON.parse(fs.readFileSync(new URL(`../../../shared/fixtures/${name}`, import.meta.url), 'utf8')) as VersionDocument;
+const fixture = (name: string) => JSON.parse(fs.readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8')) as VersionDocument;
 
 describe('supported versions', () => {
   const cases: [string, boolean][] = [

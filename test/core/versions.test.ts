@@ -65,7 +65,7 @@ describe('version list', () => {
   });
 
   test('Mojang’s real manifest: joke, weekly and old entries never appear', async () => {
-    const real = JSON.parse(fs.readFileSync(new URL('../../../shared/fixtures/mojang/version_manifest_v2.trimmed.json', import.meta.url), 'utf8'));
+    const real = JSON.parse(fs.readFileSync(new URL('../fixtures/mojang/version_manifest_v2.trimmed.json', import.meta.url), 'utf8'));
     web.json(MANIFEST_URL, real);
     try {
       const plain = await listVersions();

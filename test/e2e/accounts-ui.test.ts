@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../../renderer/i18n/en.js';
+import { MSG_DICTS } from '../../renderer/i18n/msg/index.js';
 import type { OperationResult } from '../../src/shared/ops.js';
 import { fakeMicrosoft, type FakeMicrosoft } from '../fakes/microsoft.js';
 import { pngOf as png, type Rgba } from '../fakes/png.js';
@@ -193,7 +194,7 @@ describe('accounts and sign-in', () => {
     ms.authorize = { outcome: 'drop', email: NOTCH.email };
     await page.click('.set-add');
     await page.waitForSelector('#modal [data-dialog="signin-failed"]');
-    const reason = en['auth.pageFailed'].replace('{d}', 'ERR_EMPTY_RESPONSE');
+    const reason = MSG_DICTS.en.pageFailed.replace('{detail}', 'ERR_EMPTY_RESPONSE');
     assert.equal(await page.textContent('#modal .auth-error'), en['auth.failed'].replace('{reason}', reason));
     await page.click('#modal .dlg-actions .btn.ghost');
     await page.click('.tab[data-page="console"]');

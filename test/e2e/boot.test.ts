@@ -67,7 +67,7 @@ test('calls made after the launcher went away fail at once instead of waiting fo
       }
       return answers;
     });
-    const gone = { ok: false, error: 'Verbindung zum Launcher getrennt' };
+    const gone = { ok: false, error: 'Verbindung zum Launcher getrennt', message: { code: 'disconnected' } };
     assert.deepEqual(results, [gone, gone]);
   } finally {
     await page.close();
@@ -93,6 +93,37 @@ test('a lock left by a dead run whose process id now belongs to another program 
     await second.stop();
   } finally {
     other.kill();
+  }
+});
+
+test('without a browser that can show a window, the launcher says where to open it and keeps serving', async () => {
+  const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-nowindow-'));
+  const failing = path.join(bin, 'gives-up');
+  fs.writeFileSync(failing, '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+  const cases: [string, NodeJS.ProcessEnv][] = [
+    ['no display', { DISPLAY: undefined, WAYLAND_DISPLAY: undefined }],
+    ['no system browser, only the windowless one npm brought', { DISPLAY: ':99', CHROMIUM_PATH: undefined, PATH: bin }],
+    ['a browser that gives up at once', { DISPLAY: ':99', CHROMIUM_PATH: failing }],
+  ];
+  try {
+    for (const [name, env] of cases) {
+      const own = await startLauncher({ ORVEX_HEADLESS: undefined, ...env });
+      const page = await browser.newPage();
+      try {
+        const line = `No browser window can be opened here: open ${own.url} in a browser.`;
+        for (let i = 0; i < 100 && !own.output().includes(line); i++) await new Promise((r) => setTimeout(r, 50));
+        assert.ok(own.output().includes(line), `${name}:\n${own.output()}`);
+        await page.goto(own.url);
+        await page.waitForFunction(() => document.getElementById('version')?.textContent === 'v1.0.0');
+        assert.equal(own.child.exitCode, null, name);
+        assert.equal(own.output().split(line).length, 2, `${name}: said once`);
+      } finally {
+        await page.close();
+        await own.stop();
+      }
+    }
+  } finally {
+    fs.rmSync(bin, { recursive: true, force: true });
   }
 });
 

@@ -1,11 +1,12 @@
-// Starts the launcher as a user would and drives Debian's Chromium against it.
+// Starts the launcher as a user would and drives a headless Chromium against it: the system's when
+// it has one, else the one `npm install` brought.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium, QUIET_CHROMIUM_FLAGS } from '../../main/hosts/system.js';
+import { findHeadlessBrowser, QUIET_CHROMIUM_FLAGS } from '../../main/hosts/system.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -58,9 +59,9 @@ export async function startLauncher(env: NodeJS.ProcessEnv = {}, appdata = fs.mk
 }
 
 export async function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, args: QUIET_CHROMIUM_FLAGS, headless: true });
+  const found = await findHeadlessBrowser();
+  if (!found) throw new Error('No Chromium found: run npm install, install Chromium, or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath: found.exe, env: found.env && { ...process.env, ...found.env }, args: QUIET_CHROMIUM_FLAGS, headless: true });
 }
 
 export const SHOTS = path.join(ROOT, 'test-output', 'screenshots');

@@ -43,7 +43,7 @@ const failures = new Map<string, OperationResult[]>();
 before(async () => {
   web = await startFakeInternet();
   const mojang = mojangWorld(web);
-  library = mojang.addModern('1.20.1', { assets: 1500, libraries: 4 }).libraries![0]!.downloads!.artifact!.url;
+  library = mojang.addModern('1.20.1', { assets: 1500, libraries: 4 }).libraries![0]!.downloads!.artifact!.url!;
   fakeModrinth(web, CATALOGUE);
   ms = fakeMicrosoft(web);
   ms.add({ ...NOTCH });
@@ -223,7 +223,7 @@ describe('a launch whose download fails for a moment', { skip: tools.ok ? false 
     await page.screenshot({ path: path.join(SHOTS, 'launch-retrying-fr.png') });
     await page.waitForSelector('#launch-btn.running', { timeout: 60000 });
     const looks = (await page.evaluate('window.__looks')) as string[];
-    assert.ok(looks.some((l) => /^busy\|Bibliothèques\|\d+ \/ \d+   ·   nouvel essai…$/.test(l)), looks.join('\n'));
+    assert.ok(looks.some((l) => /^busy\|Bibliothèques\|\d+ \/ \d+ {3}· {3}nouvel essai…$/.test(l)), looks.join('\n'));
     // 1,500 objects and the index, in French digits: "1 501" with a narrow space.
     assert.ok(looks.some((l) => /^busy\|Ressources\|[\d\u202f]+ \/ 1\u202f501$/.test(l)), looks.join('\n'));
     assert.equal(looks.filter((l) => l.includes('nouvel essai')).every((l) => l.includes('Bibliothèques')), true, 'only while the library waits');

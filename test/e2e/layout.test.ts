@@ -154,7 +154,7 @@ async function closeAll(page: Page): Promise<void> {
 }
 
 /** What the sweep looks at: each step opens one page, dialog or menu; `leave` closes it again. */
-const VIEWS: { name: string; show: (w: Win) => Promise<void>; leave?: (w: Win) => Promise<void> }[] = [
+const VIEWS: { name: string; show: (w: Win) => Promise<unknown>; leave?: (w: Win) => Promise<unknown> }[] = [
   { name: 'play', show: ({ page }) => goTo(page, 'play') },
   { name: 'launch menu', show: ({ page }) => page.click('#launch-pick'), leave: ({ page }) => closeAll(page) },
   { name: 'account menu', show: ({ page }) => page.click('.acc-btn'), leave: ({ page }) => closeAll(page) },

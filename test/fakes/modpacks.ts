@@ -1,5 +1,5 @@
 // Modrinth modpacks for the fake Modrinth: real .mrpack archives whose index has the shape of the
-// captured ones in shared/fixtures/modrinth/mrpack.*.json and names files the fake serves.
+// captured modrinth.index.json files of real packs and names files the fake serves.
 import type { FakeModrinth, FakeProject, FakeVersion } from './modrinth.js';
 import { buildZip, type ZipInput } from './zip.js';
 

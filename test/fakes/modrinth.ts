@@ -1,7 +1,7 @@
 // A fake Modrinth: API v2 (search, projects by id or slug, several projects, project versions, the
 // version lookup by file hashes) on api.modrinth.com
 // and its CDN on cdn.modrinth.com with real SHA-1s. Answers have the shape of the captured
-// documents in shared/fixtures/modrinth/.
+// documents captured from Modrinth's API.
 import type http from 'node:http';
 import type { FakeInternet, FakeRequest } from './server.js';
 
