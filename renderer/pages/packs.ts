@@ -6,7 +6,6 @@ import type { InstalledPack, InstanceView, ModpackSearchHit, PackSearchHit, Pack
 import {
   call,
   chooseInstance,
-  errorText,
   go,
   h,
   icon,

@@ -168,7 +168,8 @@ describe('mods page', () => {
     web.fault('https://api.modrinth.com/v2/search', { kind: 'status', status: 404, times: 1 });
     await searched(toEnd);
     assert.equal((await titles()).length, 20);
-    assert.equal(await page.textContent('.mods-list > .mods-failed'), 'Modrinth refused the request (HTTP 404).');
+    assert.equal(await page.textContent('.mods-list > .mods-failed span'), 'Modrinth refused the request (HTTP 404).');
+    assert.equal(await page.textContent('.mods-list > .mods-failed .btn'), 'Retry');
     await searched(toEnd);
     assert.equal(lastSearch().get('offset'), '20');
     assert.equal(await page.$$eval('.mods-failed', (els) => els.length), 0);
@@ -248,7 +249,8 @@ describe('mods page', () => {
     web.fault('https://api.modrinth.com/v2/search', { kind: 'status', status: 404, times: 1 });
     await searched(() => page.click('.cat-chip[data-cat="library"]'));
     // The page says what went wrong in words; the request itself, address and all, is for the Console.
-    assert.equal(await page.textContent('.mods-empty.failed'), 'Modrinth refused the request (HTTP 404).');
+    assert.equal(await page.textContent('.mods-empty.failed p'), 'Modrinth refused the request (HTTP 404).');
+    assert.equal(await page.textContent('.mods-empty.failed .btn'), 'Retry');
     await page.screenshot({ path: path.join(SHOTS, 'mods-failed.png') });
     await searched(() => page.click('.cat-chip[data-cat=""]'));
 

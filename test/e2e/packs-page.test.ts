@@ -170,8 +170,10 @@ describe('packs page', () => {
     await page.waitForFunction(() => (document.querySelector('.pack-row[data-id="brokenRP"] .mod-btn') as HTMLButtonElement | null)?.disabled === false);
     assert.deepEqual(await button('brokenRP'), { text: 'Retry', disabled: false });
     const lines = await consoleLines();
-    assert.match(lines.at(-1) ?? '', /^\[Orvex Client\] /);
-    assert.equal(await page.textContent('.pack-row[data-id="brokenRP"] .row-error'), `Couldn’t install: ${lines.at(-1)!.slice('[Orvex Client] '.length)}`);
+    // The row has the player's sentence; the Console line adds the address that failed.
+    const shown = (await page.textContent('.pack-row[data-id="brokenRP"] .row-error')) ?? '';
+    assert.match(shown, /^Couldn’t install: A download from Modrinth arrived damaged\./);
+    assert.equal(lines.at(-1), `[Orvex Client] ${shown.slice('Couldn’t install: '.length)} · Prüfsumme stimmt nicht: https://cdn.modrinth.com/data/brokenRP/versions/brokv000/broken.zip`);
     assert.equal(await page.$eval('#page-console .con-line:last-child', (el) => el.className.includes('con-error')), true);
   });
 
