@@ -233,6 +233,7 @@ describe('new-instance dialog', () => {
     assert.equal(await page.textContent('#modal .dlg-busy'), 'Loading versions…');
     assert.equal(await page.getAttribute('#ni-version', 'aria-busy'), 'true');
     assert.equal(await page.isDisabled('#ni-create'), true, 'nothing is made from a list that is about to change');
+    await shot(page, 'dialog-new-loading');
     await page.selectOption('#ni-version', '1.20.1');
     await page.waitForFunction(() => document.querySelectorAll('#ni-version option').length === 2);
     assert.deepEqual(await versionEntries(page), ['1.21.x: 1.21.1', '1.20.x: 1.20.1 *']);
