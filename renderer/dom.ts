@@ -40,19 +40,20 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, props?: Props |
 
 /**
  * Keeps a select's tooltip on the entry it shows, which a narrow select cuts with an ellipsis:
- * after every pick and every refill or retranslation of its entries.
+ * after every pick and every refill or retranslation of its entries. A disabled select keeps the
+ * tooltip that says why.
  */
 export function tipSelect(select: HTMLSelectElement): void {
-  const sync = () => {
-    select.title = select.selectedOptions[0]?.textContent ?? '';
+  const sync = (sel: HTMLSelectElement) => {
+    if (!sel.disabled) sel.title = sel.selectedOptions[0]?.textContent ?? '';
   };
-  sync();
-  select.addEventListener('change', sync);
+  sync(select);
+  select.addEventListener('change', () => sync(select));
   selectTips ??= new MutationObserver((records) => {
     for (const r of records) {
       const target = r.target instanceof Element ? r.target : r.target.parentElement;
       const sel = target?.closest('select');
-      if (sel) sel.title = sel.selectedOptions[0]?.textContent ?? '';
+      if (sel) sync(sel);
     }
   });
   selectTips.observe(select, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['selected'] });

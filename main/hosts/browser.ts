@@ -7,14 +7,18 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { writeFileAtomic } from '../../src/core/files.js';
 import { appRoot, paths } from '../../src/core/paths.js';
 import { isEventKind, type EventKind, type EventPayloads } from '../../src/shared/events.js';
+import { appError } from '../../src/shared/messages.js';
 import { isWindowControl } from '../../src/shared/ops.js';
 import { backendStarted, backendStopping, prepareBackend, registerOperations } from '../backend.js';
 import { dispatch } from '../frame.js';
 import { setHost, type Host } from '../host.js';
 import { windowControl } from '../ops/app.js';
 import { browserLogin } from './browser-login.js';
+import { takeLock } from './lock.js';
+import { mimeOf, pageFile, pageHeaders, pagePolicy } from './page.js';
 import { canShowWindows, findChromium, openWithSystem, QUIET_CHROMIUM_FLAGS, rootOnlyFlags } from './system.js';
 
 export interface BrowserHostOptions {
@@ -35,47 +39,15 @@ export interface BrowserHost {
   stop(): Promise<void>;
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-};
-
-/** Remote images stay allowed for search-hit icons; scripts, styles and fonts are ours only. */
+/** The policy of the page: as in the Electron window, plus the one WebSocket of the bridge. */
 export function contentSecurityPolicy(port: number): string {
-  return [
-    "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "font-src 'self'",
-    "img-src 'self' data: blob: https:",
-    `connect-src ws://127.0.0.1:${port}`,
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-    "object-src 'none'",
-  ].join('; ');
+  return pagePolicy(`ws://127.0.0.1:${port}`);
 }
 
 // Any request line reaches us; one that is no valid address must get an answer, not end the launcher.
 function requestUrl(raw: string | undefined): URL | undefined {
   try {
     return new URL(raw ?? '/', 'http://127.0.0.1');
-  } catch {
-    return undefined;
-  }
-}
-
-function decodedPath(pathname: string): string | undefined {
-  try {
-    const rel = decodeURIComponent(pathname);
-    return rel.includes('\0') ? undefined : rel;
   } catch {
     return undefined;
   }
@@ -103,6 +75,26 @@ function processAlive(pid: number): boolean {
     return true;
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The failure of a start whose data root another launcher serves already. */
+export const ALREADY_RUNNING = 'ORVEX_ALREADY_RUNNING';
+
+export function isAlreadyRunning(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === ALREADY_RUNNING;
+}
+
+/**
+ * The record of the host that holds the lock, once it has written one: a holder still starting
+ * writes it within moments. Undefined when none appeared in time.
+ */
+export async function waitForRunningHost({ timeoutMs = 10000 } = {}): Promise<LockRecord | undefined> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const rec = runningHost();
+    if (rec || Date.now() >= end) return rec;
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -163,18 +155,18 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
   let maximized = false;
   let everConnected = false;
 
+  // Taken before anything touches the data root: the start-up clean-up must never run under a
+  // launcher that is still working on it.
+  const taken = await takeLock(paths().root);
+  if (!taken) throw Object.assign(appError('launcherRunning'), { code: ALREADY_RUNNING });
+  const lock = taken;
   registerOperations();
   prepareBackend();
   const login = browserLogin({ headless: opts.headless, openExternal: openWithSystem });
 
   const server = http.createServer((req, res) => {
     const reqUrl = requestUrl(req.url);
-    const headers: Record<string, string> = {
-      'Content-Security-Policy': contentSecurityPolicy(port),
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-      'Cache-Control': 'no-store',
-    };
+    const headers = pageHeaders(`ws://127.0.0.1:${port}`);
     if (!reqUrl) {
       res.writeHead(400, headers).end();
       return;
@@ -192,9 +184,8 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
       res.writeHead(405, headers).end();
       return;
     }
-    const rel = reqUrl.pathname === '/' ? 'index.html' : decodedPath(reqUrl.pathname)?.replace(/^\/+/, '');
-    const file = rel === undefined ? undefined : path.resolve(rendererDir, rel);
-    if (!file || (file !== rendererDir && !file.startsWith(rendererDir + path.sep))) {
+    const file = pageFile(rendererDir, reqUrl.pathname);
+    if (!file) {
       res.writeHead(404, headers).end();
       return;
     }
@@ -203,7 +194,7 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
         res.writeHead(404, headers).end();
         return;
       }
-      res.writeHead(200, { ...headers, 'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, { ...headers, 'Content-Type': mimeOf(file) });
       res.end(req.method === 'HEAD' ? undefined : body);
     });
   });
@@ -329,16 +320,22 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
     } catch {
       // already gone
     }
+    await lock.release();
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+    });
+  } catch (err) {
+    await lock.release();
+    throw err;
+  }
   const addr = server.address();
   port = typeof addr === 'object' && addr ? addr.port : 0;
   url = `http://127.0.0.1:${port}/?token=${token}`;
-  fs.writeFileSync(lockFile(), JSON.stringify({ pid: process.pid, url } satisfies LockRecord));
+  writeFileAtomic(lockFile(), JSON.stringify({ pid: process.pid, url } satisfies LockRecord));
   setHost(h);
   backendStarted();
   log(`Orvex Client ready at ${url}`);

@@ -2,13 +2,15 @@
 // confirmation. Every fill that waits for the backend checks on its return that its
 // dialog is still the one shown and that the loader it ran for is still the one picked.
 import { LOADER_INFO, LOADERS, type Loader } from '../../src/shared/loaders.js';
-import type { Instance, VersionEntry } from '../../src/shared/types.js';
+import type { Instance, InstanceView, VersionEntry } from '../../src/shared/types.js';
 import {
   call,
   chooseInstance,
   closeMenus,
   closeModal,
   errorText,
+  isCancelled,
+  cardState,
   go,
   h,
   icon,
@@ -258,6 +260,8 @@ export function editInstance(id: string): void {
     h('div', { class: 'dlg-actions' }, cancel, save),
   );
 
+  lockWhatCannotRunNow(inst, seg.el, select, snaps.input, actions);
+
   function updateWarn(): void {
     const loader = seg.value();
     const changed = select.value !== inst!.version || loader !== own;
@@ -312,11 +316,12 @@ export function editInstance(id: string): void {
     try {
       await call('updateInstance', id, patch);
     } catch (err) {
-      toast(err, 'error');
       saving = false;
+      if (!isCancelled(err)) toast(err, 'error');
       if (root.isConnected) {
         settle();
-        dialogError(root, err);
+        // A refusal (a bad server address, a game being prepared) shows where it was asked for.
+        if (!isCancelled(err)) dialogError(root, err);
       }
       return;
     }
@@ -343,6 +348,33 @@ export function editInstance(id: string): void {
   name.focus();
   name.select();
   void fill();
+}
+
+/**
+ * Disables in the edit dialog what the backend would refuse right now: version and loader and the
+ * deletion while the game is prepared or runs, the start while a modpack is still coming in.
+ */
+function lockWhatCannotRunNow(inst: InstanceView, seg: HTMLElement, select: HTMLSelectElement, snaps: HTMLInputElement, actions: HTMLElement): void {
+  const state = cardState(inst);
+  const playing = state === 'preparing' || state === 'running';
+  const off = (el: HTMLButtonElement | HTMLSelectElement | HTMLInputElement | null | undefined): void => {
+    if (!el) return;
+    el.disabled = true;
+    el.title = t('state.notNow');
+  };
+  if (playing) {
+    for (const b of seg.querySelectorAll<HTMLButtonElement>('button')) off(b);
+    off(select);
+    off(snaps);
+    off(actions.querySelector<HTMLButtonElement>('[data-action="delete"]'));
+  }
+  if (inst.installing) {
+    const play = actions.querySelector<HTMLButtonElement>('[data-action="play"]');
+    if (play) {
+      play.disabled = true;
+      play.title = t('state.waitInstall');
+    }
+  }
 }
 
 /** Runs one quick action of an instance. */

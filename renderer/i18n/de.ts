@@ -277,6 +277,12 @@ export const de: Record<Key, string> = {
   'sys.missing': 'Eine Datei oder ein Ordner fehlt.',
   'sys.failed': 'Das System hat einen Fehler gemeldet ({code}).',
 
+  'state.installing': 'Wird installiert…',
+  'state.installingPct': 'Wird installiert… {pct}%',
+  'state.preparing': 'Wird vorbereitet…',
+  'state.notNow': 'Nicht möglich, während das Spiel vorbereitet wird oder läuft',
+  'state.waitInstall': 'Spielbereit, sobald alle Dateien des Modpacks da sind.',
+
   // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
   'common.retry': 'Wiederholen',
   'launch.failed': 'Start fehlgeschlagen',

@@ -277,6 +277,12 @@ export const en = {
   'sys.missing': 'A file or folder is missing.',
   'sys.failed': 'The system reported an error ({code}).',
 
+  'state.installing': 'Installing…',
+  'state.installingPct': 'Installing… {pct}%',
+  'state.preparing': 'Preparing…',
+  'state.notNow': 'Not possible while the game is being prepared or running',
+  'state.waitInstall': 'Ready to play once every file of the modpack is in.',
+
   // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
   'common.retry': 'Retry',
   'launch.failed': 'Launch failed',

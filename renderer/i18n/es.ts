@@ -277,6 +277,12 @@ export const es: Record<Key, string> = {
   'sys.missing': 'Falta un archivo o una carpeta.',
   'sys.failed': 'El sistema informó de un error ({code}).',
 
+  'state.installing': 'Instalando…',
+  'state.installingPct': 'Instalando… {pct}%',
+  'state.preparing': 'Preparando…',
+  'state.notNow': 'No es posible mientras el juego se prepara o está en marcha',
+  'state.waitInstall': 'Se podrá jugar en cuanto estén todos los archivos del modpack.',
+
   // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
   'common.retry': 'Reintentar',
   'launch.failed': 'Error al iniciar',

@@ -277,6 +277,12 @@ export const fr: Record<Key, string> = {
   'sys.missing': 'Un fichier ou un dossier est introuvable.',
   'sys.failed': 'Le système a signalé une erreur ({code}).',
 
+  'state.installing': 'Installation…',
+  'state.installingPct': 'Installation… {pct} %',
+  'state.preparing': 'Préparation…',
+  'state.notNow': 'Impossible pendant que le jeu se prépare ou tourne',
+  'state.waitInstall': 'Prêt à jouer dès que tous les fichiers du modpack sont là.',
+
   // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
   'common.retry': 'Réessayer',
   'launch.failed': 'Échec du lancement',

@@ -277,6 +277,12 @@ export const it: Record<Key, string> = {
   'sys.missing': 'Manca un file o una cartella.',
   'sys.failed': 'Il sistema ha segnalato un errore ({code}).',
 
+  'state.installing': 'Installazione…',
+  'state.installingPct': 'Installazione… {pct}%',
+  'state.preparing': 'Preparazione…',
+  'state.notNow': 'Non possibile mentre il gioco viene preparato o è in esecuzione',
+  'state.waitInstall': 'Pronto per giocare appena arrivano tutti i file del modpack.',
+
   // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
   'common.retry': 'Riprova',
   'launch.failed': 'Avvio non riuscito',

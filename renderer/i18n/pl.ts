@@ -277,6 +277,12 @@ export const pl: Record<Key, string> = {
   'sys.missing': 'Brakuje pliku lub folderu.',
   'sys.failed': 'System zgłosił błąd ({code}).',
 
+  'state.installing': 'Instalowanie…',
+  'state.installingPct': 'Instalowanie… {pct}%',
+  'state.preparing': 'Przygotowywanie…',
+  'state.notNow': 'Niemożliwe, gdy gra jest przygotowywana lub uruchomiona',
+  'state.waitInstall': 'Gotowe do gry, gdy dotrą wszystkie pliki modpacka.',
+
   // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
   'common.retry': 'Ponów',
   'launch.failed': 'Nie udało się uruchomić',

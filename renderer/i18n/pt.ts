@@ -277,6 +277,12 @@ export const pt: Record<Key, string> = {
   'sys.missing': 'Um arquivo ou pasta está faltando.',
   'sys.failed': 'O sistema relatou um erro ({code}).',
 
+  'state.installing': 'Instalando…',
+  'state.installingPct': 'Instalando… {pct}%',
+  'state.preparing': 'Preparando…',
+  'state.notNow': 'Não é possível enquanto o jogo está sendo preparado ou em execução',
+  'state.waitInstall': 'Pronto para jogar assim que todos os arquivos do modpack chegarem.',
+
   // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
   'common.retry': 'Tentar de novo',
   'launch.failed': 'Falha ao iniciar',

@@ -277,6 +277,12 @@ export const ru: Record<Key, string> = {
   'sys.missing': 'Файл или папка отсутствует.',
   'sys.failed': 'Система сообщила об ошибке ({code}).',
 
+  'state.installing': 'Установка…',
+  'state.installingPct': 'Установка… {pct}%',
+  'state.preparing': 'Подготовка…',
+  'state.notNow': 'Невозможно, пока игра готовится или запущена',
+  'state.waitInstall': 'Можно будет играть, когда загрузятся все файлы модпака.',
+
   // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
   'common.retry': 'Повторить',
   'launch.failed': 'Запуск не удался',

@@ -4,6 +4,7 @@
 import type { InstanceView, ModEntry, ModHit } from '../../src/shared/types.js';
 import {
   call,
+  isCancelled,
   h,
   icon,
   isForgeLike,
@@ -305,11 +306,14 @@ async function toggleMod(row: HTMLElement, projectId: string, button: HTMLButton
     row.querySelector('.tag-installed')?.remove();
     if (now) row.querySelector('.mod-tags')?.prepend(installedTag());
   } catch (err) {
-    const failure: ItemFailure = { action: remove ? 'remove' : 'install', text: failureText(remove ? 'remove' : 'install', err) };
-    failures.set(key, failure);
     setInstallButton(button, remove, false);
-    markRowFailure(row, failure);
-    toast(err, 'error');
+    // A change the player called off is no failure.
+    if (!isCancelled(err)) {
+      const failure: ItemFailure = { action: remove ? 'remove' : 'install', text: failureText(remove ? 'remove' : 'install', err) };
+      failures.set(key, failure);
+      markRowFailure(row, failure);
+      toast(err, 'error');
+    }
   } finally {
     button.removeAttribute('aria-busy');
   }

@@ -6,6 +6,7 @@ import { editInstance, newInstance } from '../dialogs/instance.js';
 import {
   accountHooks,
   call,
+  cardState,
   chooseInstance,
   closeMenus,
   gameState,
@@ -237,7 +238,7 @@ function newCard(id: string): HTMLElement {
 }
 
 /**
- * Fills one rail card from its instance and what the window knows of it (selected, running,
+ * Fills one rail card from its instance and what the window knows of it (selected, its state,
  * its last start failed): the one place a card's look is decided.
  */
 export function renderCard(card: HTMLElement, inst: InstanceView): void {
@@ -256,25 +257,55 @@ export function renderCard(card: HTMLElement, inst: InstanceView): void {
   parts.loader.textContent = loaderName(inst);
   parts.more.title = t('inst.editTitle');
   parts.more.setAttribute('aria-label', t('inst.editTitle'));
-  const failed = gameState(inst.id) === 'stopped' ? failures.get(inst.id) : undefined;
+  const state = cardState(inst);
+  card.dataset.state = state;
+  const failed = state === 'idle' ? failures.get(inst.id) : undefined;
   card.classList.toggle('failed', Boolean(failed));
   const badge = parts.badge;
-  if (gameState(inst.id) === 'running') {
-    badge.className = 'card-badge badge live';
+  if (state !== 'idle') {
+    const text = state === 'running' ? t('inst.live') : state === 'preparing' ? t('state.preparing') : installText(inst);
+    badge.className = `card-badge badge ${state === 'running' ? 'live' : 'busy'}`;
     badge.title = '';
-    badge.replaceChildren(h('span', { class: 'pulse' }), h('span', { text: t('inst.live') }));
+    // Progress comes many times a second: the badge changes only when its text does.
+    if (badge.dataset.shows !== `${state}\n${text}`) badge.replaceChildren(h('span', { class: 'pulse' }), h('span', { text }));
+    badge.dataset.shows = `${state}\n${text}`;
     badge.hidden = false;
   } else if (failed) {
     badge.className = 'card-badge badge failed';
     badge.title = t('inst.failedMark', { reason: failed.text });
     badge.replaceChildren(h('span', { text: t('inst.failed') }));
+    badge.dataset.shows = '';
     badge.hidden = false;
   } else {
     badge.className = 'card-badge';
     badge.hidden = true;
     badge.title = '';
+    badge.dataset.shows = '';
     badge.replaceChildren();
   }
+}
+
+function installText(inst: InstanceView): string {
+  const pct = inst.installing ? S.installProg.get(inst.installing.modpack) : undefined;
+  return pct === undefined ? t('state.installing') : t('state.installingPct', { pct: Math.floor(pct) });
+}
+
+/** Takes one progress report of a modpack install; true when an instance of the rail shows it. */
+export function applyInstallReport(project: string, r: ProgressEvent): boolean {
+  if (r.finished) S.installProg.delete(project);
+  else if (r.total) S.installProg.set(project, Math.min(100, Math.max(0, ((r.done ?? 0) / r.total) * 100)));
+  else if (!S.installProg.has(project)) S.installProg.set(project, 0);
+  return S.instances.some((i) => i.installing?.modpack === project);
+}
+
+/** Redraws the cards whose modpack is coming in, and the launch area. */
+export function renderInstallStates(): void {
+  if (!els) return;
+  for (const card of els.list.querySelectorAll<HTMLElement>('.card[data-id]')) {
+    const inst = S.instances.find((i) => i.id === card.dataset.id);
+    if (inst?.installing) renderCard(card, inst);
+  }
+  renderLaunch();
 }
 
 function markSelected(): void {
@@ -310,18 +341,22 @@ export function renderLaunch(): void {
     e.chips.append(chip('ld-mods', ...withBold('chip.mods', 'n', String(Object.keys(inst.mods ?? {}).length))));
     if (inst.quickServer) e.chips.append(chip('ld-server', `${t('chip.server')} `, h('b', { text: inst.quickServer })));
   }
-  e.hint.textContent = t(!inst ? 'hero.first' : state === 'running' ? 'hero.running' : 'hero.dbl');
-  const failed = inst && state === 'stopped' ? failures.get(inst.id) : undefined;
-  const look = state === 'preparing' ? 'busy' : state === 'running' ? 'running' : failed && Date.now() < failed.until ? 'failed' : 'idle';
+  // A modpack still coming in cannot start yet; the button shows how far it is instead.
+  const installing = Boolean(inst?.installing) && state === 'stopped';
+  e.hint.textContent = t(!inst ? 'hero.first' : installing ? 'state.waitInstall' : state === 'running' ? 'hero.running' : 'hero.dbl');
+  const failed = inst && state === 'stopped' && !installing ? failures.get(inst.id) : undefined;
+  const look = state === 'preparing' || installing ? 'busy' : state === 'running' ? 'running' : failed && Date.now() < failed.until ? 'failed' : 'idle';
   e.button.className = `launch ${look}`;
-  e.button.dataset.state = !inst ? 'none' : look === 'failed' ? 'failed' : state;
+  e.button.dataset.state = !inst ? 'none' : installing ? 'installing' : look === 'failed' ? 'failed' : state;
+  e.button.disabled = installing;
   e.button.title = '';
   const subText = inst ? `${inst.version}   •   ${loaderName(inst)}` : t('launch.none');
   if (look === 'busy') {
-    const pct = Math.floor(prog?.pct ?? 0);
-    e.main.textContent = prog?.label || t('launch.preparing');
-    const counts = prog?.total ? `${fmtCount(prog.done ?? 0, LANG)} / ${fmtCount(prog.total, LANG)}` : '';
-    e.sub.textContent = [counts, prog?.retrying ? t('launch.retrying') : ''].filter(Boolean).join('   ·   ');
+    const installPct = inst?.installing ? S.installProg.get(inst.installing.modpack) : undefined;
+    const pct = Math.floor(installing ? (installPct ?? 0) : (prog?.pct ?? 0));
+    e.main.textContent = installing ? t('state.installing') : prog?.label || t('launch.preparing');
+    const counts = !installing && prog?.total ? `${fmtCount(prog.done ?? 0, LANG)} / ${fmtCount(prog.total, LANG)}` : '';
+    e.sub.textContent = [counts, !installing && prog?.retrying ? t('launch.retrying') : ''].filter(Boolean).join('   ·   ');
     e.pct.textContent = `${pct}%`;
     e.fill.style.transform = `scaleX(${pct / 100})`;
     e.button.style.setProperty('--pct', `${pct}%`);
@@ -400,6 +435,7 @@ export async function launch(): Promise<void> {
   const state = gameState(inst.id);
   if (state === 'preparing') return;
   if (state === 'running') return go('console');
+  if (inst.installing) return;
   if (!S.accounts.active) {
     toast(t('auth.signInFirst'), 'warn');
     accountHooks()?.login();

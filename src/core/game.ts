@@ -7,6 +7,8 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
 import type { Instance, Settings } from '../shared/types.js';
+import { within } from './checks.js';
+import { writeFileAtomic } from './files.js';
 import * as forge from './forge.js';
 import { download, downloadAll, type DownloadJob } from './http.js';
 import { JAVA_OPTIONS_NOTE, ensureJava, javaConsoleExe, javaEnvironment } from './java.js';
@@ -186,8 +188,8 @@ export function syncLegacyAssets(index: AssetIndex, gameDir: string, world: Game
   if (!index?.virtual && !index?.map_to_resources) return null;
   const target = index.map_to_resources ? path.join(gameDir, 'resources') : path.join(p.assets, 'virtual', 'legacy');
   for (const [name, object] of Object.entries(index.objects ?? {})) {
-    const dest = path.resolve(target, name);
-    if (!dest.startsWith(path.resolve(target) + path.sep)) continue;
+    const dest = within(target, name);
+    if (!dest) continue;
     if (fs.existsSync(dest)) continue;
     fs.mkdirSync(path.dirname(dest), { recursive: true });
     fs.copyFileSync(objectFile(p, objectHash(object?.hash)), dest);
@@ -270,7 +272,7 @@ export async function prepare(
       extract(n.file, nativesDir, { exclude: n.exclude });
       unpack(i + 1, libs.natives.length);
     });
-    fs.writeFileSync(marker, signature);
+    writeFileAtomic(marker, signature);
   }
 
   return {
@@ -366,6 +368,34 @@ export function placeholderTable(
 }
 
 /**
+ * A quick-server address read as a browser's address bar reads one: "[IPv6]" or "[IPv6]:port" (the
+ * brackets taken off), a bare IPv6 address (two or more ":") as a host without port, otherwise
+ * "host" or "host:port" split at the last ":". Undefined when there is no host or the port is not
+ * a whole number from 1 to 65535.
+ */
+export function serverAddress(text: string): { host: string; port: number | null } | undefined {
+  const value = text.trim();
+  let host: string;
+  let port: string | undefined;
+  const bracketed = /^\[([^\]]*)\](?::(.*))?$/.exec(value);
+  if (value.startsWith('[')) {
+    if (!bracketed) return undefined;
+    host = bracketed[1]!;
+    port = bracketed[2];
+  } else if ((value.match(/:/g) ?? []).length >= 2) {
+    host = value;
+  } else {
+    const at = value.lastIndexOf(':');
+    host = at < 0 ? value : value.slice(0, at);
+    port = at < 0 ? undefined : value.slice(at + 1);
+  }
+  if (!host || /\s/.test(host)) return undefined;
+  if (port === undefined) return { host, port: null };
+  const n = /^\d{1,5}$/.test(port) ? Number(port) : 0;
+  return n >= 1 && n <= 65535 ? { host, port: n } : undefined;
+}
+
+/**
  * The program, arguments, folder and environment a prepared game starts with, and the files its
  * arguments refer to. Only the legacy asset tree is written here; the files are written by `launch`.
  */
@@ -423,9 +453,10 @@ export function buildLaunchCommand(
   }
   const quick = (instance.quickServer ?? '').trim();
   if (quick) {
-    const [host = '', port] = quick.split(':');
+    const address = serverAddress(quick);
     if (knowsQuickPlay(json)) game.push('--quickPlayMultiplayer', quick);
-    else game.push('--server', host, '--port', port || '25565');
+    // An address saved before addresses were checked, with a port that is none, joins nothing.
+    else if (address) game.push('--server', address.host, '--port', String(address.port ?? 25565));
   }
   game.push(...(options.extraGameArgs ?? []));
 
@@ -725,8 +756,8 @@ function objectHash(hash: unknown): string {
 
 /** A path inside `root`; a document naming a path that climbs out of it is refused. */
 function safeJoin(root: string, rel: string): string {
-  const target = path.resolve(root, rel);
-  if (!target.startsWith(path.resolve(root) + path.sep)) throw appError('invalidPath', { path: rel });
+  const target = within(root, rel);
+  if (!target) throw appError('invalidPath', { path: rel });
   return target;
 }
 

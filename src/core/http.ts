@@ -14,6 +14,7 @@ import type { Readable } from 'node:stream';
 import { Worker, isMainThread, type MessagePort } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { appError, causeOf, faultError, faultOf, messageOf, type FaultFacts, type Message, type MessageValue } from '../shared/messages.js';
+import { fileFailure as diskFileFailure, replaceFile, writeFileAtomic } from './files.js';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
 
@@ -41,6 +42,8 @@ export interface RequestOptions {
   /** Milliseconds for the whole exchange, body included; absent or 0 means 60000. */
   timeout?: number;
   clock?: Clock;
+  /** Stops the exchange and every further try; the call fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -62,6 +65,8 @@ export interface DownloadOptions {
    */
   timeout?: number;
   clock?: Clock;
+  /** Stops the download (its ".part" file is removed); the call fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface DownloadAllOptions {
@@ -74,6 +79,11 @@ export interface DownloadAllOptions {
    */
   threads?: number;
   clock?: Clock;
+  /**
+   * Stops the batch: no further job starts and the running ones are broken off. The call settles
+   * only once every job has let go of its files, then fails with the signal's reason.
+   */
+  signal?: AbortSignal;
 }
 
 export const realClock: Clock = {
@@ -144,7 +154,7 @@ export function fromGateway(url: string): string {
 
 /** Sends a request with retries for network failures, 429 and 5xx; other answers are returned as they are. */
 export async function fetchRetry(url: string, options: RequestOptions = {}, tries = 4): Promise<HttpResponse> {
-  return withRetries(url, tries, options.clock ?? realClock, async () => {
+  return withRetries(url, tries, options.clock ?? realClock, options.signal, async () => {
     const r = await exchange(url, options, options.timeout || DEFAULT_TIMEOUT, async (stream, _status, headers) => {
       const declared = declaredLength(headers);
       if (declared !== null && declared > ANSWER_CAP) throw answerTooLarge(url);
@@ -234,7 +244,7 @@ export async function download(url: string, dest: string, options: DownloadOptio
 
 /** Runs `download` for every job (duplicate targets merged) on a pool; fails once at the end when any job failed. */
 export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<void> {
-  const { concurrency = 24, onProgress, clock, threads: threadCount } = options;
+  const { concurrency = 24, onProgress, clock, threads: threadCount, signal } = options;
   const seen = new Set<string>();
   const list: DownloadJob[] = [];
   for (const job of jobs) {
@@ -256,13 +266,15 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
   let failed = 0;
   let firstError: unknown;
   let waiting = 0;
+  let settled = false;
   const waits = (step: 1 | -1): void => {
     waiting += step;
-    if (waiting === 0 || (step === 1 && waiting === 1)) onProgress?.(done, total, waiting > 0);
+    // A wait cut short by a cancel ends after the batch: the batch no longer reports.
+    if (!settled && (waiting === 0 || (step === 1 && waiting === 1))) onProgress?.(done, total, waiting > 0);
   };
   const retryClock = waitingClock(clock ?? realClock, waits);
   const run = async (slot: number): Promise<void> => {
-    while (next < total) {
+    while (next < total && !signal?.aborted) {
       const job = list[next++]!;
       try {
         const thread = threads.length ? threads[slot % threads.length] : undefined;
@@ -270,9 +282,9 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
         if (thread && !job.sha1 && quickValid(job.dest, job.size) === true) {
           // already present
         } else if (thread && thread.alive) {
-          await inThread(thread, job, batch, board, waits);
+          await inThread(thread, job, batch, board, signal, waits);
         } else {
-          await fetchFile(job.url, job.dest, { sha1: job.sha1, size: job.size, clock: retryClock }, board);
+          await fetchFile(job.url, job.dest, { sha1: job.sha1, size: job.size, clock: retryClock, signal }, board);
         }
       } catch (err) {
         failed++;
@@ -293,8 +305,10 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
   try {
     await Promise.all(Array.from({ length: slots }, (_, i) => run(i)));
   } finally {
+    settled = true;
     for (const t of threads) if (t.alive) t.worker.postMessage({ kind: 'end', batch } satisfies ThreadNotice);
   }
+  signal?.throwIfAborted();
   if (failed > 0) throw appError('filesFailed', { count: failed, cause: causeOf(firstError) });
 }
 
@@ -307,14 +321,19 @@ export function serveDownloads(port: MessagePort): void {
     if (!b) boards.set(batch, (b = new Map()));
     return b;
   };
+  const running = new Map<number, AbortController>();
   port.on('message', (m: ThreadJob | ThreadNotice) => {
     if ('kind' in m) {
       if (m.kind === 'end') boards.delete(m.batch);
+      // The batch that cancels fails with its own reason; this one only ends the job.
+      else if (m.kind === 'cancel') running.get(m.id)?.abort();
       else declareOffline(boardOf(m.batch), m.host, m.cause);
       return;
     }
+    const stop = new AbortController();
+    running.set(m.id, stop);
     const clock = waitingClock(realClock, (step) => port.postMessage({ id: m.id, waits: step } satisfies ThreadResult));
-    fetchFile(m.url, m.dest, { sha1: m.sha1, size: m.size, clock }, boardOf(m.batch)).then(
+    fetchFile(m.url, m.dest, { sha1: m.sha1, size: m.size, clock, signal: stop.signal }, boardOf(m.batch)).finally(() => running.delete(m.id)).then(
       () => port.postMessage({ id: m.id } satisfies ThreadResult),
       (err: unknown) => port.postMessage({ id: m.id, error: toWire(err) } satisfies ThreadResult),
     );
@@ -330,8 +349,11 @@ interface ThreadJob {
   size?: number | null;
 }
 
-/** What the pool tells its threads about a batch: a host found unreachable, or the batch's end. */
-type ThreadNotice = { kind: 'offline'; batch: number; host: string; cause: MessageValue } | { kind: 'end'; batch: number };
+/** What the pool tells its threads: a host of a batch found unreachable, the batch's end, a job broken off. */
+type ThreadNotice =
+  | { kind: 'offline'; batch: number; host: string; cause: MessageValue }
+  | { kind: 'end'; batch: number }
+  | { kind: 'cancel'; id: number };
 
 /** A failure as it crosses to another thread: its text, name and code, and its catalogue message. */
 interface WireError {
@@ -421,11 +443,21 @@ function startThread(): DownloadThread | null {
   return t;
 }
 
-function inThread(t: DownloadThread, job: DownloadJob, batch: number, board: HostBoard, waits?: (step: 1 | -1) => void): Promise<void> {
+function inThread(t: DownloadThread, job: DownloadJob, batch: number, board: HostBoard, signal?: AbortSignal, waits?: (step: 1 | -1) => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const id = ++jobIds;
     if (t.inFlight.size === 0) t.worker.ref();
-    t.inFlight.set(id, { job, board, resolve, reject, waits });
+    // The thread answers a cancelled job like any other, once its file is closed and removed.
+    const cancel = (): void => t.worker.postMessage({ kind: 'cancel', id } satisfies ThreadNotice);
+    signal?.addEventListener('abort', cancel, { once: true });
+    const done = (): void => signal?.removeEventListener('abort', cancel);
+    t.inFlight.set(id, {
+      job,
+      board,
+      resolve: () => (done(), resolve()),
+      reject: (err) => (done(), reject(err)),
+      waits,
+    });
     t.worker.postMessage({ id, batch, url: job.url, dest: job.dest, sha1: job.sha1 ?? null, size: job.size ?? null } satisfies ThreadJob);
   });
 }
@@ -469,7 +501,8 @@ function withAddress(err: unknown, url: string): unknown {
  * for a pause. Every failure is raised as one sentence naming the address and the target file.
  */
 async function fetchFile(url: string, dest: string, options: DownloadOptions, board?: HostBoard): Promise<boolean> {
-  const { sha1, size, onBytes, clock = realClock, timeout = DOWNLOAD_TIMEOUT } = options;
+  const { sha1, size, onBytes, clock = realClock, timeout = DOWNLOAD_TIMEOUT, signal } = options;
+  signal?.throwIfAborted();
   if (await isValid(dest, sha1, size)) return false;
   const part = `${dest}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.part`;
   const want = sha1 ? sha1.toLowerCase() : '';
@@ -484,10 +517,11 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
           url,
           4,
           clock,
+          signal,
           async () => {
             const r = await exchange(
               url,
-              {},
+              { signal },
               timeout,
               async (stream, status, headers, touch) => {
                 if (status < 200 || status > 299) {
@@ -527,7 +561,7 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
       }
       if (!want || written.sha1 === want) {
         try {
-          fs.renameSync(part, dest);
+          replaceFile(part, dest);
         } catch (err) {
           fs.rmSync(part, { force: true });
           if (await isValid(dest, sha1, size)) return true;
@@ -539,6 +573,8 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
     }
     throw mismatch ?? checksumFailure(url, dest);
   } catch (err) {
+    // A stopped download fails with the stopper's reason, not as a failure of the file.
+    if (signal?.aborted) throw err;
     throw fileFailure(err, url, dest);
   } finally {
     fs.rmSync(part, { force: true });
@@ -548,7 +584,8 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
 /** The failure of one file as the sentence that names it; the network's own text becomes its cause. */
 function fileFailure(err: unknown, url: string, file: string): unknown {
   const m = messageOf(err);
-  if (m && FILE_CODES.has(m.code)) return err;
+  // A full disk names the file already, and no address is to blame.
+  if ((m && FILE_CODES.has(m.code)) || (typeof err === 'object' && err !== null && ownFailures.get(err) === 'disk')) return err;
   const unreachable = offlineOf(err);
   if (unreachable) {
     const named = appError('downloadOffline', { host: unreachable.host, cause: unreachable.cause, url, file });
@@ -611,17 +648,21 @@ function release(h: HostState): void {
 }
 
 /** Waits until a request to the host may go out: not while another request finds out whether it answers, nor during a pause it asked for. */
-async function admit(h: HostState, me: object, clock: Clock): Promise<void> {
+async function admit(h: HostState, me: object, clock: Clock, signal: AbortSignal | undefined): Promise<void> {
   for (;;) {
+    signal?.throwIfAborted();
     // eslint-disable-next-line no-restricted-syntax -- a marker the request turns into its offline sentence
     if (h.verdict !== undefined) throw markOffline(new Error('offline'), '', h.verdict);
     if (h.prober !== null && h.prober !== me) {
-      await new Promise<void>((resolve) => h.waiting.push(resolve));
+      await new Promise<void>((resolve) => {
+        h.waiting.push(resolve);
+        signal?.addEventListener('abort', () => resolve(), { once: true });
+      });
       continue;
     }
     const pause = h.resumeAt - clock.now();
     if (pause <= 0) return;
-    await clock.sleep(pause);
+    await sleepUnlessAborted(clock, pause, signal);
   }
 }
 
@@ -691,7 +732,14 @@ interface Attempt<T> {
  * outcome instead of trying on its own; a host that fails every try of that request at the connection
  * is unreachable for the rest of the batch.
  */
-async function withRetries<T>(url: string, tries: number, clock: Clock, attempt: () => Promise<Attempt<T>>, board?: HostBoard): Promise<T> {
+async function withRetries<T>(
+  url: string,
+  tries: number,
+  clock: Clock,
+  signal: AbortSignal | undefined,
+  attempt: () => Promise<Attempt<T>>,
+  board?: HostBoard,
+): Promise<T> {
   // An address that cannot be sent never becomes sendable by waiting.
   const address = new URL(url);
   // eslint-disable-next-line no-restricted-syntax -- a caller's programming fault, never a player's network trouble
@@ -705,10 +753,12 @@ async function withRetries<T>(url: string, tries: number, clock: Clock, attempt:
   let probing = 0;
   try {
     for (let i = 0; i < n; i++) {
+      signal?.throwIfAborted();
       if (host && (host.verdict !== undefined || host.prober !== null || host.resumeAt > 0)) {
         try {
-          await admit(host, me, clock);
+          await admit(host, me, clock, signal);
         } catch (err) {
+          if (signal?.aborted) throw err;
           throw markOffline(err as Error, address.host, host.verdict ?? '');
         }
       }
@@ -742,6 +792,7 @@ async function withRetries<T>(url: string, tries: number, clock: Clock, attempt:
         }
       } catch (err) {
         if (ownFailures.has(err as object)) throw err;
+        signal?.throwIfAborted();
         last = err;
         if (host && isConnectionFailure(err)) {
           host.prober ??= me;
@@ -758,12 +809,26 @@ async function withRetries<T>(url: string, tries: number, clock: Clock, attempt:
           }
         }
       }
-      await clock.sleep(wait);
+      await sleepUnlessAborted(clock, wait, signal);
     }
   } finally {
     if (host?.prober === me) release(host);
   }
   throw withAddress(last, url);
+}
+
+/** The clock's wait, cut short when the signal fires (the caller then sees the abort). */
+function sleepUnlessAborted(clock: Clock, ms: number, signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return clock.sleep(ms);
+  if (signal.aborted) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const wake = (): void => {
+      signal.removeEventListener('abort', wake);
+      resolve();
+    };
+    signal.addEventListener('abort', wake, { once: true });
+    void clock.sleep(ms).then(wake);
+  });
 }
 
 /** When a 429 or 503 says to come back: Retry-After, else X-Ratelimit-Reset; milliseconds from now, or null. */
@@ -820,10 +885,13 @@ function exchange<T>(
     let current: http.ClientRequest | undefined;
     let currentBody: Readable | undefined;
     let consuming: Promise<unknown> | undefined;
+    const signal = options.signal;
+    const onAbort = (): void => finish(signal?.reason);
     const finish = (err: unknown, value?: Exchanged<T>): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
       if (err) {
         current?.destroy();
         currentBody?.destroy();
@@ -925,6 +993,11 @@ function exchange<T>(
       });
       req.end(body);
     };
+    if (signal?.aborted) {
+      finish(signal.reason);
+      return;
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
     send(url, 0, baseHeaders);
   });
 }
@@ -1008,7 +1081,7 @@ function writeHashed(stream: Readable, file: string, limit: number, onBytes?: (n
       out.once('close', () => reject(err));
       out.destroy();
     };
-    out.on('error', (err) => fail(diskFailure(err)));
+    out.on('error', (err) => fail(diskFailure(err, file)));
     stream.on('error', fail);
     stream.on('close', () => {
       if (!stream.readableEnded) fail(faultError('Connection closed mid-body', MID_BODY));
@@ -1030,7 +1103,7 @@ function writeHashed(stream: Readable, file: string, limit: number, onBytes?: (n
     stream.on('end', () => {
       // A write still pending at the end reports its failure here, before the stream's 'error' event.
       out.end((err?: Error | null) => {
-        if (err) fail(diskFailure(err));
+        if (err) fail(diskFailure(err, file));
         else if (!failed) resolve({ sha1: hash.digest('hex'), bytes });
       });
     });
@@ -1049,7 +1122,7 @@ function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?
       fd = fs.openSync(file, 'w');
     } catch (err) {
       stream.destroy();
-      reject(diskFailure(err));
+      reject(diskFailure(err, file));
       return;
     }
     let bytes = 0;
@@ -1088,7 +1161,7 @@ function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?
         let off = 0;
         while (off < chunk.length) off += fs.writeSync(fd!, chunk, off, chunk.length - off);
       } catch (err) {
-        fail(diskFailure(err));
+        fail(diskFailure(err, file));
       }
     });
     stream.on('end', () => {
@@ -1096,7 +1169,7 @@ function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?
       try {
         close();
       } catch (err) {
-        fail(diskFailure(err));
+        fail(diskFailure(err, file));
         return;
       }
       resolve({ sha1: hash.digest('hex'), bytes });
@@ -1104,9 +1177,11 @@ function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?
   });
 }
 
-function diskFailure(err: unknown): unknown {
-  if (typeof err === 'object' && err !== null) ownFailures.set(err, 'disk');
-  return err;
+/** Marks a failure of the disk (never retried), a full disk named by the file being fetched. */
+function diskFailure(err: unknown, part: string): unknown {
+  const failure = diskFileFailure(err, part.replace(/\.[^./\\]+\.part$/, ''));
+  if (typeof failure === 'object' && failure !== null) ownFailures.set(failure, 'disk');
+  return failure;
 }
 
 function finalFailure<T extends object>(err: T): T {
@@ -1140,13 +1215,5 @@ function encodedBody(headers: http.IncomingHttpHeaders): boolean {
 }
 
 function writeCompact(file: string, value: unknown): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.tmp`;
-  try {
-    fs.writeFileSync(tmp, JSON.stringify(value));
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    fs.rmSync(tmp, { force: true });
-    throw err;
-  }
+  writeFileAtomic(file, JSON.stringify(value));
 }

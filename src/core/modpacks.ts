@@ -1,17 +1,19 @@
 // Modrinth modpacks: search, and the installation of one ".mrpack" as a new instance with its
 // files, overrides, and mod and pack records. Everything a pack names is outside input: its files
 // land only inside the new instance's folder and come only from the hosts the format allows.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MODDED_LOADERS } from '../shared/loaders.js';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
-import type { Instance, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
+import type { InstallingMark, Instance, InstalledModpack, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
+import { pathProblem, record } from './checks.js';
 import { loaderVersions } from './forge.js';
 import { download, downloadAll, getJson, type DownloadJob } from './http.js';
 import { hitBase, MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths } from './paths.js';
 import * as store from './store.js';
-import { entryTarget, extract, readEntry } from './unzip.js';
+import { claimPath, entryTarget, extract, readEntry } from './unzip.js';
 
 /** The download hosts the modpack format allows: Modrinth's CDN, GitHub, GitHub's raw content, GitLab. */
 export const HOSTS: readonly string[] = ['cdn.modrinth.com', 'github.com', 'raw.githubusercontent.com', 'gitlab.com'];
@@ -37,6 +39,15 @@ export interface ModpackProgress {
 }
 
 export type ProgressReceiver = (report: ModpackProgress) => void;
+
+export interface ModpackInstallOptions {
+  /** Stops the install; a new instance is removed again and the call fails with the signal's reason. */
+  signal?: AbortSignal;
+  /** The mark the new instance carries until every file is in (default: the project, now). */
+  installing?: InstallingMark;
+  /** Called once the new instance exists, still marked, before any of its files is fetched. */
+  created?: (instance: Instance) => void;
+}
 
 export interface LoaderTriple {
   mc: string;
@@ -65,8 +76,8 @@ export async function search(options: SearchModpacksOptions = {}): Promise<{ tot
 }
 
 /** The version to install: the first release in Modrinth's order, else the first version. */
-export async function bestVersion(projectId: string, gameVersion: string): Promise<ModrinthVersion | undefined> {
-  const versions = (await projectVersions(projectId, MODPACK_LOADERS, gameVersion)).filter(
+export async function bestVersion(projectId: string, gameVersion: string, { signal }: { signal?: AbortSignal } = {}): Promise<ModrinthVersion | undefined> {
+  const versions = (await projectVersions(projectId, MODPACK_LOADERS, gameVersion, { signal })).filter(
     (v): v is ModrinthVersion => typeof record(v).version_number === 'string' && Array.isArray(record(v).files),
   );
   return versions.find((v) => v.version_type === 'release') ?? versions[0];
@@ -97,7 +108,7 @@ export async function loaderOf(dependencies: unknown): Promise<LoaderTriple> {
 }
 
 /** Fills `instance.mods` and `instance.packs` with the projects Modrinth knows the files of. */
-export async function describe(files: readonly { path: string; sha1: string }[], instance: Instance): Promise<void> {
+export async function describe(files: readonly { path: string; sha1: string }[], instance: Instance, { signal }: { signal?: AbortSignal } = {}): Promise<void> {
   const known = files.filter((f) => f.sha1);
   if (known.length === 0) return;
   let found: Record<string, unknown> = {};
@@ -107,6 +118,7 @@ export async function describe(files: readonly { path: string; sha1: string }[],
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ hashes: known.map((f) => f.sha1), algorithm: 'sha1' }),
+        signal,
       }),
     );
   } catch {
@@ -118,7 +130,7 @@ export async function describe(files: readonly { path: string; sha1: string }[],
   for (let i = 0; i < projectIds.length; i += 100) {
     const ids = encodeURIComponent(JSON.stringify(projectIds.slice(i, i + 100)));
     try {
-      const list = await getJson(`${MODRINTH_API}/projects?ids=${ids}`);
+      const list = await getJson(`${MODRINTH_API}/projects?ids=${ids}`, { signal });
       for (const p of Array.isArray(list) ? list : []) {
         const id = text(record(p).id);
         if (id) projects.set(id, record(p));
@@ -156,14 +168,25 @@ export async function describe(files: readonly { path: string; sha1: string }[],
   }
 }
 
-/** Installs a Modrinth modpack as a new instance and answers the saved record. */
-export async function install(projectId: string, gameVersion: string, onProgress: ProgressReceiver = () => undefined): Promise<Instance> {
+/**
+ * Installs a Modrinth modpack as a new instance and answers the saved record, with the override
+ * entries that were left out (see `extract`) under `skipped` when there are any. The instance is
+ * marked as installing from its first write until the last one, which saves the whole pack at
+ * once; a failed or stopped install removes it again.
+ */
+export async function install(
+  projectId: string,
+  gameVersion: string,
+  onProgress: ProgressReceiver = () => undefined,
+  options: ModpackInstallOptions = {},
+): Promise<InstalledModpack> {
+  const { signal } = options;
   onProgress({ ...labelOf(message('loadingModpack')), indeterminate: true });
-  const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`));
+  const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`, { signal }));
   const id = text(project.id) || projectId;
   const title = text(project.title) || id;
   if (project.project_type !== 'modpack') throw appError('notAModpack', { title });
-  const version = await bestVersion(id, gameVersion);
+  const version = await bestVersion(id, gameVersion, { signal });
   if (!version) throw gameVersion ? appError('modpackNoVersionFor', { title, version: gameVersion }) : appError('modpackNoVersion', { title });
   const isPack = (f: { filename?: unknown }) => typeof f.filename === 'string' && f.filename.toLowerCase().endsWith('.mrpack');
   const file = version.files.find((f) => f.primary && isPack(f)) ?? version.files.find(isPack);
@@ -171,7 +194,7 @@ export async function install(projectId: string, gameVersion: string, onProgress
   if (!hostOk(file.url)) throw appError('modpackUnknownSource', { title });
 
   const cacheFile = path.join(paths().cache, 'modpacks', `${plain(id)}-${plain(text(version.id))}.mrpack`);
-  await download(file.url, cacheFile, { sha1: file.hashes?.sha1 ?? '' });
+  await download(file.url, cacheFile, { sha1: file.hashes?.sha1 ?? '', signal });
   const raw = readEntry(cacheFile, 'modrinth.index.json');
   if (!raw) throw appError('modpackBadFile', { title });
   const index = record(JSON.parse(raw.toString('utf8')));
@@ -181,54 +204,126 @@ export async function install(projectId: string, gameVersion: string, onProgress
   const name = Array.from(text(index.name).trim() || title)
     .slice(0, 40)
     .join('');
-  const inst = store.createInstance({ name, version: triple.mc, loader: triple.loader });
+  signal?.throwIfAborted();
+  const installing = options.installing ?? { modpack: projectId, since: Date.now() };
+  const inst = store.createInstance({ name, version: triple.mc, loader: triple.loader, installing });
   try {
+    options.created?.(inst);
     const root = path.resolve(instanceDir(inst.id));
-    const jobs = fileJobs(index.files, root, title);
+    const { jobs, names } = fileJobs(index.files, root, title);
     const label = labelOf(message('modpackMods', { title }));
     const total = jobs.length || 1;
     onProgress({ ...label, done: 0, total });
-    await downloadAll(jobs, { concurrency: 8, onProgress: (done) => onProgress({ ...label, done, total }) });
+    await downloadAll(jobs, { concurrency: 8, signal, onProgress: (done) => onProgress({ ...label, done, total }) });
+    signal?.throwIfAborted();
+    await verifyFiles(jobs, title);
     onProgress({ ...labelOf(message('modpackSettings', { title })), indeterminate: true });
-    // Client overrides come second so that they win over the common ones.
-    extract(cacheFile, root, { prefix: 'overrides/' });
-    extract(cacheFile, root, { prefix: 'client-overrides/' });
+    // Client overrides come second so that they win over the common ones. Both share the names
+    // of the listed files, so no override lands beside one of them in another letter case.
+    const skipped: string[] = [];
+    const onSkip = (entry: string) => skipped.push(entry);
+    extract(cacheFile, root, { prefix: 'overrides/', names, onSkip });
+    extract(cacheFile, root, { prefix: 'client-overrides/', names, onSkip });
     await describe(
       jobs.map((j) => ({ path: j.path, sha1: j.sha1 ?? '' })),
       inst,
+      { signal },
     );
+    signal?.throwIfAborted();
     const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null };
-    return store.updateInstance(inst.id, { loaderVersion: triple.loaderVersion, mods: inst.mods, packs: inst.packs ?? {}, modpack });
+    const saved = store.updateInstance(inst.id, { loaderVersion: triple.loaderVersion, mods: inst.mods, packs: inst.packs ?? {}, modpack, installing: undefined });
+    return skipped.length ? { ...saved, skipped } : saved;
   } catch (err) {
-    store.deleteInstance(inst.id, true);
+    try {
+      store.deleteInstance(inst.id, true);
+    } catch {
+      // What could not be removed keeps its mark; the next start of the launcher removes it.
+    }
     throw err;
   } finally {
-    fs.rmSync(cacheFile, { force: true });
+    try {
+      fs.rmSync(cacheFile, { force: true });
+    } catch {
+      // A scanner holding the cached pack must not turn a finished install into a failed one; the
+      // next install of this version finds the file intact and reuses it.
+    }
   }
 }
 
 interface PackJob extends DownloadJob {
   path: string;
+  /** The file's place in the index's list, counted from 1, as refusals name it. */
+  index: number;
+  sha512: string | null;
 }
 
-/** Download jobs for the index's client files; any file that would land outside or come from elsewhere fails all. */
-function fileJobs(files: unknown, root: string, title: string): PackJob[] {
+/**
+ * Download jobs for the index's client files, every one checked before anything is fetched: a file
+ * that would land outside or comes from elsewhere, a name Windows cannot hold, a second spelling of
+ * one path, a file without a usable checksum or size fails the whole pack.
+ */
+function fileJobs(files: unknown, root: string, title: string): { jobs: PackJob[]; names: Map<string, string> } {
   const jobs: PackJob[] = [];
-  for (const item of Array.isArray(files) ? files : []) {
+  const names = new Map<string, string>();
+  const byDest = new Map<string, PackJob>();
+  (Array.isArray(files) ? files : []).forEach((item: unknown, i) => {
     const f = record(item);
-    if (record(f.env).client === 'unsupported') continue;
+    if (record(f.env).client === 'unsupported') return;
     const rel = text(f.path).replace(/\\/g, '/');
     const dest = rel ? entryTarget(root, rel) : null;
     const url = (Array.isArray(f.downloads) ? f.downloads : []).find(hostOk) as string | undefined;
     if (!dest || !url) throw appError('modpackFileUnknownSource', { title, file: text(f.path) || '?' });
-    const sha1 = text(record(f.hashes).sha1).toLowerCase();
+    const at = { title, index: i + 1, path: text(f.path) };
+    const inside = path.relative(root, dest).split(path.sep).join('/');
+    if (pathProblem(inside)) throw appError('packFileBadName', at);
+    const hashes = record(f.hashes);
+    const sha1 = hashText(hashes.sha1, 40, at);
+    const sha512 = hashText(hashes.sha512, 128, at);
+    if (!sha1 && !sha512) throw appError('packFileNoHash', at);
+    if (f.fileSize !== undefined && !(typeof f.fileSize === 'number' && Number.isSafeInteger(f.fileSize) && f.fileSize >= 0)) {
+      throw appError('packFileBadSize', at);
+    }
     // Some packs declare 0 for every file; a size of 0 beside a hash is a missing size, not an empty file.
     const size = typeof f.fileSize === 'number' && f.fileSize > 0 ? f.fileSize : null;
-    jobs.push({ url, dest, sha1: sha1 || null, size, path: rel });
+    const job: PackJob = { url, dest, sha1, sha512, size, path: rel, index: i + 1 };
+    // One destination named twice is fetched once (as the download pool does), so the count can finish;
+    // named twice with other checksums, one of the two would be refused after its download at best.
+    const twin = byDest.get(dest);
+    if (twin) {
+      if (twin.sha1 !== sha1 || twin.sha512 !== sha512 || twin.size !== size) throw appError('packFileConflict', at);
+      return;
+    }
+    const other = claimPath(names, inside);
+    if (other !== null) throw appError('packFileCaseTwin', { ...at, other });
+    byDest.set(dest, job);
+    jobs.push(job);
+  });
+  return { jobs, names };
+}
+
+/** A checksum of `length` hex digits in lower case, null when absent; anything else is refused. */
+function hashText(value: unknown, length: number, at: { title: string; index: number; path: string }): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || value.length !== length || !/^[0-9a-f]+$/i.test(value)) throw appError('packFileBadHash', at);
+  return value.toLowerCase();
+}
+
+/** Size and SHA-512 of the fetched files, where the index gives them; the SHA-1 was checked by the download. */
+async function verifyFiles(jobs: readonly PackJob[], title: string): Promise<void> {
+  for (const job of jobs) {
+    const at = { title, index: job.index, path: job.path };
+    if (job.size !== null && job.size !== undefined) {
+      const actual = (await fs.promises.stat(job.dest)).size;
+      if (actual !== job.size) throw appError('packFileWrongSize', { ...at, actual, expected: job.size });
+    }
+    if (job.sha512 && (await sha512File(job.dest)) !== job.sha512) throw appError('packFileWrongSha512', at);
   }
-  // One destination named twice is fetched once (as the download pool does), so the count can finish.
-  const seen = new Set<string>();
-  return jobs.filter((j) => !seen.has(j.dest) && seen.add(j.dest));
+}
+
+async function sha512File(file: string): Promise<string> {
+  const hash = crypto.createHash('sha512');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
 }
 
 /** A Forge id "{mc}-{build}" completed to the form the Forge list uses ("1.7.10-10.13.4.1614-1.7.10"). */
@@ -264,10 +359,6 @@ function plain(value: string): string {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 function strings(value: unknown): string[] {

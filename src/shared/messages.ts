@@ -7,14 +7,17 @@
 // The catalogue is kept in one file per area under messages/; a code belongs to one area only.
 import { ACCOUNTS } from './messages/accounts.js';
 import { APP } from './messages/app.js';
+import { ARCHIVES } from './messages/archives.js';
 import { CONTENT } from './messages/content.js';
 import { DOWNLOADS } from './messages/downloads.js';
+import { FILES } from './messages/files.js';
 import { GAME } from './messages/game.js';
 import { INSTALLERS } from './messages/installers.js';
 import { INSTANCES } from './messages/instances.js';
 import { INTEGRATIONS } from './messages/integrations.js';
 import { LOADERS } from './messages/loaders.js';
 import { NETWORK } from './messages/network.js';
+import { QUEUE } from './messages/queue.js';
 import { SKINS } from './messages/skins.js';
 import { ZIP } from './messages/zip.js';
 
@@ -25,14 +28,17 @@ import { ZIP } from './messages/zip.js';
 export const MESSAGE_AREAS = {
   accounts: ACCOUNTS,
   app: APP,
+  archives: ARCHIVES,
   content: CONTENT,
   downloads: DOWNLOADS,
+  files: FILES,
   game: GAME,
   installers: INSTALLERS,
   instances: INSTANCES,
   integrations: INTEGRATIONS,
   loaders: LOADERS,
   network: NETWORK,
+  queue: QUEUE,
   skins: SKINS,
   zip: ZIP,
 } as const;

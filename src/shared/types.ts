@@ -72,12 +72,41 @@ export interface Instance {
   modsByLoader?: Partial<Record<Loader, Record<string, ModEntry>>>;
   packs?: Partial<Record<PackType, Record<string, PackEntry>>>;
   modpack?: ModpackInfo;
+  /**
+   * Present while a modpack is still being put into this new instance; the instance cannot be
+   * launched until every file is in. A record that still has it at start-up comes from a run that
+   * was killed midway, and is removed.
+   */
+  installing?: InstallingMark;
   [extra: string]: unknown;
 }
 
-/** An instance as the window sees it: the stored record plus the live `running` flag. */
+export interface InstallingMark {
+  /** The Modrinth project being installed; its progress goes out under "modpack-{modpack}". */
+  modpack: string;
+  since: number;
+}
+
+/**
+ * What an instance is doing, as its rail card shows it: "installing" while content changes of it
+ * run or wait (or its modpack is still coming in), "preparing" from a click on Play until the game
+ * has started, "running" while its game process lives.
+ */
+export type InstanceState = 'idle' | 'installing' | 'preparing' | 'running';
+
+/**
+ * The answer of a modpack installation: the saved instance and, when any were left out, the
+ * override entries of the pack that were not unpacked (names Windows cannot hold, second
+ * spellings of one path, places outside the instance). `skipped` is never stored.
+ */
+export interface InstalledModpack extends Instance {
+  skipped?: string[];
+}
+
+/** An instance as the window sees it: the stored record plus the live `running` flag and state. */
 export interface InstanceView extends Instance {
   running: boolean;
+  state: InstanceState;
 }
 
 export interface AppInfo {

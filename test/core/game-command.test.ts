@@ -9,6 +9,7 @@ import {
   expandArgs,
   outputParser,
   performanceFlags,
+  serverAddress,
   type LaunchAccount,
   type LogLine,
   type PreparedGame,
@@ -240,6 +241,32 @@ describe('command line on Windows', () => {
     assert.deepEqual(cmd(old, {}, 'play.example.net').args.slice(-4), ['--server', 'play.example.net', '--port', '25565']);
     assert.deepEqual(cmd(old, {}, 'play.example.net:25570').args.slice(-4), ['--server', 'play.example.net', '--port', '25570']);
     assert.ok(!cmd(modern, {}, 'play.example.net').args.includes('--quickPlayPath'));
+  });
+
+  test('server addresses are read as an address bar reads them; a port that is none joins nothing', () => {
+    const cases: [string, string[]][] = [
+      ['[2001:db8::1]:25566', ['--server', '2001:db8::1', '--port', '25566']],
+      ['[2001:db8::1]', ['--server', '2001:db8::1', '--port', '25565']],
+      ['2001:db8::1', ['--server', '2001:db8::1', '--port', '25565']],
+      ['10.0.0.7:1', ['--server', '10.0.0.7', '--port', '1']],
+      ['play.example.net:65535', ['--server', 'play.example.net', '--port', '65535']],
+      ['play.example.net:65536', []],
+      ['play.example.net:abc', []],
+      ['play.example.net:', []],
+      ['[2001:db8::1]x', []],
+    ];
+    for (const [address, args] of cases) {
+      const c = cmd(old, {}, address).args;
+      assert.deepEqual(c.slice(c.indexOf('--server') < 0 ? c.length : c.indexOf('--server')), args, address);
+    }
+    assert.deepEqual(cmd(modern, {}, '[2001:db8::1]:25566').args.slice(-2), ['--quickPlayMultiplayer', '[2001:db8::1]:25566'], 'quick play keeps the text as written');
+    const parsed: [string, ReturnType<typeof serverAddress>][] = [
+      ['host', { host: 'host', port: null }],
+      ['host:0', undefined],
+      [':25565', undefined],
+      ['my host', undefined],
+    ];
+    for (const [address, want] of parsed) assert.deepEqual(serverAddress(address), want, address);
   });
 
   test('pre-1.6: the session placeholder and the legacy asset folder', () => {

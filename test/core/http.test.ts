@@ -481,6 +481,30 @@ describe('downloadAll', () => {
     assert.deepEqual(web.log.map((r) => r.url), [jobs[10]!.url]);
   });
 
+  test('a signal stops a batch, on this loop and on download threads: no job starts after it, the running ones break off, nothing is left half-done', async () => {
+    for (const threads of [0, 2]) {
+      const jobs = Array.from({ length: 12 }, (_, i) => {
+        const s = web.file(`https://resources.example.com/stop${threads}/${i}`, bytes(4000, i));
+        web.fault(s.url, { kind: 'slow', delayMs: 20, chunkBytes: 200 });
+        return { url: s.url, dest: path.join(dir, `stop${threads}`, String(i)), sha1: s.sha1, size: s.size };
+      });
+      const stop = new AbortController();
+      const reason = new Error('player deleted the instance');
+      const batch = net.downloadAll(jobs, { concurrency: 3, threads, signal: stop.signal });
+      while (web.log.length < 3) await new Promise((r) => setTimeout(r, 5));
+      stop.abort(reason);
+      await assert.rejects(batch, (err) => err === reason, `threads ${threads}`);
+      const started = web.log.length;
+      assert.ok(started <= 4, `at most the running jobs had begun (${started})`);
+      // Settled means let go: nothing of the batch arrives or stays behind afterwards.
+      await new Promise((r) => setTimeout(r, 200));
+      const folder = path.join(dir, `stop${threads}`);
+      assert.deepEqual(fs.existsSync(folder) ? fs.readdirSync(folder) : [], [], `threads ${threads}`);
+      assert.equal(web.log.length, started);
+      web.clearLog();
+    }
+  });
+
   test('no more than `concurrency` requests are in flight', async () => {
     let inFlight = 0;
     let most = 0;

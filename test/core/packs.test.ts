@@ -29,12 +29,30 @@ describe('shader configuration', () => {
     fs.mkdirSync(path.dirname(config(inst)), { recursive: true });
     fs.writeFileSync(config(inst), '# Iris\r\n\r\nmaxShadowRenderDistance=32\r\nshaderPack=old.zip\r\n');
     packs.setShaderActive(inst, 'a=b.zip');
-    assert.equal(fs.readFileSync(config(inst), 'utf8'), '# Iris\nmaxShadowRenderDistance=32\nshaderPack=a\\=b.zip\nenableShaders=true\n');
+    assert.equal(fs.readFileSync(config(inst), 'utf8'), '# Iris\r\n\r\nmaxShadowRenderDistance=32\r\nshaderPack=a\\=b.zip\r\nenableShaders=true\r\n');
     assert.equal(packs.readIris(inst).shaderPack, 'a=b.zip');
     // Colons and backslashes never survive the safe name, so a selected name cannot hold them.
     packs.setShaderActive(inst, 'sub\\dir:x.zip');
     assert.equal(packs.readIris(inst).shaderPack, 'subdirx.zip');
     assert.throws(() => packs.setShaderActive(inst, '..'), /Ungültiger Dateiname/);
+  });
+
+  test('a key line written by hand (blanks, indent, a colon, repeats) is replaced in place, never doubled', () => {
+    const cases: [string, string][] = [
+      ['shaderPack = old.zip\nenableShaders = false\n', 'shaderPack=new.zip\nenableShaders=true\n'],
+      ['  shaderPack=old.zip\n\tenableShaders=false\n', 'shaderPack=new.zip\nenableShaders=true\n'],
+      ['shaderPack: old.zip\n', 'shaderPack=new.zip\nenableShaders=true\n'],
+      ['shaderPack=a.zip\n# shaderPack=b.zip\nshaderPack = c.zip\n', 'shaderPack=new.zip\n# shaderPack=b.zip\nenableShaders=true\n'],
+      ['shaderPackExtra=keep\n', 'shaderPackExtra=keep\nshaderPack=new.zip\nenableShaders=true\n'],
+    ];
+    for (const [before, after] of cases) {
+      const inst = instance();
+      fs.mkdirSync(path.dirname(config(inst)), { recursive: true });
+      fs.writeFileSync(config(inst), before);
+      packs.setShaderActive(inst, 'new.zip');
+      assert.equal(fs.readFileSync(config(inst), 'utf8'), after, JSON.stringify(before));
+      assert.equal(packs.readIris(inst).shaderPack, 'new.zip', JSON.stringify(before));
+    }
   });
 
   test('an instance with Oculus among its mods uses the Oculus file', () => {

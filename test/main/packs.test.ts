@@ -144,9 +144,14 @@ describe('installPack', () => {
       { key, label: 'Pack wird geladen', indeterminate: true },
       { key, finished: true },
     ]);
+    // The change between the queue's two state reports: installing, changed, idle again.
     assert.deepEqual(
       events.filter(([k]) => k === 'InstanceChangedEvent'),
-      [['InstanceChangedEvent', inst.id]],
+      [
+        ['InstanceChangedEvent', inst.id],
+        ['InstanceChangedEvent', inst.id],
+        ['InstanceChangedEvent', inst.id],
+      ],
     );
   });
 
@@ -189,7 +194,8 @@ describe('installPack', () => {
     assert.equal(r.ok, false);
     assert.equal(store.getInstance(inst.id)?.packs, undefined);
     assert.deepEqual(progress().at(-1), { key: 'pack-resourcepack-broken-pack', finished: true });
-    assert.equal(events.some(([k]) => k === 'InstanceChangedEvent'), false);
+    // Only the queue's state reports (installing, idle again): the instance itself did not change.
+    assert.equal(events.filter(([k]) => k === 'InstanceChangedEvent').length, 2);
   });
 
   test('a data pack goes into the safe-named world and is keyed by world and project', async () => {
@@ -345,12 +351,12 @@ describe('removePack and setPackActive', () => {
     assert.match(read(dir(inst, 'options.txt')), /^resourcePacks:\["vanilla"\]$/m);
   });
 
-  test('removing the selected shader disables shaders and keeps its line', async () => {
+  test('removing the selected shader disables shaders and keeps its line and every other byte', async () => {
     const inst = make('fabric');
     put(dir(inst, 'shaderpacks', 'S.zip'));
     put(dir(inst, 'config', 'iris.properties'), 'shaderPack=S.zip\r\n\r\nenableShaders=true\r\n');
     await call('removePack', inst.id, 'shader', 'S.zip');
-    assert.equal(read(dir(inst, 'config', 'iris.properties')), 'shaderPack=S.zip\nenableShaders=false\n');
+    assert.equal(read(dir(inst, 'config', 'iris.properties')), 'shaderPack=S.zip\r\n\r\nenableShaders=false\r\n');
     assert.equal(fs.existsSync(dir(inst, 'shaderpacks', 'S.zip')), false);
   });
 

@@ -5,14 +5,17 @@ import type { Language } from '../../../src/shared/types.js';
 import type { AreaTranslations } from './types.js';
 import { accountsMsgs } from './accounts.js';
 import { appMsgs } from './app.js';
+import { archivesMsgs } from './archives.js';
 import { contentMsgs } from './content.js';
 import { downloadsMsgs } from './downloads.js';
+import { filesMsgs } from './files.js';
 import { gameMsgs } from './game.js';
 import { installersMsgs } from './installers.js';
 import { instancesMsgs } from './instances.js';
 import { integrationsMsgs } from './integrations.js';
 import { loadersMsgs } from './loaders.js';
 import { networkMsgs } from './network.js';
+import { queueMsgs } from './queue.js';
 import { skinsMsgs } from './skins.js';
 import { zipMsgs } from './zip.js';
 
@@ -20,14 +23,17 @@ import { zipMsgs } from './zip.js';
 const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSAGE_AREAS)[A]> } = {
   accounts: accountsMsgs,
   app: appMsgs,
+  archives: archivesMsgs,
   content: contentMsgs,
   downloads: downloadsMsgs,
+  files: filesMsgs,
   game: gameMsgs,
   installers: installersMsgs,
   instances: instancesMsgs,
   integrations: integrationsMsgs,
   loaders: loadersMsgs,
   network: networkMsgs,
+  queue: queueMsgs,
   skins: skinsMsgs,
   zip: zipMsgs,
 };
