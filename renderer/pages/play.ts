@@ -255,6 +255,7 @@ export function renderCard(card: HTMLElement, inst: InstanceView): void {
   parts.name.title = inst.name;
   parts.version.textContent = inst.version;
   parts.loader.textContent = loaderName(inst);
+  parts.loader.title = loaderName(inst);
   parts.more.title = t('inst.editTitle');
   parts.more.setAttribute('aria-label', t('inst.editTitle'));
   const state = cardState(inst);
