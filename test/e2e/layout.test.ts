@@ -241,7 +241,7 @@ const VIEWS: { name: string; show: (w: Win) => Promise<unknown>; leave?: (w: Win
     show: async ({ page, tap }) => {
       await tap.push('GameStateEvent', { id: fabric, state: 'preparing' });
       await tap.push('ProgressEvent', { key: `launch-${fabric}`, stage: 'assets', label: 'Assets', done: 1842, total: 3127, retrying: true });
-      await tap.push('ProgressEvent', { key: 'pack-1', label: 'Lade Sodium', done: 1, total: 12, retrying: true });
+      await tap.push('ProgressEvent', { key: 'pack-1', label: 'Lade Sodium', labelMessage: { code: 'downloadingMod', values: { title: 'Sodium' } }, done: 1, total: 12, retrying: true });
       await page.waitForSelector('#launch-btn.busy');
       await page.waitForSelector('.dock-panel');
       await settle(page);
