@@ -126,7 +126,7 @@ describe('a failure shows where it happened, in the player’s language, and on 
     await page.click(`${row} .mod-btn`);
     await page.waitForSelector(`${row}.failed .row-error`);
     const sentence = expected('installMod', 'row.installFailed');
-    assert.match(sentence, /^Installation impossible : /);
+    assert.equal(sentence, 'Installation impossible : Modrinth a refusé la requête (HTTP 404).');
     assert.equal(await page.textContent(`${row} .row-error`), sentence);
     assert.equal(await page.textContent(`${row} .mod-btn`), 'Réessayer');
     assert.deepEqual(await badge(), { text: '1', error: true, label: '1 nouvelles erreurs et alertes' });
@@ -146,6 +146,7 @@ describe('a failure shows where it happened, in the player’s language, and on 
     await page.click('#launch-btn');
     await page.waitForSelector('#launch-btn.failed', { timeout: 30000 });
     const reason = expected('launchGame', 'inst.failedMark');
+    assert.match(reason, /^Ostatnie uruchomienie nie powiodło się: Nie udało się pobrać plików: 1\. Serwis Mojang odrzucił żądanie \(HTTP 404\)\. \(/);
     assert.equal(await page.textContent('#launch-btn .lb-main'), 'Nie udało się uruchomić');
     assert.equal(await page.textContent('#launch-btn .lb-sub'), `Zobacz konsolę   ·   ${reason.slice(reason.indexOf(': ') + 2)}`);
     assert.equal(await page.getAttribute(`.card[data-id="${vanilla}"] .badge.failed`, 'title'), reason);
@@ -173,6 +174,7 @@ describe('a failure shows where it happened, in the player’s language, and on 
     assert.ok(r && !r.ok);
     const thrown = Object.assign(new Error(r.error), r.message ? { appMessage: r.message } : {}, (r as { fault?: unknown }).fault ? { fault: (r as { fault?: unknown }).fault } : {});
     assert.equal(await page.textContent('.mods-empty.failed p'), errorText(thrown));
+    assert.equal(errorText(thrown), 'Сервис Modrinth отклонил запрос (HTTP 404).');
     assert.equal(await page.textContent('.mods-empty.failed .btn'), 'Повторить');
     assert.equal(await badge(), null, 'a failed search is no Console line of its own');
     await fitsAndShoot('failure-search-ru');
@@ -188,7 +190,7 @@ describe('a failure shows where it happened, in the player’s language, and on 
     await page.click('.set-add');
     await page.waitForSelector('#modal [data-dialog="signin-failed"]', { timeout: 30000 });
     const sentence = expected('signIn', 'auth.failed');
-    assert.match(sentence, /^Error al iniciar sesión: /);
+    assert.equal(sentence, 'Error al iniciar sesión: No se pudo cargar la página de Microsoft (ERR_EMPTY_RESPONSE)');
     assert.equal(await page.textContent('#modal .auth-error'), sentence);
     assert.equal(await page.textContent('#modal .auth-retry'), 'Reintentar');
     assert.deepEqual(await badge(), { text: '1', error: true, label: '1 errores y avisos nuevos' });
