@@ -283,6 +283,13 @@ export const fr: Record<Key, string> = {
   'state.notNow': 'Impossible pendant que le jeu se prépare ou tourne',
   'state.waitInstall': 'Prêt à jouer dès que tous les fichiers du modpack sont là.',
 
+  'crash.heading': 'Minecraft a planté',
+  'crash.headingFor': 'Minecraft a planté · {name}',
+  'crash.changes': 'Depuis le dernier lancement réussi :',
+  'crash.changesMore': '… et {n} de plus',
+  'crash.noChanges': 'Rien n’a changé depuis le dernier lancement réussi.',
+  'crash.dismiss': 'Masquer',
+
   // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
   'common.retry': 'Réessayer',
   'launch.failed': 'Échec du lancement',

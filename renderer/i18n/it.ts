@@ -283,6 +283,13 @@ export const it: Record<Key, string> = {
   'state.notNow': 'Non possibile mentre il gioco viene preparato o è in esecuzione',
   'state.waitInstall': 'Pronto per giocare appena arrivano tutti i file del modpack.',
 
+  'crash.heading': 'Minecraft è andato in crash',
+  'crash.headingFor': 'Minecraft è andato in crash · {name}',
+  'crash.changes': 'Dall’ultimo avvio riuscito:',
+  'crash.changesMore': '… e altri {n}',
+  'crash.noChanges': 'Non è cambiato nulla dall’ultimo avvio riuscito.',
+  'crash.dismiss': 'Nascondi',
+
   // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
   'common.retry': 'Riprova',
   'launch.failed': 'Avvio non riuscito',

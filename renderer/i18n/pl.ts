@@ -283,6 +283,13 @@ export const pl: Record<Key, string> = {
   'state.notNow': 'Niemożliwe, gdy gra jest przygotowywana lub uruchomiona',
   'state.waitInstall': 'Gotowe do gry, gdy dotrą wszystkie pliki modpacka.',
 
+  'crash.heading': 'Minecraft uległ awarii',
+  'crash.headingFor': 'Minecraft uległ awarii · {name}',
+  'crash.changes': 'Od ostatniego udanego uruchomienia:',
+  'crash.changesMore': '… i {n} więcej',
+  'crash.noChanges': 'Od ostatniego udanego uruchomienia nic się nie zmieniło.',
+  'crash.dismiss': 'Ukryj',
+
   // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
   'common.retry': 'Ponów',
   'launch.failed': 'Nie udało się uruchomić',

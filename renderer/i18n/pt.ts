@@ -283,6 +283,13 @@ export const pt: Record<Key, string> = {
   'state.notNow': 'Não é possível enquanto o jogo está sendo preparado ou em execução',
   'state.waitInstall': 'Pronto para jogar assim que todos os arquivos do modpack chegarem.',
 
+  'crash.heading': 'O Minecraft fechou com um erro',
+  'crash.headingFor': 'O Minecraft fechou com um erro · {name}',
+  'crash.changes': 'Desde a última inicialização bem-sucedida:',
+  'crash.changesMore': '… e mais {n}',
+  'crash.noChanges': 'Nada mudou desde a última inicialização bem-sucedida.',
+  'crash.dismiss': 'Ocultar',
+
   // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
   'common.retry': 'Tentar de novo',
   'launch.failed': 'Falha ao iniciar',

@@ -283,6 +283,13 @@ export const ru: Record<Key, string> = {
   'state.notNow': 'Невозможно, пока игра готовится или запущена',
   'state.waitInstall': 'Можно будет играть, когда загрузятся все файлы модпака.',
 
+  'crash.heading': 'Minecraft аварийно завершился',
+  'crash.headingFor': 'Minecraft аварийно завершился · {name}',
+  'crash.changes': 'С последнего успешного запуска:',
+  'crash.changesMore': '… и ещё {n}',
+  'crash.noChanges': 'С последнего успешного запуска ничего не изменилось.',
+  'crash.dismiss': 'Скрыть',
+
   // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
   'common.retry': 'Повторить',
   'launch.failed': 'Запуск не удался',

@@ -2,6 +2,7 @@
 // rail, the game state per instance, and the instance list every page relies on.
 import type { ProgressEvent } from '../../src/shared/events.js';
 import type { InstanceView } from '../../src/shared/types.js';
+import { crashOf, crashSlot, redrawCrashCards } from '../crash.js';
 import { editInstance, newInstance } from '../dialogs/instance.js';
 import {
   accountHooks,
@@ -68,6 +69,7 @@ type Els = {
   count: HTMLElement;
   list: HTMLElement;
   add: HTMLElement;
+  crash: HTMLElement;
 };
 
 let els: Els | undefined;
@@ -104,6 +106,7 @@ function mount(root: HTMLElement): void {
     count: h('span', { class: 'rail-count' }),
     list: h('div', { class: 'rail-list', id: 'rail-list' }),
     add: h('div', { class: 'card add', role: 'button', tabindex: '0' }),
+    crash: h('div', { class: 'crash-slot', id: 'play-crash' }),
   };
   e.stop.append(h('i', { 'data-icon': 'stop' }), e.stopLabel);
   e.add.append(h('span', { class: 'tile add-tile' }, h('i', { 'data-icon': 'plus' })), h('div', { class: 'card-body' }, h('div', { class: 'card-name', 'data-i18n': 'inst.newFull' })));
@@ -127,7 +130,7 @@ function mount(root: HTMLElement): void {
         'div',
         { class: 'stage' },
         h('div', { class: 'stage-art', 'aria-hidden': 'true' }, h('div', { class: 'orbit o1' }), h('div', { class: 'orbit o2' }), h('div', { class: 'glow' })),
-        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.stop, e.picker, e.menu)),
+        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.stop, e.picker, e.menu), e.crash),
       ),
       h(
         'aside',
@@ -138,6 +141,7 @@ function mount(root: HTMLElement): void {
     ),
   );
   e.list.append(e.add);
+  crashSlot(e.crash, () => crashOf(selectedInstance()?.id));
   on(newBtn, 'click', () => newInstance());
   // While it says that the start failed, the button leads to the Console, where the reason is.
   on(e.button, 'click', () => (e.button.dataset.state === 'failed' ? go('console') : void launch()));
@@ -379,6 +383,7 @@ export function renderLaunch(): void {
   e.stop.hidden = state !== 'running';
   e.stop.disabled = halting;
   e.stopLabel.textContent = t(halting ? 'launch.stopping' : 'launch.stop');
+  redrawCrashCards();
 }
 
 /** Ends the selected instance's game; the button waits for the game to have ended. */
