@@ -173,6 +173,8 @@ function mount(root: HTMLElement): void {
     S.states.set(ev.id, ev.state);
     if (ev.state !== 'preparing') S.launchProg.delete(ev.id);
     if (ev.state === 'stopped') stopping.delete(ev.id);
+    // A start from anywhere (the dialog's Start, another window) is a new try: the old mark goes.
+    if (ev.state === 'preparing') failures.delete(ev.id);
     void refreshInstances();
   });
   onEvent('InstanceChangedEvent', () => void refreshInstances());

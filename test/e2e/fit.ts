@@ -89,6 +89,20 @@ function CHECK(): string[] {
       if (textWidth(html.placeholder, html) > room + SLACK && s.textOverflow !== 'ellipsis') faults.push(`${name(html)} clips its placeholder “${html.placeholder}”`);
     }
 
+    // A control can always be reached: no box that clips (and does not scroll) cuts it off.
+    if (html.matches('button, select, input, [role="button"], [role="tab"], .btn')) {
+      for (let up = html.parentElement; up && up !== document.body; up = up.parentElement) {
+        const us = getComputedStyle(up);
+        if (us.overflowY === 'auto' || us.overflowY === 'scroll') break;
+        if (us.overflowY !== 'hidden' && us.overflowY !== 'clip') continue;
+        const u = up.getBoundingClientRect();
+        if (r.top < u.top - SLACK || r.bottom > u.bottom + SLACK) {
+          faults.push(`${name(html)} is cut off by ${name(up)}`);
+          break;
+        }
+      }
+    }
+
     // Button texts stay on one line.
     if (html.matches('button, [role="button"], [role="tab"], .btn')) {
       const walker = document.createTreeWalker(html, NodeFilter.SHOW_TEXT);

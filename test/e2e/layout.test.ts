@@ -7,6 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { storeAccount } from '../../src/core/auth.js';
 import { ensureDirs, instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
+import type { CrashReport } from '../../src/shared/crash.js';
+import type { OperationResult } from '../../src/shared/ops.js';
 import { LANGUAGES, type Language } from '../../src/shared/types.js';
 import { serveForge } from '../fakes/forge.js';
 import { CATALOGUE, fakeModrinth, PACK_CATALOGUE, type FakeProject } from '../fakes/modrinth.js';
@@ -86,11 +88,43 @@ interface Win {
   tap: BridgeTap;
 }
 
-const FAILING = new Map([
-  ['launchGame', '1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (503): https://libraries.minecraft.net/org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1.jar'],
-  ['installMod', 'HTTP 503 bei https://api.modrinth.com/v2/project/gvQqBUqZ/version'],
-  ['searchMods', 'HTTP 503 bei https://api.modrinth.com/v2/search'],
-  ['signIn', 'Microsoft-Seite konnte nicht geladen werden (ERR_EMPTY_RESPONSE)'],
+/** A crash with a long cause, several changes and two fixes, as the crash analysis sends it. */
+const CRASH = (id: string): CrashReport => ({
+  id,
+  time: Date.now(),
+  code: 1,
+  rule: 'depVersion',
+  message: { code: 'crashDepVersion', values: { mod: 'Create: Steam ’n’ Rails', dep: 'Fabric API', need: '>=0.92.2+1.20.1', have: '0.92.0+1.20.1' } },
+  mod: { name: 'Create: Steam ’n’ Rails', file: 'Steam_Rails-1.6.4+fabric-mc1.20.1.jar' },
+  actions: [
+    { kind: 'installMod', label: { code: 'crashActionInstall', values: { name: 'Fabric API' } }, project: 'fabric-api' },
+    { kind: 'openReport', label: { code: 'crashActionReport' } },
+  ],
+  changes: [
+    { code: 'crashChangeUpdated', values: { name: 'Sodium', from: '0.5.8+mc1.20.1', to: '0.5.11+mc1.20.1' } },
+    { code: 'crashChangeAdded', values: { name: 'Create: Steam ’n’ Rails' } },
+    { code: 'crashChangeMemory', values: { from: 4096, to: 6144 } },
+  ],
+  compared: true,
+  report: 'crash-reports/crash-2026-01-01_12.00.00-client.txt',
+});
+
+const LIBRARY = 'https://libraries.minecraft.net/org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1.jar';
+const VERSIONS = 'https://api.modrinth.com/v2/project/gvQqBUqZ/version';
+const SEARCH = 'https://api.modrinth.com/v2/search';
+/** Failures as the backend answers them, with their catalogue message or network fault. */
+const FAILING = new Map<string, OperationResult>([
+  [
+    'launchGame',
+    {
+      ok: false,
+      error: `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (503): ${LIBRARY}`,
+      message: { code: 'filesFailed', values: { count: 1, cause: { fault: `Download fehlgeschlagen (503): ${LIBRARY}`, url: LIBRARY, status: 503 } } },
+    },
+  ],
+  ['installMod', { ok: false, error: `HTTP 503 bei ${VERSIONS}`, fault: { fault: `HTTP 503 bei ${VERSIONS}`, url: VERSIONS, status: 503 } }],
+  ['searchMods', { ok: false, error: `HTTP 503 bei ${SEARCH}`, fault: { fault: `HTTP 503 bei ${SEARCH}`, url: SEARCH, status: 503 } }],
+  ['signIn', { ok: false, error: 'Microsoft-Seite konnte nicht geladen werden (ERR_EMPTY_RESPONSE)', message: { code: 'pageFailed', values: { detail: 'ERR_EMPTY_RESPONSE' } } }],
 ]);
 /** Windows whose operations in FAILING fail for now. */
 const failing = new Set<Page>();
@@ -120,8 +154,8 @@ async function open(size: { width: number; height: number }): Promise<Win> {
   await page.addInitScript((id) => localStorage.setItem('sel', id), fabric);
   // Failures given in the backend's place, for the views of failure states.
   const tap = await tapBridge(page, undefined, (op) => {
-    const error = FAILING.get(op);
-    return error && failing.has(page) ? { ok: false, error } : undefined;
+    const failure = FAILING.get(op);
+    return failure && failing.has(page) ? failure : undefined;
   });
   await openWindow(page, launcher.url);
   return { page, tap };
@@ -259,6 +293,14 @@ const VIEWS: { name: string; show: (w: Win) => Promise<unknown>; leave?: (w: Win
     leave: async ({ page, tap }) => {
       await tap.push('GameStateEvent', { id: fabric, state: 'stopped' });
       await page.waitForSelector('#launch-btn:not(.running)');
+    },
+  },
+  {
+    name: 'play page, crash card',
+    show: async ({ page, tap }) => {
+      await tap.push('CrashEvent', CRASH(fabric));
+      await page.waitForSelector('#play-crash > *');
+      await settle(page);
     },
   },
   { name: 'waypoints page', show: ({ page }) => goTo(page, 'waypoints') },
