@@ -50,7 +50,7 @@ export const STAGES = {
 } as const satisfies Record<string, { from: number; to: number; key: Key; counts: boolean }>;
 
 /** How long the launch button says that a start failed; the instance's card keeps its mark. */
-export const FAILED_SHOW_MS = 6000;
+const FAILED_SHOW_MS = 6000;
 
 type Els = {
   eyebrow: HTMLElement;
