@@ -1,8 +1,10 @@
 // The Play page: the stage with the launch button and its instance picker, the instance
 // rail, the game state per instance, and the instance list every page relies on.
 import type { ProgressEvent } from '../../src/shared/events.js';
-import type { InstanceView } from '../../src/shared/types.js';
+import type { DependencyProblem, InstanceView } from '../../src/shared/types.js';
 import { crashOf, crashSlot, redrawCrashCards } from '../crash.js';
+import { tmsg } from '../i18n.js';
+import { loadUpdateCounts, onUpdatesChanged, updateCount } from '../updates.js';
 import { editInstance, newInstance } from '../dialogs/instance.js';
 import {
   accountHooks,
@@ -69,8 +71,20 @@ type Els = {
   count: HTMLElement;
   list: HTMLElement;
   add: HTMLElement;
+  deps: HTMLElement;
   crash: HTMLElement;
 };
+
+/** The dependency card of the last launch that was held back, per instance. */
+interface DepCard {
+  id: string;
+  problems: DependencyProblem[];
+  /** Project ids being installed, and the failure of each row that failed. */
+  busy: Set<string>;
+  errors: Map<string, string>;
+}
+
+let depCard: DepCard | undefined;
 
 let els: Els | undefined;
 let drawn = false;
@@ -106,6 +120,7 @@ function mount(root: HTMLElement): void {
     count: h('span', { class: 'rail-count' }),
     list: h('div', { class: 'rail-list', id: 'rail-list' }),
     add: h('div', { class: 'card add', role: 'button', tabindex: '0' }),
+    deps: h('section', { class: 'dep-card', id: 'dep-card', role: 'alert', hidden: true }),
     crash: h('div', { class: 'crash-slot', id: 'play-crash' }),
   };
   e.stop.append(h('i', { 'data-icon': 'stop' }), e.stopLabel);
@@ -130,7 +145,7 @@ function mount(root: HTMLElement): void {
         'div',
         { class: 'stage' },
         h('div', { class: 'stage-art', 'aria-hidden': 'true' }, h('div', { class: 'orbit o1' }), h('div', { class: 'orbit o2' }), h('div', { class: 'glow' })),
-        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.stop, e.picker, e.menu), e.crash),
+        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.stop, e.picker, e.menu), e.deps, e.crash),
       ),
       h(
         'aside',
@@ -178,6 +193,7 @@ function mount(root: HTMLElement): void {
     void refreshInstances();
   });
   onEvent('InstanceChangedEvent', () => void refreshInstances());
+  onUpdatesChanged(() => renderInstances());
 }
 
 function cardOf(target: EventTarget | null): string | undefined {
@@ -283,6 +299,12 @@ export function renderCard(card: HTMLElement, inst: InstanceView): void {
     badge.replaceChildren(h('span', { text: t('inst.failed') }));
     badge.dataset.shows = '';
     badge.hidden = false;
+  } else if (updateCount(inst.id)) {
+    badge.className = 'card-badge badge updates';
+    badge.title = t('upd.cardTip');
+    badge.replaceChildren(h('span', { text: t('upd.count', { n: updateCount(inst.id) }) }));
+    badge.dataset.shows = '';
+    badge.hidden = false;
   } else {
     badge.className = 'card-badge';
     badge.hidden = true;
@@ -385,7 +407,64 @@ export function renderLaunch(): void {
   e.stop.hidden = state !== 'running';
   e.stop.disabled = halting;
   e.stopLabel.textContent = t(halting ? 'launch.stopping' : 'launch.stop');
+  renderDepCard();
   redrawCrashCards();
+}
+
+/** Draws the dependency card of the selected instance, or hides it. */
+function renderDepCard(): void {
+  if (!els) return;
+  const card = depCard;
+  const box = els.deps;
+  if (!card || card.id !== selectedInstance()?.id || gameState(card.id) !== 'stopped') {
+    box.hidden = true;
+    box.replaceChildren();
+    return;
+  }
+  box.hidden = false;
+  const clean = card.problems.length === 0;
+  const rows = card.problems.map((p) => {
+    const project = p.project;
+    const busy = project ? card.busy.has(project.id) : false;
+    const error = project ? card.errors.get(project.id) : undefined;
+    return h(
+      'li',
+      { class: `dep-row dep-${p.kind}`, dataset: { mod: p.mod.id, dep: p.dependency.id } },
+      h('span', { class: 'dep-text', text: tmsg(p.message) }),
+      project
+        ? h('button', { type: 'button', class: 'btn small dep-install', disabled: busy, onclick: () => void installDependency(card, project.id) }, t(busy ? 'deps.installing' : 'deps.install'))
+        : null,
+      error ? h('span', { class: 'dep-error', text: error }) : null,
+    );
+  });
+  box.replaceChildren(
+    h('div', { class: 'dep-head' }, h('b', { text: t(clean ? 'deps.allSet' : 'deps.title') })),
+    clean ? '' : h('p', { class: 'dep-lead', text: t('deps.lead') }),
+    clean ? '' : h('ul', { class: 'dep-list' }, ...rows),
+    h(
+      'div',
+      { class: 'dep-actions' },
+      h('button', { type: 'button', class: `btn small ${clean ? 'primary' : ''} dep-launch`.trim(), onclick: () => void launch(!clean) }, t(clean ? 'deps.play' : 'deps.launchAnyway')),
+      h('button', { type: 'button', class: 'btn small ghost dep-dismiss', onclick: () => ((depCard = undefined), renderDepCard()) }, t('deps.dismiss')),
+    ),
+  );
+}
+
+/** Installs a missing mod through the usual mod install, then checks the folder again. */
+async function installDependency(card: DepCard, projectId: string): Promise<void> {
+  card.busy.add(projectId);
+  card.errors.delete(projectId);
+  renderDepCard();
+  try {
+    await call('installMod', card.id, projectId);
+    card.problems = await call('checkModDependencies', card.id);
+  } catch (err) {
+    card.errors.set(projectId, errorText(err));
+    toast(err, 'error');
+  } finally {
+    card.busy.delete(projectId);
+  }
+  renderDepCard();
 }
 
 /** Ends the selected instance's game; the button waits for the game to have ended. */
@@ -436,8 +515,8 @@ function pick(inst: InstanceView): void {
   renderInstances();
 }
 
-/** Starts the selected instance, or does what its state calls for instead. */
-export async function launch(): Promise<void> {
+/** Starts the selected instance, or does what its state calls for instead; `anyway` skips the dependency check. */
+export async function launch(anyway = false): Promise<void> {
   const inst = selectedInstance();
   if (!inst) return newInstance();
   const state = gameState(inst.id);
@@ -452,9 +531,16 @@ export async function launch(): Promise<void> {
   failures.delete(inst.id);
   S.states.set(inst.id, 'preparing');
   S.launchProg.set(inst.id, { pct: 0, label: t('launch.preparing') });
+  if (depCard?.id === inst.id) depCard = undefined;
   renderInstances();
   try {
-    await call('launchGame', inst.id);
+    const result = await call('launchGame', inst.id, ...(anyway ? [{ ignoreDependencies: true }] : []));
+    if (result !== true && result?.dependencies?.length) {
+      depCard = { id: inst.id, problems: result.dependencies, busy: new Set(), errors: new Map() };
+      S.states.set(inst.id, 'stopped');
+      S.launchProg.delete(inst.id);
+      renderInstances();
+    }
   } catch (err) {
     S.states.set(inst.id, 'stopped');
     S.launchProg.delete(inst.id);
@@ -501,7 +587,7 @@ let listSeq = 0;
 /** Reloads the instance list and redraws everything that depends on it. */
 export async function refreshInstances(): Promise<void> {
   const seq = ++listSeq;
-  const list = await safe(call('listInstances'));
+  const [list] = await Promise.all([safe(call('listInstances')), loadUpdateCounts()]);
   if (!list || seq !== listSeq) return;
   S.instances = list;
   for (const inst of list) if (inst.running) S.states.set(inst.id, 'running');
