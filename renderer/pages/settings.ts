@@ -136,7 +136,7 @@ function renderAccountList(): void {
         middle = h('button', { type: 'button', class: 'btn ghost btn-sm' }, t('acc.setActive'));
         on(middle, 'click', () => void safe(() => call('setActiveAccount', a.uuid)).then(() => accountHooks()?.refresh()));
       }
-      const name = h('span', { class: 'acc-row-name' }, a.name, a.needsSignIn ? h('small', { class: 'tag tag-warn acc-needs-signin' }, t('acc.needsSignIn')) : null);
+      const name = h('span', { class: 'acc-row-name', title: a.name }, a.name, a.needsSignIn ? h('small', { class: 'tag tag-warn acc-needs-signin' }, t('acc.needsSignIn')) : null);
       return h('div', { class: `acc-row${isActive ? ' is-active' : ''}${a.needsSignIn ? ' needs-signin' : ''}` }, headHtml(a), name, middle, remove);
     }),
   );

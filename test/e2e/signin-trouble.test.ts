@@ -119,10 +119,7 @@ describe('sign-in trouble in the window', () => {
     const since = Date.now();
     await page.click('.set-add');
     await page.waitForSelector('#modal-box [data-dialog="signin-failed"]');
-    assert.equal(
-      await page.textContent('#modal-box .auth-failed'),
-      `${en['auth.pageFailed']} ${MSG_DICTS.en.pageFailed.replace('{detail}', 'ERR_EMPTY_RESPONSE')}`,
-    );
+    assert.equal(await page.textContent('#modal-box .auth-error'), en['auth.failed'].replace('{reason}', MSG_DICTS.en.pageFailed.replace('{detail}', 'ERR_EMPTY_RESPONSE')));
     assert.equal(await page.textContent('#modal-box .auth-next'), en['auth.codeInstead']);
     await shoot('signin-window-failed');
     await page.click('#modal-box .auth-use-code');
