@@ -1,6 +1,7 @@
-// The token chain's refusals as the player reads them: the fake Xbox, XSTS, store and profile
-// services refuse in every way the launcher words, and each sentence is checked in German (the
-// backend's own text) and in English through the window's translation, with no secret in either.
+// The token chain's refusals as the player reads them: the fake Microsoft, Xbox, XSTS, store and
+// profile services refuse in every way the launcher words (a refused refresh token too), and each
+// sentence is checked in German (the backend's own text) and in English through the window's
+// translation, with no secret in either nor in the store.
 import '../temp-root.js';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -139,6 +140,24 @@ describe('sign-in refusals, in words the player can act on', () => {
   test('no token or code of these sign-ins appears in their sentences', () => {
     assert.ok(texts.length >= cases.length * 2);
     for (const s of ms.secrets()) for (const t of texts) assert.ok(!t.includes(s), `a secret in "${t}"`);
+  });
+
+  test('a refresh token Microsoft refuses (invalid_grant): the sentence, the mark, and no secret in the store', async () => {
+    const p = profile({ expiresIn: 0 });
+    await signInLive(p);
+    ms.revokeRefreshTokens(p.email);
+    clock.advance(1000);
+    const err = await auth.getLaunchAccount('', { clock, offline: true }).then(
+      () => assert.fail('refreshed'),
+      (e: unknown) => e,
+    );
+    setLanguage('de');
+    assert.equal(tmsg(messageOf(err)!), 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.');
+    setLanguage('en');
+    assert.equal(tmsg(messageOf(err)!), 'Session expired – please add the account again.');
+    assert.deepEqual(auth.publicAccounts().accounts, [{ uuid: p.uuid, name: p.name, skin: null, needsSignIn: true }]);
+    const stored = fs.readFileSync(accountsFile(), 'utf8');
+    for (const secret of ms.secrets()) assert.ok(!stored.includes(secret), 'a token is stored in clear');
   });
 
   test('Game Pass with a name signs in', async () => {
