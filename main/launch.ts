@@ -149,7 +149,7 @@ export async function launchGame(id: string): Promise<true> {
         send('ToastEvent', { type: 'error', text: `Minecraft wurde mit Code ${code} beendet – siehe Konsole` });
       }
     };
-    started = await deps.launch(run, account, settings, prepared, {
+    started = await deps.launch(run, account, ownSettings(settings, instance), prepared, {
       extraJvmArgs,
       extraGameArgs: null,
       onLog: (l) => send('GameLogEvent', { id, level: l.level, line: l.line }),
@@ -182,6 +182,17 @@ export async function launchGame(id: string): Promise<true> {
     send('GameStateEvent', { id, state: 'stopped' });
     throw err;
   }
+}
+
+/** The settings a launch of `instance` uses: its own memory, JVM arguments and window size over the player's. */
+export function ownSettings(settings: Settings, instance: Instance): Settings {
+  const own: Partial<Settings> = {};
+  if (typeof instance.ram === 'number' && Number.isFinite(instance.ram)) own.ram = Math.floor(Math.min(32768, Math.max(1024, instance.ram)));
+  if (typeof instance.jvmArgs === 'string') own.jvmArgs = instance.jvmArgs;
+  if (typeof instance.customResolution === 'boolean' && typeof instance.width === 'number' && typeof instance.height === 'number') {
+    Object.assign(own, { customResolution: instance.customResolution, width: instance.width, height: instance.height });
+  }
+  return { ...settings, ...own };
 }
 
 /** Ends the game of an instance with its whole process tree; nothing when none runs. */

@@ -8,11 +8,12 @@
 // The catalogue is kept in one file per area under messages/; a code belongs to one area only.
 import { APP } from './messages/app.js';
 import { INSTANCES } from './messages/instances.js';
+import { TRANSFER } from './messages/transfer.js';
 
 /** The areas of the catalogue, by name; the window keeps its translations in files of the same names. */
-export const MESSAGE_AREAS = { app: APP, instances: INSTANCES } as const;
+export const MESSAGE_AREAS = { app: APP, instances: INSTANCES, transfer: TRANSFER } as const;
 
-export const MESSAGES = { ...APP, ...INSTANCES } as const;
+export const MESSAGES = { ...APP, ...INSTANCES, ...TRANSFER } as const;
 
 export type MessageCode = keyof typeof MESSAGES;
 

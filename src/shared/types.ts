@@ -67,6 +67,14 @@ export interface Instance {
   modsByLoader?: Partial<Record<Loader, Record<string, ModEntry>>>;
   packs?: Partial<Record<PackType, Record<string, PackEntry>>>;
   modpack?: ModpackInfo;
+  /** This instance's own maximum memory in MiB; without it the setting applies. */
+  ram?: number;
+  /** This instance's own JVM arguments, in place of the setting's (as the launcher it came from did). */
+  jvmArgs?: string;
+  /** This instance's own game window size; without it the settings apply. */
+  customResolution?: boolean;
+  width?: number;
+  height?: number;
   [extra: string]: unknown;
 }
 

@@ -3,9 +3,10 @@ import type { MessageCode } from '../../../src/shared/messages.js';
 import type { Language } from '../../../src/shared/types.js';
 import { appMsgs } from './app.js';
 import { instancesMsgs } from './instances.js';
+import { transferMsgs } from './transfer.js';
 
 function gather(lang: Language): Record<MessageCode, string> {
-  return { ...appMsgs[lang], ...instancesMsgs[lang] };
+  return { ...appMsgs[lang], ...instancesMsgs[lang], ...transferMsgs[lang] };
 }
 
 export const MSG_DICTS: Record<Language, Record<MessageCode, string>> = {
