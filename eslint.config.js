@@ -2,6 +2,15 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// A sentence the player may read is raised through the message catalogue (appError), so that its
+// code travels with it and the window can show it in the player's language.
+const catalogueOnly = ['Literal', 'TemplateLiteral'].flatMap((type) =>
+  ['NewExpression', 'CallExpression'].map((call) => ({
+    selector: `${call}[callee.name='Error'][arguments.0.type='${type}']`,
+    message: 'Raise a message of the catalogue (appError) or a fault (faultError) instead of a literal text.',
+  })),
+);
+
 const noBackend = {
   patterns: [
     { group: ['**/src/core/**', '**/main/**', '../main/*', 'electron', 'node:*'], message: 'The window imports only src/shared.' },
@@ -52,6 +61,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['electron', '**/main/**'], message: 'src/core never imports electron or main.' }] }],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'main/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...catalogueOnly] },
   },
   {
     // Only the Electron host and its preload may load electron at run time.

@@ -1,8 +1,8 @@
 // The operation frame: named operations answering one OperationResult, events to the
 // window, and the one queue through which every change of mods, packs and modpacks runs.
 import path from 'node:path';
-import type { EventKind, EventPayloads } from '../src/shared/events.js';
-import { appError, messageOf } from '../src/shared/messages.js';
+import type { EventKind, EventPayloads, ToastEvent } from '../src/shared/events.js';
+import { appError, failureFields, germanText, type Message } from '../src/shared/messages.js';
 import { isOpName, type OpArgs, type OpName, type OpResult, type OperationResult } from '../src/shared/ops.js';
 import { instanceDir } from '../src/core/paths.js';
 import { host } from './host.js';
@@ -43,8 +43,7 @@ export async function dispatch(name: unknown, args: unknown): Promise<OperationR
     const data = await work(...(Array.isArray(args) ? args : []));
     return data === undefined ? { ok: true } : { ok: true, data };
   } catch (err) {
-    const message = messageOf(err);
-    return message ? { ok: false, error: failureText(err), message } : { ok: false, error: failureText(err) };
+    return { ok: false, error: failureText(err), ...failureFields(err) };
   }
 }
 
@@ -55,6 +54,16 @@ export function send<K extends EventKind>(kind: K, payload: EventPayloads[K]): v
   } catch {
     // A window that went away mid-send loses the event, as a closed one does.
   }
+}
+
+/** A notice for the window: its German text and its catalogue message travel together. */
+export function notify(type: ToastEvent['type'], m: Message): void {
+  send('ToastEvent', { type, text: germanText(m), message: m });
+}
+
+/** A failure nobody waits for, as an error notice with its message or fault for the window's words. */
+export function notifyFailure(err: unknown): void {
+  send('ToastEvent', { type: 'error', text: failureText(err), ...failureFields(err) });
 }
 
 let queueEnd: Promise<unknown> = Promise.resolve();

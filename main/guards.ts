@@ -1,8 +1,10 @@
 // Narrowing of what the window sends: every argument is `unknown` until one of these says otherwise.
 import { SEARCH_INDEXES } from '../src/core/modrinth.js';
+import { appError, type PlainMessageCode } from '../src/shared/messages.js';
 
-export function text(value: unknown, what = 'Wert'): string {
-  if (typeof value !== 'string') throw new Error(`Ungültiger ${what}`);
+/** A text; anything else is refused with `refusal` ("Ungültiger Wert" unless the caller names the thing). */
+export function text(value: unknown, refusal: PlainMessageCode = 'invalidValue'): string {
+  if (typeof value !== 'string') throw appError(refusal);
   return value;
 }
 
@@ -25,13 +27,13 @@ export function isSafeFileName(value: unknown): value is string {
 }
 
 export function fileName(value: unknown): string {
-  if (!isSafeFileName(value)) throw new Error('Ungültiger Dateiname');
+  if (!isSafeFileName(value)) throw appError('invalidFileName');
   return value;
 }
 
 /** A Modrinth project id or slug, kept exactly as sent (progress keys are built from it). */
 export function projectText(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new Error('Ungültiges Projekt');
+  if (typeof value !== 'string' || value.trim() === '') throw appError('invalidProject');
   return value;
 }
 

@@ -15,10 +15,10 @@ import * as waypoints from '../src/core/waypoints.js';
 import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
 import { isForgeLike } from '../src/shared/loaders.js';
 import type { Instance, ModEntry, Settings } from '../src/shared/types.js';
-import { modsDir, send, serial } from './frame.js';
+import { modsDir, notify, send, serial } from './frame.js';
 import { host } from './host.js';
 import { playing, running } from './state.js';
-import { appError } from '../src/shared/messages.js';
+import { appError, labelOf, message, type Message } from '../src/shared/messages.js';
 
 export type { LaunchAccount };
 
@@ -26,6 +26,7 @@ export type { LaunchAccount };
 export interface PrepareReport {
   stage?: string;
   label?: string;
+  labelMessage?: Message;
   done?: number;
   total?: number;
 }
@@ -47,7 +48,7 @@ export interface LaunchDeps {
   getLaunchAccount: (clientId: string) => Promise<LaunchAccount>;
   prepare: (run: Instance, progress: (p: PrepareReport) => void) => Promise<PreparedLike>;
   launch: (run: Instance, account: LaunchAccount, settings: Settings, prepared: PreparedLike, hooks: StartHooks) => ChildProcess | Promise<ChildProcess>;
-  installMod: (projectId: string, record: Instance, modsFolder: string, status: (text: string) => void) => Promise<Record<string, ModEntry>>;
+  installMod: (projectId: string, record: Instance, modsFolder: string, status: (status: Message) => void) => Promise<Record<string, ModEntry>>;
   syncResourcePackCompat: (instance: Instance) => unknown;
   /** Runs `fn` after `ms` milliseconds; the launcher's quit after a close-on-launch start. */
   later: (fn: () => void, ms: number) => void;
@@ -95,7 +96,7 @@ export async function launchGame(id: string): Promise<true> {
 
     if (run.loader === 'fabric' && orvexmod.sync(run, mods, menuOn)) {
       if (!hasFabricApi(mods)) {
-        send('ProgressEvent', { key, label: 'Fabric API', indeterminate: true });
+        send('ProgressEvent', { key, ...labelOf(message('fabricApi')), indeterminate: true });
         await serial(async () => {
           // Mod changes queued ahead of this one may have saved records since the instance was read.
           if (!viaFabric) run.mods = store.getInstance(id)?.mods ?? run.mods;
@@ -131,7 +132,7 @@ export async function launchGame(id: string): Promise<true> {
       // The game sorts out its own resource pack list when ours could not be reconciled.
     }
 
-    send('ProgressEvent', { key, label: 'Starte Minecraft…', indeterminate: true });
+    send('ProgressEvent', { key, ...labelOf(message('startingMinecraft')), indeterminate: true });
 
     let registered = false;
     let earlyExit: { code: number | null } | null = null;
@@ -146,7 +147,7 @@ export async function launchGame(id: string): Promise<true> {
       send('GameStateEvent', { id, state: 'stopped', code });
       // A game the player stopped from the launcher exits non-zero by nature; that is no crash.
       if (code !== null && code !== undefined && code !== 0 && !stoppedByPlayer.has(proc() as ChildProcess)) {
-        send('ToastEvent', { type: 'error', text: `Minecraft wurde mit Code ${code} beendet – siehe Konsole` });
+        notify('error', message('gameExited', { code }));
       }
     };
     started = await deps.launch(run, account, ownSettings(settings, instance), prepared, {

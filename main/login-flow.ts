@@ -1,6 +1,7 @@
 // The decisions of the Microsoft sign-in window, apart from any window toolkit: each host feeds it
 // what its web view reports and carries out what it answers, so both hosts end a sign-in alike.
-import { LIVE, MSG, parseLiveRedirect, type LiveRedirect } from '../src/core/auth.js';
+import { LIVE, parseLiveRedirect, type LiveRedirect } from '../src/core/auth.js';
+import { message, type Message } from '../src/shared/messages.js';
 
 /** Chromium's code for a navigation that was aborted (by us, or by the page starting another). */
 export const ABORTED = -3;
@@ -16,7 +17,7 @@ export type LoginEvent =
   /** The window went away: closed by the user, by a cancel, or by a newer sign-in. */
   | { type: 'closed' };
 
-export type LoginOutcome = { code: string } | { error: string };
+export type LoginOutcome = { code: string } | { error: Message };
 
 export interface LoginDecision {
   /** Cancel the pending redirect or navigation, or refuse the window. */
@@ -73,7 +74,7 @@ export function createLoginFlow(mapBack: (url: string) => string = (u) => u): Lo
             return r ? finish(r) : { cancel: false };
           }
           if (event.code === ABORTED) return { cancel: false };
-          return finish({ error: `Microsoft-Seite konnte nicht geladen werden (${event.description})` });
+          return finish({ error: message('pageFailed', { detail: event.description }) });
         }
         case 'open-window': {
           const target = mapBack(event.url);
@@ -81,7 +82,7 @@ export function createLoginFlow(mapBack: (url: string) => string = (u) => u): Lo
           return external ? { cancel: true, openExternal: external } : { cancel: true };
         }
         case 'closed':
-          return finish({ error: MSG.cancelled });
+          return finish({ error: message('signInCancelled') });
       }
     },
   };

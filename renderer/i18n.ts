@@ -1,6 +1,7 @@
-// Texts in eight languages: lookup with placeholders, the static bindings of the page,
-// the language switch, and the mapping of the backend's German messages.
-import { fillTemplate, isMessageCode, type Message } from '../src/shared/messages.js';
+// Texts in eight languages: lookup with placeholders, the static bindings of the page, the language
+// switch, and the backend's messages by code, with the window's own words for network and system faults.
+import type { ProgressEvent } from '../src/shared/events.js';
+import { fillTemplate, isFault, isMessageCode, type Fault, type Message } from '../src/shared/messages.js';
 import { LANGUAGES, type Language } from '../src/shared/types.js';
 import { de } from './i18n/de.js';
 import { en, type Key } from './i18n/en.js';
@@ -94,71 +95,71 @@ export function rerenderAll(): void {
   if (S.page === 'mods' || S.page === 'packs' || S.page === 'waypoints') pageHooks(S.page).enter?.();
 }
 
-const V = '(\\S+)';
-const D = '(\\d+)';
-const ANY = '([\\s\\S]+)';
-const FORGE = '(Forge|NeoForge)';
-
-/** Known backend messages, tried in order: pattern, key, names of the captured values. */
-export const BACKEND_MSG: readonly { re: RegExp; key: Key; names: readonly string[] }[] = [
-  whole('Instanz nicht gefunden', 'err.instNotFound'),
-  whole('Bitte zuerst das Spiel schließen', 'err.closeGame'),
-  whole('Instanz läuft gerade', 'err.closeGame'),
-  whole('Diese Instanz läuft bereits', 'err.alreadyRunning'),
-  whole('(?:Mods benötigen eine Fabric-Instanz|Mods benötigen eine Instanz mit Fabric, Forge oder NeoForge)', 'err.modsNeedFabric'),
-  whole('(?:Shader brauchen eine Fabric-Instanz \\(Iris\\)|Shader brauchen eine Instanz mit Fabric, Forge oder NeoForge)', 'err.shaderFabric'),
-  whole(`${FORGE} wird installiert`, 'prog.loaderX', 'x'),
-  whole(`${FORGE} unterstützt Minecraft ${V} nicht`, 'err.loaderNoMc', 'l', 'v'),
-  start(`Iris gibt es für Minecraft ${V} nicht`, 'err.noIris', 'v'),
-  start('Minecraft wurde mit Code (-?\\d+) beendet', 'err.exit', 'c'),
-  whole(`${ANY}: keine Version für ${V} verfügbar`, 'err.noVersion', 'm', 'v'),
-  whole('Bitte zuerst eine Welt auswählen', 'err.selectWorld'),
-  whole('Anmeldung abgebrochen', 'auth.cancelled'),
-  whole('Das ist keine PNG-Datei', 'skin.badFile'),
-  start('Die Skin-Datei ist zu groß', 'skin.tooBig'),
-  whole(`Skin muss 64 × 64 oder 64 × 32 Pixel groß sein \\(ist ${D} × ${D}\\)`, 'skin.badSize', 'w', 'h'),
-  start('Zu viele Skin-Änderungen', 'skin.tooMany'),
-  whole('Minecraft hat den Skin abgelehnt([\\s\\S]*)', 'skin.rejected', 'd'),
-  whole(`Skin konnte nicht geändert werden \\(${D}\\)`, 'skin.failed', 'c'),
-  whole('Skin nicht gefunden', 'skin.notFound'),
-  whole('Bitte zuerst mit einem Microsoft-Konto anmelden\\.?', 'auth.signInFirst'),
-  start('Sitzung abgelaufen', 'auth.expired'),
-  whole('Microsoft-Seite konnte nicht geladen werden \\(([\\s\\S]*)\\)', 'auth.pageFailed', 'd'),
-  whole(`Orvex Pack installiert \\(nicht verfügbar: ${ANY}\\)`, 'pack.partial', 'list'),
-  whole(`Lade ${ANY}`, 'prog.loadingX', 'x'),
-  whole('Iris Shaders wird installiert', 'prog.iris'),
-  whole('Pack wird geladen', 'prog.pack'),
-  whole('Oberwelt', 'dim.overworld'),
-  whole('Nether', 'dim.nether'),
-  whole('Ende', 'dim.end'),
-  whole('Einzelspieler', 'kind.single'),
-  whole('Server', 'kind.server'),
-];
-
-function whole(pattern: string, key: Key, ...names: string[]) {
-  return { re: new RegExp(`^${pattern}$`), key, names };
-}
-
-function start(pattern: string, key: Key, ...names: string[]) {
-  return { re: new RegExp(`^${pattern}`), key, names };
-}
-
-/** A catalogue message of the backend in the current language, its nested causes too. */
-export function tmsg(message: Message): string {
+/** A catalogue message of the backend in the current language, its nested causes (and faults) too. */
+export function tmsg(message: Message | Fault): string {
+  if (isFault(message)) return faultText(message);
   if (!isMessageCode(message.code)) return '';
   return fillTemplate(MSG_DICTS[LANG][message.code] || MSG_DICTS.en[message.code], message.values, tmsg);
 }
 
-/** A backend message in the current language; unknown messages, and German, stay as they are. */
-export function tm(message: unknown): string {
-  const text = message === undefined || message === null ? '' : String(message);
-  if (LANG === 'de' || text === '') return text;
-  for (const entry of BACKEND_MSG) {
-    const m = entry.re.exec(text);
-    if (!m) continue;
-    const vars: Vars = {};
-    entry.names.forEach((name, i) => (vars[name] = m[i + 1] ?? ''));
-    return t(entry.key, vars);
+/**
+ * A failure of the network or the system in the window's own words: what happened and with which
+ * service, never the raw request (that stays in the fault's text, for the Console).
+ */
+export function faultText(fault: Fault): string {
+  const code = fault.code ?? '';
+  if (fault.url !== undefined) {
+    const service = serviceName(fault.url);
+    const status = fault.status;
+    if (code === 'EINTEGRITY') return t('net.damaged', { service });
+    if (status !== undefined) return t(status === 429 ? 'net.busy' : status >= 500 ? 'net.down' : 'net.refused', { service, status });
+    if (TIMEOUTS.has(code)) return t('net.timeout', { service });
+    if (UNREACHABLE.has(code)) return t('net.offline', { service });
+    if (BROKEN.has(code)) return t('net.broken', { service });
+    return t('net.failed', { service });
   }
-  return text;
+  if (code === 'ENOSPC') return t('sys.diskFull');
+  if (code === 'EACCES' || code === 'EPERM') return t('sys.denied');
+  if (code === 'EBUSY') return t('sys.busy');
+  if (code === 'ENOENT' || code === 'ENOTDIR') return t('sys.missing');
+  if (TIMEOUTS.has(code)) return t('net.timeoutAny');
+  if (UNREACHABLE.has(code) || BROKEN.has(code)) return t('net.offlineAny');
+  return code ? t('sys.failed', { code }) : fault.fault;
 }
+
+/** The service behind an address, by the name players know it by; an unknown host is named as it is. */
+export function serviceName(url: string): string {
+  let host: string;
+  try {
+    host = new URL(url).hostname.toLowerCase();
+  } catch {
+    return url;
+  }
+  for (const [suffix, name] of SERVICES) if (host === suffix || host.endsWith(`.${suffix}`)) return name;
+  return host;
+}
+
+/** The label of a progress report in the current language. */
+export function progressLabel(report: ProgressEvent): string {
+  if (report.labelMessage) return tmsg(report.labelMessage);
+  return report.label ?? '';
+}
+
+const SERVICES: readonly (readonly [string, string])[] = [
+  ['modrinth.com', 'Modrinth'],
+  ['mojang.com', 'Mojang'],
+  ['minecraft.net', 'Mojang'],
+  ['minecraftservices.com', 'Mojang'],
+  ['xboxlive.com', 'Xbox Live'],
+  ['live.com', 'Microsoft'],
+  ['microsoftonline.com', 'Microsoft'],
+  ['microsoft.com', 'Microsoft'],
+  ['fabricmc.net', 'Fabric'],
+  ['legacyfabric.net', 'Legacy Fabric'],
+  ['minecraftforge.net', 'Forge'],
+  ['neoforged.net', 'NeoForge'],
+];
+
+const TIMEOUTS = new Set(['ETIMEDOUT', 'ESOCKETTIMEDOUT']);
+const UNREACHABLE = new Set(['ENOTFOUND', 'EAI_AGAIN', 'ECONNREFUSED', 'ENETUNREACH', 'EHOSTUNREACH', 'ENETDOWN', 'EHOSTDOWN']);
+const BROKEN = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_TOO_MANY_REDIRECTS']);

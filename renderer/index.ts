@@ -8,12 +8,12 @@ import {
   applyI18n,
   call,
   control,
-  errorText,
   go,
   hydrateIcons,
   installShellKeys,
   LANG,
   moveInk,
+  noticeText,
   on,
   onEvent,
   PAGES,
@@ -48,7 +48,7 @@ function wireTopBar(): void {
   const tabSizes = new ResizeObserver(() => moveInk());
   for (const tab of document.querySelectorAll('.tab[data-page]')) tabSizes.observe(tab);
   installShellKeys();
-  onEvent('ToastEvent', (e) => toast(e.text, e.type));
+  onEvent('ToastEvent', (e) => toast(noticeText(e), e.type));
   onEvent('ProgressEvent', (e) => flushProgressLater(e));
 }
 
@@ -99,7 +99,7 @@ async function start(): Promise<void> {
     boot.set(90, t('boot.fonts'));
     await fonts;
   } catch (err) {
-    toast(errorText(err), 'error');
+    toast(err, 'error');
   }
   moveInk();
   boot.set(100, t('boot.ready'));

@@ -2,7 +2,7 @@
 // report of each key winning. Launch keys feed the launch button, the rest the dock.
 import type { ProgressEvent } from '../src/shared/events.js';
 import { h } from './dom.js';
-import { tm } from './i18n.js';
+import { progressLabel } from './i18n.js';
 import { applyLaunchReport, renderLaunch } from './pages/play.js';
 
 const pending = new Map<string, ProgressEvent>();
@@ -61,7 +61,7 @@ function dockLine(r: ProgressEvent): void {
     panels.set(r.key, panel);
     dock.append(root);
   }
-  panel.label.textContent = r.label ? tm(r.label) : '';
+  panel.label.textContent = progressLabel(r);
   const indeterminate = Boolean(r.indeterminate) || !r.total;
   panel.root.classList.toggle('indeterminate', indeterminate);
   if (indeterminate) {

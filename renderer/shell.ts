@@ -19,9 +19,9 @@ export { go, moveInk } from './nav.js';
 export { registerPage, registerAccounts, pageHooks, accountHooks, type PageHooks, type AccountHooks } from './registry.js';
 export { UiPrefs, type PrefKey } from './prefs.js';
 export * from './state.js';
-export { t, tm, setRich, escapeHtml, applyI18n, setLanguage, rerenderAll, LANG, LANGS, type Key } from './i18n.js';
+export { t, tmsg, progressLabel, setRich, escapeHtml, applyI18n, setLanguage, rerenderAll, LANG, LANGS, type Key } from './i18n.js';
 export { call, control, onEvent } from './bridge.js';
-export { toast, safe, errorText, pushConsoleLine, registerConsole, pendingConsole, type ConsoleLine, type ConsoleLevel } from './notices.js';
+export { toast, safe, errorText, consoleText, noticeText, pushConsoleLine, registerConsole, pendingConsole, type ConsoleLine, type ConsoleLevel } from './notices.js';
 
 function modalLayer(): { layer: HTMLElement; box: HTMLElement } | undefined {
   const layer = document.getElementById('modal');

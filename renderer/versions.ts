@@ -5,7 +5,7 @@ import type { Instance, VersionEntry, VersionList } from '../src/shared/types.js
 import { call } from './bridge.js';
 import { h } from './dom.js';
 import { t } from './i18n.js';
-import { errorText, toast } from './notices.js';
+import { toast } from './notices.js';
 import { LOADER_NAME, S, loaderName, loaderOf } from './state.js';
 
 const inflight = new Map<boolean, Promise<VersionList>>();
@@ -71,7 +71,7 @@ export async function versionsFor(loader: string, snapshots: boolean): Promise<V
       games = new Set(answer);
       loaderGames.set(loader, games);
     } catch (err) {
-      toast(errorText(err), 'error');
+      toast(err, 'error');
       return list;
     }
   }

@@ -2,9 +2,8 @@
 // with the same surface the Electron preload exposes.
 import type { OrvexBridge } from '../../src/shared/bridge.js';
 import { isEventKind, type EventKind, type EventPayloads } from '../../src/shared/events.js';
+import { failedAnswer } from '../../src/shared/messages.js';
 import { isWindowControl, type OperationResult } from '../../src/shared/ops.js';
-
-const DISCONNECTED = 'Verbindung zum Launcher getrennt';
 
 // Electron's preload installs the bridge before any page script runs; then this does nothing.
 function install(): void {
@@ -37,7 +36,7 @@ function install(): void {
     if (msg.type === 'result' && typeof msg.id === 'number') {
       const done = pending.get(msg.id);
       pending.delete(msg.id);
-      done?.(msg.result ?? { ok: false, error: 'Keine Antwort' });
+      done?.(msg.result ?? failedAnswer('noAnswer'));
     } else if (msg.type === 'event' && isEventKind(msg.kind)) {
       for (const fn of listeners.get(msg.kind) ?? []) fn(msg.payload);
     }
@@ -49,14 +48,14 @@ function install(): void {
     outbox.length = 0;
     for (const [id, done] of pending) {
       pending.delete(id);
-      done({ ok: false, error: DISCONNECTED });
+      done(failedAnswer('disconnected'));
     }
   });
 
   const bridge: OrvexBridge = {
     invoke(op, ...args) {
       // Nothing can answer once the launcher is gone; a call must not wait for ever.
-      if (closed) return Promise.resolve({ ok: false, error: DISCONNECTED });
+      if (closed) return Promise.resolve(failedAnswer('disconnected'));
       const id = nextId++;
       return new Promise<OperationResult>((resolve) => {
         pending.set(id, resolve);

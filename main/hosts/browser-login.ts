@@ -6,14 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { LIVE, MSG } from '../../src/core/auth.js';
+import { LIVE } from '../../src/core/auth.js';
+import { appError, messageError } from '../../src/shared/messages.js';
 import { fromGateway, toGateway } from '../../src/core/http.js';
 import type { LoginWindowOptions } from '../host.js';
 import { ABORTED, createLoginFlow, type LoginDecision, type LoginEvent } from '../login-flow.js';
 import { findChromium, findHeadlessBrowser, QUIET_CHROMIUM_FLAGS, rootOnlyFlags, type FoundBrowser } from './system.js';
-
-export const NO_BROWSER = 'Für die Microsoft-Anmeldung wurde kein Browser gefunden (Chromium, Chrome oder Edge).';
-export const BROWSER_FAILED = 'Das Anmeldefenster konnte nicht geöffnet werden';
 
 export interface BrowserLoginOptions {
   headless?: boolean;
@@ -55,8 +53,8 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
     };
     current = waiting;
     const found = await find();
-    if (current !== waiting) throw new Error(MSG.cancelled);
-    if (!found) throw new Error(NO_BROWSER);
+    if (current !== waiting) throw appError('signInCancelled');
+    if (!found) throw appError('noBrowser');
     return show(found, options);
   }
 
@@ -91,7 +89,7 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
         if (d.openExternal) void opts.openExternal?.(d.openExternal).catch(() => undefined);
         if (!d.end) return;
         if ('code' in d.end) finish(undefined, d.end.code);
-        else finish(new Error(d.end.error));
+        else finish(messageError(d.end.error));
       }
       const feed = (e: LoginEvent): LoginDecision => {
         const d = flow.feed(e);
@@ -100,18 +98,18 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
       };
 
       let showing = false;
-      child.once('error', () => finish(new Error(BROWSER_FAILED)));
+      child.once('error', () => finish(appError('browserFailed')));
       // A browser that dies before it showed the page could not open; one that goes later was closed.
-      child.once('exit', () => (showing ? feed({ type: 'closed' }) : finish(new Error(BROWSER_FAILED))));
+      child.once('exit', () => (showing ? feed({ type: 'closed' }) : finish(appError('browserFailed'))));
 
       const slow = setTimeout(() => {
-        if (!showing) finish(new Error(BROWSER_FAILED));
+        if (!showing) finish(appError('browserFailed'));
       }, START_TIMEOUT);
       slow.unref();
       try {
         cdp = attach(child);
       } catch {
-        finish(new Error(BROWSER_FAILED));
+        finish(appError('browserFailed'));
         return;
       }
       drive(cdp, toGateway(url), feed, () => {
@@ -119,7 +117,7 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
         clearTimeout(slow);
       }).catch(() => {
         // Once the sign-in has ended the browser going away is expected, not a failure.
-        if (!ended) finish(new Error(BROWSER_FAILED));
+        if (!ended) finish(appError('browserFailed'));
       });
     });
   }
@@ -131,7 +129,7 @@ export function browserLogin(opts: BrowserLoginOptions = {}): BrowserLogin {
 async function drive(cdp: Cdp, address: string, feed: (e: LoginEvent) => LoginDecision, onShown: () => void): Promise<void> {
   let page: { targetId: string } | undefined;
   for (let i = 0; !page; i++) {
-    if (i === 100) throw new Error('the browser opened no page');
+    if (i === 100) throw plumbing('the browser opened no page');
     const targets = (await cdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
     page = targets.targetInfos.find((t) => t.type === 'page');
     if (!page) await new Promise((r) => setTimeout(r, 50));
@@ -233,7 +231,7 @@ interface Cdp {
 function attach(child: ChildProcess): Cdp {
   const toBrowser = child.stdio[3] as Writable | null;
   const fromBrowser = child.stdio[4] as Readable | null;
-  if (!toBrowser || !fromBrowser) throw new Error('no DevTools pipe');
+  if (!toBrowser || !fromBrowser) throw plumbing('no DevTools pipe');
   let next = 0;
   let open = true;
   let pending = Buffer.alloc(0);
@@ -241,7 +239,7 @@ function attach(child: ChildProcess): Cdp {
   const listeners = new Map<string, ((p: unknown) => void)[]>();
   const closed = (): void => {
     open = false;
-    for (const w of waiting.values()) w.reject(new Error('DevTools connection closed'));
+    for (const w of waiting.values()) w.reject(plumbing('DevTools connection closed'));
     waiting.clear();
   };
   toBrowser.on('error', closed);
@@ -266,7 +264,7 @@ function attach(child: ChildProcess): Cdp {
     if (msg.id !== undefined) {
       const w = waiting.get(msg.id);
       waiting.delete(msg.id);
-      if (msg.error) w?.reject(new Error(msg.error.message ?? 'DevTools error'));
+      if (msg.error) w?.reject(plumbing(msg.error.message ?? 'DevTools error'));
       else w?.resolve(msg.result);
       return;
     }
@@ -276,7 +274,7 @@ function attach(child: ChildProcess): Cdp {
 
   return {
     send(method, params = {}, sessionId) {
-      if (!open) return Promise.reject(new Error('DevTools connection closed'));
+      if (!open) return Promise.reject(plumbing('DevTools connection closed'));
       const id = ++next;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
@@ -311,4 +309,9 @@ function shutDown(child: ChildProcess, cdp: Cdp | undefined, profile: string): v
     clearTimeout(kill);
     cdp?.close();
   });
+}
+
+/** A failure of the DevTools plumbing. It never reaches a player as such: the sign-in then fails with "browserFailed". */
+function plumbing(what: string): Error {
+  return new Error(what);
 }

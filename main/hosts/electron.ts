@@ -11,6 +11,7 @@ import { windowControl } from '../ops/app.js';
 import { setCrypt } from '../../src/core/auth.js';
 import { fromGateway, toGateway } from '../../src/core/http.js';
 import { createLoginFlow, type LoginDecision, type LoginEvent } from '../login-flow.js';
+import { failedAnswer, formatMessage, messageError } from '../../src/shared/messages.js';
 
 let mainWindow: BrowserWindow | undefined;
 let loginWindow: { win: BrowserWindow; cancel: () => void } | undefined;
@@ -93,7 +94,7 @@ function openLoginWindow({ url }: LoginWindowOptions): Promise<string> {
       if (loginWindow?.win === win) loginWindow = undefined;
       if (!win.isDestroyed()) win.destroy();
       if ('code' in d.end) resolve(d.end.code);
-      else reject(new Error(d.end.error));
+      else reject(messageError(d.end.error));
     };
     const feed = (e: LoginEvent, pending?: { preventDefault(): void }) => apply(flow.feed(e), pending);
     loginWindow = { win, cancel: () => feed({ type: 'closed' }) };
@@ -151,7 +152,7 @@ if (!app.requestSingleInstanceLock()) {
 
   registerOperations();
   ipcMain.handle('orvex:call', (event: IpcMainInvokeEvent, op: unknown, args: unknown) => {
-    if (!fromMainFrame(event.senderFrame)) return { ok: false, error: 'Abgelehnt' };
+    if (!fromMainFrame(event.senderFrame)) return failedAnswer('refused');
     return dispatch(op, args);
   });
   ipcMain.on('orvex:control', (event, op: unknown) => {
@@ -163,7 +164,7 @@ if (!app.requestSingleInstanceLock()) {
       prepareBackend();
     } catch (err) {
       // Without its data root the launcher cannot work; say so instead of idling unseen.
-      dialog.showErrorBox('Orvex Client', `Der Datenordner konnte nicht angelegt werden: ${String(err)}`);
+      dialog.showErrorBox('Orvex Client', formatMessage('dataFolderFailed', { cause: String(err) }));
       app.quit();
       return;
     }

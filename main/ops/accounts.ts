@@ -5,11 +5,10 @@ import type { AccountSummary } from '../../src/shared/types.js';
 import { handle, send } from '../frame.js';
 import { text } from '../guards.js';
 import { host } from '../host.js';
+import { appError } from '../../src/shared/messages.js';
 
 /** Shared by every device-code sign-in; cleared when one starts, set by a cancel. */
 let cancelled = false;
-
-export const NO_LOGIN_WINDOW = 'Die Microsoft-Anmeldung ist in diesem Fenster nicht verfügbar.';
 
 export function registerAccounts(): void {
   handle('listAccounts', () => auth.publicAccounts());
@@ -18,8 +17,8 @@ export function registerAccounts(): void {
     cancelled = true;
     host()?.closeLoginWindow?.();
   });
-  handle('setActiveAccount', (uuid: unknown) => auth.setActive(text(uuid, 'Kontoeintrag')));
-  handle('removeAccount', (uuid: unknown) => auth.remove(text(uuid, 'Kontoeintrag')));
+  handle('setActiveAccount', (uuid: unknown) => auth.setActive(text(uuid, 'invalidAccount')));
+  handle('removeAccount', (uuid: unknown) => auth.remove(text(uuid, 'invalidAccount')));
 }
 
 async function signIn(): Promise<AccountSummary> {
@@ -30,7 +29,7 @@ async function signIn(): Promise<AccountSummary> {
     return auth.loginDeviceCode(clientId, (e) => send('DeviceCodeEvent', e), () => cancelled);
   }
   const h = host();
-  if (!h?.openLoginWindow) throw new Error(NO_LOGIN_WINDOW);
+  if (!h?.openLoginWindow) throw appError('noLoginWindow');
   const code = await h.openLoginWindow({ url: auth.liveAuthorizeUrl() });
   return auth.loginWithLiveCode(code);
 }

@@ -15,7 +15,7 @@ export function registerApp(): void {
 
   handle('openDataFolder', async (which: unknown) => {
     // Not a text at all is a caller's mistake, not a request for some folder its text form spells.
-    const name = text(which, 'Ordner');
+    const name = text(which, 'invalidFolder');
     const folder = name === 'root' ? paths().root : instanceDir(name.replace(/[^0-9a-f]/g, ''));
     try {
       await host()?.openPath(folder);

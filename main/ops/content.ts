@@ -6,13 +6,12 @@ import * as packs from '../../src/core/packs.js';
 import * as store from '../../src/core/store.js';
 import { isLoader, LOADER_INFO } from '../../src/shared/loaders.js';
 import type { Instance, PackEntry } from '../../src/shared/types.js';
-import { handle, modsDir, send, serial } from '../frame.js';
+import { handle, modsDir, notify, send, serial } from '../frame.js';
 import { flag, projectText, record, searchOptions, text } from '../guards.js';
 import { host } from '../host.js';
 import { isRunning } from '../state.js';
 import { registerModpacks } from './modpacks.js';
-import { appError } from '../../src/shared/messages.js';
-
+import { appError, labelOf, message, type Message } from '../../src/shared/messages.js';
 
 export function registerContent(): void {
   handle('searchPacks', (options: unknown) => searchPacks(options));
@@ -55,13 +54,13 @@ export function installPack(idValue: unknown, typeValue: unknown, projectValue: 
     const projectId = projectText(projectValue);
     const key = `pack-${type}-${projectId}`;
     let started = false;
-    const progress = (label: string) => {
+    const progress = (label: Message) => {
       started = true;
-      send('ProgressEvent', { key, label, indeterminate: true });
+      send('ProgressEvent', { key, ...labelOf(label), indeterminate: true });
     };
     try {
       if (type === 'shader') await ensureShaderLoader(inst, progress);
-      progress('Pack wird geladen');
+      progress(message('loadingPack'));
       const entry = await packs.install(type, projectId, inst, world);
       if (!isRunning(id)) {
         if (type === 'resourcepack') {
@@ -80,12 +79,12 @@ export function installPack(idValue: unknown, typeValue: unknown, projectValue: 
   });
 }
 
-async function ensureShaderLoader(inst: Instance, progress: (label: string) => void): Promise<void> {
+async function ensureShaderLoader(inst: Instance, progress: (label: Message) => void): Promise<void> {
   const candidates = isLoader(inst.loader) ? LOADER_INFO[inst.loader].shaderMods : [];
-  if (candidates.length === 0) throw new Error('Shader brauchen eine Instanz mit Fabric, Forge oder NeoForge');
+  if (candidates.length === 0) throw appError('shadersNeedLoader');
   const has = Object.values(inst.mods ?? {}).some((m) => typeof m.title === 'string' && /^(iris|oculus)/i.test(m.title));
   if (has) return;
-  progress('Iris Shaders wird installiert');
+  progress(message('installingIris'));
   let installed: string | undefined;
   for (const project of candidates) {
     try {
@@ -96,9 +95,9 @@ async function ensureShaderLoader(inst: Instance, progress: (label: string) => v
       // The next shader loader may exist for this game version.
     }
   }
-  if (!installed) throw new Error(`Iris gibt es für Minecraft ${inst.version} nicht – Shader gehen hier leider nicht`);
+  if (!installed) throw appError('noIris', { version: inst.version });
   store.updateInstance(inst.id, { mods: inst.mods });
-  send('ToastEvent', { type: 'ok', text: installed === 'oculus' ? 'Oculus installiert' : 'Iris Shaders + Sodium installiert' });
+  notify('ok', message(installed === 'oculus' ? 'oculusInstalled' : 'irisInstalled'));
 }
 
 export function removePack(idValue: unknown, typeValue: unknown, file: unknown, world?: unknown): Promise<void> {
@@ -117,15 +116,15 @@ export function setPackActive(id: unknown, type: unknown, file: unknown, on: boo
   if (typeof id === 'string' && isRunning(id)) throw appError('closeGameFirst');
   const inst = instance(id);
   if (type === 'resourcepack') {
-    const active = packs.setResourcePackActive(inst, text(file, 'Dateiname'), on);
+    const active = packs.setResourcePackActive(inst, text(file, 'invalidFileName'), on);
     packs.syncResourcePackCompat(inst);
     return active;
   }
   if (type === 'shader') {
-    packs.setShaderActive(inst, on ? text(file, 'Dateiname') : undefined);
+    packs.setShaderActive(inst, on ? text(file, 'invalidFileName') : undefined);
     return undefined;
   }
-  throw new Error('Datapacks werden in der Welt aktiviert');
+  throw appError('datapacksInWorld');
 }
 
 function instance(id: unknown): Instance {

@@ -8,10 +8,10 @@ import * as store from '../../src/core/store.js';
 import { isLegacyFabricVersion } from '../../src/core/versions.js';
 import { isLoader, isModded, type Loader } from '../../src/shared/loaders.js';
 import type { Instance, ModEntry } from '../../src/shared/types.js';
-import { failureText, handle, modsDir, send, serial } from '../frame.js';
+import { handle, modsDir, notify, notifyFailure, send, serial } from '../frame.js';
 import { flag, isSafeFileName, record, text } from '../guards.js';
 import { isRunning } from '../state.js';
-import { appError } from '../../src/shared/messages.js';
+import { appError, causeOf, labelOf, message } from '../../src/shared/messages.js';
 
 /** One element of a preset set: Modrinth slugs, the first that exists for the instance wins. */
 export type PresetElement = readonly string[];
@@ -78,9 +78,7 @@ export function createInstance(options: unknown): Instance {
   const name = typeof o.name === 'string' ? o.name : undefined;
   const inst = store.createInstance({ name, version, loader: typeof o.loader === 'string' ? o.loader : undefined });
   if (flag(o.pack) && isModded(inst.loader)) {
-    serial(() => installPresetPack(inst.id)).catch((err: unknown) => {
-      send('ToastEvent', { type: 'error', text: failureText(err) });
-    });
+    serial(() => installPresetPack(inst.id)).catch((err: unknown) => notifyFailure(err));
   }
   return inst;
 }
@@ -127,7 +125,7 @@ export function swapMods(
     }
     if (fs.existsSync(folder(`mods-${to}`))) fs.renameSync(folder(`mods-${to}`), folder('mods'));
   } catch (err) {
-    throw new Error(`Mods-Ordner konnte nicht getauscht werden: ${failureText(err)}`);
+    throw appError('modsSwapFailed', { cause: causeOf(err) });
   }
   const modsByLoader: Partial<Record<Loader, Record<string, ModEntry>>> = { ...(instance.modsByLoader ?? {}) };
   modsByLoader[from] = instance.mods ?? {};
@@ -138,21 +136,21 @@ export function swapMods(
 
 /** Deletes an instance, with its game directory when asked; refused while its game runs. */
 export function deleteInstance(id: string, removeFiles: boolean): void {
-  if (isRunning(id)) throw new Error('Instanz läuft gerade');
+  if (isRunning(id)) throw appError('instanceRunning');
   store.deleteInstance(id, removeFiles);
 }
 
 /** Installs the instance's preset set element by element; run it inside the mod queue. */
 export async function installPresetPack(id: string): Promise<void> {
   const inst = store.getInstance(id);
-  if (!inst || !isModded(inst.loader)) throw new Error('Mods benötigen eine Instanz mit Fabric, Forge oder NeoForge');
+  if (!inst || !isModded(inst.loader)) throw appError('modsNeedLoader');
   const set = packFor(inst);
   const failed: string[] = [];
   const key = `pack-${id}`;
   try {
     for (const [i, alternatives] of set.entries()) {
       const first = alternatives[0] ?? '';
-      send('ProgressEvent', { key, label: `Orvex Pack · ${first}`, done: i, total: set.length });
+      send('ProgressEvent', { key, ...labelOf(message('presetStep', { mod: first })), done: i, total: set.length });
       let ok = false;
       for (const slug of alternatives) {
         try {
@@ -171,18 +169,14 @@ export async function installPresetPack(id: string): Promise<void> {
     send('ProgressEvent', { key, done: 1, total: 1, finished: true });
   }
   send('InstanceChangedEvent', id);
-  send(
-    'ToastEvent',
-    failed.length
-      ? { type: 'warn', text: `Orvex Pack installiert (nicht verfügbar: ${failed.join(', ')})` }
-      : { type: 'ok', text: 'Orvex Pack installiert' },
-  );
+  if (failed.length) notify('warn', message('presetPartial', { list: failed.join(', ') }));
+  else notify('ok', message('presetInstalled'));
 }
 
 // The version names folders and files under the data root, so it must stay one plain name.
 function checkVersion(version: string): void {
-  if (!version) throw new Error('Keine Version gewählt');
-  if (!isSafeFileName(version) || Array.from(version).some((c) => c < ' ')) throw new Error('Ungültige Version');
+  if (!version) throw appError('noVersionChosen');
+  if (!isSafeFileName(version) || Array.from(version).some((c) => c < ' ')) throw appError('invalidVersion');
 }
 
 /** The first `limit` characters of a text, never splitting a character in two. */

@@ -15,8 +15,8 @@ export function registerIntegrations(): void {
   handle('removeWaypoint', (id: unknown, file: unknown, line: unknown) => {
     const inst = knownInstance(id);
     if (isRunning(inst)) throw appError('closeGameFirst');
-    if (typeof line !== 'number' || !Number.isInteger(line) || line < 0) throw new Error('Ungültige Zeile');
-    waypoints.remove(inst, text(file, 'Dateiname'), line);
+    if (typeof line !== 'number' || !Number.isInteger(line) || line < 0) throw appError('invalidLine');
+    waypoints.remove(inst, text(file, 'invalidFileName'), line);
   });
 }
 

@@ -5,7 +5,7 @@ import type { Instance, ModEntry } from '../../src/shared/types.js';
 import { handle, modsDir, send, serial } from '../frame.js';
 import { projectText, searchOptions, text } from '../guards.js';
 import { isModded } from '../../src/shared/loaders.js';
-import { appError } from '../../src/shared/messages.js';
+import { appError, labelOf } from '../../src/shared/messages.js';
 
 export function registerMods(): void {
   handle('searchMods', (options: unknown) => searchMods(options));
@@ -25,7 +25,7 @@ export function installMod(id: string, projectId: string): Promise<Record<string
     const inst = moddedInstance(id);
     const key = `mod-${projectId}`;
     try {
-      await install(projectId, inst, modsDir(id), (label) => send('ProgressEvent', { key, label, indeterminate: true }));
+      await install(projectId, inst, modsDir(id), (status) => send('ProgressEvent', { key, ...labelOf(status), indeterminate: true }));
     } finally {
       send('ProgressEvent', { key, finished: true });
     }
@@ -46,6 +46,6 @@ export function uninstallMod(id: string, projectId: string): Promise<Record<stri
 function moddedInstance(id: string): Instance {
   const inst = store.getInstance(id);
   if (!inst) throw appError('instanceNotFound');
-  if (!isModded(inst.loader)) throw new Error('Mods benötigen eine Instanz mit Fabric, Forge oder NeoForge');
+  if (!isModded(inst.loader)) throw appError('modsNeedLoader');
   return inst;
 }

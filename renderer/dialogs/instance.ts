@@ -8,7 +8,6 @@ import {
   chooseInstance,
   closeMenus,
   closeModal,
-  errorText,
   go,
   h,
   icon,
@@ -113,7 +112,7 @@ export function newInstance(): void {
     try {
       list = await versionsFor(loader, snaps.input.checked);
     } catch (err) {
-      toast(errorText(err), 'error');
+      toast(err, 'error');
       if (live()) select.replaceChildren(single(t('common.offline')));
       return;
     }
@@ -225,7 +224,7 @@ export function editInstance(id: string): void {
       if (chosen) select.value = chosen;
       loaderHint(note, loader, list.length);
     } catch (err) {
-      toast(errorText(err), 'error');
+      toast(err, 'error');
     }
     if (root.isConnected && seq === fillSeq) updateWarn();
   }

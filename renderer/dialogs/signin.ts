@@ -3,13 +3,14 @@
 import type { DeviceCodeEvent } from '../../src/shared/events.js';
 import { copyText } from '../clipboard.js';
 import { flushSettingsSave, focusClientId } from '../pages/settings.js';
-import { accountHooks, call, closeModal, errorText, go, h, icon, modalOpen, on, onEvent, openModal, S, setRich, t, toast } from '../shell.js';
+import { messageOf } from '../../src/shared/messages.js';
+import { accountHooks, call, closeModal, go, h, icon, modalOpen, on, onEvent, openModal, S, setRich, t, toast } from '../shell.js';
 
 let unsubscribe: (() => void) | undefined;
 
 /** Whether a sign-in failure is a cancellation, which leaves no trace. */
-export function isCancellation(message: string): boolean {
-  return /abgebrochen|cancel/i.test(message);
+export function isCancellation(err: unknown): boolean {
+  return messageOf(err)?.code === 'signInCancelled';
 }
 
 /** Runs one sign-in with its dialog; the backend makes the new account the active one. */
@@ -40,18 +41,18 @@ export async function login(): Promise<void> {
     }
   });
   unsubscribe = off;
-  let failure: string | undefined;
+  let failure: { err: unknown } | undefined;
   try {
     await call('signIn');
   } catch (err) {
-    failure = errorText(err);
+    failure = { err };
   } finally {
     off();
     if (unsubscribe === off) unsubscribe = undefined;
   }
   if (shown.isConnected) closeModal();
   if (failure === undefined) await accountHooks()?.refresh();
-  else if (!isCancellation(failure)) toast(failure, 'error');
+  else if (!isCancellation(failure.err)) toast(failure.err, 'error');
 }
 
 function waitingDialog(ownApp: boolean, onCancel: () => void): HTMLElement {

@@ -3,7 +3,7 @@
 // Both pages look the same on purpose, so that the rows, chips and tags share one stylesheet.
 import type { VersionRange } from '../../src/shared/types.js';
 import type { Child } from '../dom.js';
-import { errorText, fmtNum, h, icon, on, t, tm, type Key } from '../shell.js';
+import { errorText, fmtNum, h, icon, on, t, type Key } from '../shell.js';
 
 export const PAGE_SIZE = 20;
 const TYPE_WAIT_MS = 280;
@@ -85,7 +85,7 @@ export async function showSearch<H>(o: SearchRun<H>): Promise<void> {
     requestAnimationFrame(() => o.more());
   } catch (err) {
     if (seq !== p.seq) return;
-    const message = tm(errorText(err));
+    const message = errorText(err);
     // A failed next page keeps the hits already shown, so that scrolling can try that page again
     // from where the list stands instead of appending it after the message.
     if (o.reset || p.offset === 0) o.list.replaceChildren(emptyState(message, true));

@@ -4,7 +4,6 @@
 import type { InstanceView, ModEntry, ModHit } from '../../src/shared/types.js';
 import {
   call,
-  errorText,
   h,
   icon,
   isForgeLike,
@@ -298,7 +297,7 @@ async function toggleMod(row: HTMLElement, projectId: string, button: HTMLButton
   } catch (err) {
     button.replaceChildren(...before);
     button.disabled = false;
-    toast(errorText(err), 'error');
+    toast(err, 'error');
   } finally {
     button.removeAttribute('aria-busy');
   }

@@ -28,9 +28,8 @@ import {
   safe,
   selectedInstance,
   t,
-  tm,
+  progressLabel,
   toast,
-  errorText,
   type Key,
 } from '../shell.js';
 
@@ -42,9 +41,6 @@ export const STAGES = {
   assets: { from: 62, to: 94, key: 'stage.assets' },
   natives: { from: 94, to: 98, key: 'stage.natives' },
 } as const satisfies Record<string, { from: number; to: number; key: Key }>;
-
-/** The backend's label of the final start step. */
-const START_LABEL = 'Starte Minecraft…';
 
 type Els = {
   eyebrow: HTMLElement;
@@ -299,7 +295,7 @@ export async function launch(): Promise<void> {
     S.states.set(inst.id, 'stopped');
     S.launchProg.delete(inst.id);
     renderInstances();
-    toast(errorText(err), 'error');
+    toast(err, 'error');
   }
 }
 
@@ -314,7 +310,7 @@ export function applyLaunchReport(id: string, r: ProgressEvent): void {
   const staged = Boolean(prev?.staged || stage);
   // An indeterminate report before any stage is an early step (the Fabric API install), not
   // the final start: it shows its own label, so the stages after it can still fill the bar.
-  const final = Boolean(r.indeterminate) && (staged || !r.label || r.label === START_LABEL);
+  const final = Boolean(r.indeterminate) && (staged || !r.label || r.labelMessage?.code === 'startingMinecraft');
   let pct: number;
   if (final) pct = 99;
   else if (!stage) pct = 0;
@@ -322,7 +318,7 @@ export function applyLaunchReport(id: string, r: ProgressEvent): void {
     const frac = r.total ? Math.min(1, Math.max(0, (r.done ?? 0) / r.total)) : 0;
     pct = stage.from + (stage.to - stage.from) * frac;
   }
-  const label = final ? t('stage.starting') : stage ? t(stage.key) : r.label ? tm(r.label) : t('stage.loading');
+  const label = final ? t('stage.starting') : stage ? t(stage.key) : r.label ? progressLabel(r) : t('stage.loading');
   S.launchProg.set(id, { pct: Math.max(prev?.pct ?? 0, pct), label, staged });
 }
 

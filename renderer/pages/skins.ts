@@ -3,7 +3,7 @@
 import type { SkinEntry } from '../../src/shared/types.js';
 import { activeAccount, refreshAccounts } from '../account/accounts.js';
 import { forgetHead } from '../account/heads.js';
-import { applyI18n, call, errorText, h, icon, on, S, safe, t, tm, toast, type Key } from '../shell.js';
+import { applyI18n, call, errorText, h, icon, on, S, safe, t, toast, type Key } from '../shell.js';
 import { setSkinPanel } from './settings.js';
 
 type Variant = 'classic' | 'slim';
@@ -172,7 +172,7 @@ function setStatus(text: string, kind: StatusKind = 'info'): void {
   if (kind === 'error' && text) toast(text, 'error');
 }
 
-const fail = (err: unknown) => setStatus(tm(errorText(err)), 'error');
+const fail = (err: unknown) => setStatus(errorText(err), 'error');
 
 /** Fetches the library and redraws; without `keepStatus` the status line is cleared afterwards. */
 export async function renderSkin(keepStatus = false): Promise<void> {

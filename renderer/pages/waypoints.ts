@@ -1,7 +1,7 @@
 // The Waypoints page: the waypoint sets the player made with the in-game menu, per instance,
 // with deletion. Reading and deleting are the backend's.
 import type { Waypoint, WaypointSet } from '../../src/shared/types.js';
-import { call, errorText, h, icon, on, registerPage, S, safe, t, tm, toast } from '../shell.js';
+import { call, h, icon, on, registerPage, S, safe, t, toast, type Key } from '../shell.js';
 import { coordsText, emptyWaypointsNote } from './rules.js';
 
 const select = h('select', { class: 'select wp-select', 'data-i18n-aria': 'nav.waypoints' });
@@ -37,7 +37,7 @@ export async function renderWaypoints(): Promise<void> {
     const got = await call('listWaypoints', id);
     if (Array.isArray(got)) sets = got;
   } catch (err) {
-    if (seq === renderSeq) toast(errorText(err), 'error');
+    if (seq === renderSeq) toast(err, 'error');
   }
   if (seq !== renderSeq) return;
   sets = sets.filter((s) => Array.isArray(s?.waypoints) && s.waypoints.length > 0);
@@ -90,8 +90,8 @@ function setPanel(id: string, set: WaypointSet): HTMLElement {
       { class: 'wp-set-head' },
       h('span', { class: 'wp-set-icon' }, icon('pin')),
       h('h3', { class: 'wp-world', title: String(set.world ?? '') }, String(set.world ?? '')),
-      h('span', { class: 'tag' }, tm(String(set.dim ?? ''))),
-      h('span', { class: 'tag' }, tm(String(set.kind ?? ''))),
+      h('span', { class: 'tag' }, setTag(set.dim)),
+      h('span', { class: 'tag' }, setTag(set.kind)),
       h('span', { class: 'tag tag-dim' }, t('wp.count', { n: set.waypoints.length })),
     ),
     h('div', { class: 'wp-grid' }, ...set.waypoints.map((wp) => tile(id, set, wp))),
@@ -122,3 +122,17 @@ registerPage('waypoints', {
   enter: () => void renderWaypoints(),
   fillInstances: fillWaypointSelect,
 });
+
+/** The words the waypoint lists name a dimension and a kind of world with, in the window's language. */
+const SET_TAGS: Readonly<Record<string, Key>> = {
+  Oberwelt: 'dim.overworld',
+  Nether: 'dim.nether',
+  Ende: 'dim.end',
+  Einzelspieler: 'kind.single',
+  Server: 'kind.server',
+};
+
+function setTag(value: unknown): string {
+  const text = String(value ?? '');
+  return Object.hasOwn(SET_TAGS, text) ? t(SET_TAGS[text]!) : text;
+}

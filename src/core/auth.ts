@@ -8,6 +8,7 @@ import { fetchRetry, realClock, type Clock } from './http.js';
 import { paths } from './paths.js';
 import { fallbackCrypt, type Crypt } from './protect.js';
 import { readJson, writeJson } from './store.js';
+import { appError, message, messageError, type Message, type PlainMessageCode } from '../shared/messages.js';
 
 export type { Crypt } from './protect.js';
 
@@ -19,8 +20,6 @@ const XBOX_USER_AUTH_HOST = 'user.auth.xboxlive.com';
 const XSTS_HOST = 'xsts.auth.xboxlive.com';
 const XBOX_RELYING_PARTY = 'http://auth.xboxlive.com';
 const MINECRAFT_API_HOST = 'api.minecraftservices.com';
-const MINECRAFT_SITE = 'minecraft.net';
-const XBOX_SITE = 'xbox.com';
 
 /** Microsoft's fixed values for signing in as the Minecraft launcher does (no registration needed). */
 export const LIVE = {
@@ -46,34 +45,14 @@ export const XSTS_URL = `https://${XSTS_HOST}/xsts/authorize`;
 export const MINECRAFT_LOGIN_URL = `https://${MINECRAFT_API_HOST}/authentication/login_with_xbox`;
 export const MINECRAFT_PROFILE_URL = `https://${MINECRAFT_API_HOST}/minecraft/profile`;
 
-const AGE_CHECK = `Konto muss auf ${XBOX_SITE} verifiziert werden (Altersbestätigung).`;
-
 /** Refusals of the XSTS service by `XErr`, in words the user can act on. */
-export const XERR: Readonly<Record<number, string>> = {
-  2148916233: `Dieses Microsoft-Konto hat kein Xbox-Profil. Bitte einmal auf ${MINECRAFT_SITE} anmelden.`,
-  2148916235: 'Xbox Live ist in deinem Land nicht verfügbar.',
-  2148916236: AGE_CHECK,
-  2148916237: AGE_CHECK,
-  2148916238: 'Kinderkonto: bitte über die Microsoft-Familie zu einer Familie hinzufügen.',
+export const XERR: Readonly<Record<number, PlainMessageCode>> = {
+  2148916233: 'noXboxProfile',
+  2148916235: 'xboxUnavailable',
+  2148916236: 'ageCheck',
+  2148916237: 'ageCheck',
+  2148916238: 'childAccount',
 };
-
-export const MSG = {
-  cancelled: 'Anmeldung abgebrochen',
-  noAccount: 'Bitte zuerst mit einem Microsoft-Konto anmelden.',
-  sessionExpired: 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.',
-  noClientId: 'Keine Azure Client-ID gesetzt (Einstellungen → Konto).',
-  msToken: 'Microsoft-Token konnte nicht abgerufen werden',
-  deviceCode: 'Gerätecode konnte nicht angefordert werden',
-  signInFailed: 'Anmeldung fehlgeschlagen',
-  codeExpired: 'Code abgelaufen – bitte erneut versuchen',
-  xbox: 'Xbox-Live-Anmeldung fehlgeschlagen',
-  xsts: 'XSTS-Anmeldung fehlgeschlagen',
-  login403Azure:
-    'Minecraft-API hat die Anmeldung abgelehnt. Deine eigene Azure-App ist noch nicht von Mojang freigeschaltet – schalte in den Einstellungen „Eigene Azure-App“ aus, um die normale Anmeldung zu nutzen.',
-  login403Live: 'Minecraft-API hat die Anmeldung abgelehnt (403). Bitte später erneut versuchen.',
-  noJava: 'Dieses Konto besitzt Minecraft: Java Edition nicht.',
-  profile: 'Profil konnte nicht geladen werden',
-} as const;
 
 /** What the token chain yields. */
 export interface MinecraftLogin {
@@ -119,8 +98,8 @@ export interface PostResult {
   json: Record<string, unknown>;
 }
 
-/** What a sign-in redirect address says: nothing yet, a code, or an error text. */
-export type LiveRedirect = { code: string } | { error: string } | undefined;
+/** What a sign-in redirect address says: nothing yet, a code, or the refusal. */
+export type LiveRedirect = { code: string } | { error: Message } | undefined;
 
 export interface AuthOptions {
   clock?: Clock;
@@ -175,14 +154,14 @@ export function parseLiveRedirect(address: string | undefined | null): LiveRedir
   if (code !== null) return { code };
   const error = q.get('error');
   if (error === null) return undefined;
-  if (error === 'access_denied') return { error: MSG.cancelled };
-  return { error: q.get('error_description') || error };
+  if (error === 'access_denied') return { error: message('signInCancelled') };
+  return { error: message('microsoftSaid', { detail: q.get('error_description') || error }) };
 }
 
 /** The message a refused XSTS request fails with. */
-export function xstsMessage(xerr: unknown): string {
+export function xstsMessage(xerr: unknown): Message {
   const n = typeof xerr === 'number' ? xerr : typeof xerr === 'string' && xerr.trim() !== '' ? Number(xerr) : NaN;
-  return XERR[n] ?? MSG.xsts;
+  return message(XERR[n] ?? 'xstsFailed');
 }
 
 /** The `xuid` claim of a Minecraft access token, "0" when it cannot be read. */
@@ -218,7 +197,7 @@ export async function loginWithLiveCode(code: string, opts: AuthOptions = {}): P
     opts,
   );
   const accessToken = str(r.json.access_token);
-  if (!r.ok || !accessToken) throw new Error(str(r.json.error_description) || MSG.msToken);
+  if (!r.ok || !accessToken) throw refusal(r, 'msTokenFailed');
   const login = await minecraftFromMsToken(accessToken, 'live', opts);
   await storeAccount(login, str(r.json.refresh_token) ?? '', 'live', '');
   return summary(login);
@@ -233,18 +212,18 @@ export async function loginDeviceCode(
 ): Promise<AccountSummary> {
   const clock = opts.clock ?? realClock;
   const id = clientId.trim();
-  if (!id) throw new Error(MSG.noClientId);
+  if (!id) throw appError('noClientId');
   const dc = await form(AZURE.deviceCodeUrl, { client_id: id, scope: AZURE.scope }, opts);
   const deviceCode = str(dc.json.device_code);
   const userCode = str(dc.json.user_code);
-  if (!dc.ok || !deviceCode || !userCode) throw new Error(str(dc.json.error_description) || MSG.deviceCode);
+  if (!dc.ok || !deviceCode || !userCode) throw refusal(dc, 'deviceCodeFailed');
   // Microsoft always states how long the code lives; its documented default stands in when not.
   const expiresIn = positive(dc.json.expires_in) ?? 900;
   onCode({ userCode, url: str(dc.json.verification_uri) ?? str(dc.json.verification_url) ?? '', expiresIn });
   let interval = positive(dc.json.interval) ?? 5;
   const deadline = clock.now() + expiresIn * 1000;
   while (clock.now() < deadline) {
-    if (isCancelled()) throw new Error(MSG.cancelled);
+    if (isCancelled()) throw appError('signInCancelled');
     await clock.sleep(interval * 1000);
     const r = await form(
       AZURE.tokenUrl,
@@ -263,9 +242,10 @@ export async function loginDeviceCode(
       interval += 5;
       continue;
     }
-    throw new Error(str(r.json.error_description) || error || MSG.signInFailed);
+    const said = str(r.json.error_description) || error;
+    throw said ? appError('microsoftSaid', { detail: said }) : appError('signInFailed');
   }
-  throw new Error(MSG.codeExpired);
+  throw appError('codeExpired');
 }
 
 /** The Xbox Live user authentication; mode `live` tries the "t=" ticket when "d=" is refused. */
@@ -283,7 +263,7 @@ export async function xboxUserToken(msToken: string, mode: AuthMode, opts: AuthO
     );
     if (r.ok) return r.json;
   }
-  throw new Error(MSG.xbox);
+  throw appError('xboxFailed');
 }
 
 /** Turns a Microsoft access token into a Minecraft access token and profile. */
@@ -293,7 +273,7 @@ export async function minecraftFromMsToken(msToken: string, mode: AuthMode, opts
   const userToken = str(user.Token);
   const claims = isRecord(user.DisplayClaims) && Array.isArray(user.DisplayClaims.xui) ? user.DisplayClaims.xui : [];
   const uhs = isRecord(claims[0]) ? str(claims[0].uhs) : undefined;
-  if (!userToken || !uhs) throw new Error(MSG.xbox);
+  if (!userToken || !uhs) throw appError('xboxFailed');
 
   const xsts = await postJson(
     XSTS_URL,
@@ -302,25 +282,25 @@ export async function minecraftFromMsToken(msToken: string, mode: AuthMode, opts
     opts,
   );
   const xstsToken = str(xsts.json.Token);
-  if (!xsts.ok) throw new Error(xstsMessage(xsts.json.XErr));
-  if (!xstsToken) throw new Error(MSG.xsts);
+  if (!xsts.ok) throw messageError(xstsMessage(xsts.json.XErr));
+  if (!xstsToken) throw appError('xstsFailed');
 
   const login = await postJson(MINECRAFT_LOGIN_URL, { identityToken: `XBL3.0 x=${uhs};${xstsToken}` }, {}, opts);
   const accessToken = str(login.json.access_token);
   if (!login.ok || !accessToken) {
-    if (login.status === 403) throw new Error(mode === 'azure' ? MSG.login403Azure : MSG.login403Live);
-    throw new Error(`Minecraft-Anmeldung fehlgeschlagen (${login.status})`);
+    if (login.status === 403) throw appError(mode === 'azure' ? 'loginRefusedOwnApp' : 'loginRefused');
+    throw appError('minecraftLoginFailed', { status: login.status });
   }
   // Only an absent lifetime means a day: a token the server calls expired must not count as valid.
   const expiresIn = seconds(login.json.expires_in) ?? 86400;
   const expiresAt = clock.now() + expiresIn * 1000 - 60000;
 
   const res = await fetchRetry(MINECRAFT_PROFILE_URL, { headers: { Authorization: `Bearer ${accessToken}` }, clock });
-  if (res.status === 404) throw new Error(MSG.noJava);
+  if (res.status === 404) throw appError('noJavaEdition');
   const profile = res.status >= 200 && res.status < 300 ? parseRecord(res.body.toString('utf8')) : {};
   const uuid = str(profile.id);
   const name = str(profile.name);
-  if (!uuid || !name) throw new Error(MSG.profile);
+  if (!uuid || !name) throw appError('profileFailed');
   const skins = Array.isArray(profile.skins) ? profile.skins : [];
   const active = skins.find((s): s is Record<string, unknown> => isRecord(s) && s.state === 'ACTIVE');
   return { uuid, name, skin: (active && str(active.url)) || null, xuid: xuidFromToken(accessToken), accessToken, expiresAt };
@@ -384,12 +364,12 @@ export async function getLaunchAccount(settingsClientId: string, opts: AuthOptio
   const clock = opts.clock ?? realClock;
   // Without an account the answer is known before the token key is looked up (which can wait on
   // the keyring, or create a key).
-  if (!activeRecord(readAccounts())) throw new Error(MSG.noAccount);
+  if (!activeRecord(readAccounts())) throw appError('signInFirst');
   const c = await tokenCrypt();
   // From here to the refresh hand-off nothing yields, so a caller either sees the refreshed
   // record or joins the refresh in flight.
   const rec = activeRecord(readAccounts());
-  if (!rec) throw new Error(MSG.noAccount);
+  if (!rec) throw appError('signInFirst');
   const mode: AuthMode = rec.mode === 'live' ? 'live' : 'azure';
   // Trimmed as at sign-in: blanks typed around the id must not break the refresh of an old record.
   const clientId = mode === 'azure' ? rec.clientId || (typeof settingsClientId === 'string' ? settingsClientId.trim() : '') : '';
@@ -415,7 +395,7 @@ async function refresh(c: Crypt, rec: Account, mode: AuthMode, clientId: string,
         )
       : await form(AZURE.tokenUrl, { grant_type: 'refresh_token', client_id: clientId, scope: AZURE.scope, refresh_token: refreshToken }, opts);
   const msToken = str(r.json.access_token);
-  if (!r.ok || !msToken) throw new Error(MSG.sessionExpired);
+  if (!r.ok || !msToken) throw appError('sessionExpired');
   const login = await minecraftFromMsToken(msToken, mode, opts);
   // An account the user removed while its refresh was under way stays removed; this launch
   // still gets its token.
@@ -430,7 +410,7 @@ function open(c: Crypt, sealed: string): string {
   try {
     return c.decrypt(sealed);
   } catch {
-    throw new Error(MSG.sessionExpired);
+    throw appError('sessionExpired');
   }
 }
 
@@ -455,6 +435,12 @@ function writeAccounts(file: AccountStore): void {
 
 function summary(a: { uuid: string; name: string; skin?: string | null }): AccountSummary {
   return { uuid: a.uuid, name: typeof a.name === 'string' ? a.name : '', skin: typeof a.skin === 'string' ? a.skin : null };
+}
+
+/** A refusal of Microsoft's token service: its own description when it gave one, else `fallback`. */
+function refusal(r: PostResult, fallback: 'msTokenFailed' | 'deviceCodeFailed'): Error {
+  const said = str(r.json.error_description);
+  return said ? appError('microsoftSaid', { detail: said }) : appError(fallback);
 }
 
 async function post(url: string, body: string, headers: Record<string, string>, opts: AuthOptions): Promise<PostResult> {

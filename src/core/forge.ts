@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isForgeLike, LOADER_INFO, type ForgeLoader } from '../shared/loaders.js';
+import { appError, causeOf, faultError, labelOf, message, type Message } from '../shared/messages.js';
 import type { Instance, LoaderVersionEntry } from '../shared/types.js';
 import { download, downloadAll, fetchRetry, realClock, sha1File, type Clock, type DownloadJob } from './http.js';
 import { mavenPath, paths, type DataPaths } from './paths.js';
@@ -43,6 +44,7 @@ export interface LoaderProfile {
 export interface InstallProgress {
   stage?: string;
   label?: string;
+  labelMessage?: Message;
   done?: number;
   total?: number;
 }
@@ -134,7 +136,7 @@ export function neoforgeEntries(all: readonly string[], for1201: readonly string
 /** The entry to use when an instance names no loader version. */
 export function pickFrom(entries: readonly LoaderVersionEntry[], loader: ForgeLoader, gameVersion: string): string {
   const chosen = entries.find((e) => e.recommended) ?? entries.find((e) => e.stable) ?? entries[0];
-  if (!chosen) throw new Error(`${LOADER_INFO[loader].name} unterstützt Minecraft ${gameVersion} nicht`);
+  if (!chosen) throw appError('loaderUnsupported', { loader: LOADER_INFO[loader].name, version: gameVersion });
   return chosen.version;
 }
 
@@ -206,7 +208,7 @@ export function libraryFile(coordinate: string, libraries = paths().libraries): 
 export function inside(base: string, relative: string): string {
   const root = path.resolve(base);
   const target = path.resolve(root, relative.replace(/\\/g, '/').replace(/^\/+/, ''));
-  if (!target.startsWith(root + path.sep)) throw new Error(`Ungültiger Pfad im Installer: ${relative}`);
+  if (!target.startsWith(root + path.sep)) throw appError('installerBadPath', { path: relative });
   return target;
 }
 
@@ -217,7 +219,7 @@ export async function loaderVersions(loader: string, gameVersion: string, o: For
     if (gameVersion === '1.20.1') return neoforgeEntries([], await neoforge1201List(o), gameVersion);
     return neoforgeEntries(await neoforgeVersionList(o), [], gameVersion);
   }
-  throw new Error(`Unbekannter Loader: ${loader}`);
+  throw appError('unknownLoader', { loader });
 }
 
 /** The loader version an instance that names none uses: recommended, else stable, else newest. */
@@ -253,7 +255,7 @@ export async function getInstaller(loader: ForgeLoader, gameVersion: string, ver
 /** A JSON entry of an installer, a leading "/" of the name and a byte-order mark dropped. */
 export async function readJsonEntry(installer: string, name: string): Promise<unknown> {
   const bytes = readEntry(installer, name.replace(/^\//, ''));
-  if (!bytes) throw new Error(`Installer unvollständig (${name} fehlt)`);
+  if (!bytes) throw appError('installerIncomplete', { name });
   return JSON.parse(Buffer.from(bytes).toString('utf8').replace(/^\ufeff/, ''));
 }
 
@@ -290,7 +292,7 @@ export async function versionJson(
   loaderVersion: string | null,
   o: ForgeOptions = {},
 ): Promise<LoaderProfile> {
-  if (!isForgeLike(loader)) throw new Error(`Unbekannter Loader: ${loader}`);
+  if (!isForgeLike(loader)) throw appError('unknownLoader', { loader });
   const version = loaderVersion || (await pickLoaderVersion(loader, gameVersion, o));
   const id = profileId(loader, gameVersion, version);
   const p = o.paths ?? paths();
@@ -311,7 +313,7 @@ export async function versionJson(
  */
 export async function install(instance: Pick<Instance, 'loader' | 'version' | 'loaderVersion'>, options: InstallOptions): Promise<void> {
   const loader = instance.loader;
-  if (!isForgeLike(loader)) throw new Error(`Unbekannter Loader: ${loader}`);
+  if (!isForgeLike(loader)) throw appError('unknownLoader', { loader });
   const profile = await versionJson(loader, instance.version, instance.loaderVersion, options);
   const key = path.join((options.paths ?? paths()).versions, profile.id);
   let pending = installing.get(key);
@@ -376,7 +378,11 @@ export function run(java: string, args: readonly string[], cwd: string): Promise
     child.on('close', (code, signal) => {
       flushers.forEach((flush) => flush());
       if (code === 0) resolve();
-      else reject(new Error(kept.length > 0 ? kept.slice(-4).join(' | ') : `Exit-Code ${code ?? signal ?? 'unbekannt'}`));
+      else if (kept.length > 0) reject(processOutput(kept.slice(-4).join(' | ')));
+      else {
+        const exit = code ?? signal;
+        reject(exit === null ? appError('processExitUnknown') : appError('processExit', { code: exit }));
+      }
     });
   });
 }
@@ -388,7 +394,7 @@ async function cached<T>(url: string, file: string, parse: (text: string) => T, 
   const stored = path.join((o.paths ?? paths()).cache, 'loaders', file);
   try {
     const r = await fetchRetry(url, { timeout: LIST_TIMEOUT, clock });
-    if (r.status < 200 || r.status > 299) throw new Error(`HTTP ${r.status} bei ${url}`);
+    if (r.status < 200 || r.status > 299) throw faultError(`HTTP ${r.status} bei ${url}`, { url, status: r.status });
     const text = r.body.toString('utf8');
     const value = parse(text);
     lists.set(url, { at: clock.now(), value });
@@ -430,7 +436,7 @@ function neoforge1201List(o: ForgeOptions): Promise<string[]> {
 
 function parseMetadata(xml: string): string[] {
   // A page that is no metadata (a portal's login page, say) must not replace the stored copy.
-  if (!/<metadata[\s>]/.test(xml)) throw new Error('Ungültige Maven-Metadaten');
+  if (!/<metadata[\s>]/.test(xml)) throw appError('mavenMetadataInvalid');
   return mavenVersions(xml);
 }
 
@@ -484,7 +490,7 @@ async function legacyProfile(installer: string, profile: Record<string, unknown>
       const dest = inside(p.libraries, rel);
       if (!nonEmpty(dest)) {
         const bytes = typeof installPart.filePath === 'string' ? readEntry(installer, installPart.filePath) : undefined;
-        if (!bytes) throw new Error('Installer unvollständig (universal jar fehlt)');
+        if (!bytes) throw appError('installerIncomplete', { name: 'universal jar' });
         writeAtomic(dest, bytes);
       }
       libraries.push({ name: lib.name, downloads: { artifact: { path: rel, url: '' } } });
@@ -518,8 +524,8 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   const marker = path.join(folder, MARKER);
   if (fs.existsSync(marker)) return;
   const name = LOADER_INFO[loader].name;
-  const label = `${name} wird installiert`;
-  const report = (done: number, total: number) => options.progress?.({ stage: 'loader', label, done, total });
+  const label = labelOf(message('installingLoader', { loader: name }));
+  const report = (done: number, total: number) => options.progress?.({ stage: 'loader', ...label, done, total });
   const installer = await getInstaller(loader, gameVersion, profile.loaderVersion, options);
   const ip = await readInstallProfile(installer);
   const processors = Array.isArray(ip.processors) ? ip.processors.map(asRecord) : [];
@@ -554,7 +560,7 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
     const text = typeof asRecord(entry).client === 'string' ? (asRecord(entry).client as string) : '';
     vars[key] = await dataValue(text, lib, async (value) => {
       const bytes = readEntry(installer, value.slice(1));
-      if (!bytes) throw new Error(`Installer unvollständig (${value} fehlt)`);
+      if (!bytes) throw appError('installerIncomplete', { name: value });
       const dest = inside(work, value);
       writeAtomic(dest, bytes);
       return dest;
@@ -572,15 +578,15 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
     const jar = lib(coordinate);
     const classpath = [jar, ...(Array.isArray(proc.classpath) ? proc.classpath : []).map((c) => lib(String(c)))].join(separator);
     const mainClass = await mainClassOf(jar);
-    if (!mainClass) throw new Error(`Main-Class fehlt in ${path.basename(jar)}`);
+    if (!mainClass) throw appError('mainClassMissing', { jar: path.basename(jar) });
     const args = (Array.isArray(proc.args) ? proc.args : []).map((a) => substitute(String(a), vars, lib));
     try {
       await run(options.java, ['-cp', classpath, mainClass, ...args], work);
     } catch (err) {
-      throw new Error(`${name}-Installation fehlgeschlagen (${coordinate.split(':')[1] ?? coordinate}): ${messageOf(err)}`);
+      throw appError('loaderInstallFailed', { loader: name, processor: coordinate.split(':')[1] ?? coordinate, cause: causeOf(err) });
     }
     for (const [file, sha] of outputs) {
-      if (!(await hasSha1(file, sha))) throw new Error(`${name}-Installation fehlgeschlagen: Prüfsumme von ${path.basename(file)} stimmt nicht`);
+      if (!(await hasSha1(file, sha))) throw appError('loaderOutputMismatch', { loader: name, file: path.basename(file) });
     }
   }
 
@@ -650,8 +656,9 @@ function asRecord(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+/** A failed installer step in its own last words: the installer's text, which our sentence around it names. */
+function processOutput(lines: string): Error {
+  return Object.assign(new Error(lines), { name: 'ProcessOutput' });
 }
 
 function numbersOf(text: string): string[] {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
+import { appError, labelOf, message, type Message } from '../shared/messages.js';
 import type { Instance, Settings } from '../shared/types.js';
 import * as forge from './forge.js';
 import { download, downloadAll, type DownloadJob } from './http.js';
@@ -51,6 +52,7 @@ export interface PreparedGame {
 export interface PrepareProgress {
   stage: 'meta' | 'java' | 'libs' | 'loader' | 'assets' | 'natives';
   label: string;
+  labelMessage?: Message;
   done: number;
   total: number;
 }
@@ -158,7 +160,7 @@ export async function assetJobs(json: VersionDocument, world: GameWorld = {}): P
   } catch {
     // The next preparation must not trust this copy either.
     fs.rmSync(file, { force: true });
-    throw new Error(`Asset-Index ${ref.id} ist ungültig`);
+    throw appError('assetIndexInvalid', { id: ref.id });
   }
   if (!index || typeof index.objects !== 'object' || index.objects === null) index = { ...index, objects: {} };
   const jobs: DownloadJob[] = [];
@@ -192,16 +194,16 @@ export async function prepare(
 ): Promise<PreparedGame> {
   const p = world.paths ?? dataPaths();
   const platform = world.platform ?? currentPlatform();
-  const report = (stage: PrepareProgress['stage'], label: string) => (done: number, total: number) =>
-    progress?.({ stage, label, done, total });
+  const report = (stage: PrepareProgress['stage'], label: Message) => (done: number, total: number) =>
+    progress?.({ stage, ...labelOf(label), done, total });
 
-  report('meta', 'Lade Versionsdaten…')(0, 1);
+  report('meta', message('loadingVersionData'))(0, 1);
   const loaders = world.loaders ?? forge;
   const resolved = await resolveVersion(instance, { paths: p, platform, loaders });
   const json = resolved.json;
 
   const component = json.javaVersion?.component || 'jre-legacy';
-  const javaLabel = `Java (${component})`;
+  const javaLabel = message('javaRuntime', { component });
   report('java', javaLabel)(0, 1);
   const java = await ensureJava(component, report('java', javaLabel), { platform, paths: p });
 
@@ -218,7 +220,7 @@ export async function prepare(
     logConfig = { file, arg: logging.argument };
     if (logging.file.url) jobs.push(job(logging.file.url, file, logging.file.sha1, logging.file.size));
   }
-  await downloadAll(jobs, { onProgress: report('libs', 'Bibliotheken') });
+  await downloadAll(jobs, { onProgress: report('libs', message('libraries')) });
 
   let runJar = clientJar;
   if (json.runJar) {
@@ -228,7 +230,7 @@ export async function prepare(
       {
         java: fs.existsSync(consoleJava) ? consoleJava : java,
         clientJar,
-        progress: (r) => progress?.({ stage: 'loader', label: r.label ?? '', done: r.done ?? 0, total: r.total ?? 0 }),
+        progress: (r) => progress?.({ stage: 'loader', label: r.label ?? '', ...(r.labelMessage && { labelMessage: r.labelMessage }), done: r.done ?? 0, total: r.total ?? 0 }),
         paths: p,
         platform,
       },
@@ -241,7 +243,7 @@ export async function prepare(
   }
 
   const assets = await assetJobs(json, { platform, paths: p });
-  await downloadAll(assets.jobs, { concurrency: 32, onProgress: report('assets', 'Assets') });
+  await downloadAll(assets.jobs, { concurrency: 32, onProgress: report('assets', message('assets')) });
 
   const nativesDir = safeJoin(p.natives, json.id);
   fs.mkdirSync(nativesDir, { recursive: true });
@@ -251,7 +253,7 @@ export async function prepare(
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     .join('\n');
   if (libs.natives.length > 0 && readText(marker) !== signature) {
-    const unpack = report('natives', 'Natives entpacken');
+    const unpack = report('natives', message('unpackingNatives'));
     unpack(0, libs.natives.length);
     libs.natives.forEach((n, i) => {
       extract(n.file, nativesDir, { exclude: n.exclude });
@@ -592,14 +594,14 @@ function objectFile(p: DataPaths, hash: string): string {
 }
 
 function objectHash(hash: unknown): string {
-  if (typeof hash !== 'string' || !/^[0-9a-fA-F]{40}$/.test(hash)) throw new Error(`Ungültiger Asset-Hash: ${String(hash)}`);
+  if (typeof hash !== 'string' || !/^[0-9a-fA-F]{40}$/.test(hash)) throw appError('invalidAssetHash', { hash: String(hash) });
   return hash.toLowerCase();
 }
 
 /** A path inside `root`; a document naming a path that climbs out of it is refused. */
 function safeJoin(root: string, rel: string): string {
   const target = path.resolve(root, rel);
-  if (!target.startsWith(path.resolve(root) + path.sep)) throw new Error(`Ungültiger Pfad: ${rel}`);
+  if (!target.startsWith(path.resolve(root) + path.sep)) throw appError('invalidPath', { path: rel });
   return target;
 }
 

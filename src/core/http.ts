@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Worker, isMainThread, type MessagePort } from 'node:worker_threads';
 import zlib from 'node:zlib';
+import { appError, causeOf, faultError, faultOf, messageOf, type FaultFacts, type Message } from '../shared/messages.js';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
 
@@ -92,6 +93,8 @@ const writeBody = isMainThread ? writeHashed : writeHashedSync;
 let gateway: string | null | undefined;
 /** Failures of the local disk while a body is written: no network trouble, so no try repeats them. */
 const diskFailures = new WeakSet<object>();
+/** A body that ended early; which request it was is added when the failure leaves the retries. */
+const MID_BODY: FaultFacts = { code: 'ECONNRESET' };
 
 /** The address a request for an http(s) `url` is actually sent to: `<gateway>/HOST[:PORT]/PATH?QUERY`; other addresses, or all without a gateway, stay as they are. */
 export function toGateway(url: string): string {
@@ -121,7 +124,7 @@ export async function fetchRetry(url: string, options: RequestOptions = {}, trie
 /** Fetches and parses a JSON document; a status outside 200..299 fails with "HTTP {status} bei {url}". */
 export async function getJson<T = unknown>(url: string, options: RequestOptions = {}): Promise<T> {
   const res = await fetchRetry(url, options);
-  if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status} bei ${url}`);
+  if (res.status < 200 || res.status > 299) throw faultError(`HTTP ${res.status} bei ${url}`, { url, status: res.status });
   return JSON.parse(res.body.toString('utf8')) as T;
 }
 
@@ -216,7 +219,7 @@ export async function download(url: string, dest: string, options: DownloadOptio
         );
         return { status: r.status, headers: r.headers, value: r };
       });
-      if (got.status < 200 || got.status > 299) throw new Error(`Download fehlgeschlagen (${got.status}): ${url}`);
+      if (got.status < 200 || got.status > 299) throw faultError(`Download fehlgeschlagen (${got.status}): ${url}`, { url, status: got.status });
       if (!want || got.value === want) {
         try {
           fs.renameSync(part, dest);
@@ -228,7 +231,7 @@ export async function download(url: string, dest: string, options: DownloadOptio
         return true;
       }
     }
-    throw new Error(`Prüfsumme stimmt nicht: ${url}`);
+    throw faultError(`Prüfsumme stimmt nicht: ${url}`, { url, code: 'EINTEGRITY' });
   } finally {
     fs.rmSync(part, { force: true });
   }
@@ -277,10 +280,7 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
     }
   };
   await Promise.all(Array.from({ length: slots }, (_, i) => run(i)));
-  if (failed > 0) {
-    const message = (firstError as { message?: unknown } | undefined)?.message ?? String(firstError);
-    throw new Error(`${failed} Datei(en) konnten nicht geladen werden: ${String(message)}`);
-  }
+  if (failed > 0) throw appError('filesFailed', { count: failed, cause: causeOf(firstError) });
 }
 
 /** Serves `download` on a worker thread: the loop of the download threads of `downloadAll`. */
@@ -290,7 +290,14 @@ export function serveDownloads(port: MessagePort): void {
       () => port.postMessage({ id: m.id } satisfies ThreadResult),
       (err: unknown) => {
         const e = err as { message?: unknown; name?: unknown; code?: unknown };
-        port.postMessage({ id: m.id, error: { message: String(e?.message ?? err), name: String(e?.name ?? 'Error'), code: e?.code === undefined ? undefined : String(e.code) } } satisfies ThreadResult);
+        // A thread's error arrives as a copy: what the window words it from must travel with it.
+        const fault = faultOf(err);
+        const error: ThreadResult['error'] = { message: String(e?.message ?? err), name: String(e?.name ?? 'Error'), code: e?.code === undefined ? undefined : String(e.code) };
+        const appMessage = messageOf(err);
+        if (appMessage) error.appMessage = appMessage;
+        if (fault?.url !== undefined) error.url = fault.url;
+        if (fault?.status !== undefined) error.status = fault.status;
+        port.postMessage({ id: m.id, error } satisfies ThreadResult);
       },
     );
   });
@@ -306,7 +313,7 @@ interface ThreadJob {
 
 interface ThreadResult {
   id: number;
-  error?: { message: string; name: string; code?: string };
+  error?: { message: string; name: string; code?: string; appMessage?: Message; url?: string; status?: number };
 }
 
 interface DownloadThread {
@@ -360,7 +367,7 @@ function startThread(): DownloadThread | null {
     t.inFlight.delete(m.id);
     // An idle thread never keeps the process alive.
     if (t.inFlight.size === 0) worker.unref();
-    if (m.error) p.reject(Object.assign(new Error(m.error.message), { name: m.error.name, code: m.error.code }));
+    if (m.error) p.reject(threadError(m.error));
     else p.resolve();
   });
   // A thread that cannot start or dies hands its jobs back to this loop; the next batches stay here.
@@ -419,15 +426,16 @@ interface Attempt<T> {
 async function withRetries<T>(url: string, tries: number, clock: Clock, attempt: () => Promise<Attempt<T>>): Promise<T> {
   // An address that cannot be sent never becomes sendable by waiting.
   const protocol = new URL(url).protocol;
+  // eslint-disable-next-line no-restricted-syntax -- a caller's programming fault, never a player's network trouble
   if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`Unsupported address: ${url}`);
-  let last: unknown = new Error(`HTTP request not sent: ${url}`);
+  let last: unknown = faultError(`HTTP request not sent: ${url}`, { url });
   const n = Math.max(1, tries);
   for (let i = 0; i < n; i++) {
     let wait = 400 * (i + 1) ** 2;
     try {
       const r = await attempt();
       if (r.status < 500 && r.status !== 429) return r.value;
-      last = new Error(`HTTP ${r.status} ${url}`);
+      last = faultError(`HTTP ${r.status} ${url}`, { url, status: r.status });
       if ((r.status === 429 || r.status === 503) && i < n - 1) {
         const after = retryAfterMs(r.headers['retry-after'], clock.now());
         if (after !== null) wait = Math.max(wait, Math.min(after, RETRY_AFTER_CAP));
@@ -438,7 +446,7 @@ async function withRetries<T>(url: string, tries: number, clock: Clock, attempt:
     }
     await clock.sleep(wait);
   }
-  throw last;
+  throw withAddress(last, url);
 }
 
 /** Retry-After as milliseconds from now: delta seconds or an HTTP date; null when absent or unreadable. */
@@ -494,9 +502,8 @@ function exchange<T>(
       } else resolve(value!);
     };
     const expire = (): void => {
-      const err = new Error(`Zeitüberschreitung nach ${timeout} ms: ${url}`);
+      const err = faultError(`Zeitüberschreitung nach ${timeout} ms: ${url}`, { url, code: 'ETIMEDOUT' });
       err.name = 'TimeoutError';
-      (err as NodeJS.ErrnoException).code = 'ETIMEDOUT';
       finish(err);
     };
     // Timers take at most 2^31 - 1 ms; a longer one would fire at once.
@@ -525,6 +532,7 @@ function exchange<T>(
       }
       const mod = u.protocol === 'https:' ? https : http;
       if (u.protocol !== 'https:' && u.protocol !== 'http:') {
+        // eslint-disable-next-line no-restricted-syntax -- a gateway set to something other than a web address: a setup fault
         finish(new Error(`Unsupported address: ${target}`));
         return;
       }
@@ -542,7 +550,7 @@ function exchange<T>(
         if (next) {
           res.resume();
           if (hops >= MAX_REDIRECTS) {
-            finish(new Error(`Too many redirects: ${url}`));
+            finish(faultError(`Too many redirects: ${url}`, { url, code: 'ERR_TOO_MANY_REDIRECTS' }));
             return;
           }
           const nextHeaders = { ...headers };
@@ -562,14 +570,14 @@ function exchange<T>(
         const stream = decoded(res);
         currentBody = stream;
         res.on('error', (err) => finish(err));
-        res.on('aborted', () => finish(Object.assign(new Error(`Connection closed mid-body: ${url}`), { code: 'ECONNRESET' })));
+        res.on('aborted', () => finish(faultError(`Connection closed mid-body: ${url}`, { url, code: 'ECONNRESET' })));
         stream.on('error', (err) => finish(err));
         const consumed = consume(stream, status, touch);
         consuming = consumed;
         consumed.then(
           (value) => {
             if (!res.complete && status >= 200 && status < 300) {
-              finish(Object.assign(new Error(`Connection closed mid-body: ${url}`), { code: 'ECONNRESET' }));
+              finish(faultError(`Connection closed mid-body: ${url}`, { url, code: 'ECONNRESET' }));
               return;
             }
             finish(null, { status, headers: res.headers, url: fromGateway(u.href), value });
@@ -623,7 +631,7 @@ function collect(stream: Readable): Promise<Buffer> {
     stream.on('end', () => resolve(Buffer.concat(chunks)));
     stream.on('error', reject);
     stream.on('close', () => {
-      if (!stream.readableEnded) reject(Object.assign(new Error('Connection closed mid-body'), { code: 'ECONNRESET' }));
+      if (!stream.readableEnded) reject(faultError('Connection closed mid-body', MID_BODY));
     });
   });
 }
@@ -644,7 +652,7 @@ function writeHashed(stream: Readable, file: string, onBytes?: (n: number) => vo
     out.on('error', (err) => fail(diskFailure(err)));
     stream.on('error', fail);
     stream.on('close', () => {
-      if (!stream.readableEnded) fail(Object.assign(new Error('Connection closed mid-body'), { code: 'ECONNRESET' }));
+      if (!stream.readableEnded) fail(faultError('Connection closed mid-body', MID_BODY));
     });
     stream.on('data', (chunk: Buffer) => {
       hash.update(chunk);
@@ -699,7 +707,7 @@ function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) =
     };
     stream.on('error', fail);
     stream.on('close', () => {
-      if (!stream.readableEnded) fail(Object.assign(new Error('Connection closed mid-body'), { code: 'ECONNRESET' }));
+      if (!stream.readableEnded) fail(faultError('Connection closed mid-body', MID_BODY));
     });
     stream.on('data', (chunk: Buffer) => {
       if (failed) return;
@@ -723,6 +731,23 @@ function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) =
       resolve(hash.digest('hex'));
     });
   });
+}
+
+/** A worker thread's failure as an error of this thread, with its message or fault as it was. */
+function threadError(e: NonNullable<ThreadResult['error']>): Error {
+  const facts: FaultFacts = { url: e.url, status: e.status, code: e.code };
+  const err = faultError(e.message, facts);
+  err.name = e.name;
+  return e.appMessage ? Object.assign(err, { appMessage: e.appMessage }) : err;
+}
+
+/**
+ * The last failure of a request with the address it concerns, so the window can name the service; a
+ * failure of the connection itself (Node's ECONNREFUSED, say) does not say which request it was.
+ */
+function withAddress(err: unknown, url: string): unknown {
+  if (typeof err === 'object' && err !== null && !messageOf(err) && !('url' in err)) Object.assign(err, { url });
+  return err;
 }
 
 function diskFailure(err: unknown): unknown {

@@ -1,6 +1,7 @@
 // The exact Java runtime Mojang publishes for a version, provisioned into the runtime folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { appError } from '../shared/messages.js';
 import { downloadAll, getJson, getJsonCached, type DownloadJob } from './http.js';
 import { paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
@@ -47,7 +48,7 @@ export async function ensureJava(
   const forPlatform = index?.[platform.runtimeKey] ?? index?.[platform.runtimeFallbackKey];
   const entry = forPlatform?.[component]?.[0];
   if (!entry || typeof entry.manifest?.url !== 'string') {
-    throw new Error(`Java-Runtime ${component} ist für dieses System nicht verfügbar`);
+    throw appError('javaUnavailable', { component });
   }
 
   const manifest = (await getJson(entry.manifest.url)) as { files?: Record<string, ManifestFile> };
@@ -89,7 +90,7 @@ export function javaConsoleExe(component = 'jre-legacy', world: JavaWorld = {}):
 
 function componentDir(component: string, p: DataPaths): string {
   if (!/^[A-Za-z0-9._-]+$/.test(component) || component === '.' || component === '..') {
-    throw new Error(`Java-Runtime ${component} ist für dieses System nicht verfügbar`);
+    throw appError('javaUnavailable', { component });
   }
   return path.join(p.runtime, component);
 }

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { MODDED_LOADERS } from '../shared/loaders.js';
+import { appError, labelOf, message, type Message } from '../shared/messages.js';
 import type { Instance, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
 import { loaderVersions } from './forge.js';
 import { download, downloadAll, getJson, type DownloadJob } from './http.js';
@@ -29,6 +30,7 @@ export interface SearchModpacksOptions {
 
 export interface ModpackProgress {
   label: string;
+  labelMessage: Message;
   done?: number;
   total?: number;
   indeterminate?: boolean;
@@ -74,13 +76,13 @@ export async function bestVersion(projectId: string, gameVersion: string): Promi
 export async function loaderOf(dependencies: unknown): Promise<LoaderTriple> {
   const deps = record(dependencies);
   const mc = deps.minecraft;
-  if (!plainId(mc)) throw new Error('Modpack ohne Minecraft-Version');
+  if (!plainId(mc)) throw appError('modpackNoGame');
   if (deps['quilt-loader'] !== undefined) {
-    throw new Error('Quilt-Modpacks werden nicht unterstützt (nur Fabric, Forge und NeoForge)');
+    throw appError('quiltUnsupported');
   }
   for (const key of ['fabric-loader', 'neoforge', 'forge']) {
     const value = deps[key];
-    if (value !== undefined && !plainId(value)) throw new Error(`Modpack mit ungültiger Loader-Version: ${String(value)}`);
+    if (value !== undefined && !plainId(value)) throw appError('modpackBadLoaderVersion', { version: String(value) });
   }
   const fabric = text(deps['fabric-loader']);
   if (fabric) return { mc, loader: 'fabric', loaderVersion: fabric };
@@ -156,24 +158,24 @@ export async function describe(files: readonly { path: string; sha1: string }[],
 
 /** Installs a Modrinth modpack as a new instance and answers the saved record. */
 export async function install(projectId: string, gameVersion: string, onProgress: ProgressReceiver = () => undefined): Promise<Instance> {
-  onProgress({ label: 'Modpack wird geladen', indeterminate: true });
+  onProgress({ ...labelOf(message('loadingModpack')), indeterminate: true });
   const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`));
   const id = text(project.id) || projectId;
   const title = text(project.title) || id;
-  if (project.project_type !== 'modpack') throw new Error(`${title} ist kein Modpack`);
+  if (project.project_type !== 'modpack') throw appError('notAModpack', { title });
   const version = await bestVersion(id, gameVersion);
-  if (!version) throw new Error(gameVersion ? `${title}: keine Version für Minecraft ${gameVersion}` : `${title}: keine passende Version`);
+  if (!version) throw gameVersion ? appError('modpackNoVersionFor', { title, version: gameVersion }) : appError('modpackNoVersion', { title });
   const isPack = (f: { filename?: unknown }) => typeof f.filename === 'string' && f.filename.toLowerCase().endsWith('.mrpack');
   const file = version.files.find((f) => f.primary && isPack(f)) ?? version.files.find(isPack);
-  if (!file) throw new Error(`${title}: keine .mrpack-Datei gefunden`);
-  if (!hostOk(file.url)) throw new Error(`${title}: Download von unbekannter Quelle blockiert`);
+  if (!file) throw appError('modpackNoFile', { title });
+  if (!hostOk(file.url)) throw appError('modpackUnknownSource', { title });
 
   const cacheFile = path.join(paths().cache, 'modpacks', `${plain(id)}-${plain(text(version.id))}.mrpack`);
   await download(file.url, cacheFile, { sha1: file.hashes?.sha1 ?? '' });
   const raw = readEntry(cacheFile, 'modrinth.index.json');
-  if (!raw) throw new Error(`${title}: Modpack-Datei ist ungültig`);
+  if (!raw) throw appError('modpackBadFile', { title });
   const index = record(JSON.parse(raw.toString('utf8')));
-  if (index.game !== 'minecraft') throw new Error(`${title}: kein Minecraft-Modpack`);
+  if (index.game !== 'minecraft') throw appError('notMinecraftModpack', { title });
   const triple = await loaderOf(index.dependencies ?? {});
 
   const name = Array.from(text(index.name).trim() || title)
@@ -183,11 +185,11 @@ export async function install(projectId: string, gameVersion: string, onProgress
   try {
     const root = path.resolve(instanceDir(inst.id));
     const jobs = fileJobs(index.files, root, title);
-    const label = `${title} · Mods`;
+    const label = labelOf(message('modpackMods', { title }));
     const total = jobs.length || 1;
-    onProgress({ label, done: 0, total });
-    await downloadAll(jobs, { concurrency: 8, onProgress: (done) => onProgress({ label, done, total }) });
-    onProgress({ label: `${title} · Einstellungen`, indeterminate: true });
+    onProgress({ ...label, done: 0, total });
+    await downloadAll(jobs, { concurrency: 8, onProgress: (done) => onProgress({ ...label, done, total }) });
+    onProgress({ ...labelOf(message('modpackSettings', { title })), indeterminate: true });
     // Client overrides come second so that they win over the common ones.
     extract(cacheFile, root, { prefix: 'overrides/' });
     extract(cacheFile, root, { prefix: 'client-overrides/' });
@@ -218,7 +220,7 @@ function fileJobs(files: unknown, root: string, title: string): PackJob[] {
     const rel = text(f.path).replace(/\\/g, '/');
     const dest = rel ? entryTarget(root, rel) : null;
     const url = (Array.isArray(f.downloads) ? f.downloads : []).find(hostOk) as string | undefined;
-    if (!dest || !url) throw new Error(`${title}: Datei ${text(f.path) || '?'} kommt von einer unbekannten Quelle und wird nicht geladen`);
+    if (!dest || !url) throw appError('modpackFileUnknownSource', { title, file: text(f.path) || '?' });
     const sha1 = text(record(f.hashes).sha1).toLowerCase();
     // Some packs declare 0 for every file; a size of 0 beside a hash is a missing size, not an empty file.
     const size = typeof f.fileSize === 'number' && f.fileSize > 0 ? f.fileSize : null;

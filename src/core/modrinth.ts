@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isLoader, LOADER_INFO } from '../shared/loaders.js';
+import { appError, message, type Message } from '../shared/messages.js';
 import type { Instance, ModEntry, ModHit, VersionRange } from '../shared/types.js';
 import { download, getJson } from './http.js';
 
@@ -30,7 +31,7 @@ export interface SearchModsOptions {
   index?: string;
 }
 
-export type StatusReceiver = (status: string) => void;
+export type StatusReceiver = (status: Message) => void;
 
 /** The Modrinth loader names that fit the instance, preferred first. */
 export function modLoaders(instance: Pick<Instance, 'loader' | 'version'> | undefined): string[] {
@@ -192,13 +193,13 @@ async function installOne(
   visited.add(id);
   const title = typeof project.title === 'string' ? project.title : id;
   const version = await bestVersion(id, instance);
-  if (!version) throw new Error(`${title}: keine Version für ${instance.version} verfügbar`);
+  if (!version) throw appError('noVersionFor', { title, version: instance.version });
   const file = version.files.find((f) => f.primary) ?? version.files[0];
-  if (!file) throw new Error(`${title}: keine Version für ${instance.version} verfügbar`);
-  onStatus(`Lade ${title}`);
+  if (!file) throw appError('noVersionFor', { title, version: instance.version });
+  onStatus(message('downloadingMod', { title }));
   // A name that cleans down to nothing would write "" (the folder itself) or a hidden file.
   const name = cleanFileName(String(file.filename ?? ''));
-  if (!name) throw new Error(`${title}: ungültiger Dateiname "${String(file.filename ?? '')}"`);
+  if (!name) throw appError('badModFileName', { title, name: String(file.filename ?? '') });
   fs.mkdirSync(modsFolder, { recursive: true });
   await download(file.url, path.join(modsFolder, name), { sha1: file.hashes?.sha1 ?? '' });
   mods[id] = {

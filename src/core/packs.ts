@@ -2,6 +2,7 @@
 // and the "use anyway" list, which is kept exact against the game's resource pack format.
 import fs from 'node:fs';
 import path from 'node:path';
+import { appError } from '../shared/messages.js';
 import type { Instance, InstalledPack, PackEntry, PackSearchHit, PackType, WorldInfo } from '../shared/types.js';
 import { download, getJson } from './http.js';
 import { cleanFileName, hitBase, mcRange, MODRINTH_API, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
@@ -54,7 +55,7 @@ export function activeResourcePacks(instance: InstanceRef): string[] {
 /** Switches one pack file on (as the highest priority) or off, and answers the selected files. */
 export function setResourcePackActive(instance: InstanceRef, file: string, on: boolean): string[] {
   const name = cleanFileName(file);
-  if (!name) throw new Error('Ungültiger Dateiname');
+  if (!name) throw appError('invalidFileName');
   const options = readOptions(instance);
   const lines = [...options.lines];
   const legacy = isLegacyOptions(instance.version);
@@ -274,7 +275,7 @@ export const TYPES: Readonly<Record<PackType, PackTypeInfo>> = {
 /** A pack type from outside, or the failure that names it. */
 export function packType(value: unknown): PackType {
   if (typeof value === 'string' && Object.hasOwn(TYPES, value)) return value as PackType;
-  throw new Error(`Unbekannter Pack-Typ: ${String(value)}`);
+  throw appError('unknownPackType', { type: String(value) });
 }
 
 /** A file or world name from outside, cut down to a plain name inside one folder. */
@@ -287,9 +288,9 @@ export function packDir(type: PackType, instance: Pick<Instance, 'id'>, world?: 
   const dir = instanceDir(instance.id);
   if (type !== 'datapack') return path.join(dir, TYPES[type].folder);
   const w = safeName(world);
-  if (!w) throw new Error('Bitte zuerst eine Welt auswählen');
+  if (!w) throw appError('selectWorldFirst');
   const worldDir = path.join(dir, 'saves', w);
-  if (!isDir(worldDir)) throw new Error(`Welt „${w}“ nicht gefunden`);
+  if (!isDir(worldDir)) throw appError('worldNotFound', { world: w });
   return path.join(worldDir, 'datapacks');
 }
 
@@ -336,11 +337,11 @@ export async function install(type: PackType, projectId: string, instance: Insta
   const version = await bestVersion(id, type, instance);
   const file = version ? pickFile(version.files) : undefined;
   if (!version || !file) {
-    if (type === 'datapack') throw new Error(`${title} gibt es für ${instance.version} nur als Mod, nicht als Datapack`);
-    throw new Error(`${title}: keine Version für ${instance.version} verfügbar`);
+    if (type === 'datapack') throw appError('onlyAsMod', { title, version: instance.version });
+    throw appError('noVersionFor', { title, version: instance.version });
   }
   const name = safeName(file.filename);
-  if (!name) throw new Error('Ungültiger Dateiname');
+  if (!name) throw appError('invalidFileName');
   fs.mkdirSync(folder, { recursive: true });
   await download(file.url, path.join(folder, name), { sha1: file.hashes?.sha1 ?? '' });
   const key = type === 'datapack' ? `${safeName(world)}/${id}` : id;
@@ -374,7 +375,7 @@ export function remove(type: PackType, file: unknown, instance: Instance, world?
   const folder = packDir(type, instance, world);
   const name = safeName(file);
   const target = name ? directlyIn(folder, name) : undefined;
-  if (!target) throw new Error('Ungültiger Dateiname');
+  if (!target) throw appError('invalidFileName');
   fs.rmSync(target, { recursive: true, force: true });
   instance.packs ??= {};
   const entries = instance.packs[type];
@@ -502,7 +503,7 @@ export function setShaderActive(instance: Pick<Instance, 'id' | 'mods'>, file: s
   };
   if (file !== undefined) {
     const name = safeName(file);
-    if (!name) throw new Error('Ungültiger Dateiname');
+    if (!name) throw appError('invalidFileName');
     set('shaderPack', name);
     set('enableShaders', 'true');
   } else {

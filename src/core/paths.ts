@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appError } from '../shared/messages.js';
 import { currentPlatform } from './platform.js';
 
 export const APP_VERSION = '1.0.0';
@@ -68,7 +69,7 @@ export function mavenPath(coordinate: string): string {
     coord = coord.slice(0, at);
   }
   const parts = coord.split(':');
-  if (parts.length < 3) throw new Error(`Ungültige Maven-Koordinate: ${coordinate}`);
+  if (parts.length < 3) throw appError('invalidMavenCoordinate', { coordinate });
   const [group, artifact, version, classifier] = parts as [string, string, string, string | undefined];
   const file = `${artifact}-${version}${classifier ? `-${classifier}` : ''}.${ext}`;
   return [...group.split('.'), artifact, version, file].filter((s) => s !== '').join('/');

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { appError } from '../shared/messages.js';
 import { findOnPath } from './platform.js';
 
 /** A pair of operations that protect tokens at rest. */
@@ -31,7 +32,7 @@ const SECRET_TIMEOUT = 30000;
 
 /** Seals texts with one AES-256-GCM key; the result is Base64 of nonce, tag and cipher text. */
 export function keyCrypt(key: Buffer): Crypt {
-  if (key.length !== KEY_BYTES) throw new Error('Der Schlüssel für die Anmeldedaten hat die falsche Länge');
+  if (key.length !== KEY_BYTES) throw appError('badKeyLength');
   return {
     encrypt(plain) {
       const iv = crypto.randomBytes(IV_BYTES);
@@ -41,7 +42,7 @@ export function keyCrypt(key: Buffer): Crypt {
     },
     decrypt(sealed) {
       const raw = Buffer.from(sealed, 'base64');
-      if (raw.length < IV_BYTES + TAG_BYTES) throw new Error('Geschützter Text ist unvollständig');
+      if (raw.length < IV_BYTES + TAG_BYTES) throw appError('sealedIncomplete');
       const decipher = crypto.createDecipheriv('aes-256-gcm', key, raw.subarray(0, IV_BYTES));
       decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
       return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');

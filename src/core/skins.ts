@@ -9,6 +9,7 @@ import { MINECRAFT_PROFILE_URL } from './auth.js';
 import { fetchRetry, realClock, type Clock, type HttpResponse, type RequestOptions } from './http.js';
 import { paths } from './paths.js';
 import { readJson, writeJson } from './store.js';
+import { appError, faultOf, message, messageError, type Message } from '../shared/messages.js';
 
 export const MAX_SKIN_BYTES = 1048576;
 export const IMAGE_TTL = 10 * 60 * 1000;
@@ -20,15 +21,6 @@ const DATA_PREFIX = 'data:image/png;base64,';
 /** After a reset the session server needs about this long to stop answering the old skin. */
 const RESET_SETTLE = 60 * 1000;
 const SKIN_TRIES = 2;
-
-export const SKIN_MSG = {
-  notPng: 'Das ist keine PNG-Datei',
-  tooBig: 'Die Skin-Datei ist zu groß (max. 1 MB)',
-  notFound: 'Skin nicht gefunden',
-  expired: 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.',
-  tooMany: 'Zu viele Skin-Änderungen – bitte kurz warten und erneut versuchen',
-  rejected: 'Minecraft hat den Skin abgelehnt',
-} as const;
 
 export interface LibraryIndex {
   variants: Record<string, SkinVariant>;
@@ -54,12 +46,12 @@ export function isPng(bytes: Buffer): boolean {
 
 /** Whether the bytes are a skin the Minecraft services accept; raises the reason when not. */
 export function checkSkin(bytes: Buffer): { width: number; height: number; legacy: boolean } {
-  if (!isPng(bytes)) throw new Error(SKIN_MSG.notPng);
-  if (bytes.length > MAX_SKIN_BYTES) throw new Error(SKIN_MSG.tooBig);
+  if (!isPng(bytes)) throw appError('notPng');
+  if (bytes.length > MAX_SKIN_BYTES) throw appError('skinTooBig');
   const width = bytes.readUInt32BE(16);
   const height = bytes.readUInt32BE(20);
   if (width !== 64 || (height !== 64 && height !== 32)) {
-    throw new Error(`Skin muss 64 × 64 oder 64 × 32 Pixel groß sein (ist ${width} × ${height})`);
+    throw appError('skinBadSize', { width, height });
   }
   return { width, height, legacy: height === 32 };
 }
@@ -78,7 +70,7 @@ export function safeFile(value: unknown): string {
     // A colon names an alternate data stream or a drive on Windows; control characters name nothing sensible.
     [...value].some((c) => c === ':' || c.charCodeAt(0) < 32)
   ) {
-    throw new Error(SKIN_MSG.notFound);
+    throw appError('skinNotFound');
   }
   return value;
 }
@@ -206,7 +198,7 @@ export function remove(file: unknown): void {
   } catch {
     st = undefined;
   }
-  if (st && st.isDirectory()) throw new Error(SKIN_MSG.notFound);
+  if (st && st.isDirectory()) throw appError('skinNotFound');
   if (st) fs.rmSync(full, { force: true });
   updateIndex((index) => {
     delete index.variants[name];
@@ -219,10 +211,10 @@ export async function apply(file: unknown, variant: unknown, account: LaunchAcco
   let bytes: Buffer;
   try {
     const full = path.join(dir(), name);
-    if (!fs.lstatSync(full).isFile()) throw new Error('not a file');
+    if (!fs.lstatSync(full).isFile()) throw appError('skinNotFound');
     bytes = fs.readFileSync(full);
   } catch {
-    throw new Error(SKIN_MSG.notFound);
+    throw appError('skinNotFound');
   }
   checkSkin(bytes);
   const arm = normVariant(variant);
@@ -283,15 +275,15 @@ export async function current(account: LaunchAccount, { clock = realClock }: Ski
 }
 
 /** The user's words for a refusing answer of the skin requests. */
-export function apiError(res: Pick<HttpResponse, 'status' | 'body'>): string {
-  if (res.status === 401) return SKIN_MSG.expired;
-  if (res.status === 429) return SKIN_MSG.tooMany;
+export function apiError(res: Pick<HttpResponse, 'status' | 'body'>): Message {
+  if (res.status === 401) return message('sessionExpired');
+  if (res.status === 429) return message('tooManySkinChanges');
   if (res.status === 400) {
     const json = parse(res);
     const detail = str(json.errorMessage) || str(json.error);
-    return detail ? `${SKIN_MSG.rejected} (${detail})` : SKIN_MSG.rejected;
+    return detail ? message('skinRejectedWhy', { detail }) : message('skinRejected');
   }
-  return `Skin konnte nicht geändert werden (${res.status})`;
+  return message('skinFailed', { status: res.status });
 }
 
 /** The first ACTIVE entry of a profile record's `skins`, or null. */
@@ -357,10 +349,10 @@ async function skinRequest(url: string, options: RequestOptions): Promise<HttpRe
   try {
     res = await fetchRetry(url, options, SKIN_TRIES);
   } catch (err) {
-    if (err instanceof Error && err.message.startsWith('HTTP 429 ')) throw new Error(SKIN_MSG.tooMany);
+    if (faultOf(err)?.status === 429) throw appError('tooManySkinChanges');
     throw err;
   }
-  if (!ok(res)) throw new Error(apiError(res));
+  if (!ok(res)) throw messageError(apiError(res));
   return res;
 }
 

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { appError } from '../shared/messages.js';
 
 /** The most any one entry may inflate to, whatever it declares. */
 export const MAX_ENTRY_SIZE = 1 << 30;
@@ -32,7 +33,7 @@ export function extract(zipFile: string, destDir: string, options: ExtractOption
   const fd = fs.openSync(zipFile, 'r');
   try {
     const entries = centralDirectory(fd, zipFile);
-    if (!entries) throw new Error(`Ungültige ZIP-Datei: ${zipFile}`);
+    if (!entries) throw appError('invalidZip', { file: zipFile });
     const root = path.resolve(destDir);
     const written = new Set<string>();
     for (const entry of entries) {
@@ -118,7 +119,7 @@ function centralDirectory(fd: number, zipFile: string): ZipEntry[] | null {
   if (at < 0) return null;
   const count = tail.readUInt16LE(at + 10);
   const cdOffset = tail.readUInt32LE(at + 16);
-  const invalid = (): Error => new Error(`Ungültige ZIP-Datei: ${zipFile}`);
+  const invalid = (): Error => appError('invalidZip', { file: zipFile });
   // The directory is read in windows, so a damaged offset costs no more memory than a real directory.
   let win: Buffer = Buffer.alloc(0);
   let winStart = 0;
@@ -150,14 +151,14 @@ function centralDirectory(fd: number, zipFile: string): ZipEntry[] | null {
 
 function entryData(fd: number, zipFile: string, entry: ZipEntry, maxEntrySize: number): Buffer {
   const len = fs.fstatSync(fd).size;
-  if (entry.localOffset + LOC_SIZE > len) throw new Error(`Ungültige ZIP-Datei: ${zipFile}`);
+  if (entry.localOffset + LOC_SIZE > len) throw appError('invalidZip', { file: zipFile });
   const local = readAt(fd, entry.localOffset, LOC_SIZE);
   const start = entry.localOffset + LOC_SIZE + local.readUInt16LE(26) + local.readUInt16LE(28);
-  if (start > len) throw new Error(`Ungültige ZIP-Datei: ${zipFile}`);
+  if (start > len) throw appError('invalidZip', { file: zipFile });
   // ZIP64 marks its sizes 0xFFFFFFFF; such a size says nothing, so only the fixed ceiling applies.
   const declared = entry.size === 0xffffffff ? Infinity : entry.size;
   const ceiling = Math.min(declared, maxEntrySize);
-  const tooLarge = (): Error => new Error(`ZIP-Eintrag zu groß: ${entry.name} in ${zipFile}`);
+  const tooLarge = (): Error => appError('zipEntryTooLarge', { entry: entry.name, file: zipFile });
   const take = Math.min(entry.compressedSize, len - start);
   if (entry.method === 0) {
     if (take > ceiling) throw tooLarge();

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isLegacyFabricVersion } from '../shared/loaders.js';
+import { appError } from '../shared/messages.js';
 import type { Instance, LoaderVersionEntry, VersionList } from '../shared/types.js';
 import * as forge from './forge.js';
 import { download, getJson, getJsonCached } from './http.js';
@@ -95,7 +96,7 @@ export interface VersionWorld {
 /** Mojang's version manifest: 15 minutes in memory, the stored copy when offline. */
 export async function getManifest(p: DataPaths = dataPaths()): Promise<VersionManifest> {
   const manifest = (await getJsonCached(MANIFEST_URL, path.join(p.cache, 'version_manifest_v2.json'), MANIFEST_MAX_AGE)) as VersionManifest;
-  if (!manifest || !Array.isArray(manifest.versions)) throw new Error('Versionsliste ist ungültig');
+  if (!manifest || !Array.isArray(manifest.versions)) throw appError('versionListInvalid');
   return manifest;
 }
 
@@ -140,13 +141,13 @@ export async function getVanillaJson(id: string, p: DataPaths = dataPaths()): Pr
   if (stored) return stored;
   const manifest = await getManifest(p);
   const entry = manifest.versions.find((v) => v.id === id);
-  if (!entry || typeof entry.url !== 'string') throw new Error(`Version ${id} nicht gefunden`);
+  if (!entry || typeof entry.url !== 'string') throw appError('versionNotFound', { id });
   // A stored copy that did not parse goes first: without a checksum in the manifest the download
   // would take any non-empty file for a finished one and keep the broken copy for good.
   fs.rmSync(file, { force: true });
   await download(entry.url, file, { sha1: entry.sha1 });
   const fetched = readDocument(file);
-  if (!fetched) throw new Error(`Versionsdaten von ${id} sind ungültig`);
+  if (!fetched) throw appError('versionDataInvalid', { id });
   return fetched;
 }
 
@@ -159,7 +160,7 @@ export async function getFabricJson(
   let chosen = loaderVersion;
   if (!chosen) {
     const loaders = await fabricLoaders(gameVersion);
-    if (loaders.length === 0) throw new Error(`Fabric unterstützt ${gameVersion} nicht`);
+    if (loaders.length === 0) throw appError('fabricUnsupported', { version: gameVersion });
     chosen = (loaders.find((l) => l.stable) ?? loaders[0]!).version;
   }
   const id = `${isLegacyFabricVersion(gameVersion) ? 'legacyfabric' : 'fabric'}-${gameVersion}-${chosen}`;
@@ -169,7 +170,7 @@ export async function getFabricJson(
   if (!json) {
     const url = `${fabricMeta(gameVersion)}/versions/loader/${encodeURIComponent(gameVersion)}/${encodeURIComponent(chosen)}/profile/json`;
     const profile = await getJson(url);
-    if (!isObject(profile)) throw new Error(`Fabric-Profil für ${gameVersion} ist ungültig`);
+    if (!isObject(profile)) throw appError('fabricProfileInvalid', { version: gameVersion });
     json = { ...(profile as VersionDocument), id };
     writeJsonAtomic(file, json);
   }
@@ -255,7 +256,7 @@ export async function resolveVersion(
     default: {
       // An instance file from a newer launcher, or edited by hand: never launched as something else.
       const unknown: never = instance.loader;
-      throw new Error(`Unbekannter Loader: ${String(unknown)}`);
+      throw appError('unknownLoader', { loader: String(unknown) });
     }
   }
 }
@@ -297,7 +298,7 @@ function compile(source: string): RegExp | null {
 }
 
 function documentFile(id: string, p: DataPaths): string {
-  if (!id || id === '.' || id === '..' || /[\\/\0]/.test(id)) throw new Error(`Ungültige Versions-ID: ${id}`);
+  if (!id || id === '.' || id === '..' || /[\\/\0]/.test(id)) throw appError('invalidVersionId', { id });
   return path.join(p.versions, id, `${id}.json`);
 }
 

@@ -2,6 +2,7 @@
 // "Orvex" set) or in the menu's own files. Before a launch it also adjusts Xaero's settings.
 import fs from 'node:fs';
 import path from 'node:path';
+import { appError } from '../shared/messages.js';
 import type { Waypoint, WaypointSet } from '../shared/types.js';
 import { instanceDir } from './paths.js';
 
@@ -68,7 +69,7 @@ export function remove(instanceId: string, file: string, line: number, gameDir =
   const root = path.resolve(gameDir);
   const target = path.resolve(root, file);
   const rel = path.relative(root, target);
-  if (!rel || rel.startsWith('..') || path.isAbsolute(rel) || !target.endsWith('.txt')) throw new Error('Ungültige Datei');
+  if (!rel || rel.startsWith('..') || path.isAbsolute(rel) || !target.endsWith('.txt')) throw appError('invalidWaypointFile');
   const lines = splitLines(fs.readFileSync(target, 'utf8'));
   const pieces = rel.split(path.sep);
   const own = pieces.some((p, i) => p === 'orvexclient' && pieces[i + 1] === 'waypoints');

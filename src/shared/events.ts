@@ -1,5 +1,5 @@
 // The seven kinds of event the backend pushes to the window, with their payloads.
-import type { Message } from './messages.js';
+import type { Fault, Message } from './messages.js';
 
 export interface ProgressEvent {
   key: string;
@@ -18,6 +18,8 @@ export interface ToastEvent {
   text: string;
   /** `text` as a catalogue message, for the window's language. */
   message?: Message;
+  /** For a failure of the network or the system: its facts, which the window words itself. */
+  fault?: Fault;
 }
 
 export interface GameLogEvent {

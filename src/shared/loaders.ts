@@ -1,6 +1,7 @@
 // What the launcher knows about each mod loader, in one table for the backend and the window. A new
 // loader is one more row here; every other place that needs it is a `Record<Loader, …>` or a
 // switch over `Loader`, so the compiler names each one.
+import { appError } from './messages.js';
 
 export interface LoaderInfo {
   /** The loader's name as shown: in the window, the Discord status and messages. */
@@ -99,7 +100,7 @@ export function isForgeLike(loader: unknown): loader is ForgeLoader {
 export function loaderOf(inst: { loader?: unknown } | null | undefined): Loader {
   const l = inst?.loader ?? 'vanilla';
   if (isLoader(l)) return l;
-  throw new Error(`Unbekannter Loader: ${String(l)}`);
+  throw appError('unknownLoader', { loader: String(l) });
 }
 
 /** Whether the game version is served by Legacy Fabric: plain releases 1.N[.M] with N below 14. */

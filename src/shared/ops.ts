@@ -26,13 +26,14 @@ import type {
   WaypointSet,
   WorldInfo,
 } from './types.js';
-import type { Message } from './messages.js';
+import type { Fault, Message } from './messages.js';
 
 /**
  * The answer to every operation call. A failure's `error` is its German sentence; `message` is the
- * same sentence as a catalogue code with values, when it has one, for the window to translate.
+ * same sentence as a catalogue code with values, when it has one, for the window to translate; a
+ * failure of the network or the system carries its facts as `fault` instead.
  */
-export type OperationResult<T = unknown> = { ok: true; data?: T } | { ok: false; error: string; message?: Message };
+export type OperationResult<T = unknown> = { ok: true; data?: T } | { ok: false; error: string; message?: Message; fault?: Fault };
 
 interface Op<A extends unknown[], R> {
   readonly args?: A;

@@ -6,6 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import * as auth from '../../src/core/auth.js';
 import { toGateway } from '../../src/core/http.js';
 import { paths } from '../../src/core/paths.js';
+import { formatMessage, germanText } from '../../src/shared/messages.js';
 import { keyFilePath } from '../../src/core/protect.js';
 import { fakeClock, type FakeClock } from '../fakes/clock.js';
 import { fakeMicrosoft, type FakeMicrosoft, type FakeProfile } from '../fakes/microsoft.js';
@@ -86,7 +87,7 @@ describe('fixed values and pure readers', () => {
 
   test('parseLiveRedirect', () => {
     const base = 'https://login.live.com/oauth20_desktop.srf';
-    const cases: [string, auth.LiveRedirect][] = [
+    const cases: [string, { code: string } | { error: string } | undefined][] = [
       ['', undefined],
       ['https://login.live.com/oauth20_authorize.srf?code=x', undefined],
       ['https://example.com/?code=x', undefined],
@@ -96,7 +97,12 @@ describe('fixed values and pure readers', () => {
       [`${base}?error=server_error&error_description=Bitte+sp%C3%A4ter`, { error: 'Bitte später' }],
       [`${base}?error=temporarily_unavailable`, { error: 'temporarily_unavailable' }],
     ];
-    for (const [address, want] of cases) assert.deepEqual(auth.parseLiveRedirect(address), want, address);
+    const read = (address: string) => {
+      const r = auth.parseLiveRedirect(address);
+      return r && 'error' in r ? { error: germanText(r.error) } : r;
+    };
+    for (const [address, want] of cases) assert.deepEqual(read(address), want, address);
+    assert.deepEqual(auth.parseLiveRedirect(`${base}?error=access_denied`), { error: { code: 'signInCancelled' } });
   });
 
   test('XErr messages; numbers outside the table and none give the general one', () => {
@@ -111,7 +117,7 @@ describe('fixed values and pure readers', () => {
       [2148916239, 'XSTS-Anmeldung fehlgeschlagen'],
       [undefined, 'XSTS-Anmeldung fehlgeschlagen'],
     ];
-    for (const [xerr, want] of cases) assert.equal(auth.xstsMessage(xerr), want, String(xerr));
+    for (const [xerr, want] of cases) assert.equal(germanText(auth.xstsMessage(xerr)), want, String(xerr));
   });
 
   test('the xuid claim of a token, "0" when it cannot be read', () => {
@@ -190,7 +196,7 @@ describe('sign-in in mode live', () => {
 
 describe('the token chain refuses in words the user can act on', () => {
   const chainCases: [string, Partial<FakeProfile>, string][] = [
-    ...Object.entries(auth.XERR).map(([xerr, msg]): [string, Partial<FakeProfile>, string] => [`XErr ${xerr}`, { xerr: Number(xerr) }, msg]),
+    ...Object.entries(auth.XERR).map(([xerr, code]): [string, Partial<FakeProfile>, string] => [`XErr ${xerr}`, { xerr: Number(xerr) }, formatMessage(code)]),
     ['an unknown XErr', { xerr: 2148916227 }, 'XSTS-Anmeldung fehlgeschlagen'],
     ['login 403 in mode live', { loginStatus: 403 }, 'Minecraft-API hat die Anmeldung abgelehnt (403). Bitte später erneut versuchen.'],
     ['login refused otherwise', { loginStatus: 400 }, 'Minecraft-Anmeldung fehlgeschlagen (400)'],
@@ -208,7 +214,7 @@ describe('the token chain refuses in words the user can act on', () => {
     assert.equal(net.requests('https://user.auth.xboxlive.com/').length, 1);
     ms.approvedClients.delete(AZURE_ID);
     try {
-      await assert.rejects(signInAzure(profile()), { message: auth.MSG.login403Azure });
+      await assert.rejects(signInAzure(profile()), { message: formatMessage('loginRefusedOwnApp') });
     } finally {
       ms.approvedClients.add(AZURE_ID);
     }

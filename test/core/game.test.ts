@@ -13,6 +13,7 @@ import { fabricWorld } from '../fakes/fabric.js';
 import { mojangWorld } from '../fakes/mojang.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools, readRecord } from '../fakes/standin-game.js';
+import { german } from '../german.js';
 
 const tools = javaTools();
 const skip = tools.ok ? false : tools.reason;
@@ -36,7 +37,7 @@ const instance = (version: string, patch: Partial<Instance> = {}): Instance => (
 
 async function prepared(inst: Instance): Promise<{ prep: PreparedGame; stages: PrepareProgress[] }> {
   const stages: PrepareProgress[] = [];
-  const prep = await prepare(inst, (p) => stages.push(p));
+  const prep = await prepare(inst, (p) => stages.push(german(p)));
   return { prep, stages };
 }
 
@@ -311,7 +312,7 @@ describe('loaders', { skip }, () => {
     };
     const inst = instance('1.20.1', { loader: 'forge', loaderVersion: null });
     const stages: PrepareProgress[] = [];
-    const prep = await prepare(inst, (p) => stages.push(p), { loaders });
+    const prep = await prepare(inst, (p) => stages.push(german(p)), { loaders });
     const clientJar = path.join(paths().versions, '1.20.1', '1.20.1.jar');
     const runJar = path.join(paths().versions, '1.20.1-forge-47.4.10', '1.20.1-forge-47.4.10.jar');
     assert.deepEqual(installs, [{ loaderVersion: '47.4.10', java: path.join(paths().runtime, 'java-runtime-gamma', ...currentPlatform().javaConsole.split('/')), clientJar }]);

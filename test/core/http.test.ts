@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import * as net from '../../src/core/http.js';
+import { messageOf } from '../../src/shared/messages.js';
 import { fakeClock } from '../fakes/clock.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 
@@ -443,8 +444,12 @@ describe('downloadAll', () => {
     fs.mkdirSync(path.join(dir, 'objects', '2'), { recursive: true });
     fs.writeFileSync(jobs[30]!.dest, 'stale');
     const calls: number[][] = [];
-    await assert.rejects(net.downloadAll(jobs, { concurrency: 8, threads: 2, onProgress: (d, t) => calls.push([d, t]) }), {
-      message: `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[10]!.url}`,
+    await assert.rejects(net.downloadAll(jobs, { concurrency: 8, threads: 2, onProgress: (d, t) => calls.push([d, t]) }), (err: Error) => {
+      assert.equal(err.message, `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[10]!.url}`);
+      // The thread's failure arrives as a copy that keeps what the window words it from.
+      const fault = { fault: `Download fehlgeschlagen (404): ${jobs[10]!.url}`, url: jobs[10]!.url, status: 404 };
+      assert.deepEqual(messageOf(err), { code: 'filesFailed', values: { count: 1, cause: fault } });
+      return true;
     });
     assert.deepEqual(calls.at(-1), [60, 60]);
     assert.equal(calls.length, 60);

@@ -10,6 +10,7 @@ import { serveForge } from '../fakes/forge.js';
 import { addModpack, index, indexFile, mrpack } from '../fakes/modpacks.js';
 import { CATALOGUE, fakeModrinth, type FakeModrinth, type FakeProject } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { german } from '../german.js';
 
 const PACKS: FakeProject[] = [
   { id: 'rpFresh1', slug: 'fresh', title: 'Fresh Textures', versions: [{ number: '2.0', loaders: ['minecraft'], games: ['1.20.1'], filename: 'fresh.zip' }] },
@@ -146,7 +147,7 @@ describe('install', () => {
     ]);
     const id = addModpack(mr, body, { title: 'Big Pack', icon: 'https://cdn.modrinth.com/icon.png' });
     const reports: ModpackProgress[] = [];
-    const inst = await install(id, '', (p) => reports.push(p));
+    const inst = await install(id, '', (p) => reports.push(german(p)));
 
     assert.equal(inst.name, 'A pack whose name goes on well beyond fo');
     assert.equal(inst.version, '1.20.1');
@@ -190,7 +191,7 @@ describe('install', () => {
       title: 'Empty Pack',
     });
     const reports: ModpackProgress[] = [];
-    const inst = await install(id, '1.20.1', (p) => reports.push(p));
+    const inst = await install(id, '1.20.1', (p) => reports.push(german(p)));
     assert.equal(inst.name, 'Empty Pack');
     assert.equal(inst.loader, 'vanilla');
     assert.equal(inst.loaderVersion, null);

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import * as modrinth from '../../src/core/modrinth.js';
+import { germanText } from '../../src/shared/messages.js';
 import type { Instance, Loader } from '../../src/shared/types.js';
 import { CATALOGUE, fakeModrinth, type FakeModrinth } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
@@ -152,7 +153,7 @@ describe('install', () => {
   test('a project by slug is recorded under its id with a verified file', async () => {
     const i = inst('fabric', '1.20.1');
     const status: string[] = [];
-    const mods = await modrinth.install('lithium', i, dir, (s) => status.push(s));
+    const mods = await modrinth.install('lithium', i, dir, (s) => status.push(germanText(s)));
     assert.equal(mods, i.mods);
     assert.deepEqual(mods, {
       gvQqBUqZ: { file: 'lithium-0.11.2.jar', title: 'Lithium', version: '0.11.2', icon: 'https://cdn.modrinth.com/data/gvQqBUqZ/icon.png', mc: '1.20.1', loader: 'fabric' },
@@ -174,7 +175,7 @@ describe('install', () => {
   test('required dependencies go depth first, each once; a cycle ends', async () => {
     const i = inst('fabric', '1.20.1');
     const status: string[] = [];
-    await modrinth.install('chain-a', i, dir, (s) => status.push(s));
+    await modrinth.install('chain-a', i, dir, (s) => status.push(germanText(s)));
     assert.deepEqual(Object.keys(i.mods), ['chainAAA', 'chainBBB', 'chainCCC', 'P7dR8mSH']);
     assert.deepEqual(status, ['Lade Chain A', 'Lade Chain B', 'Lade Chain C', 'Lade Fabric API']);
 
@@ -220,7 +221,7 @@ describe('install', () => {
     assert.deepEqual(fs.readdirSync(dir), ['evilname.jar']);
     assert.deepEqual(fs.readdirSync(path.dirname(dir)).filter((f) => f.includes('evil')), []);
     const status: string[] = [];
-    await assert.rejects(modrinth.install('no-name', i, dir, (s) => status.push(s)), { message: 'No Name: ungültiger Dateiname " ../.. "' });
+    await assert.rejects(modrinth.install('no-name', i, dir, (s) => status.push(germanText(s))), { message: 'No Name: ungültiger Dateiname " ../.. "' });
     assert.deepEqual(status, ['Lade No Name']);
     assert.deepEqual(Object.keys(i.mods), ['oddNames']);
     assert.equal(mr.requests('cdn').length, 1);

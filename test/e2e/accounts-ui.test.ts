@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../../renderer/i18n/en.js';
+import { MSG_DICTS } from '../../renderer/i18n/msg/index.js';
 import type { OperationResult } from '../../src/shared/ops.js';
 import { fakeMicrosoft, type FakeMicrosoft } from '../fakes/microsoft.js';
 import { pngOf as png, type Rgba } from '../fakes/png.js';
@@ -195,7 +196,7 @@ describe('accounts and sign-in', () => {
     await page.waitForFunction(() => document.querySelector('#modal')?.hasAttribute('hidden'));
     await page.click('.tab[data-page="console"]');
     await page.waitForSelector('.con-log .con-error');
-    assert.deepEqual(await consoleLines(), [`[Orvex Client] ${en['auth.pageFailed'].replace('{d}', 'ERR_EMPTY_RESPONSE')}`]);
+    assert.deepEqual(await consoleLines(), [`[Orvex Client] ${MSG_DICTS.en.pageFailed.replace('{detail}', 'ERR_EMPTY_RESPONSE')}`]);
     await page.click('.con-actions button:nth-child(2)');
   });
 

@@ -67,7 +67,7 @@ test('calls made after the launcher went away fail at once instead of waiting fo
       }
       return answers;
     });
-    const gone = { ok: false, error: 'Verbindung zum Launcher getrennt' };
+    const gone = { ok: false, error: 'Verbindung zum Launcher getrennt', message: { code: 'disconnected' } };
     assert.deepEqual(results, [gone, gone]);
   } finally {
     await page.close();

@@ -177,7 +177,7 @@ describe('console', () => {
   test('a warning notice of the backend becomes an amber launcher line; an ok notice leaves no trace', async () => {
     await clearConsole();
     await tap.push('ToastEvent', { type: 'ok', text: 'Fertig' });
-    await tap.push('ToastEvent', { type: 'warn', text: 'Bitte zuerst das Spiel schließen' });
+    await tap.push('ToastEvent', { type: 'warn', text: 'Bitte zuerst das Spiel schließen', message: { code: 'closeGameFirst' } });
     await lastLineIs('[Orvex Client] Please close the game first');
     assert.deepEqual(await shownLines(), ['[Orvex Client] Please close the game first']);
     assert.equal(await page.$eval('.con-log .con-line', (e) => getComputedStyle(e).color), 'rgb(255, 216, 143)');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { en } from '../../renderer/i18n/en.js';
+import { failedAnswer } from '../../src/shared/messages.js';
 import type { OperationResult } from '../../src/shared/ops.js';
 import type { InstanceView } from '../../src/shared/types.js';
 import { CATALOGUE, fakeModrinth, type FakeModrinth, type FakeProject } from '../fakes/modrinth.js';
@@ -167,7 +168,7 @@ describe('mods page', () => {
     web.fault('https://api.modrinth.com/v2/search', { kind: 'status', status: 404, times: 1 });
     await searched(toEnd);
     assert.equal((await titles()).length, 20);
-    assert.match((await page.textContent('.mods-list > .mods-failed')) ?? '', /^HTTP 404 bei /);
+    assert.equal(await page.textContent('.mods-list > .mods-failed'), 'Modrinth refused the request (HTTP 404).');
     await searched(toEnd);
     assert.equal(lastSearch().get('offset'), '20');
     assert.equal(await page.$$eval('.mods-failed', (els) => els.length), 0);
@@ -246,7 +247,8 @@ describe('mods page', () => {
   test('failures: a search shows its message in the list, an install or removal writes a console line and keeps its button', async () => {
     web.fault('https://api.modrinth.com/v2/search', { kind: 'status', status: 404, times: 1 });
     await searched(() => page.click('.cat-chip[data-cat="library"]'));
-    assert.match((await page.textContent('.mods-empty.failed')) ?? '', /^HTTP 404 bei https:\/\/api\.modrinth\.com\/v2\/search\?/);
+    // The page says what went wrong in words; the request itself, address and all, is for the Console.
+    assert.equal(await page.textContent('.mods-empty.failed'), 'Modrinth refused the request (HTTP 404).');
     await page.screenshot({ path: path.join(SHOTS, 'mods-failed.png') });
     await searched(() => page.click('.cat-chip[data-cat=""]'));
 
@@ -262,7 +264,7 @@ describe('mods page', () => {
     await page.waitForFunction((sel) => !(document.querySelector(sel) as HTMLButtonElement).disabled, `${rowSel('gvQqBUqZ')} .mod-btn`);
     assert.equal(await page.textContent(`${rowSel('gvQqBUqZ')} .mod-btn`), 'Install');
 
-    answers.set('uninstallMod', () => ({ ok: false, error: 'Bitte zuerst das Spiel schließen' }));
+    answers.set('uninstallMod', () => failedAnswer('closeGameFirst'));
     const lithium: InstanceView['mods'] = { gvQqBUqZ: { file: 'lithium.jar', title: 'Lithium', version: '0.11.2', icon: null, mc: '1.20.1', loader: 'fabric' } };
     answers.set('installMod', () => ({ ok: true, data: lithium }));
     await page.click(`${rowSel('gvQqBUqZ')} .mod-btn`);

@@ -194,7 +194,7 @@ describe('packs page', () => {
     fs.rmSync(path.join(inst(FABRIC), 'saves', 'Alpha'), { recursive: true });
     await page.click('.pack-row[data-id="terralit"] .mod-btn');
     await page.waitForFunction(() => (document.querySelector('.pack-row[data-id="terralit"] .mod-btn') as HTMLButtonElement | null)?.disabled === false);
-    assert.equal((await consoleLines()).at(-1), '[Orvex Client] Welt „Alpha“ nicht gefunden');
+    assert.equal((await consoleLines()).at(-1), '[Orvex Client] World “Alpha” not found');
     // Coming back reloads the worlds: only Beta is left, where Terralith is installed.
     assert.deepEqual(await page.$$eval('#packWorld option', (os) => os.map((o) => o.textContent)), ['Beta']);
     await page.waitForSelector('.pack-row[data-id="terralit"] .tag-installed');

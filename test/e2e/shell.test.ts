@@ -4,9 +4,13 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { LANGUAGES } from '../../src/shared/types.js';
 import { en } from '../../renderer/i18n/en.js';
+import { message } from '../../src/shared/messages.js';
 import { tapBridge, type BridgeTap, type Rewrite } from './bridge-tap.js';
 import { launchChromium, SHOTS, startLauncher, type Launcher } from './chromium.js';
 import { openWindow, seededRoot } from './seed.js';
+
+/** The label message of a mod download, as the backend sends it beside its German label. */
+const downloading = (title: string) => message('downloadingMod', { title });
 
 const A = 'a0a0a0a0a0';
 const B = 'b1b1b1b1b1';
@@ -199,7 +203,7 @@ describe('in the ready window', () => {
   test('an "ok" notice leaves no trace; a "warn" one adds one amber, translated console line', async () => {
     const { page, tap } = win;
     await tap.push('ToastEvent', { type: 'ok', text: 'Pack installiert' });
-    await tap.push('ToastEvent', { type: 'warn', text: 'Instanz nicht gefunden' });
+    await tap.push('ToastEvent', { type: 'warn', text: 'Instanz nicht gefunden', message: { code: 'instanceNotFound' } });
     await page.waitForFunction(() => document.querySelectorAll('.con-log .con-line').length > 0);
     assert.deepEqual(await consoleLines(page), [{ text: '[Orvex Client] Instance not found', cls: 'con-line con-warn' }]);
     await page.click('.tab[data-page="console"]');
@@ -214,10 +218,10 @@ describe('in the ready window', () => {
     // until all of them are in makes "within one frame" true by construction.
     await page.evaluate(HOLD_FRAMES);
     await tap.pushMany('ProgressEvent', [
-      { key: 'pack-x', label: 'Lade Sodium', done: 1, total: 10 },
-      { key: 'pack-x', label: 'Lade Lithium', done: 2, total: 10 },
-      { key: 'pack-x', label: 'Lade Fabric API', done: 3, total: 10 },
-      { key: 'mod-y', label: 'Pack wird geladen', total: 0 },
+      { key: 'pack-x', label: 'Lade Sodium', labelMessage: downloading('Sodium'), done: 1, total: 10 },
+      { key: 'pack-x', label: 'Lade Lithium', labelMessage: downloading('Lithium'), done: 2, total: 10 },
+      { key: 'pack-x', label: 'Lade Fabric API', labelMessage: downloading('Fabric API'), done: 3, total: 10 },
+      { key: 'mod-y', label: 'Pack wird geladen', labelMessage: { code: 'loadingPack' }, total: 0 },
       { key: 'none', finished: true },
     ]);
     await page.waitForTimeout(300);
@@ -237,7 +241,7 @@ describe('in the ready window', () => {
 
     await tap.push('ProgressEvent', { key: 'pack-x', finished: true });
     await page.waitForSelector('.dock-panel[data-key="pack-x"]', { state: 'detached' });
-    await tap.push('ProgressEvent', { key: 'pack-x', label: 'Lade Iris', indeterminate: true });
+    await tap.push('ProgressEvent', { key: 'pack-x', label: 'Lade Iris', labelMessage: downloading('Iris'), indeterminate: true });
     await page.waitForFunction(() => [...document.querySelectorAll('.dock-panel')].map((e) => e.getAttribute('data-key')).join() === 'mod-y,pack-x');
     await tap.pushMany('ProgressEvent', [{ key: 'pack-x', finished: true }, { key: 'mod-y', finished: true }]);
     await page.waitForFunction(() => document.querySelectorAll('.dock-panel').length === 0);
@@ -274,13 +278,13 @@ describe('in the ready window', () => {
     await tap.push('GameStateEvent', { id: A, state: 'preparing' });
     await page.waitForFunction(() => document.getElementById('launch-btn')!.classList.contains('busy'));
     assert.equal(await button(), 'launch busy|Preparing…|0%');
-    assert.equal(await report({ label: 'Fabric API', indeterminate: true }), 'launch busy|Fabric API|0%', 'an early step shows its own label');
+    assert.equal(await report({ label: 'Fabric API', labelMessage: { code: 'fabricApi' }, indeterminate: true }), 'launch busy|Fabric API|0%', 'an early step shows its own label');
     assert.equal(await report({ stage: 'loader', label: 'Forge', done: 3, total: 4 }), 'launch busy|Installing mod loader|58%');
     assert.equal(await report({ stage: 'loader', done: 9, total: 4 }), 'launch busy|Installing mod loader|62%');
     assert.equal(await report({ stage: 'assets', done: 1, total: 2 }), 'launch busy|Assets|78%');
     assert.equal(await report({ stage: 'libs', done: 1, total: 1 }), 'launch busy|Libraries|78%');
-    assert.equal(await report({ label: 'Lade Fabric API' }), 'launch busy|Downloading Fabric API|78%');
-    assert.equal(await report({ label: 'Starte Minecraft…', indeterminate: true }), 'launch busy|Starting Minecraft…|99%');
+    assert.equal(await report({ label: 'Lade Fabric API', labelMessage: downloading('Fabric API') }), 'launch busy|Downloading Fabric API|78%');
+    assert.equal(await report({ label: 'Starte Minecraft…', labelMessage: { code: 'startingMinecraft' }, indeterminate: true }), 'launch busy|Starting Minecraft…|99%');
     await tap.push('GameStateEvent', { id: A, state: 'stopped', code: 0 });
     await page.waitForFunction(() => document.getElementById('launch-btn')!.classList.contains('idle'));
     assert.equal(await button(), 'launch idle|Play|');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { OperationResult } from '../../src/shared/ops.js';
+import { german } from '../german.js';
 import { fakeMicrosoft, type FakeMicrosoft } from '../fakes/microsoft.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { launchChromium, startLauncher, type Launcher } from './chromium.js';
@@ -52,16 +53,20 @@ test('the sign-in window is cancelled: nothing is added and its profile is remov
   const pending = call('signIn');
   await waitFor(() => net.requests('https://login.live.com/oauth20_authorize.srf').length > 0);
   assert.deepEqual(await call('cancelSignIn'), { ok: true });
-  assert.deepEqual(await pending, { ok: false, error: 'Anmeldung abgebrochen' });
+  assert.deepEqual(german(await pending), { ok: false, error: 'Anmeldung abgebrochen' });
   assert.deepEqual(await call('listAccounts'), { ok: true, data: { active: null, accounts: [] } });
   await waitFor(() => loginProfiles().length <= profilesBefore.length);
 });
 
 test('a refusal on the Microsoft page is a cancellation; a page that cannot load says so', async () => {
   ms.authorize = { outcome: 'deny', email: 'steve@example.com' };
-  assert.deepEqual(await call('signIn'), { ok: false, error: 'Anmeldung abgebrochen' });
+  assert.deepEqual(await call('signIn'), { ok: false, error: 'Anmeldung abgebrochen', message: { code: 'signInCancelled' } });
   ms.authorize = { outcome: 'drop', email: 'steve@example.com' };
-  assert.deepEqual(await call('signIn'), { ok: false, error: 'Microsoft-Seite konnte nicht geladen werden (ERR_EMPTY_RESPONSE)' });
+  assert.deepEqual(await call('signIn'), {
+    ok: false,
+    error: 'Microsoft-Seite konnte nicht geladen werden (ERR_EMPTY_RESPONSE)',
+    message: { code: 'pageFailed', values: { detail: 'ERR_EMPTY_RESPONSE' } },
+  });
 });
 
 test('a second sign-in closes the first window, whose sign-in ends as cancelled', async () => {
@@ -71,7 +76,7 @@ test('a second sign-in closes the first window, whose sign-in ends as cancelled'
   await waitFor(() => net.requests('https://login.live.com/oauth20_authorize.srf').length > 0);
   ms.authorize = { outcome: 'code', email: 'steve@example.com' };
   const second = call('signIn');
-  assert.deepEqual(await first, { ok: false, error: 'Anmeldung abgebrochen' });
+  assert.deepEqual(german(await first), { ok: false, error: 'Anmeldung abgebrochen' });
   assert.equal((await second).ok, true);
   assert.deepEqual(await call('removeAccount', '069a79f444e94726a5befca90e38aaf5'), { ok: true });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { en } from '../../renderer/i18n/en.js';
+import { failedAnswer, type PlainMessageCode } from '../../src/shared/messages.js';
 import type { OperationResult } from '../../src/shared/ops.js';
 import type { ModEntry } from '../../src/shared/types.js';
 import { tapBridge, type BridgeTap } from './bridge-tap.js';
@@ -26,7 +27,7 @@ let launcher: Launcher;
 let browser: Browser;
 let page: Page;
 let tap: BridgeTap;
-const refuse = new Map<string, string>();
+const refuse = new Map<string, PlainMessageCode>();
 /** Answers given in the backend's place, by operation. */
 const answers = new Map<string, unknown>();
 
@@ -71,7 +72,7 @@ before(async () => {
   page = await browser.newPage({ viewport: { width: 1180, height: 740 } });
   tap = await tapBridge(page, undefined, (op): OperationResult | undefined => {
     const refusal = refuse.get(op);
-    if (refusal) return { ok: false, error: refusal };
+    if (refusal) return failedAnswer(refusal);
     return answers.has(op) ? { ok: true, data: answers.get(op) } : undefined;
   });
   await openWindow(page, launcher.url);
@@ -140,14 +141,14 @@ describe('waypoints page', () => {
   });
 
   test('a refused deletion keeps the waypoint and explains in the console; a failed listing too', async () => {
-    refuse.set('removeWaypoint', 'Bitte zuerst das Spiel schließen');
+    refuse.set('removeWaypoint', 'closeGameFirst');
     const since = Date.now();
     await page.click('.wp-tile:has-text("Home") .wp-del');
     await waitFor(() => tap.callsOf('listWaypoints', since).length > 0);
     await page.waitForTimeout(150);
     refuse.delete('removeWaypoint');
     assert.equal(await page.isVisible('.wp-tile:has-text("Home")'), true);
-    refuse.set('listWaypoints', 'Instanz nicht gefunden');
+    refuse.set('listWaypoints', 'instanceNotFound');
     await show(FABRIC);
     refuse.delete('listWaypoints');
     assert.equal(await page.textContent('.wp-empty p'), en['wp.noXaero']);

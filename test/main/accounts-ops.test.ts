@@ -5,15 +5,16 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
 import { dispatch } from '../../main/frame.js';
-import { NO_LOGIN_WINDOW } from '../../main/ops/accounts.js';
 import { setHost, type Host, type LoginWindowOptions } from '../../main/host.js';
 import { parseLiveRedirect } from '../../src/core/auth.js';
 import { toGateway } from '../../src/core/http.js';
 import { paths } from '../../src/core/paths.js';
+import { messageError } from '../../src/shared/messages.js';
 import { setSettings } from '../../src/core/store.js';
 import { fakeMicrosoft, type FakeMicrosoft } from '../fakes/microsoft.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { testHost } from '../fakes/host.js';
+import { german } from '../german.js';
 
 const AZURE_ID = '7c1e5f0a-2b3c-4d5e-8f90-a1b2c3d4e5f6';
 let net: FakeInternet;
@@ -24,7 +25,7 @@ let window: (opts: LoginWindowOptions) => Promise<string>;
 
 /** The sign-in window as a host provides it, reduced to what it reports back. */
 const host: Host = testHost({
-  send: (kind, payload) => (events.push([kind, payload]), true),
+  send: (kind, payload) => (events.push([kind, german(payload)]), true),
   openLoginWindow: (opts) => window(opts),
   closeLoginWindow: () => {
     for (const w of windows) w.closed = true;
@@ -39,7 +40,7 @@ async function walk(opts: LoginWindowOptions): Promise<string> {
   const post = await fetch(new URL(action, page.url), { method: 'POST', body: new URLSearchParams({ login: ms.authorize.email }), redirect: 'manual' });
   const r = parseLiveRedirect(post.headers.get('location'));
   if (!r) throw new Error('no redirect');
-  if ('error' in r) throw new Error(r.error);
+  if ('error' in r) throw messageError(r.error);
   return r.code;
 }
 
@@ -91,7 +92,7 @@ describe('signIn picks its mode from the settings', () => {
   test('cancelSignIn ends a device-code sign-in and closes an open window; the next signIn starts afresh', async () => {
     setSettings({ useOwnClientId: true, clientId: AZURE_ID });
     ms.device = { email: 'sam@example.com', steps: [], interval: 0.01, onPoll: () => void dispatch('cancelSignIn', []) };
-    assert.deepEqual(await dispatch('signIn', []), { ok: false, error: 'Anmeldung abgebrochen' });
+    assert.deepEqual(german(await dispatch('signIn', [])), { ok: false, error: 'Anmeldung abgebrochen' });
     ms.device = { email: 'sam@example.com', steps: ['ok'], interval: 0.01 };
     assert.equal((await dispatch('signIn', [])).ok, true);
 
@@ -116,8 +117,8 @@ describe('account operations', () => {
     }
     assert.deepEqual(await dispatch('setActiveAccount', ['aaaaaaaaaaaa4aaa8aaaaaaaaaaaaaaa']), { ok: true });
     assert.deepEqual(await dispatch('setActiveAccount', ['unknown']), { ok: true });
-    assert.deepEqual(await dispatch('setActiveAccount', [{ uuid: 1 }]), { ok: false, error: 'Ungültiger Kontoeintrag' });
-    assert.deepEqual(await dispatch('removeAccount', [null]), { ok: false, error: 'Ungültiger Kontoeintrag' });
+    assert.deepEqual(german(await dispatch('setActiveAccount', [{ uuid: 1 }])), { ok: false, error: 'Ungültiger Kontoeintrag' });
+    assert.deepEqual(german(await dispatch('removeAccount', [null])), { ok: false, error: 'Ungültiger Kontoeintrag' });
     assert.deepEqual(await dispatch('removeAccount', ['aaaaaaaaaaaa4aaa8aaaaaaaaaaaaaaa']), { ok: true });
     const list = await dispatch('listAccounts', []);
     assert.deepEqual(list, { ok: true, data: { active: 'bbbbbbbbbbbb4bbb8bbbbbbbbbbbbbbb', accounts: [{ uuid: 'bbbbbbbbbbbb4bbb8bbbbbbbbbbbbbbb', name: 'Sam', skin: null }] } });
@@ -128,7 +129,7 @@ describe('account operations', () => {
     setSettings({ useOwnClientId: false });
     setHost({ ...host, openLoginWindow: undefined });
     try {
-      assert.deepEqual(await dispatch('signIn', []), { ok: false, error: NO_LOGIN_WINDOW });
+      assert.deepEqual(german(await dispatch('signIn', [])), { ok: false, error: 'Die Microsoft-Anmeldung ist in diesem Fenster nicht verfügbar.' });
     } finally {
       setHost(host);
     }

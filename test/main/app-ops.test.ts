@@ -9,6 +9,7 @@ import { running } from '../../main/state.js';
 import { paths } from '../../src/core/paths.js';
 import { createInstance } from '../../src/core/store.js';
 import { testHost } from '../fakes/host.js';
+import { german } from '../german.js';
 
 const opened: string[] = [];
 const external: string[] = [];
@@ -48,7 +49,7 @@ describe('folders and links', () => {
 
   test('openDataFolder refuses what is not a text instead of opening a folder its text form spells', async () => {
     for (const which of [undefined, 42, { a: 1 }]) {
-      assert.deepEqual(await dispatch('openDataFolder', [which]), { ok: false, error: 'Ungültiger Ordner' });
+      assert.deepEqual(german(await dispatch('openDataFolder', [which])), { ok: false, error: 'Ungültiger Ordner' });
     }
     assert.deepEqual(opened, []);
   });

@@ -149,7 +149,11 @@ describe('browser host', () => {
     assert.equal(answer.result.data.version, '1.0.0');
 
     ws.send(JSON.stringify({ type: 'call', id: 8, op: 'nope', args: [] }));
-    assert.deepEqual(await nextMessage(ws), { type: 'result', id: 8, result: { ok: false, error: 'Unbekannte Operation: nope' } });
+    assert.deepEqual(await nextMessage(ws), {
+      type: 'result',
+      id: 8,
+      result: { ok: false, error: 'Unbekannte Operation: nope', message: { code: 'unknownOperation', values: { name: 'nope' } } },
+    });
 
     const event = nextMessage(ws);
     send('ToastEvent', { type: 'warn', text: 'hallo' });

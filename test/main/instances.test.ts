@@ -16,6 +16,7 @@ import type { Instance, ModEntry } from '../../src/shared/types.js';
 import { CATALOGUE, fakeModrinth, type FakeModrinth } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { testHost } from '../fakes/host.js';
+import { german } from '../german.js';
 
 let web: FakeInternet;
 let mr: FakeModrinth;
@@ -25,7 +26,7 @@ let onEvent: (kind: EventKind, payload: unknown) => void = () => undefined;
 
 const host: Host = testHost({
   send<K extends EventKind>(kind: K, payload: EventPayloads[K]) {
-    events.push([kind, payload]);
+    events.push([kind, german(payload)]);
     onEvent(kind, payload);
     return true;
   },
@@ -54,7 +55,7 @@ async function call<T>(name: string, ...args: unknown[]): Promise<T> {
 }
 
 async function fails(name: string, args: unknown[], error: string): Promise<void> {
-  assert.deepEqual(await dispatch(name, args), { ok: false, error });
+  assert.deepEqual(german(await dispatch(name, args)), { ok: false, error });
 }
 
 const entry = (file: string, loader: string): ModEntry => ({ file, title: file, version: '1', icon: null, mc: '1.20.1', loader });
@@ -316,7 +317,7 @@ describe('mod operations', () => {
   test('two installs at once run one after the other; the first fails, the second still runs', async () => {
     const inst = await call<Instance>('createInstance', { version: '1.20.1', loader: 'fabric' });
     const [a, b] = await Promise.all([dispatch('installMod', [inst.id, 'no-such-mod']), dispatch('installMod', [inst.id, 'chain-c'])]);
-    assert.deepEqual(a, { ok: false, error: 'HTTP 404 bei https://api.modrinth.com/v2/project/no-such-mod' });
+    assert.deepEqual(german(a), { ok: false, error: 'HTTP 404 bei https://api.modrinth.com/v2/project/no-such-mod' });
     assert.equal(b.ok, true);
     assert.deepEqual(Object.keys(b.ok ? (b.data as object) : {}), ['chainCCC']);
     assert.deepEqual(Object.keys(store.getInstance(inst.id)!.mods), ['chainCCC']);

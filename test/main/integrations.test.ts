@@ -8,6 +8,7 @@ import { dispatch } from '../../main/frame.js';
 import { available } from '../../src/core/orvexmod.js';
 import { instanceDir } from '../../src/core/paths.js';
 import { createInstance } from '../../src/core/store.js';
+import { german } from '../german.js';
 
 describe('menu and waypoint operations', () => {
   before(() => registerOperations());
@@ -32,10 +33,10 @@ describe('menu and waypoint operations', () => {
       [['../..'], 'Instanz nicht gefunden'],
       [[42], 'Ungültiger Wert'],
     ];
-    for (const [args, error] of refusals) assert.deepEqual(await dispatch('listWaypoints', args), { ok: false, error });
-    assert.deepEqual(await dispatch('removeWaypoint', [inst.id, path.join('..', '..', 'config', 'settings.txt'), 0]), { ok: false, error: 'Ungültige Datei' });
-    assert.deepEqual(await dispatch('removeWaypoint', [inst.id, rel, 1.5]), { ok: false, error: 'Ungültige Zeile' });
-    assert.deepEqual(await dispatch('removeWaypoint', [inst.id, 7, 0]), { ok: false, error: 'Ungültiger Dateiname' });
+    for (const [args, error] of refusals) assert.deepEqual(german(await dispatch('listWaypoints', args)), { ok: false, error });
+    assert.deepEqual(german(await dispatch('removeWaypoint', [inst.id, path.join('..', '..', 'config', 'settings.txt'), 0])), { ok: false, error: 'Ungültige Datei' });
+    assert.deepEqual(german(await dispatch('removeWaypoint', [inst.id, rel, 1.5])), { ok: false, error: 'Ungültige Zeile' });
+    assert.deepEqual(german(await dispatch('removeWaypoint', [inst.id, 7, 0])), { ok: false, error: 'Ungültiger Dateiname' });
   });
 
   test('a language change reaches every instance\'s menu language file', async () => {

@@ -23,6 +23,7 @@ import { processorJars } from '../fakes/processors.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools, readRecord, standInJar, STANDIN_MAIN } from '../fakes/standin-game.js';
 import { testHost } from '../fakes/host.js';
+import { german } from '../german.js';
 
 const tools = javaTools();
 const skip = tools.ok ? false : tools.reason;
@@ -32,7 +33,7 @@ let events: Event[] = [];
 let quits = 0;
 const host: Host = testHost({
   send: (kind, payload) => {
-    events.push([kind, payload as unknown as Record<string, unknown>]);
+    events.push([kind, german(payload) as unknown as Record<string, unknown>]);
     return true;
   },
   quit: () => {

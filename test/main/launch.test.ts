@@ -17,6 +17,7 @@ import * as store from '../../src/core/store.js';
 import type { Instance, Loader } from '../../src/shared/types.js';
 import { startFakeDiscord, type FakeDiscord, type ReceivedFrame } from '../fakes/discord.js';
 import { testHost } from '../fakes/host.js';
+import { german } from '../german.js';
 
 const hasJava = spawnSync('javac', ['-version']).status === 0;
 
@@ -27,7 +28,7 @@ type Event = [string, Record<string, unknown>];
 let events: Event[] = [];
 const host: Host = testHost({
   send: (kind, payload) => {
-    events.push([kind, payload as unknown as Record<string, unknown>]);
+    events.push([kind, german(payload) as unknown as Record<string, unknown>]);
     return true;
   },
 });
@@ -243,7 +244,7 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
       'key_gui.xaero_new_waypoint:0\nkey_gui.xaero_instant_waypoint:0\n',
     );
     await until(() => events.some(([k, p]) => k === 'GameLogEvent' && p.id === inst.id && String(p.line).includes('[Orvex Client] In-game menu active (agent, Minecraft 1.8.9), language de')));
-    assert.deepEqual(await dispatch('removeWaypoint', [inst.id, 'x.txt', 0]), { ok: false, error: 'Bitte zuerst das Spiel schließen' });
+    assert.deepEqual(german(await dispatch('removeWaypoint', [inst.id, 'x.txt', 0])), { ok: false, error: 'Bitte zuerst das Spiel schließen' });
     assert.deepEqual(await dispatch('killGame', [inst.id]), { ok: true });
     await until(stopped(inst.id));
   });
@@ -335,7 +336,7 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
     const details = (f: ReceivedFrame): string | undefined => (f.body as { args?: { activity?: { details?: string } } }).args?.activity?.details;
     const mark = fake.frames.length;
     await fake.waitFor((f) => details(f) === 'Playing Minecraft 1.21.4');
-    assert.deepEqual(await launch(second.id), { ok: false, error: 'Diese Instanz läuft bereits' });
+    assert.deepEqual(german(await launch(second.id)), { ok: false, error: 'Diese Instanz läuft bereits' });
     await dispatch('killGame', [second.id]);
     await until(stopped(second.id));
     const back = await fake.waitFor((f) => details(f) === 'Playing Minecraft 1.20.1', mark);
@@ -379,14 +380,14 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
 
   describe('failures', () => {
     test('before any event: a missing instance and a missing account', async () => {
-      assert.deepEqual(await launch('ffffffffff'), { ok: false, error: 'Instanz nicht gefunden' });
+      assert.deepEqual(german(await launch('ffffffffff')), { ok: false, error: 'Instanz nicht gefunden' });
       const inst = instance('1.8.9', 'vanilla');
       useDeps({
         getLaunchAccount: async () => {
           throw new Error('Bitte zuerst mit einem Microsoft-Konto anmelden.');
         },
       });
-      assert.deepEqual(await launch(inst.id), { ok: false, error: 'Bitte zuerst mit einem Microsoft-Konto anmelden.' });
+      assert.deepEqual(german(await launch(inst.id)), { ok: false, error: 'Bitte zuerst mit einem Microsoft-Konto anmelden.' });
       assert.deepEqual(events, []);
     });
 
@@ -398,7 +399,7 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
           throw new Error('1 Datei(en) konnten nicht geladen werden');
         },
       });
-      assert.deepEqual(await launch(inst.id), { ok: false, error: '1 Datei(en) konnten nicht geladen werden' });
+      assert.deepEqual(german(await launch(inst.id)), { ok: false, error: '1 Datei(en) konnten nicht geladen werden' });
       assert.deepEqual(story(inst.id), ['state preparing', 'progress Lade Versionsdaten…', 'progress finished', 'state stopped']);
       assert.equal(running.has(inst.id), false);
       assert.equal(store.getInstance(inst.id)?.lastPlayed, null);
@@ -416,7 +417,7 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
           return proc;
         },
       });
-      assert.deepEqual(await launch(inst.id), { ok: false, error: 'Instanz nicht gefunden' });
+      assert.deepEqual(german(await launch(inst.id)), { ok: false, error: 'Instanz nicht gefunden' });
       await until(() => proc?.exitCode !== null || proc?.signalCode !== null);
       await new Promise((r) => setTimeout(r, 100));
       assert.deepEqual(story(inst.id), ['state preparing', 'progress Lade Versionsdaten…', 'progress Bibliotheken', 'progress Starte Minecraft…', 'progress finished', 'state stopped']);
@@ -430,7 +431,7 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
           throw new Error('Keine passende Version gefunden');
         },
       });
-      assert.deepEqual(await launch(inst.id), { ok: false, error: 'Keine passende Version gefunden' });
+      assert.deepEqual(german(await launch(inst.id)), { ok: false, error: 'Keine passende Version gefunden' });
       assert.deepEqual(story(inst.id), ['state preparing', 'progress Fabric API', 'progress finished', 'state stopped']);
     });
   });

@@ -2,17 +2,24 @@ import '../temp-root.js';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createLoginFlow, type LoginDecision, type LoginEvent } from '../../main/login-flow.js';
+import { germanText } from '../../src/shared/messages.js';
 
 const DESKTOP = 'https://login.live.com/oauth20_desktop.srf';
 const PAGE = 'https://login.live.com/oauth20_authorize.srf?client_id=00000000402b5328';
 
-function run(events: LoginEvent[], mapBack?: (u: string) => string): LoginDecision[] {
+/** A decision as the tables write it: an ending refusal by its German text. */
+type Decision = Omit<LoginDecision, 'end'> & { end?: { code: string } | { error: string } };
+
+function run(events: LoginEvent[], mapBack?: (u: string) => string): Decision[] {
   const flow = createLoginFlow(mapBack);
-  return events.map((e) => flow.feed(e));
+  return events.map((e) => {
+    const d = flow.feed(e);
+    return d.end && 'error' in d.end ? { ...d, end: { error: germanText(d.end.error) } } : (d as Decision);
+  });
 }
 
 describe('the sign-in window decides', () => {
-  const cases: [string, LoginEvent[], LoginDecision[]][] = [
+  const cases: [string, LoginEvent[], Decision[]][] = [
     [
       'a redirect to the desktop address with a code ends it and is cancelled',
       [{ type: 'did-navigate', url: PAGE }, { type: 'will-redirect', url: `${DESKTOP}?code=M.C5_x&lc=1033` }],

@@ -14,6 +14,7 @@ import { testHost } from '../fakes/host.js';
 import { addModpack, index, indexFile, mrpack } from '../fakes/modpacks.js';
 import { CATALOGUE, fakeModrinth, type FakeModrinth } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { german } from '../german.js';
 
 let web: FakeInternet;
 let mr: FakeModrinth;
@@ -28,7 +29,7 @@ before(async () => {
   setHost(
     testHost({
       send<K extends EventKind>(kind: K, payload: EventPayloads[K]) {
-        events.push([kind, payload]);
+        events.push([kind, german(payload)]);
         return true;
       },
     }),
@@ -68,11 +69,11 @@ test('installModpack makes the instance, writes its menu language and tells the 
 test('a failed installModpack answers the failure, closes its line and changes nothing', async () => {
   const id = addModpack(mr, mrpack(index([], { game: 'terraria' })), { title: 'Wrong Game' });
   const before = store.listInstances().length;
-  assert.deepEqual(await dispatch('installModpack', [id, '1.20.1']), { ok: false, error: 'Wrong Game: kein Minecraft-Modpack' });
+  assert.deepEqual(german(await dispatch('installModpack', [id, '1.20.1'])), { ok: false, error: 'Wrong Game: kein Minecraft-Modpack' });
   assert.deepEqual(progress(`modpack-${id}`).at(-1), { key: `modpack-${id}`, finished: true });
   assert.equal(events.filter(([k]) => k === 'InstanceChangedEvent').length, 0);
   assert.equal(store.listInstances().length, before);
-  assert.deepEqual(await dispatch('installModpack', ['  ', '']), { ok: false, error: 'Ungültiges Projekt' });
+  assert.deepEqual(german(await dispatch('installModpack', ['  ', ''])), { ok: false, error: 'Ungültiges Projekt' });
 });
 
 test('installModpack waits for the change before it in the queue', async () => {

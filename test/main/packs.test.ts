@@ -15,6 +15,7 @@ import type { Instance, InstalledPack, PackEntry, PackSearchHit, WorldInfo } fro
 import { CATALOGUE, fakeModrinth, PACK_CATALOGUE, type FakeModrinth } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { testHost } from '../fakes/host.js';
+import { german } from '../german.js';
 
 let web: FakeInternet;
 let mr: FakeModrinth;
@@ -30,7 +31,7 @@ before(async () => {
   setHost(
     testHost({
       send(kind, payload) {
-        events.push([kind, payload]);
+        events.push([kind, german(payload)]);
         return true;
       },
       openPath: async (folder) => {
@@ -54,7 +55,7 @@ async function call<T>(name: string, ...args: unknown[]): Promise<T> {
 }
 
 async function fails(name: string, args: unknown[], error: string): Promise<void> {
-  assert.deepEqual(await dispatch(name, args), { ok: false, error });
+  assert.deepEqual(german(await dispatch(name, args)), { ok: false, error });
 }
 
 function make(loader: string, version = '1.20.1'): Instance {

@@ -14,6 +14,7 @@ import { testHost } from '../fakes/host.js';
 import { fakeMicrosoft, type FakeMicrosoft } from '../fakes/microsoft.js';
 import { png } from '../fakes/png.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { german } from '../german.js';
 
 const ALEX = { email: 'alex@example.com', uuid: 'aaaaaaaaaaaa4aaa8aaaaaaaaaaaaaaa', name: 'Alex' };
 const NO_ACCOUNT = 'Bitte zuerst mit einem Microsoft-Konto anmelden.';
@@ -54,8 +55,8 @@ describe('without an account', () => {
   test('the changes ask for a sign-in, the current skin is null, and nothing is sent', async () => {
     fs.mkdirSync(dir(), { recursive: true });
     fs.writeFileSync(path.join(dir(), 's.png'), png(64, 64));
-    assert.deepEqual(await dispatch('applySkin', ['s.png', 'classic']), { ok: false, error: NO_ACCOUNT });
-    assert.deepEqual(await dispatch('resetSkin', []), { ok: false, error: NO_ACCOUNT });
+    assert.deepEqual(german(await dispatch('applySkin', ['s.png', 'classic'])), { ok: false, error: NO_ACCOUNT });
+    assert.deepEqual(german(await dispatch('resetSkin', [])), { ok: false, error: NO_ACCOUNT });
     assert.deepEqual(await dispatch('currentSkin', []), { ok: true, data: null });
     assert.deepEqual(await dispatch('accountSkinImage', [ALEX.uuid]), { ok: true, data: null });
     assert.deepEqual(await dispatch('accountSkinImage', [{ uuid: ALEX.uuid }]), { ok: true, data: null });
@@ -97,7 +98,7 @@ describe('with the active account', () => {
     fs.mkdirSync(dir(), { recursive: true });
     fs.writeFileSync(path.join(dir(), 's.png'), png(64, 64, 3));
     net.fault('https://api.minecraftservices.com/minecraft/profile/skins', { kind: 'status', status: 401 });
-    assert.deepEqual(await dispatch('applySkin', ['s.png', 'classic']), { ok: false, error: 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.' });
+    assert.deepEqual(german(await dispatch('applySkin', ['s.png', 'classic'])), { ok: false, error: 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.' });
     net.clearFaults();
     assert.equal(auth.publicAccounts().accounts[0]!.skin, 'https://textures.minecraft.net/texture/old');
   });
@@ -106,11 +107,11 @@ describe('with the active account', () => {
     await signedIn();
     for (const op of ['removeSkin', 'setSkinVariant', 'applySkin'] as const) {
       for (const name of ['skins/a.png', '../a.png', 'a.txt', 7]) {
-        assert.deepEqual(await dispatch(op, [name, 'slim']), { ok: false, error: 'Skin nicht gefunden' }, `${op} ${String(name)}`);
+        assert.deepEqual(german(await dispatch(op, [name, 'slim'])), { ok: false, error: 'Skin nicht gefunden' }, `${op} ${String(name)}`);
       }
     }
     assert.equal(net.log.length, 0);
-    assert.deepEqual(await dispatch('addSkin', [12, 'x', 'slim']), { ok: false, error: 'Das ist keine PNG-Datei' });
+    assert.deepEqual(german(await dispatch('addSkin', [12, 'x', 'slim'])), { ok: false, error: 'Das ist keine PNG-Datei' });
   });
 });
 

@@ -6,6 +6,7 @@ import { registerVersions } from '../../main/ops/versions.js';
 import { fabricWorld } from '../fakes/fabric.js';
 import { mojangWorld } from '../fakes/mojang.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { german } from '../german.js';
 
 let web: FakeInternet;
 
@@ -35,7 +36,7 @@ test('listVersions takes snapshots only for a true flag', async () => {
 test('fabricLoaders narrows its argument before any request', async () => {
   assert.deepEqual(await dispatch('fabricLoaders', ['1.20.1']), { ok: true, data: [{ version: '0.16.14', stable: true }] });
   web.clearLog();
-  assert.deepEqual(await dispatch('fabricLoaders', [42]), { ok: false, error: 'Ungültiger Versionsname' });
-  assert.deepEqual(await dispatch('fabricLoaders', ['  ']), { ok: false, error: 'Ungültiger Versionsname' });
+  assert.deepEqual(german(await dispatch('fabricLoaders', [42])), { ok: false, error: 'Ungültiger Versionsname' });
+  assert.deepEqual(german(await dispatch('fabricLoaders', ['  '])), { ok: false, error: 'Ungültiger Versionsname' });
   assert.equal(web.log.length, 0);
 });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { LANGUAGES } from '../../src/shared/types.js';
-import { BACKEND_MSG, DICTS, LANG, setLanguage, t, tm } from '../../renderer/i18n.js';
+import { germanText, message, type Message } from '../../src/shared/messages.js';
+import { DICTS, LANG, setLanguage, t, tmsg } from '../../renderer/i18n.js';
 import { en } from '../../renderer/i18n/en.js';
 
 const placeholders = (s: string) => [...s.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -9,8 +10,8 @@ const markup = (s: string) => [...s.matchAll(/<\/?(\w+)>/g)].map((m) => m[0]).so
 const RICH = ['auth.openCode', 'ver.other', 'packs.irisNote', 'wp.info'];
 
 describe('dictionary', () => {
-  test('holds 270 keys, and every language keeps the placeholders and markup of English', () => {
-    assert.equal(Object.keys(en).length, 270);
+  test('holds 263 keys, and every language keeps the placeholders and markup of English', () => {
+    assert.equal(Object.keys(en).length, 263);
     for (const lang of LANGUAGES) {
       const dict = DICTS[lang];
       assert.deepEqual(Object.keys(dict).sort(), Object.keys(en).sort(), lang);
@@ -55,67 +56,50 @@ describe('t', () => {
   });
 });
 
-describe('tm', () => {
-  const cases: [string, string][] = [
-    ['Instanz nicht gefunden', 'Instance not found'],
-    ['Bitte zuerst das Spiel schließen', 'Please close the game first'],
-    ['Instanz läuft gerade', 'Please close the game first'],
-    ['Diese Instanz läuft bereits', 'This instance is already running'],
-    ['Mods benötigen eine Fabric-Instanz', 'Mods need an instance with Fabric, Forge or NeoForge'],
-    ['Mods benötigen eine Instanz mit Fabric, Forge oder NeoForge', 'Mods need an instance with Fabric, Forge or NeoForge'],
-    ['Shader brauchen eine Fabric-Instanz (Iris)', 'Shaders need an instance with Fabric, Forge or NeoForge'],
-    ['Shader brauchen eine Instanz mit Fabric, Forge oder NeoForge', 'Shaders need an instance with Fabric, Forge or NeoForge'],
-    ['NeoForge wird installiert', 'Installing NeoForge'],
-    ['Forge unterstützt Minecraft 1.21.4 nicht', 'Forge does not support Minecraft 1.21.4'],
-    ['Iris gibt es für Minecraft 1.8.9 nicht – Shader gehen hier leider nicht', 'Iris isn’t available for Minecraft 1.8.9 – shaders don’t work here'],
-    ['Minecraft wurde mit Code -1 beendet – siehe Konsole', 'Minecraft exited with code -1 – see console'],
-    ['Minecraft wurde mit Code 137 beendet', 'Minecraft exited with code 137 – see console'],
-    ['Sodium: Extra: keine Version für 1.20.1 verfügbar', 'Sodium: Extra: no version available for 1.20.1'],
-    ['Bitte zuerst eine Welt auswählen', 'Please select a world first'],
-    ['Anmeldung abgebrochen', 'Sign-in cancelled'],
-    ['Das ist keine PNG-Datei', 'That is not a PNG file.'],
-    ['Die Skin-Datei ist zu groß (max. 1 MB)', 'The skin file is too large (max. 1 MB).'],
-    ['Skin muss 64 × 64 oder 64 × 32 Pixel groß sein (ist 128 × 128)', 'A skin must be 64 × 64 or 64 × 32 pixels (this one is 128 × 128).'],
-    ['Zu viele Skin-Änderungen – bitte kurz warten', 'Too many skin changes – wait a moment and try again.'],
-    ['Minecraft hat den Skin abgelehnt: zu hell', 'Minecraft rejected the skin: zu hell.'],
-    ['Minecraft hat den Skin abgelehnt', 'Minecraft rejected the skin.'],
-    ['Skin konnte nicht geändert werden (500)', 'The skin could not be changed (500).'],
-    ['Skin nicht gefunden', 'Skin not found – it was probably removed from the folder.'],
-    ['Bitte zuerst mit einem Microsoft-Konto anmelden.', 'Please sign in with Microsoft first.'],
-    ['Bitte zuerst mit einem Microsoft-Konto anmelden', 'Please sign in with Microsoft first.'],
-    ['Sitzung abgelaufen – bitte Konto neu hinzufügen', 'Session expired – please add the account again.'],
-    ['Microsoft-Seite konnte nicht geladen werden (-105)', 'Could not load the Microsoft page (-105)'],
-    ['Orvex Pack installiert (nicht verfügbar: Sodium, Lithium)', 'Orvex Pack installed (not available: Sodium, Lithium)'],
-    ['Lade Fabric API', 'Downloading Fabric API'],
-    ['Iris Shaders wird installiert', 'Installing Iris Shaders'],
-    ['Pack wird geladen', 'Downloading pack'],
-    ['Oberwelt', 'Overworld'],
-    ['Nether', 'Nether'],
-    ['Ende', 'The End'],
-    ['Einzelspieler', 'Singleplayer'],
-    ['Server', 'Server'],
+describe('backend messages by code', () => {
+  const cases: [Message, string][] = [
+    [message('instanceNotFound'), 'Instance not found'],
+    [message('closeGameFirst'), 'Please close the game first'],
+    [message('instanceRunning'), 'The instance is running right now – close the game first'],
+    [message('alreadyRunning'), 'This instance is already running'],
+    [message('modsNeedLoader'), 'Mods need an instance with Fabric, Forge or NeoForge'],
+    [message('shadersNeedLoader'), 'Shaders need an instance with Fabric, Forge or NeoForge'],
+    [message('installingLoader', { loader: 'NeoForge' }), 'Installing NeoForge'],
+    [message('loaderUnsupported', { loader: 'Forge', version: '1.21.4' }), 'Forge does not support Minecraft 1.21.4'],
+    [message('noIris', { version: '1.8.9' }), 'Iris isn’t available for Minecraft 1.8.9 – shaders don’t work here'],
+    [message('gameExited', { code: -1 }), 'Minecraft exited with code -1 – see console'],
+    [message('noVersionFor', { title: 'Sodium: Extra', version: '1.20.1' }), 'Sodium: Extra: no version available for 1.20.1'],
+    [message('selectWorldFirst'), 'Please select a world first'],
+    [message('signInCancelled'), 'Sign-in cancelled'],
+    [message('notPng'), 'That is not a PNG file.'],
+    [message('skinTooBig'), 'The skin file is too large (max. 1 MB).'],
+    [message('skinBadSize', { width: 128, height: 128 }), 'A skin must be 64 × 64 or 64 × 32 pixels (this one is 128 × 128).'],
+    [message('tooManySkinChanges'), 'Too many skin changes – wait a moment and try again.'],
+    [message('skinRejectedWhy', { detail: 'zu hell' }), 'Minecraft rejected the skin (zu hell).'],
+    [message('skinRejected'), 'Minecraft rejected the skin.'],
+    [message('skinFailed', { status: 500 }), 'The skin could not be changed (500).'],
+    [message('skinNotFound'), 'Skin not found – it was probably removed from the folder.'],
+    [message('signInFirst'), 'Please sign in with Microsoft first.'],
+    [message('sessionExpired'), 'Session expired – please add the account again.'],
+    [message('pageFailed', { detail: '-105' }), 'Could not load the Microsoft page (-105)'],
+    [message('presetPartial', { list: 'Sodium, Lithium' }), 'Orvex Pack installed (not available: Sodium, Lithium)'],
+    [message('downloadingMod', { title: 'Fabric API' }), 'Downloading Fabric API'],
+    [message('installingIris'), 'Installing Iris Shaders'],
+    [message('loadingPack'), 'Downloading pack'],
   ];
 
-  test('maps every known backend message, with its values, in English', () => {
+  test('the sentences the window used to match by pattern read the same by code, with their values', () => {
     setLanguage('en');
-    assert.equal(BACKEND_MSG.length, 32);
-    for (const [de, want] of cases) assert.equal(tm(de), want, de);
-    const hit = new Set(cases.map(([de]) => BACKEND_MSG.findIndex((e) => e.re.test(de))));
-    assert.equal(hit.size, 32, 'every entry is exercised');
+    for (const [m, want] of cases) assert.equal(tmsg(m), want, m.code);
+    setLanguage('de');
+    for (const [m] of cases) assert.equal(tmsg(m), germanText(m), m.code);
+    setLanguage('en');
   });
 
-  test('leaves German, unknown and near-miss messages unchanged', () => {
-    setLanguage('en');
-    for (const text of ['Instanz nicht gefunden!', 'Quark wird installiert', 'Iris gibt es für Minecraft  nicht', 'Verbindung zum Launcher getrennt', 'Skin muss 64 × 64 oder 64 × 32 Pixel groß sein (ist a × b)']) {
-      assert.equal(tm(text), text);
-    }
-    assert.equal(tm(''), '');
-    assert.equal(tm(undefined), '');
-    setLanguage('de');
-    for (const [de] of cases) assert.equal(tm(de), de);
+  test('a value that looks like a placeholder or a replacement pattern goes in as it is', () => {
     setLanguage('fr');
-    assert.equal(tm('Lade {x}'), t('prog.loadingX'));
+    assert.equal(tmsg(message('downloadingMod', { title: '{title} $& $1' })), 'Téléchargement de {title} $& $1');
     setLanguage('en');
-    assert.equal(tm('Lade {x}'), 'Downloading {x}');
+    assert.equal(tmsg({ code: 'noSuchCode' } as unknown as Message), '');
   });
 });

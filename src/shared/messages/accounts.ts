@@ -1,0 +1,32 @@
+// Messages of the Microsoft sign-in, the token chain, the account store and the token protection.
+export const ACCOUNTS = {
+  signInCancelled: 'Anmeldung abgebrochen',
+  signInFirst: 'Bitte zuerst mit einem Microsoft-Konto anmelden.',
+  sessionExpired: 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.',
+  noClientId: 'Keine Azure Client-ID gesetzt (Einstellungen → Konto).',
+  msTokenFailed: 'Microsoft-Token konnte nicht abgerufen werden',
+  deviceCodeFailed: 'Gerätecode konnte nicht angefordert werden',
+  signInFailed: 'Anmeldung fehlgeschlagen',
+  codeExpired: 'Code abgelaufen – bitte erneut versuchen',
+  /** Microsoft's own words for a refusal, which it sends in English. */
+  microsoftSaid: '{detail}',
+  xboxFailed: 'Xbox-Live-Anmeldung fehlgeschlagen',
+  xstsFailed: 'XSTS-Anmeldung fehlgeschlagen',
+  noXboxProfile: 'Dieses Microsoft-Konto hat kein Xbox-Profil. Bitte einmal auf minecraft.net anmelden.',
+  xboxUnavailable: 'Xbox Live ist in deinem Land nicht verfügbar.',
+  ageCheck: 'Konto muss auf xbox.com verifiziert werden (Altersbestätigung).',
+  childAccount: 'Kinderkonto: bitte über die Microsoft-Familie zu einer Familie hinzufügen.',
+  loginRefusedOwnApp:
+    'Minecraft-API hat die Anmeldung abgelehnt. Deine eigene Azure-App ist noch nicht von Mojang freigeschaltet – schalte in den Einstellungen „Eigene Azure-App“ aus, um die normale Anmeldung zu nutzen.',
+  loginRefused: 'Minecraft-API hat die Anmeldung abgelehnt (403). Bitte später erneut versuchen.',
+  minecraftLoginFailed: 'Minecraft-Anmeldung fehlgeschlagen ({status})',
+  noJavaEdition: 'Dieses Konto besitzt Minecraft: Java Edition nicht.',
+  profileFailed: 'Profil konnte nicht geladen werden',
+  noLoginWindow: 'Die Microsoft-Anmeldung ist in diesem Fenster nicht verfügbar.',
+  noBrowser: 'Für die Microsoft-Anmeldung wurde kein Browser gefunden (Chromium, Chrome oder Edge).',
+  browserFailed: 'Das Anmeldefenster konnte nicht geöffnet werden',
+  pageFailed: 'Microsoft-Seite konnte nicht geladen werden ({detail})',
+  invalidAccount: 'Ungültiger Kontoeintrag',
+  badKeyLength: 'Der Schlüssel für die Anmeldedaten hat die falsche Länge',
+  sealedIncomplete: 'Geschützter Text ist unvollständig',
+} as const satisfies Record<string, string>;

@@ -1,0 +1,20 @@
+// Messages of the version catalogue, the Java runtimes, the game preparation and the launch.
+export const GAME = {
+  versionListInvalid: 'Versionsliste ist ungültig',
+  versionNotFound: 'Version {id} nicht gefunden',
+  versionDataInvalid: 'Versionsdaten von {id} sind ungültig',
+  invalidVersionId: 'Ungültige Versions-ID: {id}',
+  javaUnavailable: 'Java-Runtime {component} ist für dieses System nicht verfügbar',
+  assetIndexInvalid: 'Asset-Index {id} ist ungültig',
+  invalidAssetHash: 'Ungültiger Asset-Hash: {hash}',
+  invalidPath: 'Ungültiger Pfad: {path}',
+  invalidMavenCoordinate: 'Ungültige Maven-Koordinate: {coordinate}',
+  loadingVersionData: 'Lade Versionsdaten…',
+  javaRuntime: 'Java ({component})',
+  libraries: 'Bibliotheken',
+  assets: 'Assets',
+  unpackingNatives: 'Natives entpacken',
+  fabricApi: 'Fabric API',
+  startingMinecraft: 'Starte Minecraft…',
+  gameExited: 'Minecraft wurde mit Code {code} beendet – siehe Konsole',
+} as const satisfies Record<string, string>;
