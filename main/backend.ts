@@ -12,6 +12,7 @@ import { registerLaunch } from './ops/launch.js';
 import { registerLoaders } from './ops/loaders.js';
 import { registerMods } from './ops/mods.js';
 import { registerSkins } from './ops/skins.js';
+import { registerTransfer } from './ops/transfer.js';
 import { registerVersions } from './ops/versions.js';
 
 let registered = false;
@@ -23,6 +24,7 @@ export function registerOperations(): void {
   registerVersions();
   registerLoaders();
   registerInstances();
+  registerTransfer();
   registerMods();
   registerContent();
   registerAccounts();

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { LOADER_INFO } from '../shared/loaders.js';
-import { appError, formatMessage, message, type Message } from '../shared/messages.js';
+import { appError, labelOf, message, type Message } from '../shared/messages.js';
 import type { ExportCandidate, ExportChoices, ExportOptions } from '../shared/transfer.js';
 import type { Instance } from '../shared/types.js';
 import { pickLoaderVersion } from './forge.js';
@@ -77,7 +77,7 @@ export async function exportPack(instance: Instance, options: ExportOptions, onP
   const dir = instanceDir(instance.id);
   const notes: Message[] = [];
   const report = (code: 'exportCheckLabel' | 'exportWriteLabel', extra: Omit<ExportProgress, 'label' | 'labelMessage'>) =>
-    onProgress({ label: formatMessage(code, { name }), labelMessage: message(code, { name }), ...extra });
+    onProgress({ ...labelOf(message(code, { name })), ...extra });
 
   const dependencies = await dependenciesOf(instance);
   const files = await collect(dir, options, target);

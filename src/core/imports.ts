@@ -6,8 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { isLoader } from '../shared/loaders.js';
-import { appError, formatMessage, message, type Message } from '../shared/messages.js';
+import { appError, labelOf, message, type Message } from '../shared/messages.js';
 import type { FolderVersion, ImportKind, ImportOptions, ImportPreview } from '../shared/transfer.js';
 import type { Instance } from '../shared/types.js';
 import { sha1File } from './http.js';
@@ -84,10 +83,7 @@ export async function importInstance(
   }
   const gameRoot = found.kind === 'multimc' ? await gameFolderOf(src, found.root) : found.root;
   const notes: Message[] = preview.droppedArgs.length ? [message('importDroppedArgs', { list: preview.droppedArgs.join(' ') })] : [];
-  const label = (code: 'importFilesLabel' | 'importModsLabel') => {
-    const m = message(code, { name: preview.name || chosen.version });
-    return { label: formatMessage(code, { name: preview.name || chosen.version }), labelMessage: m };
-  };
+  const label = (code: 'importFilesLabel' | 'importModsLabel') => labelOf(message(code, { name: preview.name || chosen.version }));
 
   const instance = await intoNewInstance(
     { name: preview.name, version: chosen.version, loader: chosen.loader },
@@ -347,14 +343,11 @@ function gameArg(doc: Record<string, unknown>, flag: string): string | undefined
   return at >= 0 && typeof list[at + 1] === 'string' ? (list[at + 1] as string) : undefined;
 }
 
-/** Game version and loader of a dependency record, with the versions checked as plain names. */
+/** Game version and loader of a dependency record; a version that is no plain name is the instance's fault. */
 async function tripleOf(deps: Record<string, string>) {
   try {
-    const triple = await loaderOf(deps);
-    if (!isLoader(triple.loader)) throw appError('importBadVersion', { value: triple.loader });
-    return triple;
-  } catch (err) {
-    if ((err as { appMessage?: unknown }).appMessage) throw err;
+    return await loaderOf(deps);
+  } catch {
     throw appError('importBadVersion', { value: Object.values(deps).join(' ') });
   }
 }

@@ -172,9 +172,41 @@ export async function install(projectId: string, gameVersion: string, onProgress
 
   const cacheFile = path.join(paths().cache, 'modpacks', `${plain(id)}-${plain(text(version.id))}.mrpack`);
   await download(file.url, cacheFile, { sha1: file.hashes?.sha1 ?? '' });
-  const raw = readEntry(cacheFile, 'modrinth.index.json');
-  if (!raw) throw appError('modpackBadFile', { title });
+  const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null };
+  let created = false;
+  try {
+    return await installFile(cacheFile, { title, fallback: title, modpack }, onProgress, { created: () => (created = true) });
+  } finally {
+    // A refusal before the instance exists keeps the pack file: the next try needs no download.
+    if (created) fs.rmSync(cacheFile, { force: true });
+  }
+}
+
+/** Where a pack file comes from, for its messages and the new instance's record. */
+export interface PackFileOrigin {
+  /** The pack's title in messages; without one, the index's name, else `fallback`. */
+  title?: string;
+  fallback: string;
+  /** The Modrinth project the pack belongs to, stored with the instance. */
+  modpack?: ModpackInfo;
+}
+
+/**
+ * Installs a pack file that is on disk (a Modrinth download, or a file the player brought) as a
+ * new instance, with every check a Modrinth pack gets, and answers the saved record. From the
+ * moment the instance exists any failure removes it again.
+ */
+export async function installFile(
+  packFile: string,
+  origin: PackFileOrigin,
+  onProgress: ProgressReceiver = () => undefined,
+  options: { created?: (instance: Instance) => void } = {},
+): Promise<Instance> {
+  const raw = readEntry(packFile, 'modrinth.index.json');
+  const early = origin.title ?? origin.fallback;
+  if (!raw) throw appError('modpackBadFile', { title: early });
   const index = record(JSON.parse(raw.toString('utf8')));
+  const title = origin.title ?? (text(index.name).trim() || origin.fallback);
   if (index.game !== 'minecraft') throw appError('notMinecraftModpack', { title });
   const triple = await loaderOf(index.dependencies ?? {});
 
@@ -183,6 +215,7 @@ export async function install(projectId: string, gameVersion: string, onProgress
     .join('');
   const inst = store.createInstance({ name, version: triple.mc, loader: triple.loader });
   try {
+    options.created?.(inst);
     const root = path.resolve(instanceDir(inst.id));
     const jobs = fileJobs(index.files, root, title);
     const label = labelOf(message('modpackMods', { title }));
@@ -191,19 +224,21 @@ export async function install(projectId: string, gameVersion: string, onProgress
     await downloadAll(jobs, { concurrency: 8, onProgress: (done) => onProgress({ ...label, done, total }) });
     onProgress({ ...labelOf(message('modpackSettings', { title })), indeterminate: true });
     // Client overrides come second so that they win over the common ones.
-    extract(cacheFile, root, { prefix: 'overrides/' });
-    extract(cacheFile, root, { prefix: 'client-overrides/' });
+    extract(packFile, root, { prefix: 'overrides/' });
+    extract(packFile, root, { prefix: 'client-overrides/' });
     await describe(
       jobs.map((j) => ({ path: j.path, sha1: j.sha1 ?? '' })),
       inst,
     );
-    const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null };
-    return store.updateInstance(inst.id, { loaderVersion: triple.loaderVersion, mods: inst.mods, packs: inst.packs ?? {}, modpack });
+    return store.updateInstance(inst.id, {
+      loaderVersion: triple.loaderVersion,
+      mods: inst.mods,
+      packs: inst.packs ?? {},
+      ...(origin.modpack ? { modpack: origin.modpack } : {}),
+    });
   } catch (err) {
     store.deleteInstance(inst.id, true);
     throw err;
-  } finally {
-    fs.rmSync(cacheFile, { force: true });
   }
 }
 

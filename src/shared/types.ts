@@ -88,6 +88,10 @@ export interface AppInfo {
   root: string;
   totalMem: number;
   platform: string;
+  /** The host opens the system's file dialogs (else the page picks files and uploads them). */
+  fileDialogs?: boolean;
+  /** The host offers exports to the page as downloads (else the player chooses the file first). */
+  downloads?: boolean;
 }
 
 export interface VersionEntry {
