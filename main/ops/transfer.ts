@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { duplicate } from '../../src/core/duplicate.js';
 import { exportChoices, exportPack, exportsDir } from '../../src/core/exports.js';
-import { importInstance, inspect, type ImportProgress } from '../../src/core/imports.js';
+import { importInstance, inspect, packName, type ImportProgress } from '../../src/core/imports.js';
 import { installFile } from '../../src/core/modpacks.js';
 import { syncLanguage } from '../../src/core/orvexmod.js';
 import * as store from '../../src/core/store.js';
@@ -52,7 +52,7 @@ export async function importFrom(source: unknown, options: ImportOptions = {}): 
   try {
     const { instance, notes } = await importInstance(file, options, progress, (pack, onProgress) =>
       // Pack installs share their line and the content queue with the Packs page's installs.
-      serial(() => installFile(pack, { fallback: path.basename(pack).replace(/\.(?:mrpack|zip)$/i, '') }, onProgress)),
+      serial(() => installFile(pack, { fallback: packName(pack) }, onProgress)),
     );
     syncLanguage(instance.id, store.getSettings().language);
     for (const note of notes) warn(note);

@@ -11,7 +11,7 @@ import type { FolderVersion, ImportKind, ImportOptions, ImportPreview } from '..
 import type { Instance } from '../shared/types.js';
 import { sha1File } from './http.js';
 import { cfgSettings, componentDeps, parseIni, type CfgSettings } from './mmc.js';
-import { describe, loaderOf } from './modpacks.js';
+import { describe, installFile, loaderOf } from './modpacks.js';
 import { instanceDir } from './paths.js';
 import * as store from './store.js';
 import { extract, listEntries, readEntry } from './unzip.js';
@@ -64,7 +64,7 @@ export async function importInstance(
   file: string,
   options: ImportOptions = {},
   onProgress: (p: ImportProgress) => void = () => undefined,
-  installPack: (file: string, onProgress: (p: ImportProgress) => void) => Promise<Instance> = () => Promise.reject(new Error('no pack installer')),
+  installPack: (file: string, onProgress: (p: ImportProgress) => void) => Promise<Instance> = (pack, report) => installFile(pack, { fallback: packName(pack) }, report),
 ): Promise<ImportResult> {
   const src = await openSource(file);
   const found = await detect(src);
@@ -395,6 +395,11 @@ async function copyTree(from: string, to: string): Promise<void> {
   for (const d of await fs.promises.readdir(from, { withFileTypes: true })) {
     if (d.isFile() || d.isDirectory()) await copyTree(path.join(from, d.name), path.join(to, d.name));
   }
+}
+
+/** A pack file's name without its extension, for a pack whose index names none. */
+export function packName(file: string): string {
+  return path.basename(file).replace(/\.(?:mrpack|zip)$/i, '');
 }
 
 function emptyPreview(kind: ImportKind): ImportPreview {
