@@ -72,14 +72,14 @@ export function writeTree(dir: string, entries: readonly ZipInput[]): string {
   return dir;
 }
 
-/** Every file below `dir` as "relative/path" → bytes, sorted by path. */
+/** Every file below `dir` as "relative/path" → bytes, sorted by path (links left out). */
 export function readTree(dir: string): Record<string, Buffer> {
   const out: Record<string, Buffer> = {};
   const walk = (rel: string) => {
     for (const d of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
       const r = rel ? `${rel}/${d.name}` : d.name;
       if (d.isDirectory()) walk(r);
-      else out[r] = fs.readFileSync(path.join(dir, r));
+      else if (d.isFile()) out[r] = fs.readFileSync(path.join(dir, r));
     }
   };
   if (fs.existsSync(dir)) walk('');
