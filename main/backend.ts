@@ -14,6 +14,7 @@ import { registerMods } from './ops/mods.js';
 import { registerSkins } from './ops/skins.js';
 import { registerTransfer } from './ops/transfer.js';
 import { registerVersions } from './ops/versions.js';
+import { removeInterruptedInstalls } from './recovery.js';
 
 let registered = false;
 
@@ -36,6 +37,7 @@ export function registerOperations(): void {
 /** Work done once the window toolkit is ready and before the window opens. */
 export function prepareBackend(): void {
   ensureDirs();
+  removeInterruptedInstalls();
 }
 
 /** Work done once the main window exists. */

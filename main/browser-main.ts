@@ -1,11 +1,5 @@
 // Entry of `npm start` when no Electron binary is installed.
-import { focusRunningHost, runningHost, startBrowserHost } from './hosts/browser.js';
-
-const existing = runningHost();
-if (existing && (await focusRunningHost(existing))) {
-  process.stdout.write(`Orvex Client is already running at ${existing.url}\n`);
-  process.exit(0);
-}
+import { focusRunningHost, isAlreadyRunning, startBrowserHost, waitForRunningHost } from './hosts/browser.js';
 
 try {
   const port = process.env.ORVEX_PORT ? Number(process.env.ORVEX_PORT) : undefined;
@@ -17,6 +11,13 @@ try {
     });
   }
 } catch (err) {
+  if (isAlreadyRunning(err)) {
+    // Another copy serves this data root: bring its window forward and leave it alone.
+    const existing = await waitForRunningHost();
+    if (existing && (await focusRunningHost(existing))) process.stdout.write(`Orvex Client is already running at ${existing.url}\n`);
+    else process.stdout.write('Orvex Client is already running\n');
+    process.exit(0);
+  }
   process.stderr.write(`Orvex Client could not start: ${err instanceof Error ? err.message : String(err)}\n`);
   process.exit(1);
 }

@@ -1,5 +1,5 @@
-// The operation frame: named operations answering one OperationResult, events to the
-// window, and the one queue through which every change of mods, packs and modpacks runs.
+// The operation frame: named operations answering one OperationResult, and events to the
+// window. The changes of an instance run in its queue (queue.ts).
 import path from 'node:path';
 import type { EventKind, EventPayloads, ToastEvent } from '../src/shared/events.js';
 import { appError, failureFields, germanText, type Message } from '../src/shared/messages.js';
@@ -64,15 +64,6 @@ export function notify(type: ToastEvent['type'], m: Message): void {
 /** A failure nobody waits for, as an error notice with its message or fault for the window's words. */
 export function notifyFailure(err: unknown): void {
   send('ToastEvent', { type: 'error', text: failureText(err), ...failureFields(err) });
-}
-
-let queueEnd: Promise<unknown> = Promise.resolve();
-
-/** Appends a change to the mod queue: it starts once the previous change has settled. */
-export function serial<T>(change: () => T | Promise<T>): Promise<T> {
-  const run = queueEnd.then(() => change());
-  queueEnd = run.catch(() => undefined);
-  return run;
 }
 
 /** The mods folder of an instance. */

@@ -15,8 +15,9 @@ import * as waypoints from '../src/core/waypoints.js';
 import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
 import { isForgeLike } from '../src/shared/loaders.js';
 import type { Instance, ModEntry, Settings } from '../src/shared/types.js';
-import { modsDir, notify, send, serial } from './frame.js';
+import { modsDir, notify, send } from './frame.js';
 import { host } from './host.js';
+import { beginPreparing, endPreparing, inInstanceQueue, isPreparing } from './queue.js';
 import { playing, running } from './state.js';
 import { appError, labelOf, message, type Message } from '../src/shared/messages.js';
 
@@ -46,7 +47,7 @@ export interface StartHooks {
 /** The other modules a launch uses; tests and not-yet-built areas replace them. */
 export interface LaunchDeps {
   getLaunchAccount: (clientId: string) => Promise<LaunchAccount>;
-  prepare: (run: Instance, progress: (p: PrepareReport) => void) => Promise<PreparedLike>;
+  prepare: (run: Instance, progress: (p: PrepareReport) => void, settings: Settings) => Promise<PreparedLike>;
   launch: (run: Instance, account: LaunchAccount, settings: Settings, prepared: PreparedLike, hooks: StartHooks) => ChildProcess | Promise<ChildProcess>;
   installMod: (projectId: string, record: Instance, modsFolder: string, status: (status: Message) => void) => Promise<Record<string, ModEntry>>;
   syncResourcePackCompat: (instance: Instance) => unknown;
@@ -60,7 +61,7 @@ export const QUIT_DELAY_MS = 1500;
 
 const defaults: LaunchDeps = {
   getLaunchAccount: (clientId) => getLaunchAccount(clientId),
-  prepare: (run, progress) => game.prepare(run, progress),
+  prepare: (run, progress, settings) => game.prepare(run, progress, { inheritJavaOptions: settings.inheritJavaOptions === true }),
   launch: (run, account, settings, prepared, hooks) => game.launch(run, account, settings, prepared as game.PreparedGame, hooks),
   installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),
   syncResourcePackCompat: (instance) => syncResourcePackCompat(instance),
@@ -76,19 +77,37 @@ export function setLaunchDeps(overrides: Partial<LaunchDeps> = {}): void {
   deps = { ...defaults, ...overrides };
 }
 
-/** Starts the game of an instance; true once its process runs (or, closing on launch, once started). */
+/**
+ * Starts the game of an instance; true once its process runs (or, closing on launch, once started).
+ * From the click until the game has started the instance counts as preparing, and a second launch
+ * is refused at once; the preparation itself is a change in the instance's queue, so it begins
+ * after the changes appended before it and works on the record as they left it.
+ */
 export async function launchGame(id: string): Promise<true> {
   if (running.has(id)) throw appError('alreadyRunning');
-  const instance = store.getInstance(id);
-  if (!instance) throw appError('instanceNotFound');
-  const settings = store.getSettings();
-  const account = await deps.getLaunchAccount(settings.clientId);
-  const key = `launch-${id}`;
-  send('GameStateEvent', { id, state: 'preparing' });
+  if (isPreparing(id)) throw appError('instancePreparing');
+  const first = store.getInstance(id);
+  if (!first) throw appError('instanceNotFound');
+  if (first.installing) throw appError('instanceInstalling');
+  beginPreparing(id);
+  try {
+    const settings = store.getSettings();
+    const account = await deps.getLaunchAccount(settings.clientId);
+    send('GameStateEvent', { id, state: 'preparing' });
+    return await inInstanceQueue(id, () => prepareAndStart(id, settings, account));
+  } finally {
+    endPreparing(id);
+  }
+}
 
+/** The launch from the menu's way into the game to the registered process; runs in the instance's queue. */
+async function prepareAndStart(id: string, settings: Settings, account: LaunchAccount): Promise<true> {
+  const key = `launch-${id}`;
   let started: ChildProcess | null = null;
   let discarded = false;
   try {
+    const instance = store.getInstance(id);
+    if (!instance) throw appError('instanceNotFound');
     const menuOn = settings.ingameMenu !== false;
     const viaFabric = instance.loader === 'vanilla' && menuOn && orvexmod.hasVersion(instance.version);
     const run: Instance = viaFabric ? { ...instance, loader: 'fabric', loaderVersion: instance.menuLoaderVersion ?? null, mods: {} } : instance;
@@ -97,13 +116,9 @@ export async function launchGame(id: string): Promise<true> {
     if (run.loader === 'fabric' && orvexmod.sync(run, mods, menuOn)) {
       if (!hasFabricApi(mods)) {
         send('ProgressEvent', { key, ...labelOf(message('fabricApi')), indeterminate: true });
-        await serial(async () => {
-          // Mod changes queued ahead of this one may have saved records since the instance was read.
-          if (!viaFabric) run.mods = store.getInstance(id)?.mods ?? run.mods;
-          await deps.installMod('fabric-api', run, mods, () => undefined);
-          // A vanilla instance keeps its own mods record: the Fabric API is only the menu's helper.
-          if (!viaFabric) store.updateInstance(id, { mods: run.mods });
-        });
+        await deps.installMod('fabric-api', run, mods, () => undefined);
+        // A vanilla instance keeps its own mods record: the Fabric API is only the menu's helper.
+        if (!viaFabric) store.updateInstance(id, { mods: run.mods });
       }
     } else if (instance.loader !== 'fabric') {
       orvexmod.sync(instance, mods, false);
@@ -117,7 +132,7 @@ export async function launchGame(id: string): Promise<true> {
     bestEffort(() => waypoints.fairPlayXaero(id, settings.fairPlay !== false));
     if (extraJvmArgs) bestEffort(() => waypoints.unbindXaeroKeys(run));
 
-    const prepared = await deps.prepare(run, (p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }));
+    const prepared = await deps.prepare(run, (p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }), settings);
 
     const used = prepared.loaderVersion;
     if (viaFabric) {

@@ -70,6 +70,11 @@ export function errorText(err: unknown): string {
   return String(err);
 }
 
+/** A change given up because the player deleted its instance: no failure worth a line. */
+export function isCancelled(err: unknown): boolean {
+  return messageOf(err)?.code === 'changeCancelled';
+}
+
 /**
  * A failure as its Console line: the player's sentence, then the raw text of every network or system
  * fault in it (the address of a failed request belongs in the Console, not on a page).
@@ -98,7 +103,7 @@ export async function safe<T>(call: Promise<T> | (() => Promise<T>)): Promise<T 
   try {
     return await (typeof call === 'function' ? call() : call);
   } catch (err) {
-    toast(err, 'error');
+    if (!isCancelled(err)) toast(err, 'error');
     return undefined;
   }
 }

@@ -3,7 +3,7 @@
 import type { ProgressEvent } from '../src/shared/events.js';
 import { h } from './dom.js';
 import { progressLabel } from './i18n.js';
-import { applyLaunchReport, renderLaunch } from './pages/play.js';
+import { applyInstallReport, applyLaunchReport, renderInstallStates, renderLaunch } from './pages/play.js';
 
 const pending = new Map<string, ProgressEvent>();
 const panels = new Map<string, { root: HTMLElement; label: HTMLElement; count: HTMLElement; bar: HTMLElement }>();
@@ -20,6 +20,7 @@ export function flushProgressLater(report: ProgressEvent): void {
 export function flushProgress(): void {
   frame = 0;
   let launchTouched = false;
+  let installTouched = false;
   const panelsBefore = panels.size;
   const reports = [...pending.values()];
   pending.clear();
@@ -28,9 +29,11 @@ export function flushProgress(): void {
       applyLaunchReport(r.key.slice('launch-'.length), r);
       launchTouched = true;
     } else {
+      if (r.key.startsWith('modpack-')) installTouched = applyInstallReport(r.key.slice('modpack-'.length), r) || installTouched;
       dockLine(r);
     }
   }
+  if (installTouched) renderInstallStates();
   if (launchTouched) renderLaunch();
   if (panels.size !== panelsBefore) makeRoomForDock();
 }

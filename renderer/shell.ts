@@ -21,7 +21,7 @@ export { UiPrefs, type PrefKey } from './prefs.js';
 export * from './state.js';
 export { t, tmsg, progressLabel, setRich, escapeHtml, applyI18n, setLanguage, rerenderAll, LANG, LANGS, type Key } from './i18n.js';
 export { call, control, onEvent } from './bridge.js';
-export { toast, safe, errorText, consoleText, noticeText, pushConsoleLine, registerConsole, pendingConsole, type ConsoleLine, type ConsoleLevel } from './notices.js';
+export { toast, safe, errorText, isCancelled, consoleText, noticeText, pushConsoleLine, registerConsole, pendingConsole, type ConsoleLine, type ConsoleLevel } from './notices.js';
 
 function modalLayer(): { layer: HTMLElement; box: HTMLElement } | undefined {
   const layer = document.getElementById('modal');

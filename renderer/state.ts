@@ -1,7 +1,7 @@
 // `UiState`: the window's copies of backend records and its own view state, one record
 // for the whole window, plus the loader presentation every page shares.
 import { LOADER_INFO, LOADERS, loaderOf, type Loader } from '../src/shared/loaders.js';
-import type { AccountList, AppInfo, InstanceView, Settings, VersionList } from '../src/shared/types.js';
+import type { AccountList, AppInfo, InstanceState, InstanceView, Settings, VersionList } from '../src/shared/types.js';
 import { h } from './dom.js';
 import { UiPrefs } from './prefs.js';
 
@@ -28,6 +28,8 @@ export interface UiState {
   versions: { releases?: VersionList; snapshots?: VersionList };
   states: Map<string, GameState>;
   launchProg: Map<string, LaunchProgress>;
+  /** Percent of each modpack install under way, by Modrinth project (its instance's `installing.modpack`). */
+  installProg: Map<string, number>;
   modCat: string;
   modOffset: number;
   modInst: string | null;
@@ -47,6 +49,7 @@ export const S: UiState = {
   versions: {},
   states: new Map(),
   launchProg: new Map(),
+  installProg: new Map(),
   modCat: '',
   modOffset: 0,
   modInst: UiPrefs.get('modInst'),
@@ -84,6 +87,19 @@ export function selectedInstance(): InstanceView | null {
 export function chooseInstance(id: string): void {
   S.selected = id;
   UiPrefs.set('sel', id);
+}
+
+/**
+ * What an instance's card shows: the game state the window follows from its events where it has
+ * one (a click on Play, a running game), else what the backend listed; an install under way shows
+ * unless a game is being prepared or runs.
+ */
+export function cardState(inst: InstanceView): InstanceState {
+  const game = S.states.get(inst.id);
+  if (game === 'running' || game === 'preparing') return game;
+  if (inst.state === 'installing' || inst.installing) return 'installing';
+  if (!game && (inst.state === 'running' || inst.state === 'preparing')) return inst.state;
+  return 'idle';
 }
 
 export function gameState(id: string): GameState {

@@ -9,12 +9,14 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { appRoot, paths } from '../../src/core/paths.js';
 import { isEventKind, type EventKind, type EventPayloads } from '../../src/shared/events.js';
+import { appError } from '../../src/shared/messages.js';
 import { isWindowControl } from '../../src/shared/ops.js';
 import { backendStarted, backendStopping, prepareBackend, registerOperations } from '../backend.js';
 import { dispatch } from '../frame.js';
 import { setHost, type Host } from '../host.js';
 import { windowControl } from '../ops/app.js';
 import { browserLogin } from './browser-login.js';
+import { takeLock } from './lock.js';
 import { canShowWindows, findChromium, openWithSystem, QUIET_CHROMIUM_FLAGS, rootOnlyFlags } from './system.js';
 
 export interface BrowserHostOptions {
@@ -121,6 +123,26 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** The failure of a start whose data root another launcher serves already. */
+export const ALREADY_RUNNING = 'ORVEX_ALREADY_RUNNING';
+
+export function isAlreadyRunning(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === ALREADY_RUNNING;
+}
+
+/**
+ * The record of the host that holds the lock, once it has written one: a holder still starting
+ * writes it within moments. Undefined when none appeared in time.
+ */
+export async function waitForRunningHost({ timeoutMs = 10000 } = {}): Promise<LockRecord | undefined> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const rec = runningHost();
+    if (rec || Date.now() >= end) return rec;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** The record of a browser host that runs on this data root, if one does. */
 export function runningHost(): LockRecord | undefined {
   try {
@@ -178,6 +200,11 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
   let maximized = false;
   let everConnected = false;
 
+  // Taken before anything touches the data root: the start-up clean-up must never run under a
+  // launcher that is still working on it.
+  const taken = await takeLock(paths().root);
+  if (!taken) throw Object.assign(appError('launcherRunning'), { code: ALREADY_RUNNING });
+  const lock = taken;
   registerOperations();
   prepareBackend();
   const login = browserLogin({ headless: opts.headless, openExternal: openWithSystem });
@@ -407,16 +434,26 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
     } catch {
       // already gone
     }
+    await lock.release();
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+    });
+  } catch (err) {
+    await lock.release();
+    throw err;
+  }
   const addr = server.address();
   port = typeof addr === 'object' && addr ? addr.port : 0;
   url = `http://127.0.0.1:${port}/?token=${token}`;
-  fs.writeFileSync(lockFile(), JSON.stringify({ pid: process.pid, url } satisfies LockRecord));
+  // Where a second start finds us; whoever holds the lock owns this file, so a record left by a
+  // killed run is simply replaced.
+  const record = `${lockFile()}.${process.pid}.tmp`;
+  fs.writeFileSync(record, JSON.stringify({ pid: process.pid, url } satisfies LockRecord));
+  fs.renameSync(record, lockFile());
   setHost(h);
   backendStarted();
   log(`Orvex Client ready at ${url}`);

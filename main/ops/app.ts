@@ -8,6 +8,8 @@ import type { Settings } from '../../src/shared/types.js';
 import { handle } from '../frame.js';
 import { record, text } from '../guards.js';
 import { host } from '../host.js';
+import { instanceState } from '../queue.js';
+import { tellRecovered } from '../recovery.js';
 import { isRunning } from '../state.js';
 
 export function registerApp(): void {
@@ -38,7 +40,10 @@ export function registerApp(): void {
     return saved;
   });
 
-  handle('listInstances', () => store.listInstances().map((i) => ({ ...i, running: isRunning(i.id) })));
+  handle('listInstances', () => {
+    tellRecovered();
+    return store.listInstances().map((i) => ({ ...i, running: isRunning(i.id), state: instanceState(i) }));
+  });
 
 }
 

@@ -6,9 +6,10 @@ import * as packs from '../../src/core/packs.js';
 import * as store from '../../src/core/store.js';
 import { isLoader, LOADER_INFO } from '../../src/shared/loaders.js';
 import type { Instance, PackEntry } from '../../src/shared/types.js';
-import { handle, modsDir, notify, send, serial } from '../frame.js';
+import { handle, modsDir, notify, send } from '../frame.js';
 import { flag, projectText, record, searchOptions, text } from '../guards.js';
 import { host } from '../host.js';
+import { inInstanceQueue, refuseWhilePlaying } from '../queue.js';
 import { isRunning } from '../state.js';
 import { registerModpacks } from './modpacks.js';
 import { appError, labelOf, message, type Message } from '../../src/shared/messages.js';
@@ -45,9 +46,9 @@ export function searchPacks(options: unknown) {
   });
 }
 
-/** Installs a pack (and for a shader first the shader loader), one change at a time. */
+/** Installs a pack (and for a shader first the shader loader), in the instance's queue. */
 export function installPack(idValue: unknown, typeValue: unknown, projectValue: unknown, world?: unknown): Promise<PackEntry> {
-  return serial(async () => {
+  return inInstanceQueue(laneOf(idValue), async (signal) => {
     const inst = instance(idValue);
     const id = inst.id;
     const type = packs.packType(typeValue);
@@ -59,9 +60,9 @@ export function installPack(idValue: unknown, typeValue: unknown, projectValue: 
       send('ProgressEvent', { key, ...labelOf(label), indeterminate: true });
     };
     try {
-      if (type === 'shader') await ensureShaderLoader(inst, progress);
+      if (type === 'shader') await ensureShaderLoader(inst, progress, signal);
       progress(message('loadingPack'));
-      const entry = await packs.install(type, projectId, inst, world);
+      const entry = await packs.install(type, projectId, inst, world, { signal });
       if (!isRunning(id)) {
         if (type === 'resourcepack') {
           packs.setResourcePackActive(inst, entry.file, true);
@@ -70,16 +71,16 @@ export function installPack(idValue: unknown, typeValue: unknown, projectValue: 
           packs.setShaderActive(inst, entry.file);
         }
       }
-      store.updateInstance(id, { packs: inst.packs, mods: inst.mods });
+      store.updateInstance(id, { packs: inst.packs });
       send('InstanceChangedEvent', id);
       return entry;
     } finally {
       if (started) send('ProgressEvent', { key, finished: true });
     }
-  });
+  }, { installing: true });
 }
 
-async function ensureShaderLoader(inst: Instance, progress: (label: Message) => void): Promise<void> {
+async function ensureShaderLoader(inst: Instance, progress: (label: Message) => void, signal: AbortSignal): Promise<void> {
   const candidates = isLoader(inst.loader) ? LOADER_INFO[inst.loader].shaderMods : [];
   if (candidates.length === 0) throw appError('shadersNeedLoader');
   const has = Object.values(inst.mods ?? {}).some((m) => typeof m.title === 'string' && /^(iris|oculus)/i.test(m.title));
@@ -88,11 +89,12 @@ async function ensureShaderLoader(inst: Instance, progress: (label: Message) => 
   let installed: string | undefined;
   for (const project of candidates) {
     try {
-      await installMod(project, inst, modsDir(inst.id));
+      await installMod(project, inst, modsDir(inst.id), undefined, { signal });
       installed = project;
       break;
-    } catch {
-      // The next shader loader may exist for this game version.
+    } catch (err) {
+      // The next shader loader may exist for this game version; a stopped install tries none.
+      if (signal.aborted) throw err;
     }
   }
   if (!installed) throw appError('noIris', { version: inst.version });
@@ -100,31 +102,39 @@ async function ensureShaderLoader(inst: Instance, progress: (label: Message) => 
   notify('ok', message(installed === 'oculus' ? 'oculusInstalled' : 'irisInstalled'));
 }
 
-export function removePack(idValue: unknown, typeValue: unknown, file: unknown, world?: unknown): Promise<void> {
-  return serial(() => {
+export async function removePack(idValue: unknown, typeValue: unknown, file: unknown, world?: unknown): Promise<void> {
+  // Data packs are read when a world loads, so a running game does not hold them.
+  if (typeValue !== 'datapack') refuseWhilePlaying(laneOf(idValue));
+  return inInstanceQueue(laneOf(idValue), () => {
     const inst = instance(idValue);
     const id = inst.id;
     const type = packs.packType(typeValue);
-    // Data packs are read when a world loads, so a running game does not hold them.
     if (type !== 'datapack' && isRunning(id)) throw appError('closeGameFirst');
     const changed = packs.remove(type, file, inst, world);
     store.updateInstance(id, { packs: changed });
   });
 }
 
-export function setPackActive(id: unknown, type: unknown, file: unknown, on: boolean): string[] | undefined {
-  if (typeof id === 'string' && isRunning(id)) throw appError('closeGameFirst');
-  const inst = instance(id);
-  if (type === 'resourcepack') {
-    const active = packs.setResourcePackActive(inst, text(file, 'invalidFileName'), on);
-    packs.syncResourcePackCompat(inst);
-    return active;
-  }
-  if (type === 'shader') {
+export async function setPackActive(id: unknown, type: unknown, file: unknown, on: boolean): Promise<string[] | undefined> {
+  refuseWhilePlaying(laneOf(id));
+  instance(id);
+  if (type !== 'resourcepack' && type !== 'shader') throw appError('datapacksInWorld');
+  return inInstanceQueue(laneOf(id), () => {
+    if (isRunning(laneOf(id))) throw appError('closeGameFirst');
+    const inst = instance(id);
+    if (type === 'resourcepack') {
+      const active = packs.setResourcePackActive(inst, text(file, 'invalidFileName'), on);
+      packs.syncResourcePackCompat(inst);
+      return active;
+    }
     packs.setShaderActive(inst, on ? text(file, 'invalidFileName') : undefined);
     return undefined;
-  }
-  throw appError('datapacksInWorld');
+  });
+}
+
+/** The queue an id from the window names; anything but a text names none of ours, and fails inside. */
+function laneOf(id: unknown): string {
+  return typeof id === 'string' ? id : '';
 }
 
 function instance(id: unknown): Instance {

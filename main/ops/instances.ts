@@ -2,14 +2,16 @@
 // instance keeps its own mods folder, because mods of one loader crash the others.
 import fs from 'node:fs';
 import path from 'node:path';
+import { serverAddress } from '../../src/core/game.js';
 import { install } from '../../src/core/modrinth.js';
 import { instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import { isLegacyFabricVersion } from '../../src/core/versions.js';
 import { isLoader, isModded, type Loader } from '../../src/shared/loaders.js';
 import type { Instance, ModEntry } from '../../src/shared/types.js';
-import { handle, modsDir, notify, notifyFailure, send, serial } from '../frame.js';
+import { handle, modsDir, notify, notifyFailure, send } from '../frame.js';
 import { flag, isSafeFileName, record, text } from '../guards.js';
+import { cancelQueued, inInstanceQueue, isCancelled, isPreparing, refuseWhilePlaying } from '../queue.js';
 import { isRunning } from '../state.js';
 import { appError, causeOf, labelOf, message } from '../../src/shared/messages.js';
 
@@ -61,7 +63,7 @@ export function registerInstances(): void {
   handle('createInstance', (options: unknown) => createInstance(options));
   handle('updateInstance', (id: unknown, patch: unknown) => updateInstance(text(id), record(patch)));
   handle('deleteInstance', (id: unknown, removeFiles: unknown) => deleteInstance(text(id), flag(removeFiles)));
-  handle('installPresetPack', (id: unknown) => serial(() => installPresetPack(text(id))));
+  handle('installPresetPack', (id: unknown) => queuePresetPack(text(id)));
 }
 
 /** The preset set that fits the instance's loader and game version. */
@@ -78,31 +80,61 @@ export function createInstance(options: unknown): Instance {
   const name = typeof o.name === 'string' ? o.name : undefined;
   const inst = store.createInstance({ name, version, loader: typeof o.loader === 'string' ? o.loader : undefined });
   if (flag(o.pack) && isModded(inst.loader)) {
-    serial(() => installPresetPack(inst.id)).catch((err: unknown) => notifyFailure(err));
+    queuePresetPack(inst.id).catch((err: unknown) => {
+      // A set given up because the player deleted the instance is no failure to tell about.
+      if (!isCancelled(err)) notifyFailure(err);
+    });
   }
   return inst;
 }
 
-/** Applies the name, server, loader version, game version and loader of a patch. */
-export function updateInstance(id: string, patch: Record<string, unknown>): Instance {
-  const inst = store.getInstance(id);
-  if (!inst) throw appError('instanceNotFound');
+/**
+ * Applies the name, server, loader version, game version and loader of a patch. A patch that
+ * changes only the name or the server writes just those two fields, which no other change reads,
+ * and so is saved at once; everything else waits for the instance's queue and is worked out from
+ * the record as it is then. Version and loader changes are refused while the game is prepared or
+ * runs.
+ */
+export async function updateInstance(id: string, patch: Record<string, unknown>): Promise<Instance> {
+  const now = store.getInstance(id);
+  if (!now) throw appError('instanceNotFound');
+  const plain = plainChange(patch);
+  if (typeof patch.version === 'string') checkVersion(patch.version.trim());
+  const setsLoaderVersion = typeof patch.loaderVersion === 'string' || patch.loaderVersion === null;
+  const changesGame =
+    (typeof patch.version === 'string' && patch.version.trim() !== now.version) ||
+    (isLoader(patch.loader) && patch.loader !== now.loader);
+  if (changesGame) refuseWhilePlaying(id);
+  if (!changesGame && !setsLoaderVersion) return store.updateInstance(id, plain);
+  return inInstanceQueue(id, () => {
+    const inst = store.getInstance(id);
+    if (!inst) throw appError('instanceNotFound');
+    const change: Partial<Instance> = { ...plain };
+    if (setsLoaderVersion) change.loaderVersion = patch.loaderVersion as string | null;
+    const version = typeof patch.version === 'string' ? patch.version.trim() : inst.version;
+    const loader = isLoader(patch.loader) ? patch.loader : inst.loader;
+    if (version !== inst.version || loader !== inst.loader) {
+      refuseWhilePlaying(id);
+      Object.assign(change, { version, loader, loaderVersion: null, menuLoaderVersion: null });
+      if (loader !== inst.loader) Object.assign(change, swapMods(inst, loader));
+    }
+    return store.updateInstance(id, change);
+  });
+}
+
+/** The name and server of a patch, checked and cut to their limits. */
+function plainChange(patch: Record<string, unknown>): Partial<Instance> {
   const change: Partial<Instance> = {};
   if (typeof patch.name === 'string') {
     const name = cut(patch.name.trim(), NAME_LIMIT);
     if (name) change.name = name;
   }
-  if (typeof patch.quickServer === 'string') change.quickServer = cut(patch.quickServer.trim(), SERVER_LIMIT);
-  if (typeof patch.loaderVersion === 'string' || patch.loaderVersion === null) change.loaderVersion = patch.loaderVersion;
-  const version = typeof patch.version === 'string' ? patch.version.trim() : inst.version;
-  const loader = isLoader(patch.loader) ? patch.loader : inst.loader;
-  checkVersion(version);
-  if (version !== inst.version || loader !== inst.loader) {
-    if (isRunning(id)) throw appError('closeGameFirst');
-    Object.assign(change, { version, loader, loaderVersion: null, menuLoaderVersion: null });
-    if (loader !== inst.loader) Object.assign(change, swapMods(inst, loader));
+  if (typeof patch.quickServer === 'string') {
+    const server = cut(patch.quickServer.trim(), SERVER_LIMIT);
+    if (server && !serverAddress(server)) throw appError('invalidServerAddress');
+    change.quickServer = server;
   }
-  return store.updateInstance(id, change);
+  return change;
 }
 
 /**
@@ -134,14 +166,28 @@ export function swapMods(
   return { mods, modsByLoader };
 }
 
-/** Deletes an instance, with its game directory when asked; refused while its game runs. */
-export function deleteInstance(id: string, removeFiles: boolean): void {
+/**
+ * Deletes an instance, with its game directory when asked; refused while its game is prepared or
+ * runs. Changes of the instance still waiting or running are cancelled first (their downloads
+ * stop), and the deletion runs once they have let go, so nothing they fetch lands in a removed folder.
+ */
+export async function deleteInstance(id: string, removeFiles: boolean): Promise<void> {
   if (isRunning(id)) throw appError('instanceRunning');
-  store.deleteInstance(id, removeFiles);
+  if (isPreparing(id)) throw appError('instancePreparing');
+  cancelQueued(id);
+  await inInstanceQueue(id, () => {
+    if (isRunning(id)) throw appError('instanceRunning');
+    store.deleteInstance(id, removeFiles);
+  });
 }
 
-/** Installs the instance's preset set element by element; run it inside the mod queue. */
-export async function installPresetPack(id: string): Promise<void> {
+/** Appends the preset set to the instance's queue. */
+export function queuePresetPack(id: string): Promise<void> {
+  return inInstanceQueue(id, (signal) => installPresetPack(id, signal), { installing: true });
+}
+
+/** Installs the instance's preset set element by element; run it inside the instance's queue. */
+export async function installPresetPack(id: string, signal?: AbortSignal): Promise<void> {
   const inst = store.getInstance(id);
   if (!inst || !isModded(inst.loader)) throw appError('modsNeedLoader');
   const set = packFor(inst);
@@ -154,11 +200,12 @@ export async function installPresetPack(id: string): Promise<void> {
       let ok = false;
       for (const slug of alternatives) {
         try {
-          await install(slug, inst, modsDir(id));
+          await install(slug, inst, modsDir(id), undefined, { signal });
           ok = true;
           break;
-        } catch {
-          // The next alternative may exist where this one does not.
+        } catch (err) {
+          // The next alternative may exist where this one does not; a stopped set tries none.
+          if (signal?.aborted) throw err;
         }
       }
       if (!ok) failed.push(first);

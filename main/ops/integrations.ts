@@ -4,6 +4,7 @@ import { getInstance } from '../../src/core/store.js';
 import * as waypoints from '../../src/core/waypoints.js';
 import { handle } from '../frame.js';
 import { text } from '../guards.js';
+import { inInstanceQueue, refuseWhilePlaying } from '../queue.js';
 import { isRunning } from '../state.js';
 import { appError } from '../../src/shared/messages.js';
 
@@ -14,9 +15,13 @@ export function registerIntegrations(): void {
 
   handle('removeWaypoint', (id: unknown, file: unknown, line: unknown) => {
     const inst = knownInstance(id);
-    if (isRunning(inst)) throw appError('closeGameFirst');
+    refuseWhilePlaying(inst);
     if (typeof line !== 'number' || !Number.isInteger(line) || line < 0) throw appError('invalidLine');
-    waypoints.remove(inst, text(file, 'invalidFileName'), line);
+    const name = text(file, 'invalidFileName');
+    return inInstanceQueue(inst, () => {
+      if (isRunning(inst)) throw appError('closeGameFirst');
+      waypoints.remove(inst, name, line);
+    });
   });
 }
 

@@ -3,8 +3,9 @@ import { install, search } from '../../src/core/modpacks.js';
 import { syncLanguage } from '../../src/core/orvexmod.js';
 import * as store from '../../src/core/store.js';
 import type { Instance } from '../../src/shared/types.js';
-import { handle, send, serial } from '../frame.js';
+import { handle, send } from '../frame.js';
 import { optionalText, projectText, searchOptions } from '../guards.js';
+import { inInstanceQueue } from '../queue.js';
 
 /** Registers the two modpack operations. */
 export function registerModpacks(): void {
@@ -18,16 +19,41 @@ export function searchModpacks(options: unknown) {
   return search(page);
 }
 
-/** Installs a modpack as a new instance, one content change at a time. */
+/**
+ * Installs a modpack as a new instance. Installs of one pack run one after another (they share
+ * its progress line); different packs install side by side. Once the new instance exists, the rest
+ * of the install is a change in that instance's queue: the window lists it as installing and
+ * cannot launch it, and deleting it stops the downloads and removes whatever came in.
+ */
 export function installModpack(projectId: string, gameVersion: string): Promise<Instance> {
-  return serial(async () => {
+  return inInstanceQueue(`modpack:${projectId}`, async () => {
     const key = `modpack-${projectId}`;
+    const stop = new AbortController();
+    let holding: Promise<unknown> | undefined;
+    let release = (): void => undefined;
+    const ended = new Promise<void>((resolve) => (release = resolve));
     try {
-      const inst = await install(projectId, gameVersion, (p) => send('ProgressEvent', { key, ...p }));
+      const inst = await install(projectId, gameVersion, (p) => send('ProgressEvent', { key, ...p }), {
+        signal: stop.signal,
+        installing: { modpack: projectId, since: Date.now() },
+        created: (made) => {
+          // The new instance's queue is empty, so this change starts before any call of the window
+          // can reach it; it holds the queue until the install has ended. The instance's mark
+          // already shows it as installing.
+          holding = inInstanceQueue(made.id, (signal) => {
+            signal.addEventListener('abort', () => stop.abort(signal.reason), { once: true });
+            return ended;
+          });
+          holding.catch(() => undefined);
+          send('InstanceChangedEvent', made.id);
+        },
+      });
       syncLanguage(inst.id, store.getSettings().language);
       send('InstanceChangedEvent', inst.id);
       return inst;
     } finally {
+      release();
+      await holding?.catch(() => undefined);
       send('ProgressEvent', { key, finished: true });
     }
   });

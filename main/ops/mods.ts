@@ -2,8 +2,9 @@
 import { install, search, uninstall } from '../../src/core/modrinth.js';
 import * as store from '../../src/core/store.js';
 import type { Instance, ModEntry } from '../../src/shared/types.js';
-import { handle, modsDir, send, serial } from '../frame.js';
+import { handle, modsDir, send } from '../frame.js';
 import { projectText, searchOptions, text } from '../guards.js';
+import { inInstanceQueue } from '../queue.js';
 import { isModded } from '../../src/shared/loaders.js';
 import { appError, labelOf } from '../../src/shared/messages.js';
 
@@ -19,23 +20,27 @@ export function searchMods(options: unknown) {
   return search({ ...page, instance: instanceId ? store.getInstance(instanceId) : undefined });
 }
 
-/** Installs a project with its required dependencies, one mod change at a time. */
+/** Installs a project with its required dependencies, in the instance's queue. */
 export function installMod(id: string, projectId: string): Promise<Record<string, ModEntry>> {
-  return serial(async () => {
-    const inst = moddedInstance(id);
-    const key = `mod-${projectId}`;
-    try {
-      await install(projectId, inst, modsDir(id), (status) => send('ProgressEvent', { key, ...labelOf(status), indeterminate: true }));
-    } finally {
-      send('ProgressEvent', { key, finished: true });
-    }
-    return store.updateInstance(id, { mods: inst.mods }).mods;
-  });
+  return inInstanceQueue(
+    id,
+    async (signal) => {
+      const inst = moddedInstance(id);
+      const key = `mod-${projectId}`;
+      try {
+        await install(projectId, inst, modsDir(id), (status) => send('ProgressEvent', { key, ...labelOf(status), indeterminate: true }), { signal });
+      } finally {
+        send('ProgressEvent', { key, finished: true });
+      }
+      return store.updateInstance(id, { mods: inst.mods }).mods;
+    },
+    { installing: true },
+  );
 }
 
 /** Removes a mod's file and record; a project the instance does not record changes nothing. */
 export function uninstallMod(id: string, projectId: string): Promise<Record<string, ModEntry>> {
-  return serial(() => {
+  return inInstanceQueue(id, () => {
     const inst = store.getInstance(id);
     if (!inst) throw appError('instanceNotFound');
     const mods = uninstall(projectId, inst, modsDir(id));

@@ -5,18 +5,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { duplicate } from '../../src/core/duplicate.js';
 import { exportChoices, exportPack, exportsDir } from '../../src/core/exports.js';
-import { importInstance, inspect, packName, type ImportProgress } from '../../src/core/imports.js';
-import { installFile } from '../../src/core/modpacks.js';
+import { importInstance, inspect, type ImportProgress } from '../../src/core/imports.js';
 import { syncLanguage } from '../../src/core/orvexmod.js';
 import * as store from '../../src/core/store.js';
 import { beginUpload, dropUpload, finishUpload, uploadedFile, writeChunk } from '../../src/core/uploads.js';
 import { appError, germanText, labelOf, message, type Message } from '../../src/shared/messages.js';
 import type { ExportOptions, ImportOptions, ImportPreview } from '../../src/shared/transfer.js';
 import type { Instance } from '../../src/shared/types.js';
-import { handle, send, serial } from '../frame.js';
+import { handle, send } from '../frame.js';
+import { inInstanceQueue, refuseWhilePlaying } from '../queue.js';
 import { optionalText, record, text } from '../guards.js';
 import { host, type FileChoice } from '../host.js';
-import { isRunning } from '../state.js';
 
 /** Export files this run wrote into its own folder, which alone may be offered as downloads. */
 const offered = new Set<string>();
@@ -43,22 +42,27 @@ export function inspectImport(source: unknown): Promise<ImportPreview> {
 
 /**
  * Imports a source as a new instance; a Modrinth pack goes through the modpack install with all its
- * checks. An uploaded file is dropped afterwards, whatever the outcome.
+ * checks. The new instance is marked as installing and holds its queue until the import ends, as a
+ * modpack install does: the window cannot launch it, and deleting it stops the import. An uploaded
+ * file is dropped afterwards, whatever the outcome.
  */
 export async function importFrom(source: unknown, options: ImportOptions = {}): Promise<Instance> {
   const file = sourceFile(source);
-  const key = `import-${++progressSeq}`;
-  const progress = (p: ImportProgress) => send('ProgressEvent', { key, ...p });
+  const mark = `import-${++progressSeq}`;
+  const key = `modpack-${mark}`;
+  const hold = holdNewInstance();
   try {
-    const { instance, notes } = await importInstance(file, options, progress, (pack, onProgress) =>
-      // Pack installs share their line and the content queue with the Packs page's installs.
-      serial(() => installFile(pack, { fallback: packName(pack) }, onProgress)),
-    );
+    const { instance, notes } = await importInstance(file, options, (p: ImportProgress) => send('ProgressEvent', { key, ...p }), {
+      signal: hold.signal,
+      installing: { modpack: mark, since: Date.now() },
+      created: hold.created,
+    });
     syncLanguage(instance.id, store.getSettings().language);
     for (const note of notes) warn(note);
     send('InstanceChangedEvent', instance.id);
     return instance;
   } finally {
+    await hold.end();
     send('ProgressEvent', { key, finished: true });
     if (typeof source === 'object' && source !== null) await dropUpload(record(source).upload);
   }
@@ -66,12 +70,12 @@ export async function importFrom(source: unknown, options: ImportOptions = {}): 
 
 /** Writes an instance as a Modrinth pack; without a target the file waits in the export folder for its download. */
 export function exportInstance(id: string, options: ExportOptions): Promise<string> {
-  const inst = instanceOf(id);
+  instanceOf(id);
   const key = `export-${id}`;
-  // Read through the content queue, so no mod change of the instance lands halfway through.
-  return serial(async () => {
+  // Read in the instance's queue, so no change of its content lands halfway through.
+  return inInstanceQueue(id, async () => {
     try {
-      const { file, notes } = await exportPack(inst, options, (p) => send('ProgressEvent', { key, ...p }));
+      const { file, notes } = await exportPack(instanceOf(id), options, (p) => send('ProgressEvent', { key, ...p }));
       for (const note of notes) warn(note);
       if (options.target === undefined) offered.add(file);
       return file;
@@ -91,18 +95,30 @@ export function exportDownload(file: string): string {
   return h.offerDownload(abs, path.basename(abs));
 }
 
-/** Copies an instance under a new id; refused while its game runs, since worlds change while it plays. */
+/**
+ * Copies an instance under a new id, read in its own queue so that no change of it lands halfway;
+ * refused while its game runs or starts, since worlds change while it plays. The copy is marked as
+ * installing until every file is in.
+ */
 export function duplicateInstance(id: string, name?: string): Promise<Instance> {
   const source = instanceOf(id);
-  if (isRunning(id)) throw appError('closeGameFirst');
-  const key = `duplicate-${id}`;
+  refuseWhilePlaying(id);
+  const mark = `duplicate-${++progressSeq}`;
+  const key = `modpack-${mark}`;
   const label = labelOf(message('duplicateLabel', { name: source.name }));
-  return serial(async () => {
+  return inInstanceQueue(id, async () => {
+    refuseWhilePlaying(id);
+    const hold = holdNewInstance();
     try {
-      const copy = await duplicate(store.getInstance(id) ?? source, name ?? `${source.name} (copy)`, (done, total) => send('ProgressEvent', { key, ...label, done, total }));
+      const copy = await duplicate(instanceOf(id), name ?? `${source.name} (copy)`, (done, total) => send('ProgressEvent', { key, ...label, done, total }), {
+        signal: hold.signal,
+        installing: { modpack: mark, since: Date.now() },
+        created: hold.created,
+      });
       send('InstanceChangedEvent', copy.id);
       return copy;
     } finally {
+      await hold.end();
       send('ProgressEvent', { key, finished: true });
     }
   });
@@ -120,6 +136,33 @@ export function chooseFile(purpose: unknown, defaultName?: string): Promise<stri
   const choice = typeof purpose === 'string' ? choices[purpose] : undefined;
   if (!choice) throw appError('noFileDialog');
   return h.chooseFile(choice);
+}
+
+/**
+ * The hold of a new instance's queue while it is being filled: the change starts as soon as the
+ * instance exists (its queue is empty) and lasts until `end`, so nothing else of the instance runs
+ * meanwhile; deleting the instance fires `signal`, which stops the filling.
+ */
+function holdNewInstance(): { signal: AbortSignal; created: (inst: Instance) => void; end: () => Promise<void> } {
+  const stop = new AbortController();
+  let holding: Promise<unknown> | undefined;
+  let release = (): void => undefined;
+  const ended = new Promise<void>((resolve) => (release = resolve));
+  return {
+    signal: stop.signal,
+    created: (made) => {
+      holding = inInstanceQueue(made.id, (signal) => {
+        signal.addEventListener('abort', () => stop.abort(signal.reason), { once: true });
+        return ended;
+      });
+      holding.catch(() => undefined);
+      send('InstanceChangedEvent', made.id);
+    },
+    end: async () => {
+      release();
+      await holding?.catch(() => undefined);
+    },
+  };
 }
 
 function sourceFile(source: unknown): string {

@@ -2,12 +2,15 @@
 // confirmation. Every fill that waits for the backend checks on its return that its
 // dialog is still the one shown and that the loader it ran for is still the one picked.
 import { LOADER_INFO, LOADERS, type Loader } from '../../src/shared/loaders.js';
-import type { Instance, VersionEntry } from '../../src/shared/types.js';
+import type { Instance, InstanceView, VersionEntry } from '../../src/shared/types.js';
 import {
   call,
   chooseInstance,
   closeMenus,
   closeModal,
+  errorText,
+  isCancelled,
+  cardState,
   go,
   h,
   icon,
@@ -196,6 +199,8 @@ export function editInstance(id: string): void {
     h('div', { class: 'dlg-actions' }, cancel, save),
   );
 
+  lockWhatCannotRunNow(inst, seg.el, select, snaps.input, actions);
+
   function updateWarn(): void {
     const loader = seg.value();
     const changed = select.value !== inst!.version || loader !== own;
@@ -238,8 +243,15 @@ export function editInstance(id: string): void {
       return;
     }
     const patch: Partial<Instance> = { name: name.value.trim() || inst!.name, quickServer: server.value.trim(), version, loader: seg.value() };
-    const saved = await safe(call('updateInstance', id, patch));
-    if (!saved) {
+    try {
+      await call('updateInstance', id, patch);
+    } catch (err) {
+      // A refusal (a bad server address, a game being prepared) shows where it was asked for.
+      if (!isCancelled(err)) {
+        warn.textContent = errorText(err);
+        warn.hidden = false;
+        toast(errorText(err), 'error');
+      }
       save.disabled = false;
       return;
     }
@@ -266,6 +278,33 @@ export function editInstance(id: string): void {
   name.focus();
   name.select();
   void fill();
+}
+
+/**
+ * Disables in the edit dialog what the backend would refuse right now: version and loader and the
+ * deletion while the game is prepared or runs, the start while a modpack is still coming in.
+ */
+function lockWhatCannotRunNow(inst: InstanceView, seg: HTMLElement, select: HTMLSelectElement, snaps: HTMLInputElement, actions: HTMLElement): void {
+  const state = cardState(inst);
+  const playing = state === 'preparing' || state === 'running';
+  const off = (el: HTMLButtonElement | HTMLSelectElement | HTMLInputElement | null | undefined): void => {
+    if (!el) return;
+    el.disabled = true;
+    el.title = t('state.notNow');
+  };
+  if (playing) {
+    for (const b of seg.querySelectorAll<HTMLButtonElement>('button')) off(b);
+    off(select);
+    off(snaps);
+    off(actions.querySelector<HTMLButtonElement>('[data-action="delete"]'));
+  }
+  if (inst.installing) {
+    const play = actions.querySelector<HTMLButtonElement>('[data-action="play"]');
+    if (play) {
+      play.disabled = true;
+      play.title = t('state.waitInstall');
+    }
+  }
 }
 
 /** Runs one quick action of an instance. */

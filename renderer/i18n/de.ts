@@ -276,4 +276,10 @@ export const de: Record<Key, string> = {
   'sys.busy': 'Eine Datei wird von einem anderen Programm verwendet.',
   'sys.missing': 'Eine Datei oder ein Ordner fehlt.',
   'sys.failed': 'Das System hat einen Fehler gemeldet ({code}).',
+
+  'state.installing': 'Wird installiert…',
+  'state.installingPct': 'Wird installiert… {pct}%',
+  'state.preparing': 'Wird vorbereitet…',
+  'state.notNow': 'Nicht möglich, während das Spiel vorbereitet wird oder läuft',
+  'state.waitInstall': 'Spielbereit, sobald alle Dateien des Modpacks da sind.',
 };

@@ -276,6 +276,12 @@ export const en = {
   'sys.busy': 'A file is in use by another program.',
   'sys.missing': 'A file or folder is missing.',
   'sys.failed': 'The system reported an error ({code}).',
+
+  'state.installing': 'Installing…',
+  'state.installingPct': 'Installing… {pct}%',
+  'state.preparing': 'Preparing…',
+  'state.notNow': 'Not possible while the game is being prepared or running',
+  'state.waitInstall': 'Ready to play once every file of the modpack is in.',
 };
 
 export type Key = keyof typeof en;

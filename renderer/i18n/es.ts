@@ -276,4 +276,10 @@ export const es: Record<Key, string> = {
   'sys.busy': 'Otro programa está usando un archivo.',
   'sys.missing': 'Falta un archivo o una carpeta.',
   'sys.failed': 'El sistema informó de un error ({code}).',
+
+  'state.installing': 'Instalando…',
+  'state.installingPct': 'Instalando… {pct}%',
+  'state.preparing': 'Preparando…',
+  'state.notNow': 'No es posible mientras el juego se prepara o está en marcha',
+  'state.waitInstall': 'Se podrá jugar en cuanto estén todos los archivos del modpack.',
 };

@@ -276,4 +276,10 @@ export const fr: Record<Key, string> = {
   'sys.busy': 'Un fichier est utilisé par un autre programme.',
   'sys.missing': 'Un fichier ou un dossier est introuvable.',
   'sys.failed': 'Le système a signalé une erreur ({code}).',
+
+  'state.installing': 'Installation…',
+  'state.installingPct': 'Installation… {pct} %',
+  'state.preparing': 'Préparation…',
+  'state.notNow': 'Impossible pendant que le jeu se prépare ou tourne',
+  'state.waitInstall': 'Prêt à jouer dès que tous les fichiers du modpack sont là.',
 };

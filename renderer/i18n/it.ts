@@ -276,4 +276,10 @@ export const it: Record<Key, string> = {
   'sys.busy': 'Un file è in uso da parte di un altro programma.',
   'sys.missing': 'Manca un file o una cartella.',
   'sys.failed': 'Il sistema ha segnalato un errore ({code}).',
+
+  'state.installing': 'Installazione…',
+  'state.installingPct': 'Installazione… {pct}%',
+  'state.preparing': 'Preparazione…',
+  'state.notNow': 'Non possibile mentre il gioco viene preparato o è in esecuzione',
+  'state.waitInstall': 'Pronto per giocare appena arrivano tutti i file del modpack.',
 };

@@ -276,4 +276,10 @@ export const pl: Record<Key, string> = {
   'sys.busy': 'Plik jest używany przez inny program.',
   'sys.missing': 'Brakuje pliku lub folderu.',
   'sys.failed': 'System zgłosił błąd ({code}).',
+
+  'state.installing': 'Instalowanie…',
+  'state.installingPct': 'Instalowanie… {pct}%',
+  'state.preparing': 'Przygotowywanie…',
+  'state.notNow': 'Niemożliwe, gdy gra jest przygotowywana lub uruchomiona',
+  'state.waitInstall': 'Gotowe do gry, gdy dotrą wszystkie pliki modpacka.',
 };

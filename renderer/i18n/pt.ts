@@ -276,4 +276,10 @@ export const pt: Record<Key, string> = {
   'sys.busy': 'Um arquivo está sendo usado por outro programa.',
   'sys.missing': 'Um arquivo ou pasta está faltando.',
   'sys.failed': 'O sistema relatou um erro ({code}).',
+
+  'state.installing': 'Instalando…',
+  'state.installingPct': 'Instalando… {pct}%',
+  'state.preparing': 'Preparando…',
+  'state.notNow': 'Não é possível enquanto o jogo está sendo preparado ou em execução',
+  'state.waitInstall': 'Pronto para jogar assim que todos os arquivos do modpack chegarem.',
 };

@@ -276,4 +276,10 @@ export const ru: Record<Key, string> = {
   'sys.busy': 'Файл занят другой программой.',
   'sys.missing': 'Файл или папка отсутствует.',
   'sys.failed': 'Система сообщила об ошибке ({code}).',
+
+  'state.installing': 'Установка…',
+  'state.installingPct': 'Установка… {pct}%',
+  'state.preparing': 'Подготовка…',
+  'state.notNow': 'Невозможно, пока игра готовится или запущена',
+  'state.waitInstall': 'Можно будет играть, когда загрузятся все файлы модпака.',
 };

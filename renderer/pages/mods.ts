@@ -4,6 +4,7 @@
 import type { InstanceView, ModEntry, ModHit } from '../../src/shared/types.js';
 import {
   call,
+  isCancelled,
   h,
   icon,
   isForgeLike,
@@ -297,7 +298,7 @@ async function toggleMod(row: HTMLElement, projectId: string, button: HTMLButton
   } catch (err) {
     button.replaceChildren(...before);
     button.disabled = false;
-    toast(err, 'error');
+    if (!isCancelled(err)) toast(err, 'error');
   } finally {
     button.removeAttribute('aria-busy');
   }

@@ -319,14 +319,25 @@ function syncPackVersion(): void {
   const mp = P.type === 'modpack';
   const inst = mp ? null : packInstance();
   const key = `${mp}\n${inst?.id ?? ''}\n${inst?.version ?? ''}\n${LANG}`;
-  if (key === filterKey) return;
+  if (key === filterKey) {
+    // The list stays; the choice follows the page's (a tab switch starts again from the instance's).
+    P.ver = showVersion(e.ver, P.ver);
+    return;
+  }
   filterKey = key;
   void fillVersionFilter(e.ver, inst, P.ver).then(() => {
     if (e.ver.options.length <= 1 && filterKey === key) filterKey = undefined;
     if (mp && e.ver.options[0]) e.ver.options[0].textContent = t('mp.allVersions');
-    P.ver = e.ver.value;
+    // The choice may have changed while the list was loading.
+    P.ver = showVersion(e.ver, P.ver);
   });
   if (mp && e.ver.options[0]) e.ver.options[0].textContent = t('mp.allVersions');
+}
+
+/** Selects `value` in the version filter when it offers it, else the first entry; answers what is shown. */
+function showVersion(select: HTMLSelectElement, value: string): string {
+  select.value = [...select.options].some((o) => o.value === value) ? value : '';
+  return select.value;
 }
 
 function renderPackChrome(): void {

@@ -6,6 +6,7 @@ import { editInstance, newInstance } from '../dialogs/instance.js';
 import {
   accountHooks,
   call,
+  cardState,
   chooseInstance,
   closeMenus,
   gameState,
@@ -159,7 +160,6 @@ export function renderInstances(): void {
   if (sel) S.selected = sel.id;
   els.count.textContent = S.instances.length ? String(S.instances.length) : '';
   const cards = S.instances.map((inst, i) => {
-    const running = gameState(inst.id) === 'running';
     const card = h(
       'div',
       { class: `card${inst.id === sel?.id ? ' selected' : ''}`, dataset: { id: inst.id }, role: 'button', tabindex: '0', style: { 'animation-delay': `${i * 30}ms` } },
@@ -170,9 +170,10 @@ export function renderInstances(): void {
         h('div', { class: 'card-name', text: inst.name }),
         h('div', { class: 'card-meta' }, h('span', { text: inst.version }), h('span', { class: 'sep', text: '·' }), h('span', { text: loaderName(inst) })),
       ),
-      running ? h('span', { class: 'badge live' }, h('span', { class: 'pulse' }), h('span', { text: t('inst.live') })) : null,
+      h('span', { class: 'card-state' }),
       h('button', { type: 'button', class: 'more', title: t('inst.editTitle'), 'aria-label': t('inst.editTitle'), 'data-menu-trigger': true }, icon('dots')),
     );
+    renderCardState(card, inst);
     return card;
   });
   const add = h(
@@ -184,6 +185,53 @@ export function renderInstances(): void {
   els.list.replaceChildren(...cards, add);
   // Refilled here, not with every launch redraw: rebuilt entries under a pressed mouse lose the click.
   if (els.menu.classList.contains('open')) fillPicker();
+  renderLaunch();
+}
+
+/** The state badge of one rail card, drawn into the card in place. */
+export function renderCardState(card: HTMLElement, inst: InstanceView): void {
+  const state = cardState(inst);
+  card.dataset.state = state;
+  const slot = card.querySelector<HTMLElement>('.card-state');
+  if (!slot) return;
+  const text =
+    state === 'running'
+      ? t('inst.live')
+      : state === 'preparing'
+        ? t('state.preparing')
+        : state === 'installing'
+          ? installText(inst)
+          : '';
+  if (slot.dataset.shows === `${state}\n${text}`) return;
+  slot.dataset.shows = `${state}\n${text}`;
+  if (state === 'idle') {
+    slot.replaceChildren();
+    return;
+  }
+  const cls = state === 'running' ? 'badge live' : 'badge busy';
+  slot.replaceChildren(h('span', { class: cls }, h('span', { class: 'pulse' }), h('span', { text })));
+}
+
+function installText(inst: InstanceView): string {
+  const pct = inst.installing ? S.installProg.get(inst.installing.modpack) : undefined;
+  return pct === undefined ? t('state.installing') : t('state.installingPct', { pct: Math.floor(pct) });
+}
+
+/** Takes one progress report of a modpack install; true when an instance of the rail shows it. */
+export function applyInstallReport(project: string, r: ProgressEvent): boolean {
+  if (r.finished) S.installProg.delete(project);
+  else if (r.total) S.installProg.set(project, Math.min(100, Math.max(0, ((r.done ?? 0) / r.total) * 100)));
+  else if (!S.installProg.has(project)) S.installProg.set(project, 0);
+  return S.instances.some((i) => i.installing?.modpack === project);
+}
+
+/** Redraws the badges of the cards whose modpack is coming in, and the launch area. */
+export function renderInstallStates(): void {
+  if (!els) return;
+  for (const card of els.list.querySelectorAll<HTMLElement>('.card[data-id]')) {
+    const inst = S.instances.find((i) => i.id === card.dataset.id);
+    if (inst?.installing) renderCardState(card, inst);
+  }
   renderLaunch();
 }
 
@@ -220,14 +268,18 @@ export function renderLaunch(): void {
     e.chips.append(chip('ld-mods', ...withBold('chip.mods', 'n', String(Object.keys(inst.mods ?? {}).length))));
     if (inst.quickServer) e.chips.append(chip('ld-server', `${t('chip.server')} `, h('b', { text: inst.quickServer })));
   }
-  e.hint.textContent = t(!inst ? 'hero.first' : state === 'running' ? 'hero.running' : 'hero.dbl');
-  const look = state === 'preparing' ? 'busy' : state === 'running' ? 'running' : 'idle';
+  // A modpack still coming in cannot start yet; the button shows how far it is instead.
+  const installing = Boolean(inst?.installing) && state === 'stopped';
+  e.hint.textContent = t(!inst ? 'hero.first' : installing ? 'state.waitInstall' : state === 'running' ? 'hero.running' : 'hero.dbl');
+  const look = state === 'preparing' || installing ? 'busy' : state === 'running' ? 'running' : 'idle';
   e.button.className = `launch ${look}`;
-  e.button.dataset.state = inst ? state : 'none';
+  e.button.dataset.state = inst ? (installing ? 'installing' : state) : 'none';
+  e.button.disabled = installing;
   const subText = inst ? `${inst.version}   •   ${loaderName(inst)}` : t('launch.none');
   if (look === 'busy') {
-    const pct = Math.floor(prog?.pct ?? 0);
-    e.main.textContent = prog?.label || t('launch.preparing');
+    const installPct = inst?.installing ? S.installProg.get(inst.installing.modpack) : undefined;
+    const pct = Math.floor(installing ? (installPct ?? 0) : (prog?.pct ?? 0));
+    e.main.textContent = installing ? t('state.installing') : prog?.label || t('launch.preparing');
     e.sub.textContent = '';
     e.pct.textContent = `${pct}%`;
     e.fill.style.transform = `scaleX(${pct / 100})`;
@@ -281,6 +333,7 @@ export async function launch(): Promise<void> {
   const state = gameState(inst.id);
   if (state === 'preparing') return;
   if (state === 'running') return go('console');
+  if (inst.installing) return;
   if (!S.accounts.active) {
     toast(t('auth.signInFirst'), 'warn');
     accountHooks()?.login();

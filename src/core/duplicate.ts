@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Instance } from '../shared/types.js';
 import { intoNewInstance } from './imports.js';
+import type { ModpackInstallOptions } from './modpacks.js';
 import { menuJarVersion } from './orvexmod.js';
 import { instanceDir } from './paths.js';
-import * as store from './store.js';
 
 export const NAME_LIMIT = 40;
 
@@ -15,20 +15,30 @@ export const NAME_LIMIT = 40;
 const OWN_FIELDS = new Set(['id', 'name', 'created', 'lastPlayed', 'installing']);
 
 /** Copies `source` (record and folder) as a new instance named `name` and answers it. */
-export async function duplicate(source: Instance, name: string, onFile: (done: number, total: number) => void = () => undefined): Promise<Instance> {
+export async function duplicate(
+  source: Instance,
+  name: string,
+  onFile: (done: number, total: number) => void = () => undefined,
+  hooks: ModpackInstallOptions = {},
+): Promise<Instance> {
   const fullName = Array.from(name.trim() || source.name).slice(0, NAME_LIMIT).join('');
-  return intoNewInstance({ name: fullName, version: source.version, loader: source.loader }, async (inst) => {
-    const files = await listTree(instanceDir(source.id));
-    let done = 0;
-    onFile(0, files.length);
-    await pool(files, 8, async (rel) => {
-      await copyEntry(path.join(instanceDir(source.id), rel), path.join(instanceDir(inst.id), rel), shareable(rel));
-      onFile(++done, files.length);
-    });
-    const patch: Partial<Instance> = {};
-    for (const [key, value] of Object.entries(source)) if (!OWN_FIELDS.has(key)) patch[key] = structuredClone(value);
-    return store.updateInstance(inst.id, patch);
-  });
+  return intoNewInstance(
+    { name: fullName, version: source.version, loader: source.loader },
+    async (inst, signal) => {
+      const files = await listTree(instanceDir(source.id));
+      let done = 0;
+      onFile(0, files.length);
+      await pool(files, 8, async (rel) => {
+        signal?.throwIfAborted();
+        await copyEntry(path.join(instanceDir(source.id), rel), path.join(instanceDir(inst.id), rel), shareable(rel));
+        onFile(++done, files.length);
+      });
+      const patch: Partial<Instance> = {};
+      for (const [key, value] of Object.entries(source)) if (!OWN_FIELDS.has(key)) patch[key] = structuredClone(value);
+      return patch;
+    },
+    hooks,
+  );
 }
 
 /** Mod jars (of every loader's folder) and pack archives: files the launcher replaces or removes, never writes into. */

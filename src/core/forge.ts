@@ -6,7 +6,8 @@ import path from 'node:path';
 import { isForgeLike, LOADER_INFO, type ForgeLoader } from '../shared/loaders.js';
 import { appError, causeOf, faultError, labelOf, message, type Message } from '../shared/messages.js';
 import type { Instance, LoaderVersionEntry } from '../shared/types.js';
-import { download, downloadAll, fetchRetry, realClock, sha1File, type Clock, type DownloadJob } from './http.js';
+import { download, downloadAll, fetchRetry, isChecksumFailure, realClock, sha1File, type Clock, type DownloadJob } from './http.js';
+import { JAVA_OPTIONS_NOTE, javaEnvironment } from './java.js';
 import { mavenPath, paths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 import { readEntry } from './unzip.js';
@@ -22,6 +23,8 @@ export const MAVEN_CENTRAL = 'https://repo1.maven.org/maven2/';
 export const MIRRORS: readonly string[] = [FORGE_MAVEN, MOJANG_LIBRARIES, MAVEN_CENTRAL, NEOFORGE_RELEASES];
 
 const KEPT_LINES = 12;
+/** How long one processor may run; the slowest real ones take well under a minute. */
+export const PROCESSOR_TIMEOUT = 10 * 60 * 1000;
 const LIST_MAX_AGE = 15 * 60 * 1000;
 const LIST_TIMEOUT = 30000;
 const MARKER = '.orvex-installed';
@@ -60,6 +63,18 @@ export interface InstallOptions extends ForgeOptions {
   clientJar: string;
   progress?: (p: InstallProgress) => void;
   platform?: Platform;
+  /** The environment the processors start from (default: the launcher's own). */
+  env?: NodeJS.ProcessEnv;
+  /** Whether the processors get the JVM option variables of that environment (default: they do not). */
+  inheritJavaOptions?: boolean;
+  /** Milliseconds one processor may run before its process tree is ended (default 10 minutes). */
+  processorTimeout?: number;
+}
+
+export interface RunOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Milliseconds until the process and everything it started are ended and the run fails. */
+  timeout?: number;
 }
 
 /**
@@ -239,7 +254,11 @@ export async function gameVersions(loader: string, o: ForgeOptions = {}): Promis
   return [];
 }
 
-/** The installer of a loader version, downloaded once into the installer cache and kept. */
+/**
+ * The installer of a loader version, downloaded once into the installer cache and kept. It is checked
+ * against the repository's published SHA-1 ("<installer>.sha1"); where the repository publishes none,
+ * the SHA-1 of the first download is recorded beside it and every later use is checked against that.
+ */
 export async function getInstaller(loader: ForgeLoader, gameVersion: string, version: string, o: ForgeOptions = {}): Promise<string> {
   const p = o.paths ?? paths();
   const v = encodeURIComponent(version);
@@ -248,8 +267,22 @@ export async function getInstaller(loader: ForgeLoader, gameVersion: string, ver
   else if (gameVersion === '1.20.1') url = `${NEOFORGE_RELEASES}net/neoforged/forge/${v}/forge-${v}-installer.jar`;
   else url = `${NEOFORGE_RELEASES}net/neoforged/neoforge/${v}/neoforge-${v}-installer.jar`;
   const file = inside(path.join(p.cache, 'installers'), url.slice(url.lastIndexOf('/') + 1));
-  await download(url, file, { clock: o.clock });
-  return file;
+  const record = `${file}.sha1`;
+  try {
+    const known = readSha1(record);
+    if (known) {
+      await download(url, file, { sha1: known, clock: o.clock });
+      return file;
+    }
+    const published = await publishedSha1(url, nonEmpty(file), o);
+    await download(url, file, { sha1: published, clock: o.clock });
+    writeAtomic(record, published ?? (await sha1File(file)));
+    return file;
+  } catch (err) {
+    // Bytes other than the ones published (or first seen) are never run.
+    if (isChecksumFailure(err)) throw appError('installerRefused', { loader: LOADER_INFO[loader].name, version, cause: causeOf(err) });
+    throw err;
+  }
 }
 
 /** A JSON entry of an installer, a leading "/" of the name and a byte-order mark dropped. */
@@ -259,12 +292,21 @@ export async function readJsonEntry(installer: string, name: string): Promise<un
   return JSON.parse(Buffer.from(bytes).toString('utf8').replace(/^\ufeff/, ''));
 }
 
-/** Writes a library the installer carries under maven/ into the libraries folder, unless it is there already. */
-export async function extractFromInstaller(installer: string, relativePath: string, o: ForgeOptions = {}): Promise<string | undefined> {
+/**
+ * Writes a library the installer carries under maven/ into the libraries folder, unless it is there
+ * already (with the declared `sha1`, when one is given). Carried bytes that do not match the declared
+ * SHA-1 are refused before they reach the libraries folder.
+ */
+export async function extractFromInstaller(installer: string, relativePath: string, o: ForgeOptions = {}, sha1?: string | null): Promise<string | undefined> {
   const dest = inside((o.paths ?? paths()).libraries, relativePath);
-  if (nonEmpty(dest)) return dest;
-  const bytes = readEntry(installer, `maven/${relativePath.replace(/\\/g, '/').replace(/^\/+/, '')}`);
+  const want = sha1 ? sha1.trim().toLowerCase() : '';
+  if (nonEmpty(dest) && (!want || (await hasSha1(dest, want)))) return dest;
+  const entry = `maven/${relativePath.replace(/\\/g, '/').replace(/^\/+/, '')}`;
+  const bytes = readEntry(installer, entry);
   if (!bytes) return undefined;
+  if (want && crypto.createHash('sha1').update(bytes).digest('hex') !== want) {
+    throw appError('installerEntryChecksum', { entry, installer: path.basename(installer) });
+  }
   writeAtomic(dest, bytes);
   return dest;
 }
@@ -344,23 +386,39 @@ export async function mainClassOf(jar: string): Promise<string | null> {
 
 /**
  * Starts one Java process without a window or input and waits for it. A failure carries the
- * last four non-blank lines of its output joined by " | ", else its exit code.
+ * last four non-blank lines of its output joined by " | ", else its exit code. A process still
+ * running after `timeout` is ended together with everything it started, and the run fails.
  */
-export function run(java: string, args: readonly string[], cwd: string): Promise<void> {
+export function run(java: string, args: readonly string[], cwd: string, { env = process.env, timeout = PROCESSOR_TIMEOUT }: RunOptions = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const kept: string[] = [];
     const keep = (line: string) => {
-      if (line.trim() === '') return;
+      // The JVM's note about option variables it was given is no output of the processor.
+      if (line.trim() === '' || JAVA_OPTIONS_NOTE.test(line)) return;
       kept.push(line);
       if (kept.length > KEPT_LINES) kept.shift();
     };
     let child: ChildProcess;
     try {
-      child = spawn(java, [...args], { cwd, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      // Its own process group, so that a hung processor can be ended with whatever it started.
+      child = spawn(java, [...args], { cwd, env, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32' });
     } catch (err) {
       reject(err instanceof Error ? err : new Error(String(err)));
       return;
     }
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      endTree(child);
+    }, Math.min(timeout, 2 ** 31 - 1));
+    // A process left behind by the tree could hold the output pipes open; the exit is what counts.
+    child.on('exit', () => {
+      clearTimeout(timer);
+      if (!timedOut) return;
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      reject(appError('processorTimeout', { seconds: Math.max(1, Math.round(timeout / 1000)) }));
+    });
     const flushers = [child.stdout, child.stderr].map((stream) => {
       let rest = '';
       stream?.setEncoding('utf8');
@@ -374,8 +432,12 @@ export function run(java: string, args: readonly string[], cwd: string): Promise
         rest = '';
       };
     });
-    child.on('error', (err) => reject(err));
+    child.on('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
     child.on('close', (code, signal) => {
+      if (timedOut) return;
       flushers.forEach((flush) => flush());
       if (code === 0) resolve();
       else if (kept.length > 0) reject(processOutput(kept.slice(-4).join(' | ')));
@@ -473,6 +535,7 @@ async function readInstallProfile(installer: string): Promise<Record<string, unk
     return asRecord(await readJsonEntry(installer, 'install_profile.json'));
   } catch (err) {
     fs.rmSync(installer, { force: true });
+    fs.rmSync(`${installer}.sha1`, { force: true });
     throw err;
   }
 }
@@ -512,7 +575,7 @@ async function modernProfile(installer: string, profile: Record<string, unknown>
   for (const list of [json.libraries, profile.libraries]) {
     for (const lib of Array.isArray(list) ? list : []) {
       const artifact = artifactOf(lib);
-      if (artifact?.path && !artifact.url) await extractFromInstaller(installer, artifact.path, o);
+      if (artifact?.path && !artifact.url) await extractFromInstaller(installer, artifact.path, o, artifact.sha1);
     }
   }
   return json;
@@ -535,11 +598,15 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   }
 
   const jobs: DownloadJob[] = [];
+  // The declared SHA-1 of every processor library, by its file: checked again right before a run.
+  const declared = new Map<string, string>();
   for (const lib of Array.isArray(ip.libraries) ? ip.libraries : []) {
     const artifact = artifactOf(lib);
     if (!artifact?.path) continue;
-    if (!artifact.url) await extractFromInstaller(installer, artifact.path, options);
-    else jobs.push({ url: artifact.url, dest: inside(p.libraries, artifact.path), sha1: artifact.sha1 ?? '', size: artifact.size ?? null });
+    const dest = inside(p.libraries, artifact.path);
+    if (artifact.sha1) declared.set(dest, artifact.sha1.trim().toLowerCase());
+    if (!artifact.url) await extractFromInstaller(installer, artifact.path, options, artifact.sha1);
+    else jobs.push({ url: artifact.url, dest, sha1: artifact.sha1 ?? '', size: artifact.size ?? null });
   }
   // Profiles may list a library twice (NeoForge 20.4 does so for half of them); the pool fetches each
   // file once, so its own count is what reaches a quarter of the stage.
@@ -567,7 +634,9 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
     });
   }
 
-  const separator = (options.platform ?? currentPlatform()).classPathSeparator;
+  const platform = options.platform ?? currentPlatform();
+  const separator = platform.classPathSeparator;
+  const env = javaEnvironment(options.env ?? process.env, options.inheritJavaOptions === true, platform);
   const run1 = clientProcessors(processors);
   const n = run1.length;
   for (const [i, proc] of run1.entries()) {
@@ -575,15 +644,21 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
     const outputs = Object.entries(asRecord(proc.outputs)).map(([file, sha]) => [substitute(file, vars, lib), substitute(String(sha), vars, lib)] as const);
     if (outputs.length > 0 && (await allMatch(outputs))) continue;
     const coordinate = String(proc.jar);
+    const artifact = coordinate.split(':')[1] ?? coordinate;
     const jar = lib(coordinate);
-    const classpath = [jar, ...(Array.isArray(proc.classpath) ? proc.classpath : []).map((c) => lib(String(c)))].join(separator);
+    const files = [jar, ...(Array.isArray(proc.classpath) ? proc.classpath : []).map((c) => lib(String(c)))];
+    // Code that is not what the profile declares is never run, whoever replaced it.
+    for (const file of files) {
+      const want = declared.get(file);
+      if (want && !(await hasSha1(file, want))) throw appError('processorLibraryChecksum', { file, artifact });
+    }
     const mainClass = await mainClassOf(jar);
     if (!mainClass) throw appError('mainClassMissing', { jar: path.basename(jar) });
     const args = (Array.isArray(proc.args) ? proc.args : []).map((a) => substitute(String(a), vars, lib));
     try {
-      await run(options.java, ['-cp', classpath, mainClass, ...args], work);
+      await run(options.java, ['-cp', files.join(separator), mainClass, ...args], work, { env, timeout: options.processorTimeout });
     } catch (err) {
-      throw appError('loaderInstallFailed', { loader: name, processor: coordinate.split(':')[1] ?? coordinate, cause: causeOf(err) });
+      throw appError('loaderInstallFailed', { loader: name, processor: artifact, cause: causeOf(err) });
     }
     for (const [file, sha] of outputs) {
       if (!(await hasSha1(file, sha))) throw appError('loaderOutputMismatch', { loader: name, file: path.basename(file) });
@@ -596,6 +671,59 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
     // A work folder held open by a virus scanner only costs disk space.
   }
   writeAtomic(marker, profile.loaderVersion);
+}
+
+/** The SHA-1 recorded in a file (Maven's ".sha1" form: the digest, maybe followed by a name), or null. */
+function readSha1(file: string): string | null {
+  try {
+    return sha1Text(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function sha1Text(text: string): string | null {
+  const m = /^\s*([0-9a-fA-F]{40})(?:\s|$)/.exec(text);
+  return m ? m[1]!.toLowerCase() : null;
+}
+
+/**
+ * The SHA-1 the repository publishes beside an installer, or null when it publishes none. When the
+ * repository cannot be asked and a copy is already cached, that copy is taken as first seen.
+ */
+async function publishedSha1(url: string, haveCopy: boolean, o: ForgeOptions): Promise<string | null> {
+  let r;
+  try {
+    r = await fetchRetry(`${url}.sha1`, { timeout: LIST_TIMEOUT, clock: o.clock ?? realClock });
+  } catch (err) {
+    if (haveCopy) return null;
+    throw err;
+  }
+  if (r.status === 404 || r.status === 410) return null;
+  if (r.status < 200 || r.status > 299) {
+    if (haveCopy) return null;
+    throw faultError(`HTTP ${r.status} bei ${url}.sha1`, { url: `${url}.sha1`, status: r.status });
+  }
+  return sha1Text(r.body.toString('utf8'));
+}
+
+/** Ends a process and every process it started (its process group; the whole tree on Windows). */
+function endTree(child: ChildProcess): void {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  if (process.platform === 'win32') {
+    const tk = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+    tk.on('error', () => child.kill());
+    tk.on('exit', (code) => {
+      if (code !== 0) child.kill();
+    });
+    return;
+  }
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
 }
 
 async function allMatch(outputs: readonly (readonly [string, string])[]): Promise<boolean> {
@@ -647,6 +775,7 @@ function nonEmpty(file: string): boolean {
     return false;
   }
 }
+
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -9,7 +9,7 @@ import { appError, labelOf, message, type Message } from '../shared/messages.js'
 import type { Instance, Settings } from '../shared/types.js';
 import * as forge from './forge.js';
 import { download, downloadAll, type DownloadJob } from './http.js';
-import { ensureJava, javaConsoleExe } from './java.js';
+import { JAVA_OPTIONS_NOTE, ensureJava, javaConsoleExe, javaEnvironment } from './java.js';
 import { APP_VERSION, instanceDir, mavenPath, paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 import { extract } from './unzip.js';
@@ -19,6 +19,9 @@ export const LIBRARY_HOST = 'https://libraries.minecraft.net/';
 export const ASSET_HOST = 'https://resources.download.minecraft.net';
 
 const NATIVES_MARKER = '.orvex-complete';
+/** Beside the game in its folder, named relative to it: what a command line too long for Windows is moved to. */
+const ARGUMENT_FILE = '.orvex-jvm-args.txt';
+const PATHING_JAR = '.orvex-classpath.jar';
 const LAUNCHER_NAME = 'orvex-client';
 const REDACTED = '••••';
 
@@ -85,6 +88,8 @@ export interface GameWorld {
   env?: NodeJS.ProcessEnv;
   home?: string;
   now?: () => number;
+  /** Whether the installer processors get the JVM option variables of `env` (the setting of that name). */
+  inheritJavaOptions?: boolean;
 }
 
 export interface LaunchCommand {
@@ -92,9 +97,11 @@ export interface LaunchCommand {
   args: string[];
   cwd: string;
   env: NodeJS.ProcessEnv;
+  /** Files the arguments refer to, written into the game folder right before the start. */
+  files: { file: string; data: string | Buffer }[];
 }
 
-type LaunchSettings = Pick<Settings, 'ram' | 'width' | 'height' | 'customResolution' | 'jvmArgs' | 'closeOnLaunch'>;
+type LaunchSettings = Pick<Settings, 'ram' | 'width' | 'height' | 'customResolution' | 'jvmArgs' | 'closeOnLaunch' | 'inheritJavaOptions'>;
 
 /** The class path, natives jars and download jobs of a document's libraries on this machine. */
 export function collectLibraries(json: VersionDocument, world: GameWorld = {}): LibrarySet {
@@ -233,6 +240,8 @@ export async function prepare(
         progress: (r) => progress?.({ stage: 'loader', label: r.label ?? '', ...(r.labelMessage && { labelMessage: r.labelMessage }), done: r.done ?? 0, total: r.total ?? 0 }),
         paths: p,
         platform,
+        env: world.env,
+        inheritJavaOptions: world.inheritJavaOptions === true,
       },
     );
     runJar = versionFile(p, json.runJar, '.jar');
@@ -354,7 +363,38 @@ export function placeholderTable(
   };
 }
 
-/** The program, arguments, folder and environment a prepared game starts with. */
+/**
+ * A quick-server address read as a browser's address bar reads one: "[IPv6]" or "[IPv6]:port" (the
+ * brackets taken off), a bare IPv6 address (two or more ":") as a host without port, otherwise
+ * "host" or "host:port" split at the last ":". Undefined when there is no host or the port is not
+ * a whole number from 1 to 65535.
+ */
+export function serverAddress(text: string): { host: string; port: number | null } | undefined {
+  const value = text.trim();
+  let host: string;
+  let port: string | undefined;
+  const bracketed = /^\[([^\]]*)\](?::(.*))?$/.exec(value);
+  if (value.startsWith('[')) {
+    if (!bracketed) return undefined;
+    host = bracketed[1]!;
+    port = bracketed[2];
+  } else if ((value.match(/:/g) ?? []).length >= 2) {
+    host = value;
+  } else {
+    const at = value.lastIndexOf(':');
+    host = at < 0 ? value : value.slice(0, at);
+    port = at < 0 ? undefined : value.slice(at + 1);
+  }
+  if (!host || /\s/.test(host)) return undefined;
+  if (port === undefined) return { host, port: null };
+  const n = /^\d{1,5}$/.test(port) ? Number(port) : 0;
+  return n >= 1 && n <= 65535 ? { host, port: n } : undefined;
+}
+
+/**
+ * The program, arguments, folder and environment a prepared game starts with, and the files its
+ * arguments refer to. Only the legacy asset tree is written here; the files are written by `launch`.
+ */
 export function buildLaunchCommand(
   instance: Pick<Instance, 'id' | 'quickServer'>,
   account: LaunchAccount,
@@ -367,33 +407,37 @@ export function buildLaunchCommand(
   const platform = world.platform ?? currentPlatform();
   const json = prep.json;
   const gameDir = instanceDir(instance.id, p);
-  fs.mkdirSync(gameDir, { recursive: true });
   const gameAssets = syncLegacyAssets(prep.index, gameDir, { paths: p, platform });
   const table = placeholderTable(instance, account, settings, prep, gameAssets, { paths: p, platform });
   const features = { has_custom_resolution: settings.customResolution === true };
   // Documents without their own game list are the old kind, even when a loader brought JVM entries.
   const modernGame = Array.isArray(json.arguments?.game);
 
-  const jvm = performanceFlags(settings.ram || 4096);
-  if (modernGame && Array.isArray(json.arguments?.jvm)) {
-    jvm.push(...expandArgs(json.arguments.jvm, table, features, platform));
-  } else {
-    jvm.push(
-      '-XX:HeapDumpPath=MojangTricksIntelDriversForPerformance_javaw.exe_minecraft.exe.heapdump',
-      `-Djava.library.path=${prep.nativesDir}`,
-      `-Dminecraft.launcher.brand=${LAUNCHER_NAME}`,
-      `-Dminecraft.launcher.version=${APP_VERSION}`,
-      '-cp',
-      table.classpath!,
-    );
-    if (Array.isArray(json.arguments?.jvm)) jvm.push(...expandArgs(json.arguments.jvm, table, features, platform));
-  }
-  if (prep.logConfig) {
-    const file = prep.logConfig.file;
-    jvm.push(prep.logConfig.arg.replace('${path}', () => file));
-  }
-  jvm.push(...splitWhite(settings.jvmArgs ?? ''));
-  jvm.push(...(options.extraJvmArgs ?? []));
+  const jvmArguments = (classpath: string): string[] => {
+    const t = { ...table, classpath };
+    const jvm = performanceFlags(settings.ram || 4096);
+    if (modernGame && Array.isArray(json.arguments?.jvm)) {
+      jvm.push(...expandArgs(json.arguments.jvm, t, features, platform));
+    } else {
+      jvm.push(
+        '-XX:HeapDumpPath=MojangTricksIntelDriversForPerformance_javaw.exe_minecraft.exe.heapdump',
+        `-Djava.library.path=${prep.nativesDir}`,
+        `-Dminecraft.launcher.brand=${LAUNCHER_NAME}`,
+        `-Dminecraft.launcher.version=${APP_VERSION}`,
+        '-cp',
+        classpath,
+      );
+      if (Array.isArray(json.arguments?.jvm)) jvm.push(...expandArgs(json.arguments.jvm, t, features, platform));
+    }
+    if (prep.logConfig) {
+      const file = prep.logConfig.file;
+      jvm.push(prep.logConfig.arg.replace('${path}', () => file));
+    }
+    jvm.push(...splitWhite(settings.jvmArgs ?? ''));
+    jvm.push(...(options.extraJvmArgs ?? []));
+    return jvm;
+  };
+  const jvm = jvmArguments(table.classpath!);
 
   const game: string[] = [];
   if (modernGame) {
@@ -405,28 +449,32 @@ export function buildLaunchCommand(
   }
   const quick = (instance.quickServer ?? '').trim();
   if (quick) {
-    const [host = '', port] = quick.split(':');
+    const address = serverAddress(quick);
     if (knowsQuickPlay(json)) game.push('--quickPlayMultiplayer', quick);
-    else game.push('--server', host, '--port', port || '25565');
+    // An address saved before addresses were checked, with a port that is none, joins nothing.
+    else if (address) game.push('--server', address.host, '--port', String(address.port ?? 25565));
   }
   game.push(...(options.extraGameArgs ?? []));
 
   let jvmArgs = jvm;
-  if (platform.maxCommandLine > 0 && commandLength(prep.java, [...jvm, json.mainClass ?? '', ...game]) > platform.maxCommandLine) {
-    // A heavily modded class path outgrows the system's command line; Java 9 and later read
-    // their options from an argument file instead.
-    // Java's launcher reads the file in the system's code page on Windows, so only text that
-    // reads the same in every code page goes there; other paths keep the plain form.
-    if ((json.javaVersion?.majorVersion ?? 8) >= 9 && jvm.every((a) => /^[\x20-\x7e]*$/.test(a))) {
-      const file = path.join(gameDir, '.orvex-jvm-args.txt');
-      fs.writeFileSync(file, jvm.map(argFileQuote).join('\n') + '\n');
-      jvmArgs = [`@${file}`];
+  const files: LaunchCommand['files'] = [];
+  const main = json.mainClass ?? '';
+  if (platform.maxCommandLine > 0 && commandLength(prep.java, [...jvm, main, ...game]) > platform.maxCommandLine) {
+    // A heavily modded class path outgrows the system's command line. Java 9 and later read their
+    // options from an argument file; Java 8 reads the class path from a jar's manifest instead.
+    if ((json.javaVersion?.majorVersion ?? 8) >= 9) {
+      const moved = argumentFile(jvm, gameDir, p.root, platform);
+      files.push({ file: path.join(gameDir, ARGUMENT_FILE), data: moved.text });
+      jvmArgs = moved.args;
+    } else {
+      files.push({ file: path.join(gameDir, PATHING_JAR), data: pathingJar(prep.classpath, platform) });
+      jvmArgs = jvmArguments(PATHING_JAR);
     }
   }
 
-  const env = { ...(world.env ?? process.env) };
+  const env = javaEnvironment(world.env ?? process.env, settings.inheritJavaOptions === true, platform);
   if (!env.APPDATA) env.APPDATA = platform.path.join(world.home ?? os.homedir(), 'AppData', 'Roaming');
-  return { java: prep.java, args: [...jvmArgs, json.mainClass ?? '', ...game], cwd: gameDir, env };
+  return { java: prep.java, args: [...jvmArgs, main, ...game], cwd: gameDir, env, files };
 }
 
 /** Starts the prepared game and turns its output into log lines; returns the process. */
@@ -439,6 +487,8 @@ export function launch(
   world: GameWorld = {},
 ): ChildProcess {
   const command = buildLaunchCommand(instance, account, settings, prep, options, world);
+  fs.mkdirSync(command.cwd, { recursive: true });
+  for (const f of command.files) fs.writeFileSync(f.file, f.data);
   if (settings.closeOnLaunch === true) {
     const child = spawn(command.java, command.args, { cwd: command.cwd, env: command.env, detached: true, stdio: 'ignore', windowsHide: false });
     // The launcher is about to quit and reports nothing; an unhandled start failure would crash it first.
@@ -507,7 +557,9 @@ export function outputParser(
       event = { level: levelOf(levelName), levelName, thread: open[2]!, time: clockTime(stamp ? Number(stamp[1]) : now()), lines: [] };
       return;
     }
-    if (line.trim() !== '') emit(stream === 'stdout' ? 'info' : 'error', line);
+    if (line.trim() === '') return;
+    // The JVM's note that it took options from the environment (passed on by the setting) is no error.
+    emit(stream === 'stdout' || JAVA_OPTIONS_NOTE.test(line) ? 'info' : 'error', line);
   };
 
   return {
@@ -564,9 +616,109 @@ function commandLength(program: string, args: string[]): number {
   return [program, ...args].reduce((n, a) => n + a.length + 3, 0);
 }
 
-function argFileQuote(arg: string): string {
-  return `"${arg.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+/**
+ * The JVM arguments as an argument file, and what replaces them on the command line. Java's launcher
+ * reads that file in the system's code page, which differs from machine to machine, so the file holds
+ * ASCII only: a data root beyond ASCII ("C:\Users\Jürgen") is named relative to the game folder, the
+ * working folder of the game, where every path below it is ASCII. An argument that still is not stays
+ * on the command line, after the file.
+ */
+function argumentFile(jvm: readonly string[], gameDir: string, root: string, platform: Platform): { text: string; args: string[] } {
+  const up = platform.path.relative(gameDir, root) || '.';
+  const underRoot = new RegExp(`${escapeRegExp(root)}(?=[\\\\/;:"]|$)`, 'g');
+  const inFile: string[] = [];
+  const direct: string[] = [];
+  for (const arg of jvm) {
+    const plain = isAscii(arg) ? arg : arg.replace(underRoot, up);
+    if (isAscii(plain)) inFile.push(plain);
+    else direct.push(arg);
+  }
+  return { text: inFile.map(argFileQuote).join('\n') + '\n', args: [`@${ARGUMENT_FILE}`, ...direct] };
 }
+
+/** One argument in the argument file's quoting: backslashes and quotes escaped, line breaks as escapes. */
+function argFileQuote(arg: string): string {
+  return `"${arg.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n').replace(/\r/g, '\\r')}"`;
+}
+
+/**
+ * A jar holding nothing but a manifest whose Class-Path lists `classpath` as file addresses, percent-
+ * encoded in UTF-8: ASCII only, so Java 8 reads it the same in every code page and for every path.
+ */
+function pathingJar(classpath: readonly string[], platform: Platform): Buffer {
+  const urls = classpath.map((f) => fileUrl(f, platform));
+  const manifest = [manifestLine('Manifest-Version', '1.0'), manifestLine('Class-Path', urls.join(' ')), manifestLine('Created-By', `Orvex Client ${APP_VERSION}`), ''];
+  return storedZip('META-INF/MANIFEST.MF', Buffer.from(manifest.join('\r\n') + '\r\n', 'ascii'));
+}
+
+/** A file's address: "file:///C:/Users/J%C3%BCrgen/x.jar"; a directory (no archive name) ends with "/". */
+function fileUrl(file: string, platform: Platform): string {
+  const slashed = platform.kind === 'win32' ? file.replace(/\\/g, '/') : file;
+  const encoded = slashed
+    .split('/')
+    .map((segment) => encodeURIComponent(segment).replace(/%3A/gi, ':'))
+    .join('/');
+  const dir = /\.(jar|zip)$/i.test(file) ? '' : '/';
+  // A Windows share ("//server/share/...") keeps its host; everything else is a local absolute path.
+  if (encoded.startsWith('//')) return `file:${encoded}${dir}`;
+  return `file://${encoded.startsWith('/') ? '' : '/'}${encoded}${dir}`;
+}
+
+/** A manifest header cut into lines of at most 72 bytes, every continuation starting with one blank. */
+function manifestLine(name: string, value: string): string {
+  const whole = `${name}: ${value}`;
+  const lines = [whole.slice(0, 72)];
+  for (let i = 72; i < whole.length; i += 71) lines.push(' ' + whole.slice(i, i + 71));
+  return lines.join('\r\n');
+}
+
+/** A ZIP archive with one stored entry, dated at the format's epoch so that the same input gives the same bytes. */
+function storedZip(name: string, data: Buffer): Buffer {
+  const nameBytes = Buffer.from(name, 'ascii');
+  const crc = crc32(data);
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(10, 4);
+  local.writeUInt16LE(0x21, 12); // 1980-01-01
+  local.writeUInt32LE(crc, 14);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(data.length, 22);
+  local.writeUInt16LE(nameBytes.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(10, 6);
+  central.writeUInt16LE(0x21, 14);
+  central.writeUInt32LE(crc, 16);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(data.length, 24);
+  central.writeUInt16LE(nameBytes.length, 28);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(central.length + nameBytes.length, 12);
+  end.writeUInt32LE(local.length + nameBytes.length + data.length, 16);
+  return Buffer.concat([local, nameBytes, data, central, nameBytes, end]);
+}
+
+function crc32(data: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of data) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function isAscii(text: string): boolean {
+  return /^[\x20-\x7e]*$/.test(text);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 
 function job(url: string, dest: string, sha1?: string, size?: number): DownloadJob {
   return { url, dest, sha1: sha1 ?? '', size: size ?? 0 };

@@ -1,5 +1,8 @@
-// Every request of the backend: the launcher's User-Agent, time-outs that cover the body, retries for
-// transient failures, cached metadata with an offline copy, and verified downloads to a ".part" file.
+// Every request of the backend: the launcher's User-Agent, time-outs that cover the body, bodies bounded
+// by their declared size or a fixed ceiling, retries for transient failures, cached metadata with an
+// offline copy, and verified downloads to a ".part" file. Within one batch of downloads the files of a
+// host share what is known about it: a host that answers no connection at all is tried once, not once
+// per file, and a host that asked for a pause gets it from every file.
 // When ORVEX_NETWORK_GATEWAY is set, every address (redirects included) is sent through that gateway.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -10,7 +13,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Worker, isMainThread, type MessagePort } from 'node:worker_threads';
 import zlib from 'node:zlib';
-import { appError, causeOf, faultError, faultOf, messageOf, type FaultFacts, type Message } from '../shared/messages.js';
+import { appError, causeOf, faultError, faultOf, messageOf, type FaultFacts, type Message, type MessageValue } from '../shared/messages.js';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
 
@@ -38,6 +41,8 @@ export interface RequestOptions {
   /** Milliseconds for the whole exchange, body included; absent or 0 means 60000. */
   timeout?: number;
   clock?: Clock;
+  /** Stops the exchange and every further try; the call fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -59,6 +64,8 @@ export interface DownloadOptions {
    */
   timeout?: number;
   clock?: Clock;
+  /** Stops the download (its ".part" file is removed); the call fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface DownloadAllOptions {
@@ -70,6 +77,11 @@ export interface DownloadAllOptions {
    */
   threads?: number;
   clock?: Clock;
+  /**
+   * Stops the batch: no further job starts and the running ones are broken off. The call settles
+   * only once every job has let go of its files, then fails with the signal's reason.
+   */
+  signal?: AbortSignal;
 }
 
 export const realClock: Clock = {
@@ -83,16 +95,41 @@ export const memCache = new Map<string, { time: number; value: unknown }>();
 const DEFAULT_TIMEOUT = 60000;
 const DOWNLOAD_TIMEOUT = 120000;
 const RETRY_AFTER_CAP = 60000;
+/** 429 answers that say when to come back are waited out this often without using up a try. */
+const TOLD_WAITS = 10;
 const MAX_REDIRECTS = 10;
 const DOWNLOAD_PASSES = 3;
+/** The largest JSON or text answer read into memory; real documents stay below a few MiB. */
+const ANSWER_CAP = 64 * 1024 * 1024;
+/** The largest download nobody declared a size for; real files of that kind are below 100 MiB. */
+const UNDECLARED_CAP = 1024 * 1024 * 1024;
+/** Failures of the connection itself: nothing answered, so a host failing every try this way is unreachable. */
+const CONNECTION_FAILURES = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+]);
 /** Batches from this size on use download threads; below it, starting them costs more than it saves. */
 const THREAD_BATCH = 200;
 const THREAD_COUNT = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 const writeBody = isMainThread ? writeHashed : writeHashedSync;
 
 let gateway: string | null | undefined;
-/** Failures of the local disk while a body is written: no network trouble, so no try repeats them. */
-const diskFailures = new WeakSet<object>();
+/**
+ * Failures this side decided, which no further try of the same request changes: the local disk
+ * ("disk"), a refused redirect or answer ("final"), a body longer than declared ("size", a new pass
+ * fetches it again as a wrong checksum would) and a host found unreachable ("offline").
+ */
+const ownFailures = new WeakMap<object, 'disk' | 'final' | 'size' | 'offline'>();
+let batchIds = 0;
 /** A body that ended early; which request it was is added when the failure leaves the retries. */
 const MID_BODY: FaultFacts = { code: 'ECONNRESET' };
 
@@ -115,8 +152,12 @@ export function fromGateway(url: string): string {
 
 /** Sends a request with retries for network failures, 429 and 5xx; other answers are returned as they are. */
 export async function fetchRetry(url: string, options: RequestOptions = {}, tries = 4): Promise<HttpResponse> {
-  return withRetries(url, tries, options.clock ?? realClock, async () => {
-    const r = await exchange(url, options, options.timeout || DEFAULT_TIMEOUT, async (stream) => collect(stream));
+  return withRetries(url, tries, options.clock ?? realClock, options.signal, async () => {
+    const r = await exchange(url, options, options.timeout || DEFAULT_TIMEOUT, async (stream, _status, headers) => {
+      const declared = declaredLength(headers);
+      if (declared !== null && declared > ANSWER_CAP) throw answerTooLarge(url);
+      return collect(stream, url);
+    });
     return { status: r.status, headers: r.headers, value: { status: r.status, headers: r.headers, body: r.value, url: r.url } };
   });
 }
@@ -191,55 +232,17 @@ export async function isValid(file: string, sha1?: string | null, size?: number 
   }
 }
 
-/** Fetches `url` to `dest` through a ".part" file checked by SHA-1; false when `dest` was already valid. */
+/**
+ * Fetches `url` to `dest` through a ".part" file checked by SHA-1 and size; false when `dest` was
+ * already valid. A failure names the address and the target file.
+ */
 export async function download(url: string, dest: string, options: DownloadOptions = {}): Promise<boolean> {
-  const { sha1, size, onBytes, clock = realClock, timeout = DOWNLOAD_TIMEOUT } = options;
-  if (await isValid(dest, sha1, size)) return false;
-  fs.mkdirSync(path.dirname(dest), { recursive: true });
-  const part = `${dest}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.part`;
-  const want = sha1 ? sha1.toLowerCase() : '';
-  try {
-    for (let pass = 0; pass < DOWNLOAD_PASSES; pass++) {
-      const got = await withRetries(url, 4, clock, async () => {
-        const r = await exchange(
-          url,
-          {},
-          timeout,
-          async (stream, status, touch) => {
-            if (status < 200 || status > 299) {
-              stream.resume();
-              return '';
-            }
-            return writeBody(stream, part, (k) => {
-              touch();
-              onBytes?.(k);
-            });
-          },
-          { idle: true },
-        );
-        return { status: r.status, headers: r.headers, value: r };
-      });
-      if (got.status < 200 || got.status > 299) throw faultError(`Download fehlgeschlagen (${got.status}): ${url}`, { url, status: got.status });
-      if (!want || got.value === want) {
-        try {
-          fs.renameSync(part, dest);
-        } catch (err) {
-          fs.rmSync(part, { force: true });
-          if (await isValid(dest, sha1, size)) return true;
-          throw err;
-        }
-        return true;
-      }
-    }
-    throw faultError(`Prüfsumme stimmt nicht: ${url}`, { url, code: 'EINTEGRITY' });
-  } finally {
-    fs.rmSync(part, { force: true });
-  }
+  return fetchFile(url, dest, options);
 }
 
 /** Runs `download` for every job (duplicate targets merged) on a pool; fails once at the end when any job failed. */
 export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<void> {
-  const { concurrency = 24, onProgress, clock, threads: threadCount } = options;
+  const { concurrency = 24, onProgress, clock, threads: threadCount, signal } = options;
   const seen = new Set<string>();
   const list: DownloadJob[] = [];
   for (const job of jobs) {
@@ -254,12 +257,14 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
   // controlled clock only exists on this thread, so such runs stay here.
   const wanted = clock ? 0 : (threadCount ?? (total >= THREAD_BATCH ? THREAD_COUNT : 0));
   const threads = wanted > 0 ? downloadThreads(Math.min(slots, wanted)) : [];
+  const board: HostBoard = new Map();
+  const batch = ++batchIds;
   let next = 0;
   let done = 0;
   let failed = 0;
   let firstError: unknown;
   const run = async (slot: number): Promise<void> => {
-    while (next < total) {
+    while (next < total && !signal?.aborted) {
       const job = list[next++]!;
       try {
         const thread = threads.length ? threads[slot % threads.length] : undefined;
@@ -267,59 +272,97 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
         if (thread && !job.sha1 && quickValid(job.dest, job.size) === true) {
           // already present
         } else if (thread && thread.alive) {
-          await inThread(thread, job);
+          await inThread(thread, job, batch, board, signal);
         } else {
-          await download(job.url, job.dest, { sha1: job.sha1, size: job.size, clock });
+          await fetchFile(job.url, job.dest, { sha1: job.sha1, size: job.size, clock, signal }, board);
         }
       } catch (err) {
         failed++;
         if (failed === 1) firstError = err;
+        // A thread found the host unreachable: the files of that host waiting on the other threads, and
+        // those not sent yet, fail at once too (once a look at the disk found them missing).
+        const unreachable = offlineOf(err);
+        if (unreachable && threads.length) {
+          const known = hostState(board, unreachable.host).verdict !== undefined;
+          declareOffline(board, unreachable.host, unreachable.cause);
+          if (!known) for (const t of threads) if (t.alive) t.worker.postMessage({ kind: 'offline', batch, host: unreachable.host, cause: unreachable.cause } satisfies ThreadNotice);
+        }
       }
       done++;
       onProgress?.(done, total);
     }
   };
-  await Promise.all(Array.from({ length: slots }, (_, i) => run(i)));
+  try {
+    await Promise.all(Array.from({ length: slots }, (_, i) => run(i)));
+  } finally {
+    for (const t of threads) if (t.alive) t.worker.postMessage({ kind: 'end', batch } satisfies ThreadNotice);
+  }
+  signal?.throwIfAborted();
   if (failed > 0) throw appError('filesFailed', { count: failed, cause: causeOf(firstError) });
 }
 
 /** Serves `download` on a worker thread: the loop of the download threads of `downloadAll`. */
 export function serveDownloads(port: MessagePort): void {
-  port.on('message', (m: ThreadJob) => {
-    download(m.url, m.dest, { sha1: m.sha1, size: m.size }).then(
+  // What this thread's files of each batch know about their hosts.
+  const boards = new Map<number, HostBoard>();
+  const boardOf = (batch: number): HostBoard => {
+    let b = boards.get(batch);
+    if (!b) boards.set(batch, (b = new Map()));
+    return b;
+  };
+  const running = new Map<number, AbortController>();
+  port.on('message', (m: ThreadJob | ThreadNotice) => {
+    if ('kind' in m) {
+      if (m.kind === 'end') boards.delete(m.batch);
+      // The batch that cancels fails with its own reason; this one only ends the job.
+      else if (m.kind === 'cancel') running.get(m.id)?.abort();
+      else declareOffline(boardOf(m.batch), m.host, m.cause);
+      return;
+    }
+    const stop = new AbortController();
+    running.set(m.id, stop);
+    fetchFile(m.url, m.dest, { sha1: m.sha1, size: m.size, signal: stop.signal }, boardOf(m.batch)).finally(() => running.delete(m.id)).then(
       () => port.postMessage({ id: m.id } satisfies ThreadResult),
-      (err: unknown) => {
-        const e = err as { message?: unknown; name?: unknown; code?: unknown };
-        // A thread's error arrives as a copy: what the window words it from must travel with it.
-        const fault = faultOf(err);
-        const error: ThreadResult['error'] = { message: String(e?.message ?? err), name: String(e?.name ?? 'Error'), code: e?.code === undefined ? undefined : String(e.code) };
-        const appMessage = messageOf(err);
-        if (appMessage) error.appMessage = appMessage;
-        if (fault?.url !== undefined) error.url = fault.url;
-        if (fault?.status !== undefined) error.status = fault.status;
-        port.postMessage({ id: m.id, error } satisfies ThreadResult);
-      },
+      (err: unknown) => port.postMessage({ id: m.id, error: toWire(err) } satisfies ThreadResult),
     );
   });
 }
 
 interface ThreadJob {
   id: number;
+  batch: number;
   url: string;
   dest: string;
   sha1?: string | null;
   size?: number | null;
 }
 
+/** What the pool tells its threads: a host of a batch found unreachable, the batch's end, a job broken off. */
+type ThreadNotice =
+  | { kind: 'offline'; batch: number; host: string; cause: MessageValue }
+  | { kind: 'end'; batch: number }
+  | { kind: 'cancel'; id: number };
+
+/** A failure as it crosses to another thread: its text, name and code, and its catalogue message. */
+interface WireError {
+  message: string;
+  name: string;
+  code?: string;
+  appMessage?: Message;
+  url?: string;
+  status?: number;
+  offline?: { host: string; cause: MessageValue };
+}
+
 interface ThreadResult {
   id: number;
-  error?: { message: string; name: string; code?: string; appMessage?: Message; url?: string; status?: number };
+  error?: WireError;
 }
 
 interface DownloadThread {
   worker: Worker;
   alive: boolean;
-  inFlight: Map<number, { job: DownloadJob; resolve: () => void; reject: (err: unknown) => void }>;
+  inFlight: Map<number, { job: DownloadJob; board: HostBoard; resolve: () => void; reject: (err: unknown) => void }>;
 }
 
 const pool: DownloadThread[] = [];
@@ -367,7 +410,7 @@ function startThread(): DownloadThread | null {
     t.inFlight.delete(m.id);
     // An idle thread never keeps the process alive.
     if (t.inFlight.size === 0) worker.unref();
-    if (m.error) p.reject(threadError(m.error));
+    if (m.error) p.reject(fromWire(m.error));
     else p.resolve();
   });
   // A thread that cannot start or dies hands its jobs back to this loop; the next batches stay here.
@@ -377,7 +420,7 @@ function startThread(): DownloadThread | null {
     poolBroken = true;
     for (const [id, p] of t.inFlight) {
       t.inFlight.delete(id);
-      download(p.job.url, p.job.dest, { sha1: p.job.sha1, size: p.job.size }).then(() => p.resolve(), p.reject);
+      fetchFile(p.job.url, p.job.dest, { sha1: p.job.sha1, size: p.job.size }, p.board).then(() => p.resolve(), p.reject);
     }
   };
   worker.on('error', lost);
@@ -385,13 +428,241 @@ function startThread(): DownloadThread | null {
   return t;
 }
 
-function inThread(t: DownloadThread, job: DownloadJob): Promise<void> {
+function inThread(t: DownloadThread, job: DownloadJob, batch: number, board: HostBoard, signal?: AbortSignal): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const id = ++jobIds;
     if (t.inFlight.size === 0) t.worker.ref();
-    t.inFlight.set(id, { job, resolve, reject });
-    t.worker.postMessage({ id, url: job.url, dest: job.dest, sha1: job.sha1 ?? null, size: job.size ?? null } satisfies ThreadJob);
+    // The thread answers a cancelled job like any other, once its file is closed and removed.
+    const cancel = (): void => t.worker.postMessage({ kind: 'cancel', id } satisfies ThreadNotice);
+    signal?.addEventListener('abort', cancel, { once: true });
+    const done = (): void => signal?.removeEventListener('abort', cancel);
+    t.inFlight.set(id, {
+      job,
+      board,
+      resolve: () => (done(), resolve()),
+      reject: (err) => (done(), reject(err)),
+    });
+    t.worker.postMessage({ id, batch, url: job.url, dest: job.dest, sha1: job.sha1 ?? null, size: job.size ?? null } satisfies ThreadJob);
   });
+}
+
+function toWire(err: unknown): WireError {
+  const e = err as { message?: unknown; name?: unknown; code?: unknown };
+  const unreachable = offlineOf(err);
+  // A thread's error arrives as a copy: what the window words it from must travel with it.
+  const fault = faultOf(err);
+  return {
+    message: String(e?.message ?? err),
+    name: String(e?.name ?? 'Error'),
+    code: e?.code === undefined ? undefined : String(e.code),
+    appMessage: messageOf(err),
+    url: fault?.url,
+    status: fault?.status,
+    offline: unreachable ? { host: unreachable.host, cause: unreachable.cause } : undefined,
+  };
+}
+
+/** A worker thread's failure as an error of this thread, with its message or fault as it was. */
+function fromWire(w: WireError): Error {
+  const err = faultError(w.message, { url: w.url, status: w.status, code: w.code });
+  err.name = w.name;
+  if (w.appMessage) Object.assign(err, { appMessage: w.appMessage });
+  if (w.offline) markOffline(err, w.offline.host, w.offline.cause);
+  return err;
+}
+
+/**
+ * The last failure of a request with the address it concerns, so the window can name the service; a
+ * failure of the connection itself (Node's ECONNREFUSED, say) does not say which request it was.
+ */
+function withAddress(err: unknown, url: string): unknown {
+  if (typeof err === 'object' && err !== null && !messageOf(err) && !('url' in err)) Object.assign(err, { url });
+  return err;
+}
+
+/**
+ * `download` within a batch: the batch's `board` says which hosts were found unreachable or asked
+ * for a pause. Every failure is raised as one sentence naming the address and the target file.
+ */
+async function fetchFile(url: string, dest: string, options: DownloadOptions, board?: HostBoard): Promise<boolean> {
+  const { sha1, size, onBytes, clock = realClock, timeout = DOWNLOAD_TIMEOUT, signal } = options;
+  signal?.throwIfAborted();
+  if (await isValid(dest, sha1, size)) return false;
+  const part = `${dest}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.part`;
+  const want = sha1 ? sha1.toLowerCase() : '';
+  const expected = size && size > 0 ? size : 0;
+  try {
+    fs.mkdirSync(path.dirname(dest), { recursive: true });
+    let mismatch: Error | undefined;
+    for (let pass = 0; pass < DOWNLOAD_PASSES; pass++) {
+      let got: Exchanged<Written | null>;
+      try {
+        got = await withRetries(
+          url,
+          4,
+          clock,
+          signal,
+          async () => {
+            const r = await exchange(
+              url,
+              { signal },
+              timeout,
+              async (stream, status, headers, touch) => {
+                if (status < 200 || status > 299) {
+                  stream.resume();
+                  return null;
+                }
+                const declared = encodedBody(headers) ? null : declaredLength(headers);
+                // A server announcing another size than the caller knows sends other bytes: no need to
+                // stream them to find out.
+                if (expected && declared !== null && declared !== expected) throw sizeFailure(declared);
+                return writeBody(stream, part, expected || declared || UNDECLARED_CAP, (k) => {
+                  touch();
+                  onBytes?.(k);
+                });
+              },
+              { idle: true },
+            );
+            return { status: r.status, headers: r.headers, value: r };
+          },
+          board,
+        );
+      } catch (err) {
+        if (ownFailures.get(err as object) !== 'size') throw err;
+        const declared = (err as { declared?: number }).declared;
+        mismatch = declared
+          ? appError('downloadSize', { got: declared, size: expected, url, file: dest })
+          : appError('downloadTooLarge', { size: expected || UNDECLARED_CAP, url, file: dest });
+        continue;
+      }
+      if (got.status < 200 || got.status > 299 || !got.value) {
+        throw appError('downloadFile', { cause: faultOf(faultError(`Download fehlgeschlagen (${got.status}): ${url}`, { url, status: got.status }))!, file: dest });
+      }
+      const written = got.value;
+      if (expected && written.bytes !== expected) {
+        mismatch = appError('downloadSize', { got: written.bytes, size: expected, url, file: dest });
+        continue;
+      }
+      if (!want || written.sha1 === want) {
+        try {
+          fs.renameSync(part, dest);
+        } catch (err) {
+          fs.rmSync(part, { force: true });
+          if (await isValid(dest, sha1, size)) return true;
+          throw err;
+        }
+        return true;
+      }
+      mismatch = checksumFailure(url, dest);
+    }
+    throw mismatch ?? checksumFailure(url, dest);
+  } catch (err) {
+    // A stopped download fails with the stopper's reason, not as a failure of the file.
+    if (signal?.aborted) throw err;
+    throw fileFailure(err, url, dest);
+  } finally {
+    fs.rmSync(part, { force: true });
+  }
+}
+
+/** The failure of one file as the sentence that names it; the network's own text becomes its cause. */
+function fileFailure(err: unknown, url: string, file: string): unknown {
+  const m = messageOf(err);
+  if (m && FILE_CODES.has(m.code)) return err;
+  const unreachable = offlineOf(err);
+  if (unreachable) {
+    const named = appError('downloadOffline', { host: unreachable.host, cause: unreachable.cause, url, file });
+    return markOffline(named, unreachable.host, unreachable.cause);
+  }
+  // The network's own text names no address; the sentence around it does, for the Console.
+  const fault = faultOf(err);
+  const cause = fault ? { ...fault, fault: `Download fehlgeschlagen: ${url} (${fault.fault})`, url } : causeOf(err);
+  const named = appError('downloadFile', { cause, file });
+  // Callers and tests tell the kinds of failure apart by name and code, as before.
+  const e = err as { name?: unknown; code?: unknown };
+  if (typeof e?.name === 'string' && e.name !== 'Error') named.name = e.name;
+  return Object.assign(named, { cause: err }, e?.code === undefined ? {} : { code: e.code });
+}
+
+const FILE_CODES = new Set<string>(['downloadFile', 'downloadSize', 'downloadTooLarge', 'downloadOffline']);
+
+function checksumFailure(url: string, file: string): Error {
+  return appError('downloadFile', { cause: faultOf(faultError(`Prüfsumme stimmt nicht: ${url}`, { url, code: 'EINTEGRITY' }))!, file });
+}
+
+/** Whether a download failed because its bytes were not the ones expected (a wrong checksum). */
+export function isChecksumFailure(err: unknown): boolean {
+  const m = messageOf(err);
+  const cause = m?.code === 'downloadFile' ? m.values?.cause : undefined;
+  return typeof cause === 'object' && cause !== null && 'code' in cause && cause.code === 'EINTEGRITY';
+}
+
+/** What the files of one batch (on one thread) know about each host, by host. */
+type HostBoard = Map<string, HostState>;
+
+interface HostState {
+  /** Why the host counts as unreachable for the rest of the batch, once it does. */
+  verdict?: MessageValue;
+  /** The request finding out whether the host answers again; the others wait for its outcome. */
+  prober: object | null;
+  waiting: (() => void)[];
+  /** No request before this time: the host asked for a pause. */
+  resumeAt: number;
+}
+
+function hostState(board: HostBoard, host: string): HostState {
+  let h = board.get(host);
+  if (!h) board.set(host, (h = { prober: null, waiting: [], resumeAt: 0 }));
+  return h;
+}
+
+function declareOffline(board: HostBoard, host: string, cause: MessageValue): void {
+  const h = hostState(board, host);
+  if (h.verdict !== undefined) return;
+  h.verdict = cause;
+  release(h);
+}
+
+function release(h: HostState): void {
+  h.prober = null;
+  const waiting = h.waiting;
+  h.waiting = [];
+  for (const wake of waiting) wake();
+}
+
+/** Waits until a request to the host may go out: not while another request finds out whether it answers, nor during a pause it asked for. */
+async function admit(h: HostState, me: object, clock: Clock, signal: AbortSignal | undefined): Promise<void> {
+  for (;;) {
+    signal?.throwIfAborted();
+    // eslint-disable-next-line no-restricted-syntax -- a marker the request turns into its offline sentence
+    if (h.verdict !== undefined) throw markOffline(new Error('offline'), '', h.verdict);
+    if (h.prober !== null && h.prober !== me) {
+      await new Promise<void>((resolve) => {
+        h.waiting.push(resolve);
+        signal?.addEventListener('abort', () => resolve(), { once: true });
+      });
+      continue;
+    }
+    const pause = h.resumeAt - clock.now();
+    if (pause <= 0) return;
+    await sleepUnlessAborted(clock, pause, signal);
+  }
+}
+
+function markOffline<T extends object>(err: T, host: string, cause: MessageValue): T {
+  ownFailures.set(err, 'offline');
+  return Object.assign(err, { offlineHost: host, offlineCause: cause });
+}
+
+function offlineOf(err: unknown): { host: string; cause: MessageValue } | undefined {
+  if (typeof err !== 'object' || err === null || ownFailures.get(err) !== 'offline') return undefined;
+  const e = err as { offlineHost?: string; offlineCause?: MessageValue };
+  return { host: e.offlineHost ?? '', cause: e.offlineCause ?? '' };
+}
+
+function isConnectionFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && CONNECTION_FAILURES.has(code);
 }
 
 /** The part of `isValid` that needs no reading: true or false, or 'hash' when only a SHA-1 can tell. */
@@ -422,31 +693,125 @@ interface Attempt<T> {
   value: T;
 }
 
-/** The attempt loop: 429 and 5xx and network failures are retried after 400 × (i + 1)² ms (longer when Retry-After asks). */
-async function withRetries<T>(url: string, tries: number, clock: Clock, attempt: () => Promise<Attempt<T>>): Promise<T> {
+/**
+ * The attempt loop: 408, 429, 5xx and network failures are retried after 400 × (i + 1)² ms (longer when
+ * the server says when to come back). Within a batch (`board`), a request whose connection fails while
+ * another request to the same host is already finding out whether the host answers waits for that
+ * outcome instead of trying on its own; a host that fails every try of that request at the connection
+ * is unreachable for the rest of the batch.
+ */
+async function withRetries<T>(
+  url: string,
+  tries: number,
+  clock: Clock,
+  signal: AbortSignal | undefined,
+  attempt: () => Promise<Attempt<T>>,
+  board?: HostBoard,
+): Promise<T> {
   // An address that cannot be sent never becomes sendable by waiting.
-  const protocol = new URL(url).protocol;
+  const address = new URL(url);
   // eslint-disable-next-line no-restricted-syntax -- a caller's programming fault, never a player's network trouble
-  if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`Unsupported address: ${url}`);
+  if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`Unsupported address: ${url}`);
+  const host = board ? hostState(board, address.host) : undefined;
+  const me = {};
   let last: unknown = faultError(`HTTP request not sent: ${url}`, { url });
   const n = Math.max(1, tries);
-  for (let i = 0; i < n; i++) {
-    let wait = 400 * (i + 1) ** 2;
-    try {
-      const r = await attempt();
-      if (r.status < 500 && r.status !== 429) return r.value;
-      last = faultError(`HTTP ${r.status} ${url}`, { url, status: r.status });
-      if ((r.status === 429 || r.status === 503) && i < n - 1) {
-        const after = retryAfterMs(r.headers['retry-after'], clock.now());
-        if (after !== null) wait = Math.max(wait, Math.min(after, RETRY_AFTER_CAP));
+  let told = 0;
+  let spared = 0;
+  let probing = 0;
+  try {
+    for (let i = 0; i < n; i++) {
+      signal?.throwIfAborted();
+      if (host && (host.verdict !== undefined || host.prober !== null || host.resumeAt > 0)) {
+        try {
+          await admit(host, me, clock, signal);
+        } catch (err) {
+          if (signal?.aborted) throw err;
+          throw markOffline(err as Error, address.host, host.verdict ?? '');
+        }
       }
-    } catch (err) {
-      if (isDiskFailure(err)) throw err;
-      last = err;
+      let wait = 400 * (i + 1) ** 2;
+      try {
+        const r = await attempt();
+        if (host) {
+          probing = 0;
+          if (host.prober === me) release(host);
+        }
+        if (r.status < 500 && r.status !== 429 && r.status !== 408) return r.value;
+        last = faultError(`HTTP ${r.status} ${url}`, { url, status: r.status });
+        if (r.status === 429 || r.status === 503) {
+          const after = waitHint(r.headers, clock.now());
+          if (after !== null) {
+            const told1 = Math.min(after, RETRY_AFTER_CAP);
+            if (r.status === 429 && told < TOLD_WAITS) {
+              // A server that says when to come back has not failed: waiting it out uses up no try,
+              // and the batch's other files of that host wait with this one.
+              told++;
+              i--;
+              wait = Math.max(wait, told1);
+              if (host) {
+                host.resumeAt = Math.max(host.resumeAt, clock.now() + wait);
+                continue;
+              }
+            } else if (i < n - 1) {
+              wait = Math.max(wait, told1);
+            }
+          }
+        }
+      } catch (err) {
+        if (ownFailures.has(err as object)) throw err;
+        signal?.throwIfAborted();
+        last = err;
+        if (host && isConnectionFailure(err)) {
+          host.prober ??= me;
+          if (host.prober !== me && spared < n) {
+            // Another request is finding out whether the host answers; its outcome decides this one.
+            spared++;
+            i--;
+            continue;
+          }
+          if (host.prober === me && ++probing === n) {
+            const cause = causeOf(err);
+            declareOffline(board!, address.host, cause);
+            throw markOffline(err as Error, address.host, cause);
+          }
+        }
+      }
+      await sleepUnlessAborted(clock, wait, signal);
     }
-    await clock.sleep(wait);
+  } finally {
+    if (host?.prober === me) release(host);
   }
   throw withAddress(last, url);
+}
+
+/** The clock's wait, cut short when the signal fires (the caller then sees the abort). */
+function sleepUnlessAborted(clock: Clock, ms: number, signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return clock.sleep(ms);
+  if (signal.aborted) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const wake = (): void => {
+      signal.removeEventListener('abort', wake);
+      resolve();
+    };
+    signal.addEventListener('abort', wake, { once: true });
+    void clock.sleep(ms).then(wake);
+  });
+}
+
+/** When a 429 or 503 says to come back: Retry-After, else X-Ratelimit-Reset; milliseconds from now, or null. */
+function waitHint(headers: http.IncomingHttpHeaders, now: number): number | null {
+  const after = retryAfterMs(headerText(headers['retry-after']), now);
+  if (after !== null) return after;
+  const reset = headerText(headers['x-ratelimit-reset'])?.trim();
+  if (!reset || !/^\d+(\.\d+)?$/.test(reset)) return null;
+  const n = Number(reset);
+  // Modrinth sends the seconds until the reset; some services send the reset's Unix time instead.
+  return n > 1e9 ? Math.max(0, n * 1000 - now) : Math.ceil(n * 1000);
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }
 
 /** Retry-After as milliseconds from now: delta seconds or an HTTP date; null when absent or unreadable. */
@@ -480,7 +845,7 @@ function exchange<T>(
   url: string,
   options: RequestOptions,
   timeout: number,
-  consume: (body: Readable, status: number, touch: () => void) => Promise<T>,
+  consume: (body: Readable, status: number, headers: http.IncomingHttpHeaders, touch: () => void) => Promise<T>,
   { idle = false }: { idle?: boolean } = {},
 ): Promise<Exchanged<T>> {
   return new Promise<Exchanged<T>>((resolve, reject) => {
@@ -488,16 +853,20 @@ function exchange<T>(
     let current: http.ClientRequest | undefined;
     let currentBody: Readable | undefined;
     let consuming: Promise<unknown> | undefined;
+    const signal = options.signal;
+    const onAbort = (): void => finish(signal?.reason);
     const finish = (err: unknown, value?: Exchanged<T>): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
       if (err) {
         current?.destroy();
         currentBody?.destroy();
-        // The consumer may still hold a file open; the caller cleans up only after it let go. When the
-        // disk failed, the broken-off connection that follows is not the cause worth reporting.
-        if (consuming) void consuming.then(() => reject(err), (own: unknown) => reject(isDiskFailure(own) ? own : err));
+        // The consumer may still hold a file open; the caller cleans up only after it let go. When it
+        // failed for a reason of its own (the disk, a body too long), the broken-off connection that
+        // follows is not the cause worth reporting.
+        if (consuming) void consuming.then(() => reject(err), (own: unknown) => reject(ownFailures.has(own as object) ? own : err));
         else reject(err);
       } else resolve(value!);
     };
@@ -508,13 +877,12 @@ function exchange<T>(
     };
     // Timers take at most 2^31 - 1 ms; a longer one would fire at once.
     const limit = Math.min(timeout, 2 ** 31 - 1);
-    let timer = setTimeout(expire, limit);
-    // With `idle`, every arriving chunk starts the time-out again: a body that keeps flowing is never cut.
+    const timer = setTimeout(expire, limit);
+    // With `idle`, every arriving chunk starts the time-out again: a body that keeps flowing is never cut
+    // by it (its declared size bounds it instead).
     const touch = idle
       ? (): void => {
-          if (settled) return;
-          clearTimeout(timer);
-          timer = setTimeout(expire, limit);
+          if (!settled) timer.refresh();
         }
       : (): void => {};
 
@@ -549,6 +917,12 @@ function exchange<T>(
         const next = location && [301, 302, 303, 307, 308].includes(status) ? redirectTarget(location, u.href) : null;
         if (next) {
           res.resume();
+          // Whatever was asked for over TLS never continues in plain text, where anyone on the way could
+          // read or replace it.
+          if (new URL(target).protocol === 'https:' && new URL(next).protocol === 'http:') {
+            finish(finalFailure(appError('redirectDowngrade', { url: target, to: next })));
+            return;
+          }
           if (hops >= MAX_REDIRECTS) {
             finish(faultError(`Too many redirects: ${url}`, { url, code: 'ERR_TOO_MANY_REDIRECTS' }));
             return;
@@ -572,7 +946,7 @@ function exchange<T>(
         res.on('error', (err) => finish(err));
         res.on('aborted', () => finish(faultError(`Connection closed mid-body: ${url}`, { url, code: 'ECONNRESET' })));
         stream.on('error', (err) => finish(err));
-        const consumed = consume(stream, status, touch);
+        const consumed = consume(stream, status, res.headers, touch);
         consuming = consumed;
         consumed.then(
           (value) => {
@@ -587,6 +961,11 @@ function exchange<T>(
       });
       req.end(body);
     };
+    if (signal?.aborted) {
+      finish(signal.reason);
+      return;
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
     send(url, 0, baseHeaders);
   });
 }
@@ -624,10 +1003,21 @@ function decoded(res: http.IncomingMessage): Readable {
   return res.pipe(z);
 }
 
-function collect(stream: Readable): Promise<Buffer> {
+/** Reads a whole answer into memory, refusing one longer than the ceiling of answers. */
+function collect(stream: Readable, url: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    stream.on('data', (c: Buffer) => chunks.push(c));
+    let length = 0;
+    stream.on('data', (c: Buffer) => {
+      length += c.length;
+      if (length > ANSWER_CAP) {
+        chunks.length = 0;
+        reject(answerTooLarge(url));
+        stream.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
     stream.on('end', () => resolve(Buffer.concat(chunks)));
     stream.on('error', reject);
     stream.on('close', () => {
@@ -636,11 +1026,21 @@ function collect(stream: Readable): Promise<Buffer> {
   });
 }
 
-/** Streams a body into `file` (created or emptied), hashing as it goes; resolves with the SHA-1. */
-function writeHashed(stream: Readable, file: string, onBytes?: (n: number) => void): Promise<string> {
+/** What a body written to disk came to: its SHA-1 and its length. */
+interface Written {
+  sha1: string;
+  bytes: number;
+}
+
+/**
+ * Streams a body into `file` (created or emptied), hashing as it goes; a body that grows beyond
+ * `limit` bytes is cut at once.
+ */
+function writeHashed(stream: Readable, file: string, limit: number, onBytes?: (n: number) => void): Promise<Written> {
   return new Promise((resolve, reject) => {
     const hash = crypto.createHash('sha1');
     const out = fs.createWriteStream(file, { flags: 'w' });
+    let bytes = 0;
     let failed = false;
     const fail = (err: unknown): void => {
       if (failed) return;
@@ -655,6 +1055,12 @@ function writeHashed(stream: Readable, file: string, onBytes?: (n: number) => vo
       if (!stream.readableEnded) fail(faultError('Connection closed mid-body', MID_BODY));
     });
     stream.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      bytes += chunk.length;
+      if (bytes > limit) {
+        fail(sizeFailure());
+        return;
+      }
       hash.update(chunk);
       onBytes?.(chunk.length);
       if (!out.write(chunk)) {
@@ -666,7 +1072,7 @@ function writeHashed(stream: Readable, file: string, onBytes?: (n: number) => vo
       // A write still pending at the end reports its failure here, before the stream's 'error' event.
       out.end((err?: Error | null) => {
         if (err) fail(diskFailure(err));
-        else if (!failed) resolve(hash.digest('hex'));
+        else if (!failed) resolve({ sha1: hash.digest('hex'), bytes });
       });
     });
   });
@@ -676,7 +1082,7 @@ function writeHashed(stream: Readable, file: string, onBytes?: (n: number) => vo
  * `writeHashed` with blocking writes, for the download threads: their loop serves only downloads, and
  * the process's few file-system helper threads would otherwise be the bottleneck of every thread.
  */
-function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) => void): Promise<string> {
+function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?: (n: number) => void): Promise<Written> {
   return new Promise((resolve, reject) => {
     const hash = crypto.createHash('sha1');
     let fd: number | null;
@@ -687,6 +1093,7 @@ function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) =
       reject(diskFailure(err));
       return;
     }
+    let bytes = 0;
     let failed = false;
     const close = (): void => {
       if (fd === null) return;
@@ -711,6 +1118,11 @@ function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) =
     });
     stream.on('data', (chunk: Buffer) => {
       if (failed) return;
+      bytes += chunk.length;
+      if (bytes > limit) {
+        fail(sizeFailure());
+        return;
+      }
       hash.update(chunk);
       onBytes?.(chunk.length);
       try {
@@ -728,35 +1140,44 @@ function writeHashedSync(stream: Readable, file: string, onBytes?: (n: number) =
         fail(diskFailure(err));
         return;
       }
-      resolve(hash.digest('hex'));
+      resolve({ sha1: hash.digest('hex'), bytes });
     });
   });
 }
 
-/** A worker thread's failure as an error of this thread, with its message or fault as it was. */
-function threadError(e: NonNullable<ThreadResult['error']>): Error {
-  const facts: FaultFacts = { url: e.url, status: e.status, code: e.code };
-  const err = faultError(e.message, facts);
-  err.name = e.name;
-  return e.appMessage ? Object.assign(err, { appMessage: e.appMessage }) : err;
-}
-
-/**
- * The last failure of a request with the address it concerns, so the window can name the service; a
- * failure of the connection itself (Node's ECONNREFUSED, say) does not say which request it was.
- */
-function withAddress(err: unknown, url: string): unknown {
-  if (typeof err === 'object' && err !== null && !messageOf(err) && !('url' in err)) Object.assign(err, { url });
-  return err;
-}
-
 function diskFailure(err: unknown): unknown {
-  if (typeof err === 'object' && err !== null) diskFailures.add(err);
+  if (typeof err === 'object' && err !== null) ownFailures.set(err, 'disk');
   return err;
 }
 
-function isDiskFailure(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && diskFailures.has(err);
+function finalFailure<T extends object>(err: T): T {
+  ownFailures.set(err, 'final');
+  return err;
+}
+
+/** A body of another length than declared; `declared` is the length its headers announced, when they did. */
+function sizeFailure(declared?: number): Error {
+  // eslint-disable-next-line no-restricted-syntax -- a marker the download turns into its size sentence
+  const err = Object.assign(new Error('Body length differs from the declared size'), declared === undefined ? {} : { declared });
+  ownFailures.set(err, 'size');
+  return err;
+}
+
+function answerTooLarge(url: string): Error {
+  return finalFailure(appError('answerTooLarge', { limit: ANSWER_CAP / (1024 * 1024), url }));
+}
+
+/** The Content-Length of an answer, or null when it names none (or nonsense). */
+function declaredLength(headers: http.IncomingHttpHeaders): number | null {
+  const v = headers['content-length'];
+  if (typeof v !== 'string' || !/^\d+$/.test(v)) return null;
+  return Number(v);
+}
+
+/** Whether the body is compressed on the way, so that its Content-Length counts other bytes than arrive. */
+function encodedBody(headers: http.IncomingHttpHeaders): boolean {
+  const enc = String(headers['content-encoding'] ?? '').trim().toLowerCase();
+  return enc !== '' && enc !== 'identity';
 }
 
 function writeCompact(file: string, value: unknown): void {

@@ -11,7 +11,7 @@ import type { FolderVersion, ImportKind, ImportOptions, ImportPreview } from '..
 import type { Instance } from '../shared/types.js';
 import { sha1File } from './http.js';
 import { cfgSettings, componentDeps, parseIni, type CfgSettings } from './mmc.js';
-import { describe, installFile, loaderOf } from './modpacks.js';
+import { describe, installFile, loaderOf, type ModpackInstallOptions } from './modpacks.js';
 import { instanceDir } from './paths.js';
 import * as store from './store.js';
 import { extract, listEntries, readEntry } from './unzip.js';
@@ -58,19 +58,20 @@ export async function inspect(file: string): Promise<ImportPreview> {
 
 /**
  * Imports `file` as a new instance and answers it with the notes of the import. A Modrinth pack
- * goes through `installPack` (the modpack install); the rest is copied here.
+ * goes through the modpack install with all its checks; the rest is copied here. `hooks` carries
+ * the new instance's mark, the call made once it exists, and the signal that stops the import.
  */
 export async function importInstance(
   file: string,
   options: ImportOptions = {},
   onProgress: (p: ImportProgress) => void = () => undefined,
-  installPack: (file: string, onProgress: (p: ImportProgress) => void) => Promise<Instance> = (pack, report) => installFile(pack, { fallback: packName(pack) }, report),
+  hooks: ModpackInstallOptions = {},
 ): Promise<ImportResult> {
   const src = await openSource(file);
   const found = await detect(src);
   if (found.kind === 'mrpack') {
     if (src.zip === null) throw appError('importUnknownKind', { name: src.label });
-    return { instance: await installPack(src.zip, onProgress), notes: [] };
+    return { instance: await installFile(src.zip, { fallback: packName(src.zip) }, onProgress, hooks), notes: [] };
   }
   const preview = found.kind === 'multimc' ? await inspectMultiMc(src, found.root) : await inspectGameFolder(src, found.root);
   let chosen: Pick<FolderVersion, 'version' | 'loader' | 'loaderVersion'> = preview;
@@ -82,42 +83,59 @@ export async function importInstance(
     chosen = pick;
   }
   const gameRoot = found.kind === 'multimc' ? await gameFolderOf(src, found.root) : found.root;
-  const notes: Message[] = preview.droppedArgs.length ? [message('importDroppedArgs', { list: preview.droppedArgs.join(' ') })] : [];
+  const notes: Message[] = [];
+  if (preview.droppedArgs.length) notes.push(message('importDroppedArgs', { list: preview.droppedArgs.join(' ') }));
+  if (src.unsafe.length) {
+    const shown = src.unsafe.slice(0, 5).join(', ');
+    notes.push(message('importSkipped', { name: src.label, list: src.unsafe.length > 5 ? `${shown}, …` : shown }));
+  }
   const label = (code: 'importFilesLabel' | 'importModsLabel') => labelOf(message(code, { name: preview.name || chosen.version }));
 
   const instance = await intoNewInstance(
     { name: preview.name, version: chosen.version, loader: chosen.loader },
-    async (inst) => {
+    async (inst, signal) => {
       const dir = instanceDir(inst.id);
       const parts = gameRoot === null ? [] : await presentParts(src, gameRoot);
       for (const [i, part] of parts.entries()) {
         onProgress({ ...label('importFilesLabel'), done: i, total: parts.length });
         await src.copy(join(gameRoot!, part), path.join(dir, part));
         await nextTurn();
+        signal?.throwIfAborted();
       }
       onProgress({ ...label('importModsLabel'), indeterminate: true });
-      await describe(await hashes(dir), inst);
+      await describe(await hashes(dir), inst, { signal });
       const patch: Partial<Instance> = { loaderVersion: chosen.loaderVersion, mods: inst.mods, packs: inst.packs ?? {} };
       for (const key of INSTANCE_SETTINGS) if (preview[key] !== undefined) Object.assign(patch, { [key]: preview[key] });
-      return store.updateInstance(inst.id, patch);
+      return patch;
     },
+    hooks,
   );
   return { instance, notes };
 }
 
 /**
- * Creates the instance and fills it; when filling fails, the instance and its folder go again and
- * the failure is raised. The one place that decides when an imported instance counts as there.
+ * Creates the instance, marked as installing, and fills it; `fill` answers the fields to save,
+ * which are written together with the mark's removal. When filling fails or the signal fires, the
+ * instance and its folder go again and the failure is raised. The one place that decides when a
+ * new instance made of outside files counts as there.
  */
-export async function intoNewInstance(record: { name?: string; version: string; loader: string }, fill: (inst: Instance) => Promise<Instance>): Promise<Instance> {
-  const inst = store.createInstance(record);
+export async function intoNewInstance(
+  record: { name?: string; version: string; loader: string },
+  fill: (inst: Instance, signal?: AbortSignal) => Promise<Partial<Instance>>,
+  { signal, installing, created }: ModpackInstallOptions = {},
+): Promise<Instance> {
+  signal?.throwIfAborted();
+  const inst = store.createInstance({ ...record, installing: installing ?? { modpack: 'import', since: Date.now() } });
   try {
-    return await fill(inst);
+    created?.(inst);
+    const patch = await fill(inst, signal);
+    signal?.throwIfAborted();
+    return store.updateInstance(inst.id, { ...patch, installing: undefined });
   } catch (err) {
     try {
       store.deleteInstance(inst.id, true);
     } catch {
-      // The failure of the import is what the player must read, not that of its clean-up.
+      // What could not be removed keeps its mark; the next start of the launcher removes it.
     }
     throw err;
   }
@@ -128,6 +146,8 @@ interface Source {
   label: string;
   /** The archive's path, or null for a folder. */
   zip: string | null;
+  /** Entries of an archive whose names climb out or are absolute: never written, told to the player. */
+  unsafe: string[];
   /** Names directly inside `dir` ("" is the top), folders ending in "/". */
   children(dir: string): Promise<string[]>;
   kind(rel: string): Promise<'file' | 'folder' | null>;
@@ -157,6 +177,7 @@ function folderSource(root: string): Source {
   return {
     label: path.basename(root),
     zip: null,
+    unsafe: [],
     async children(dir) {
       const out: string[] = [];
       for (const d of await fs.promises.readdir(abs(dir), { withFileTypes: true }).catch(() => [])) {
@@ -187,9 +208,13 @@ function zipSource(file: string): Source {
   // applies the reader's own rules to every entry on top of that.
   const files = new Map<string, string>();
   const folders = new Set<string>(['']);
+  const unsafe: string[] = [];
   for (const e of entries) {
     const name = e.name.replace(/\\/g, '/');
-    if (!plainRelative(name)) continue;
+    if (!plainRelative(name)) {
+      unsafe.push(e.name);
+      continue;
+    }
     const parts = name.split('/');
     for (let i = 1; i < parts.length; i++) folders.add(parts.slice(0, i).join('/'));
     if (!name.endsWith('/')) files.set(name, e.name);
@@ -197,6 +222,7 @@ function zipSource(file: string): Source {
   return {
     label: path.basename(file),
     zip: file,
+    unsafe,
     async children(dir) {
       const prefix = dir ? `${dir.replace(/\/$/, '')}/` : '';
       const out = new Set<string>();

@@ -10,6 +10,10 @@ export const JAVA_INDEX_URL =
   'https://launchermeta.mojang.com/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json';
 
 const INDEX_MAX_AGE = 60 * 60 * 1000;
+/** The variables through which a JVM takes options from its environment rather than its command line. */
+export const JAVA_OPTION_VARIABLES: readonly string[] = ['JAVA_TOOL_OPTIONS', '_JAVA_OPTIONS', 'JDK_JAVA_OPTIONS'];
+/** The line a JVM prints on standard error when it takes options from one of those variables. */
+export const JAVA_OPTIONS_NOTE = /^(NOTE: )?Picked up (JAVA_TOOL_OPTIONS|_JAVA_OPTIONS|JDK_JAVA_OPTIONS):/;
 const MARKER = '.orvex-complete';
 
 export interface JavaWorld {
@@ -26,6 +30,20 @@ interface ManifestFile {
   type?: string;
   executable?: boolean;
   downloads?: { raw?: { url?: string; sha1?: string; size?: number } };
+}
+
+/**
+ * A copy of `env` for a Java process the launcher starts: without the JVM's option variables, which
+ * would change the game's or a processor's options behind the launcher's back, unless `keep` says to
+ * pass them on. Windows reads variable names in any case.
+ */
+export function javaEnvironment(env: NodeJS.ProcessEnv, keep = false, platform: Platform = currentPlatform()): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...env };
+  if (keep) return out;
+  for (const key of Object.keys(out)) {
+    if (JAVA_OPTION_VARIABLES.includes(platform.kind === 'win32' ? key.toUpperCase() : key)) delete out[key];
+  }
+  return out;
 }
 
 /** Provisions a runtime component once and returns the path of its windowless Java. */

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MODDED_LOADERS } from '../shared/loaders.js';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
-import type { Instance, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
+import type { InstallingMark, Instance, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
 import { loaderVersions } from './forge.js';
 import { download, downloadAll, getJson, type DownloadJob } from './http.js';
 import { hitBase, MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
@@ -38,6 +38,15 @@ export interface ModpackProgress {
 
 export type ProgressReceiver = (report: ModpackProgress) => void;
 
+export interface ModpackInstallOptions {
+  /** Stops the install; a new instance is removed again and the call fails with the signal's reason. */
+  signal?: AbortSignal;
+  /** The mark the new instance carries until every file is in (default: the project, now). */
+  installing?: InstallingMark;
+  /** Called once the new instance exists, still marked, before any of its files is fetched. */
+  created?: (instance: Instance) => void;
+}
+
 export interface LoaderTriple {
   mc: string;
   loader: Loader;
@@ -65,8 +74,8 @@ export async function search(options: SearchModpacksOptions = {}): Promise<{ tot
 }
 
 /** The version to install: the first release in Modrinth's order, else the first version. */
-export async function bestVersion(projectId: string, gameVersion: string): Promise<ModrinthVersion | undefined> {
-  const versions = (await projectVersions(projectId, MODPACK_LOADERS, gameVersion)).filter(
+export async function bestVersion(projectId: string, gameVersion: string, { signal }: { signal?: AbortSignal } = {}): Promise<ModrinthVersion | undefined> {
+  const versions = (await projectVersions(projectId, MODPACK_LOADERS, gameVersion, { signal })).filter(
     (v): v is ModrinthVersion => typeof record(v).version_number === 'string' && Array.isArray(record(v).files),
   );
   return versions.find((v) => v.version_type === 'release') ?? versions[0];
@@ -97,7 +106,7 @@ export async function loaderOf(dependencies: unknown): Promise<LoaderTriple> {
 }
 
 /** Fills `instance.mods` and `instance.packs` with the projects Modrinth knows the files of. */
-export async function describe(files: readonly { path: string; sha1: string }[], instance: Instance): Promise<void> {
+export async function describe(files: readonly { path: string; sha1: string }[], instance: Instance, { signal }: { signal?: AbortSignal } = {}): Promise<void> {
   const known = files.filter((f) => f.sha1);
   if (known.length === 0) return;
   let found: Record<string, unknown> = {};
@@ -107,6 +116,7 @@ export async function describe(files: readonly { path: string; sha1: string }[],
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ hashes: known.map((f) => f.sha1), algorithm: 'sha1' }),
+        signal,
       }),
     );
   } catch {
@@ -118,7 +128,7 @@ export async function describe(files: readonly { path: string; sha1: string }[],
   for (let i = 0; i < projectIds.length; i += 100) {
     const ids = encodeURIComponent(JSON.stringify(projectIds.slice(i, i + 100)));
     try {
-      const list = await getJson(`${MODRINTH_API}/projects?ids=${ids}`);
+      const list = await getJson(`${MODRINTH_API}/projects?ids=${ids}`, { signal });
       for (const p of Array.isArray(list) ? list : []) {
         const id = text(record(p).id);
         if (id) projects.set(id, record(p));
@@ -156,14 +166,24 @@ export async function describe(files: readonly { path: string; sha1: string }[],
   }
 }
 
-/** Installs a Modrinth modpack as a new instance and answers the saved record. */
-export async function install(projectId: string, gameVersion: string, onProgress: ProgressReceiver = () => undefined): Promise<Instance> {
+/**
+ * Installs a Modrinth modpack as a new instance and answers the saved record. The instance is
+ * marked as installing from its first write until the last one, which saves the whole pack at
+ * once; a failed or stopped install removes it again.
+ */
+export async function install(
+  projectId: string,
+  gameVersion: string,
+  onProgress: ProgressReceiver = () => undefined,
+  options: ModpackInstallOptions = {},
+): Promise<Instance> {
+  const { signal } = options;
   onProgress({ ...labelOf(message('loadingModpack')), indeterminate: true });
-  const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`));
+  const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`, { signal }));
   const id = text(project.id) || projectId;
   const title = text(project.title) || id;
   if (project.project_type !== 'modpack') throw appError('notAModpack', { title });
-  const version = await bestVersion(id, gameVersion);
+  const version = await bestVersion(id, gameVersion, { signal });
   if (!version) throw gameVersion ? appError('modpackNoVersionFor', { title, version: gameVersion }) : appError('modpackNoVersion', { title });
   const isPack = (f: { filename?: unknown }) => typeof f.filename === 'string' && f.filename.toLowerCase().endsWith('.mrpack');
   const file = version.files.find((f) => f.primary && isPack(f)) ?? version.files.find(isPack);
@@ -171,14 +191,28 @@ export async function install(projectId: string, gameVersion: string, onProgress
   if (!hostOk(file.url)) throw appError('modpackUnknownSource', { title });
 
   const cacheFile = path.join(paths().cache, 'modpacks', `${plain(id)}-${plain(text(version.id))}.mrpack`);
-  await download(file.url, cacheFile, { sha1: file.hashes?.sha1 ?? '' });
+  await download(file.url, cacheFile, { sha1: file.hashes?.sha1 ?? '', signal });
   const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null };
   let created = false;
   try {
-    return await installFile(cacheFile, { title, fallback: title, modpack }, onProgress, { created: () => (created = true) });
+    return await installFile(cacheFile, { title, fallback: title, modpack }, onProgress, {
+      ...options,
+      installing: options.installing ?? { modpack: projectId, since: Date.now() },
+      created: (inst) => {
+        created = true;
+        options.created?.(inst);
+      },
+    });
   } finally {
     // A refusal before the instance exists keeps the pack file: the next try needs no download.
-    if (created) fs.rmSync(cacheFile, { force: true });
+    if (created) {
+      try {
+        fs.rmSync(cacheFile, { force: true });
+      } catch {
+        // A scanner holding the cached pack must not turn a finished install into a failed one; the
+        // next install of this version finds the file intact and reuses it.
+      }
+    }
   }
 }
 
@@ -193,18 +227,19 @@ export interface PackFileOrigin {
 
 /**
  * Installs a pack file that is on disk (a Modrinth download, or a file the player brought) as a
- * new instance, with every check a Modrinth pack gets, and answers the saved record. From the
- * moment the instance exists any failure removes it again.
+ * new instance, with every check a Modrinth pack gets, and answers the saved record. The instance
+ * is marked as installing from its first write until the last one; from the moment it exists any
+ * failure, or the signal, removes it again.
  */
 export async function installFile(
   packFile: string,
   origin: PackFileOrigin,
   onProgress: ProgressReceiver = () => undefined,
-  options: { created?: (instance: Instance) => void } = {},
+  options: ModpackInstallOptions = {},
 ): Promise<Instance> {
+  const { signal } = options;
   const raw = readEntry(packFile, 'modrinth.index.json');
-  const early = origin.title ?? origin.fallback;
-  if (!raw) throw appError('modpackBadFile', { title: early });
+  if (!raw) throw appError('modpackBadFile', { title: origin.title ?? origin.fallback });
   const index = record(JSON.parse(raw.toString('utf8')));
   const title = origin.title ?? (text(index.name).trim() || origin.fallback);
   if (index.game !== 'minecraft') throw appError('notMinecraftModpack', { title });
@@ -213,7 +248,9 @@ export async function installFile(
   const name = Array.from(text(index.name).trim() || title)
     .slice(0, 40)
     .join('');
-  const inst = store.createInstance({ name, version: triple.mc, loader: triple.loader });
+  signal?.throwIfAborted();
+  const installing = options.installing ?? { modpack: origin.modpack?.id ?? title, since: Date.now() };
+  const inst = store.createInstance({ name, version: triple.mc, loader: triple.loader, installing });
   try {
     options.created?.(inst);
     const root = path.resolve(instanceDir(inst.id));
@@ -221,7 +258,8 @@ export async function installFile(
     const label = labelOf(message('modpackMods', { title }));
     const total = jobs.length || 1;
     onProgress({ ...label, done: 0, total });
-    await downloadAll(jobs, { concurrency: 8, onProgress: (done) => onProgress({ ...label, done, total }) });
+    await downloadAll(jobs, { concurrency: 8, signal, onProgress: (done) => onProgress({ ...label, done, total }) });
+    signal?.throwIfAborted();
     onProgress({ ...labelOf(message('modpackSettings', { title })), indeterminate: true });
     // Client overrides come second so that they win over the common ones.
     extract(packFile, root, { prefix: 'overrides/' });
@@ -229,15 +267,22 @@ export async function installFile(
     await describe(
       jobs.map((j) => ({ path: j.path, sha1: j.sha1 ?? '' })),
       inst,
+      { signal },
     );
+    signal?.throwIfAborted();
     return store.updateInstance(inst.id, {
       loaderVersion: triple.loaderVersion,
       mods: inst.mods,
       packs: inst.packs ?? {},
       ...(origin.modpack ? { modpack: origin.modpack } : {}),
+      installing: undefined,
     });
   } catch (err) {
-    store.deleteInstance(inst.id, true);
+    try {
+      store.deleteInstance(inst.id, true);
+    } catch {
+      // What could not be removed keeps its mark; the next start of the launcher removes it.
+    }
     throw err;
   }
 }

@@ -33,6 +33,11 @@ export interface SearchModsOptions {
 
 export type StatusReceiver = (status: Message) => void;
 
+export interface InstallOptions {
+  /** Stops the install between and inside its downloads; the call fails with the signal's reason. */
+  signal?: AbortSignal;
+}
+
 /** The Modrinth loader names that fit the instance, preferred first. */
 export function modLoaders(instance: Pick<Instance, 'loader' | 'version'> | undefined): string[] {
   return instance && isLoader(instance.loader) ? [...LOADER_INFO[instance.loader].modrinthLoaders(instance.version)] : [];
@@ -116,20 +121,33 @@ export function hitBase(h: Record<string, unknown>): Pick<ModHit, 'id' | 'slug' 
   };
 }
 
-/** A project's versions for these loaders (and this game version, when given), newest first. */
-export async function projectVersions(projectId: string, loaders: readonly string[], gameVersion: string): Promise<unknown[]> {
+/**
+ * A project's versions for these loaders (and this game version, when given), newest first. A
+ * version's `files` keeps only entries that name an address and a file, so a damaged answer reads
+ * as a version without files rather than failing deep inside an install.
+ */
+export async function projectVersions(
+  projectId: string,
+  loaders: readonly string[],
+  gameVersion: string,
+  { signal }: InstallOptions = {},
+): Promise<unknown[]> {
   const query = new URLSearchParams();
   query.set('loaders', JSON.stringify(loaders));
   if (gameVersion) query.set('game_versions', JSON.stringify([gameVersion]));
-  const answer = await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}/version?${query.toString()}`);
-  return Array.isArray(answer) ? answer : [];
+  const answer = await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}/version?${query.toString()}`, { signal });
+  if (!Array.isArray(answer)) return [];
+  return answer.map((v) => {
+    const r = record(v);
+    return Array.isArray(r.files) ? { ...r, files: r.files.filter(usableFile) } : v;
+  });
 }
 
 /** The project version to install for the instance: the newest release of the preferred loader. */
-export async function bestVersion(projectId: string, instance: Instance): Promise<ModrinthVersion | undefined> {
+export async function bestVersion(projectId: string, instance: Instance, options: InstallOptions = {}): Promise<ModrinthVersion | undefined> {
   const wanted = modLoaders(instance);
   if (wanted.length === 0) wanted.push('fabric');
-  const versions = (await projectVersions(projectId, wanted, instance.version)).filter(isVersion);
+  const versions = (await projectVersions(projectId, wanted, instance.version, options)).filter(isVersion);
   if (versions.length === 0) return undefined;
   for (const loader of wanted) {
     const forLoader = versions.filter((v) => v.loaders.includes(loader));
@@ -147,9 +165,10 @@ export async function install(
   instance: Instance,
   modsFolder: string,
   onStatus: StatusReceiver = () => undefined,
+  options: InstallOptions = {},
 ): Promise<Record<string, ModEntry>> {
   instance.mods ??= {};
-  await installOne(projectId, instance, modsFolder, onStatus, new Set());
+  await installOne(projectId, instance, modsFolder, onStatus, new Set(), options.signal);
   return instance.mods;
 }
 
@@ -185,14 +204,15 @@ async function installOne(
   modsFolder: string,
   onStatus: StatusReceiver,
   visited: Set<string>,
+  signal: AbortSignal | undefined,
 ): Promise<void> {
   const mods = instance.mods;
-  const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`));
+  const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`, { signal }));
   const id = typeof project.id === 'string' && project.id ? project.id : projectId;
   if (visited.has(id) || Object.hasOwn(mods, id)) return;
   visited.add(id);
   const title = typeof project.title === 'string' ? project.title : id;
-  const version = await bestVersion(id, instance);
+  const version = await bestVersion(id, instance, { signal });
   if (!version) throw appError('noVersionFor', { title, version: instance.version });
   const file = version.files.find((f) => f.primary) ?? version.files[0];
   if (!file) throw appError('noVersionFor', { title, version: instance.version });
@@ -201,7 +221,7 @@ async function installOne(
   const name = cleanFileName(String(file.filename ?? ''));
   if (!name) throw appError('badModFileName', { title, name: String(file.filename ?? '') });
   fs.mkdirSync(modsFolder, { recursive: true });
-  await download(file.url, path.join(modsFolder, name), { sha1: file.hashes?.sha1 ?? '' });
+  await download(file.url, path.join(modsFolder, name), { sha1: file.hashes?.sha1 ?? '', signal });
   mods[id] = {
     file: name,
     title,
@@ -213,9 +233,11 @@ async function installOne(
   for (const dep of version.dependencies ?? []) {
     if (dep.dependency_type !== 'required' || typeof dep.project_id !== 'string' || !dep.project_id) continue;
     try {
-      await installOne(dep.project_id, instance, modsFolder, onStatus, visited);
-    } catch {
+      await installOne(dep.project_id, instance, modsFolder, onStatus, visited, signal);
+    } catch (err) {
       // A dependency that cannot be had leaves the main mod installed; the game names what is missing.
+      // A stopped install is no missing dependency.
+      if (signal?.aborted) throw err;
     }
   }
 }
@@ -245,6 +267,11 @@ function toHit(h: Record<string, unknown>): ModHit {
 function isVersion(v: unknown): v is ModrinthVersion {
   const r = record(v);
   return typeof r.version_number === 'string' && Array.isArray(r.loaders) && Array.isArray(r.files);
+}
+
+function usableFile(f: unknown): boolean {
+  const r = record(f);
+  return typeof r.url === 'string' && typeof r.filename === 'string';
 }
 
 function insideFolder(folder: string, name: string): string | undefined {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { appError } from '../shared/messages.js';
 import type { Instance, InstalledPack, PackEntry, PackSearchHit, PackType, WorldInfo } from '../shared/types.js';
 import { download, getJson } from './http.js';
-import { cleanFileName, hitBase, mcRange, MODRINTH_API, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
+import { cleanFileName, hitBase, mcRange, MODRINTH_API, projectVersions, searchProjects, type InstallOptions, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths, type DataPaths } from './paths.js';
 import { getSettings } from './store.js';
 import { readEntry } from './unzip.js';
@@ -321,20 +321,31 @@ export async function search(options: SearchPacksOptions = {}): Promise<{ total:
 }
 
 /** The version to install: the first release in the service's order, else the first version. */
-export async function bestVersion(projectId: string, type: PackType, instance: Pick<Instance, 'version'>): Promise<ModrinthVersion | undefined> {
-  const versions = (await projectVersions(projectId, TYPES[type].loaders, instance.version)).filter(
+export async function bestVersion(
+  projectId: string,
+  type: PackType,
+  instance: Pick<Instance, 'version'>,
+  options: InstallOptions = {},
+): Promise<ModrinthVersion | undefined> {
+  const versions = (await projectVersions(projectId, TYPES[type].loaders, instance.version, options)).filter(
     (v): v is ModrinthVersion => isRecord(v) && Array.isArray(v.files),
   );
   return versions.find((v) => v.version_type === 'release') ?? versions[0];
 }
 
 /** Installs the fitting version of a project and records it in `instance.packs` (the caller saves). */
-export async function install(type: PackType, projectId: string, instance: Instance, world?: unknown): Promise<PackEntry> {
+export async function install(
+  type: PackType,
+  projectId: string,
+  instance: Instance,
+  world?: unknown,
+  { signal }: InstallOptions = {},
+): Promise<PackEntry> {
   const folder = packDir(type, instance, world);
-  const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`));
+  const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`, { signal }));
   const id = typeof project.id === 'string' && project.id ? project.id : projectId;
   const title = typeof project.title === 'string' ? project.title : id;
-  const version = await bestVersion(id, type, instance);
+  const version = await bestVersion(id, type, instance, { signal });
   const file = version ? pickFile(version.files) : undefined;
   if (!version || !file) {
     if (type === 'datapack') throw appError('onlyAsMod', { title, version: instance.version });
@@ -343,7 +354,7 @@ export async function install(type: PackType, projectId: string, instance: Insta
   const name = safeName(file.filename);
   if (!name) throw appError('invalidFileName');
   fs.mkdirSync(folder, { recursive: true });
-  await download(file.url, path.join(folder, name), { sha1: file.hashes?.sha1 ?? '' });
+  await download(file.url, path.join(folder, name), { sha1: file.hashes?.sha1 ?? '', signal });
   const key = type === 'datapack' ? `${safeName(world)}/${id}` : id;
   instance.packs ??= {};
   const entries = (instance.packs[type] ??= {});
@@ -477,11 +488,10 @@ export function readIris(instance: Pick<Instance, 'id' | 'mods'>): Record<string
   }
   const values: Record<string, string> = {};
   for (const line of text.split(/\r?\n/)) {
-    if (line.trimStart().startsWith('#')) continue;
-    const m = /^([^#=]*)=(.*)$/.exec(line);
-    if (!m) continue;
-    const key = m[1]!.trim();
-    if (!Object.hasOwn(values, key)) values[key] = m[2]!.trim().replace(/\\(.)/g, '$1');
+    const key = propertyKey(line);
+    if (key === undefined) continue;
+    const value = line.slice(line.search(/[=:]/) + 1);
+    if (!Object.hasOwn(values, key)) values[key] = value.trim().replace(/\\(.)/g, '$1');
   }
   return values;
 }
@@ -495,11 +505,17 @@ export function setShaderActive(instance: Pick<Instance, 'id' | 'mods'>, file: s
   } catch {
     lines = [];
   }
+  // The key's first line is replaced wherever it stands and however it is spaced; further lines of
+  // the same key go, so that no reader of the file can take another value than the one set here.
   const set = (key: string, value: string) => {
     const line = `${key}=${value.replace(/[\\:=]/g, (c) => `\\${c}`)}`;
-    const at = lines.findIndex((l) => l.startsWith(`${key}=`));
-    if (at >= 0) lines[at] = line;
-    else lines.push(line);
+    const at = lines.findIndex((l) => propertyKey(l) === key);
+    if (at < 0) {
+      lines.push(line);
+      return;
+    }
+    lines[at] = line;
+    lines = lines.filter((l, i) => i <= at || propertyKey(l) !== key);
   };
   if (file !== undefined) {
     const name = safeName(file);
@@ -511,6 +527,12 @@ export function setShaderActive(instance: Pick<Instance, 'id' | 'mods'>, file: s
   }
   fs.mkdirSync(path.dirname(config), { recursive: true });
   fs.writeFileSync(config, `${lines.join('\n')}\n`);
+}
+
+/** The key of a properties line ("key=value" or "key: value", blanks and indent allowed); undefined for comments and other lines. */
+function propertyKey(line: string): string | undefined {
+  const m = /^[ \t\f]*([^#!=:\s][^=:]*?)[ \t\f]*[=:]/.exec(line);
+  return m ? m[1] : undefined;
 }
 
 function pickFile(files: ModrinthVersion['files']): ModrinthVersion['files'][number] | undefined {

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isLoader, LOADER_INFO } from '../shared/loaders.js';
-import { LANGUAGES, type Instance, type Settings } from '../shared/types.js';
+import { LANGUAGES, type InstallingMark, type Instance, type Settings } from '../shared/types.js';
 import { instanceDir, paths } from './paths.js';
 import { appError } from '../shared/messages.js';
 
@@ -119,7 +119,18 @@ function saveInstances(list: Instance[]): void {
   writeJson(instancesFile(), list);
 }
 
-export function createInstance({ name, version, loader }: { name?: string; version: string; loader?: string }): Instance {
+/** Creates an instance record and its folder; with `installing` the record is marked from its first write on. */
+export function createInstance({
+  name,
+  version,
+  loader,
+  installing,
+}: {
+  name?: string;
+  version: string;
+  loader?: string;
+  installing?: InstallingMark;
+}): Instance {
   const kind = isLoader(loader) ? loader : 'vanilla';
   const trimmed = (name ?? '').trim();
   const inst: Instance = {
@@ -132,6 +143,7 @@ export function createInstance({ name, version, loader }: { name?: string; versi
     lastPlayed: null,
     mods: {},
     quickServer: '',
+    ...(installing ? { installing } : {}),
   };
   saveInstances([inst, ...listInstances()]);
   fs.mkdirSync(instanceDir(inst.id), { recursive: true });
@@ -144,13 +156,19 @@ export function updateInstance(id: string, patch: Partial<Instance>): Instance {
   const found = list[index];
   if (!found) throw appError('instanceNotFound');
   const changed: Instance = { ...found, ...patch, id: found.id };
+  // A field patched to undefined is removed, so the answer equals what is stored.
+  for (const key of Object.keys(patch)) if (changed[key] === undefined) delete changed[key];
   list[index] = changed;
   saveInstances(list);
   return changed;
 }
 
+/**
+ * Removes an instance, its folder first: a run ended in between leaves a listed instance to delete
+ * again, never an unlisted folder nobody knows of.
+ */
 export function deleteInstance(id: string, removeFiles: boolean): void {
-  saveInstances(listInstances().filter((i) => i.id !== id));
   // Only a real instance id names a folder of ours; anything else must never reach rm.
   if (removeFiles && isInstanceId(id)) fs.rmSync(instanceDir(id), { recursive: true, force: true });
+  saveInstances(listInstances().filter((i) => i.id !== id));
 }

@@ -64,18 +64,21 @@ export function list(instanceId: string, gameDir = instanceDir(instanceId)): Way
   return sets;
 }
 
-/** Removes the waypoint on one line of a listed file; other lines are kept as they are. */
+/**
+ * Removes the waypoint on one line of a listed file; other lines are kept as they are. Only the
+ * files `list` reads are touched: any other text file of the game directory is refused unchanged.
+ */
 export function remove(instanceId: string, file: string, line: number, gameDir = instanceDir(instanceId)): void {
   const root = path.resolve(gameDir);
   const target = path.resolve(root, file);
   const rel = path.relative(root, target);
   if (!rel || rel.startsWith('..') || path.isAbsolute(rel) || !target.endsWith('.txt')) throw appError('invalidWaypointFile');
+  const kind = waypointFileKind(rel);
+  if (!kind) throw appError('notWaypointFile', { file });
   const lines = splitLines(fs.readFileSync(target, 'utf8'));
-  const pieces = rel.split(path.sep);
-  const own = pieces.some((p, i) => p === 'orvexclient' && pieces[i + 1] === 'waypoints');
   const text = lines[line];
   if (Number.isInteger(line) && text !== undefined && text !== '') {
-    if (own ? !text.startsWith('#') : text.startsWith('waypoint:')) lines.splice(line, 1);
+    if (kind === 'own' ? !text.startsWith('#') : text.startsWith('waypoint:')) lines.splice(line, 1);
   }
   fs.writeFileSync(target, lines.join('\n'));
 }
@@ -141,6 +144,19 @@ export function unbindXaeroKeys(instance: { id: string; version: string }, gameD
 /** Lines at line feeds; a carriage return before a line feed belongs to the break. */
 function splitLines(text: string): string[] {
   return text.split('\n').map((l, i, all) => (i < all.length - 1 && l.endsWith('\r') ? l.slice(0, -1) : l));
+}
+
+/** Which kind of waypoint file a path below the game directory is, as `list` finds them; undefined for any other file. */
+function waypointFileKind(rel: string): 'xaero' | 'own' | undefined {
+  const pieces = rel.split(path.sep);
+  const name = pieces[pieces.length - 1] ?? '';
+  for (const root of XAERO_ROOTS) {
+    const head = root.split(path.sep);
+    if (pieces.length > head.length && head.every((p, i) => pieces[i] === p) && isXaeroFile(name)) return 'xaero';
+  }
+  const own = OWN_ROOT.split(path.sep);
+  if (pieces.length === own.length + 2 && own.every((p, i) => pieces[i] === p) && name.endsWith('.txt')) return 'own';
+  return undefined;
 }
 
 function isXaeroFile(name: string): boolean {

@@ -8,43 +8,44 @@
 import { ACCOUNTS } from './messages/accounts.js';
 import { APP } from './messages/app.js';
 import { CONTENT } from './messages/content.js';
+import { DOWNLOADS } from './messages/downloads.js';
 import { GAME } from './messages/game.js';
+import { INSTALLERS } from './messages/installers.js';
 import { INSTANCES } from './messages/instances.js';
 import { INTEGRATIONS } from './messages/integrations.js';
 import { LOADERS } from './messages/loaders.js';
 import { NETWORK } from './messages/network.js';
+import { QUEUE } from './messages/queue.js';
 import { SKINS } from './messages/skins.js';
 import { TRANSFER } from './messages/transfer.js';
 import { ZIP } from './messages/zip.js';
 
-/** The areas of the catalogue, by name; the window keeps its translations in files of the same names. */
+/**
+ * The areas of the catalogue, by name, one line each in alphabetical order; the window keeps its
+ * translations in files of the same names.
+ */
 export const MESSAGE_AREAS = {
-  app: APP,
-  instances: INSTANCES,
-  content: CONTENT,
   accounts: ACCOUNTS,
-  skins: SKINS,
+  app: APP,
+  content: CONTENT,
+  downloads: DOWNLOADS,
   game: GAME,
+  installers: INSTALLERS,
+  instances: INSTANCES,
+  integrations: INTEGRATIONS,
   loaders: LOADERS,
   network: NETWORK,
-  zip: ZIP,
+  queue: QUEUE,
+  skins: SKINS,
   transfer: TRANSFER,
-  integrations: INTEGRATIONS,
+  zip: ZIP,
 } as const;
 
-export const MESSAGES = {
-  ...APP,
-  ...INSTANCES,
-  ...CONTENT,
-  ...ACCOUNTS,
-  ...SKINS,
-  ...GAME,
-  ...LOADERS,
-  ...NETWORK,
-  ...ZIP,
-  ...TRANSFER,
-  ...INTEGRATIONS,
-} as const;
+type Areas = (typeof MESSAGE_AREAS)[keyof typeof MESSAGE_AREAS];
+type Intersection<U> = (U extends unknown ? (k: U) => void : never) extends (k: infer I) => void ? I : never;
+
+/** Every code of every area with its German text. */
+export const MESSAGES = Object.assign({}, ...Object.values(MESSAGE_AREAS)) as Intersection<Areas>;
 
 export type MessageCode = keyof typeof MESSAGES;
 

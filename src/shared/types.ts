@@ -22,6 +22,11 @@ export interface Settings {
   fairPlay: boolean;
   discord: boolean;
   language: string;
+  /**
+   * Whether the game and the installer processors get JAVA_TOOL_OPTIONS, _JAVA_OPTIONS and
+   * JDK_JAVA_OPTIONS from the launcher's environment; absent means they do not.
+   */
+  inheritJavaOptions?: boolean;
   [extra: string]: unknown;
 }
 
@@ -67,6 +72,12 @@ export interface Instance {
   modsByLoader?: Partial<Record<Loader, Record<string, ModEntry>>>;
   packs?: Partial<Record<PackType, Record<string, PackEntry>>>;
   modpack?: ModpackInfo;
+  /**
+   * Present while a modpack is still being put into this new instance; the instance cannot be
+   * launched until every file is in. A record that still has it at start-up comes from a run that
+   * was killed midway, and is removed.
+   */
+  installing?: InstallingMark;
   /** This instance's own maximum memory in MiB; without it the setting applies. */
   ram?: number;
   /** This instance's own JVM arguments, in place of the setting's (as the launcher it came from did). */
@@ -78,9 +89,23 @@ export interface Instance {
   [extra: string]: unknown;
 }
 
-/** An instance as the window sees it: the stored record plus the live `running` flag. */
+export interface InstallingMark {
+  /** The Modrinth project being installed; its progress goes out under "modpack-{modpack}". */
+  modpack: string;
+  since: number;
+}
+
+/**
+ * What an instance is doing, as its rail card shows it: "installing" while content changes of it
+ * run or wait (or its modpack is still coming in), "preparing" from a click on Play until the game
+ * has started, "running" while its game process lives.
+ */
+export type InstanceState = 'idle' | 'installing' | 'preparing' | 'running';
+
+/** An instance as the window sees it: the stored record plus the live `running` flag and state. */
 export interface InstanceView extends Instance {
   running: boolean;
+  state: InstanceState;
 }
 
 export interface AppInfo {

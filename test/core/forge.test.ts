@@ -176,7 +176,7 @@ describe('legacy profiles', () => {
     serveLibrary(web, FORGE_MAVEN, libs.asm, 'asm');
     serveLibrary(web, FORGE_MAVEN, libs.scala, 'scala');
     await assert.rejects(forge.versionJson('forge', '1.12.2', version, opts()), {
-      message: `Download fehlgeschlagen (404): https://maven.neoforged.net/releases/${libs.gone}`,
+      message: `Download fehlgeschlagen (404): https://maven.neoforged.net/releases/${libs.gone} → ${path.join(p.libraries, libs.gone)}`,
     });
     assert.equal(fs.existsSync(path.join(p.versions, `forge-${version}`)), false);
     assert.equal(fs.readFileSync(path.join(p.libraries, libs.launchwrapper), 'utf8'), 'launchwrapper');
@@ -217,7 +217,7 @@ describe('modern profiles', () => {
       forge.versionJson('forge', '1.20.1', '1.20.1-47.4.10', opts()),
     ]);
     assert.equal(a, b);
-    assert.equal(web.requests(forgeInstallerUrl('1.20.1-47.4.10')).length, 1);
+    assert.equal(web.log.filter((r) => r.url === forgeInstallerUrl('1.20.1-47.4.10')).length, 1);
     assert.equal(a.json.id, 'forge-1.20.1-47.4.10');
     assert.equal(a.json.jar, undefined);
     assert.equal(a.json.inheritsFrom, '1.20.1');
@@ -235,13 +235,15 @@ describe('modern profiles', () => {
     const fixtures = path.join(import.meta.dirname, '..', 'fixtures', 'forge');
     const v = '1.12.2-14.23.5.2859';
     const rel = `net/minecraftforge/forge/${v}/forge-${v}.jar`;
+    // The installer carries a stand-in for the universal jar, declared with the stand-in's checksum.
+    const document = (name: string) => {
+      const json = JSON.parse(fs.readFileSync(path.join(fixtures, `${v}.${name}.json`), 'utf8'));
+      for (const lib of json.libraries) if (lib.downloads.artifact.path === rel) lib.downloads.artifact.sha1 = sha1('forge 2859');
+      return json;
+    };
     serveForge(web, {
       installers: {
-        [v]: modernInstaller({
-          profile: JSON.parse(fs.readFileSync(path.join(fixtures, `${v}.install_profile.json`), 'utf8')),
-          version: JSON.parse(fs.readFileSync(path.join(fixtures, `${v}.version.json`), 'utf8')),
-          files: { [`maven/${rel}`]: 'forge 2859' },
-        }),
+        [v]: modernInstaller({ profile: document('install_profile'), version: document('version'), files: { [`maven/${rel}`]: 'forge 2859' } }),
       },
     });
     const profile = await forge.versionJson('forge', '1.12.2', v, opts());
@@ -285,10 +287,11 @@ describe('modern profiles', () => {
   test('a cached installer that is no installer is fetched again on the next attempt', async () => {
     const v = '1.20.1-1.0.4';
     web.file(forgeInstallerUrl(v), '<html>Sign in to the network</html>');
+    web.fault(`${forgeInstallerUrl(v)}.sha1`, { kind: 'status', status: 404, times: 1 });
     await assert.rejects(forge.versionJson('forge', '1.20.1', v, opts()), { message: 'Installer unvollständig (install_profile.json fehlt)' });
     serveForge(web, { installers: { [v]: modernInstaller({ profile: { libraries: [] }, version: { libraries: [] } }) } });
     assert.equal((await forge.versionJson('forge', '1.20.1', v, opts())).id, `forge-${v}`);
-    assert.equal(web.requests(forgeInstallerUrl(v)).length, 2);
+    assert.equal(web.log.filter((r) => r.url === forgeInstallerUrl(v)).length, 2);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   expandArgs,
   outputParser,
   performanceFlags,
+  serverAddress,
   type LaunchAccount,
   type LogLine,
   type PreparedGame,
@@ -242,6 +243,32 @@ describe('command line on Windows', () => {
     assert.ok(!cmd(modern, {}, 'play.example.net').args.includes('--quickPlayPath'));
   });
 
+  test('server addresses are read as an address bar reads them; a port that is none joins nothing', () => {
+    const cases: [string, string[]][] = [
+      ['[2001:db8::1]:25566', ['--server', '2001:db8::1', '--port', '25566']],
+      ['[2001:db8::1]', ['--server', '2001:db8::1', '--port', '25565']],
+      ['2001:db8::1', ['--server', '2001:db8::1', '--port', '25565']],
+      ['10.0.0.7:1', ['--server', '10.0.0.7', '--port', '1']],
+      ['play.example.net:65535', ['--server', 'play.example.net', '--port', '65535']],
+      ['play.example.net:65536', []],
+      ['play.example.net:abc', []],
+      ['play.example.net:', []],
+      ['[2001:db8::1]x', []],
+    ];
+    for (const [address, args] of cases) {
+      const c = cmd(old, {}, address).args;
+      assert.deepEqual(c.slice(c.indexOf('--server') < 0 ? c.length : c.indexOf('--server')), args, address);
+    }
+    assert.deepEqual(cmd(modern, {}, '[2001:db8::1]:25566').args.slice(-2), ['--quickPlayMultiplayer', '[2001:db8::1]:25566'], 'quick play keeps the text as written');
+    const parsed: [string, ReturnType<typeof serverAddress>][] = [
+      ['host', { host: 'host', port: null }],
+      ['host:0', undefined],
+      [':25565', undefined],
+      ['my host', undefined],
+    ];
+    for (const [address, want] of parsed) assert.deepEqual(serverAddress(address), want, address);
+  });
+
   test('pre-1.6: the session placeholder and the legacy asset folder', () => {
     const pre = fixture('1.5.2.json');
     const c = cmd(pre, {}, '', { index: { objects: {}, map_to_resources: true } });
@@ -279,15 +306,14 @@ describe('command line on Windows', () => {
     const big = cmd({ ...modern, javaVersion: { component: 'java-runtime-delta', majorVersion: 21 } }, {}, '', { classpath });
     const main = big.args.indexOf(modern.mainClass!);
     assert.equal(main, 1);
-    assert.match(big.args[0]!, /^@/);
-    const file = fs.readFileSync(big.args[0]!.slice(1), 'utf8').split('\n');
+    assert.equal(big.args[0], '@.orvex-jvm-args.txt', 'named relative to the game folder, the working folder');
+    assert.deepEqual(big.files.map((f) => f.file), [path.join(gameDir, '.orvex-jvm-args.txt')]);
+    const file = String(big.files[0]!.data).split('\n');
     assert.equal(file[0], '"-Xms2048M"');
     assert.ok(file.includes(`"${classpath.join(';').replace(/\\/g, '\\\\')}"`));
     const legacy = cmd({ ...old, javaVersion: { component: 'jre-legacy', majorVersion: 8 } }, {}, '', { classpath });
-    assert.equal(legacy.args[0], '-Xms2048M', 'Java 8 knows no argument files and keeps the plain form');
-    const umlaut = classpath.map((p) => p.replace('Jane Doe', 'Jürgen'));
-    const plain = cmd({ ...modern, javaVersion: { component: 'java-runtime-delta', majorVersion: 21 } }, {}, '', { classpath: umlaut });
-    assert.equal(plain.args[0], '-Xms2048M', 'a path beyond ASCII would be misread from the file in the system code page');
+    assert.deepEqual(legacy.args.slice(legacy.args.indexOf('-cp'), legacy.args.indexOf('-cp') + 2), ['-cp', '.orvex-classpath.jar'], 'Java 8 knows no argument files');
+    assert.equal(cmd(modern, {}, '', {}).files.length, 0, 'a short command line needs no file');
   });
 });
 

@@ -101,3 +101,59 @@ describe('fake internet', () => {
     ]);
   });
 });
+
+describe('fake internet faults of hostile and missing servers', () => {
+  /** A raw GET that reports the connection's failure code instead of throwing, and reads at most `most` bytes. */
+  const probe = (p: string, most = Infinity) =>
+    new Promise<{ status?: number; headers?: http.IncomingHttpHeaders; body?: Buffer; error?: string }>((resolve) => {
+      const req = http.get(`${web.gateway}${p}`, { agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        let length = 0;
+        res.on('data', (c: Buffer) => {
+          chunks.push(c);
+          length += c.length;
+          if (length >= most) {
+            req.destroy();
+            resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) });
+          }
+        });
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.code }));
+    });
+
+  test('rate limits, downgrades, drops, endless and oversize bodies, faults of a whole host', async () => {
+    const url = 'https://cdn.example.com/h.bin';
+    web.file(url, 'stored-bytes');
+    web.file('https://cdn.example.com/other.bin', 'other');
+    web.fault(url, { kind: 'rateLimit', reset: 9, times: 1 });
+    web.fault(url, { kind: 'downgrade', times: 1 });
+    web.fault(url, { kind: 'drop', times: 1 });
+    web.fault(url, { kind: 'oversize', extraBytes: 3, times: 1 });
+    web.fault(url, { kind: 'oversize', declared: false, times: 1 });
+    web.fault(url, { kind: 'endless', chunkBytes: 1000, times: 1 });
+    web.hostFault('cdn.example.com', { kind: 'status', status: 503, times: 2 });
+
+    const limited = await probe('/cdn.example.com/h.bin');
+    assert.deepEqual([limited.status, limited.headers?.['x-ratelimit-reset'], limited.headers?.['x-ratelimit-remaining']], [429, '9', '0']);
+    const down = await probe('/cdn.example.com/h.bin?q=1');
+    assert.deepEqual([down.status, down.headers?.location], [302, 'http://cdn.example.com/h.bin?q=1']);
+    assert.equal((await probe('/cdn.example.com/h.bin')).error, 'ECONNRESET');
+    const declared = await probe('/cdn.example.com/h.bin');
+    assert.deepEqual([declared.headers?.['content-length'], declared.body?.toString()], ['15', 'stored-bytesbbb']);
+    const chunked = await probe('/cdn.example.com/h.bin');
+    assert.deepEqual([chunked.headers?.['content-length'], chunked.headers?.['transfer-encoding'], chunked.body?.length], [undefined, 'chunked', 24]);
+    const endless = await probe('/cdn.example.com/h.bin', 5_000_000);
+    assert.ok((endless.body?.length ?? 0) >= 5_000_000, 'the body goes on as long as it is read');
+    assert.deepEqual([(await probe('/cdn.example.com/other.bin')).status, (await probe('/cdn.example.com/h.bin')).status], [503, 503], 'host faults come after the address faults');
+    assert.equal((await probe('/cdn.example.com/h.bin')).body?.toString(), 'stored-bytes');
+  });
+
+  test('offline closes the port, so connections are refused, until online opens it again', async () => {
+    web.file('https://cdn.example.com/up.txt', 'up');
+    await web.offline();
+    assert.equal((await probe('/cdn.example.com/up.txt')).error, 'ECONNREFUSED');
+    await web.online();
+    assert.equal((await probe('/cdn.example.com/up.txt')).body?.toString(), 'up');
+  });
+});

@@ -165,7 +165,7 @@ describe('the gateway', () => {
 
   test('every hop of a redirect chain goes through the gateway, whatever form the Location has', async () => {
     const a = 'https://a.example.com/start?x=1';
-    const b = 'http://b.example.com/next';
+    const b = 'https://b.example.com/next';
     const c = 'https://b.example.com/rel/target';
     const d = 'https://c.example.com/final.bin';
     web.fault(a, { kind: 'redirect', to: b, status: 301 });
@@ -302,7 +302,7 @@ describe('download', () => {
     const dest2 = path.join(dir, 'mod2.jar');
     web.fault(s.url, { kind: 'wrongBytes', times: 3 });
     web.clearLog();
-    await assert.rejects(net.download(s.url, dest2, { sha1: s.sha1 }), { message: `Prüfsumme stimmt nicht: ${s.url}` });
+    await assert.rejects(net.download(s.url, dest2, { sha1: s.sha1 }), { message: `Prüfsumme stimmt nicht: ${s.url} → ${dest2}` });
     assert.equal(web.requests(s.url).length, 3);
     assert.equal(fs.existsSync(dest2), false);
     assert.deepEqual(leftovers(dir), []);
@@ -337,7 +337,7 @@ describe('download', () => {
     const url = 'https://cdn.example.com/nope.jar';
     web.fault(url, { kind: 'status', status: 403 });
     const dest = path.join(dir, 'nope.jar');
-    await assert.rejects(net.download(url, dest), { message: `Download fehlgeschlagen (403): ${url}` });
+    await assert.rejects(net.download(url, dest), { message: `Download fehlgeschlagen (403): ${url} → ${dest}` });
     assert.equal(web.requests(url).length, 1);
     assert.deepEqual(fs.readdirSync(dir), []);
   });
@@ -422,7 +422,7 @@ describe('downloadAll', () => {
     web.fault(jobs[11]!.url, { kind: 'status', status: 410 });
     const calls: number[][] = [];
     await assert.rejects(net.downloadAll(jobs, { concurrency: 4, onProgress: (d, t) => calls.push([d, t]) }), {
-      message: `2 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[3]!.url}`,
+      message: `2 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[3]!.url} → ${jobs[3]!.dest}`,
     });
     assert.deepEqual(calls, Array.from({ length: 20 }, (_, i) => [i + 1, 20]));
     assert.equal(fs.readdirSync(path.join(dir, 'pool')).length, 18);
@@ -445,10 +445,11 @@ describe('downloadAll', () => {
     fs.writeFileSync(jobs[30]!.dest, 'stale');
     const calls: number[][] = [];
     await assert.rejects(net.downloadAll(jobs, { concurrency: 8, threads: 2, onProgress: (d, t) => calls.push([d, t]) }), (err: Error) => {
-      assert.equal(err.message, `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[10]!.url}`);
+      assert.equal(err.message, `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[10]!.url} → ${jobs[10]!.dest}`);
       // The thread's failure arrives as a copy that keeps what the window words it from.
-      const fault = { fault: `Download fehlgeschlagen (404): ${jobs[10]!.url}`, url: jobs[10]!.url, status: 404 };
-      assert.deepEqual(messageOf(err), { code: 'filesFailed', values: { count: 1, cause: fault } });
+      const cause = messageOf(err)?.values?.cause as { code?: string } | undefined;
+      assert.equal(messageOf(err)?.code, 'filesFailed');
+      assert.equal(cause?.code, 'downloadFile');
       return true;
     });
     assert.deepEqual(calls.at(-1), [60, 60]);
@@ -462,6 +463,30 @@ describe('downloadAll', () => {
     web.clearFaults();
     await net.downloadAll(jobs, { concurrency: 8, threads: 2 });
     assert.deepEqual(web.log.map((r) => r.url), [jobs[10]!.url]);
+  });
+
+  test('a signal stops a batch, on this loop and on download threads: no job starts after it, the running ones break off, nothing is left half-done', async () => {
+    for (const threads of [0, 2]) {
+      const jobs = Array.from({ length: 12 }, (_, i) => {
+        const s = web.file(`https://resources.example.com/stop${threads}/${i}`, bytes(4000, i));
+        web.fault(s.url, { kind: 'slow', delayMs: 20, chunkBytes: 200 });
+        return { url: s.url, dest: path.join(dir, `stop${threads}`, String(i)), sha1: s.sha1, size: s.size };
+      });
+      const stop = new AbortController();
+      const reason = new Error('player deleted the instance');
+      const batch = net.downloadAll(jobs, { concurrency: 3, threads, signal: stop.signal });
+      while (web.log.length < 3) await new Promise((r) => setTimeout(r, 5));
+      stop.abort(reason);
+      await assert.rejects(batch, (err) => err === reason, `threads ${threads}`);
+      const started = web.log.length;
+      assert.ok(started <= 4, `at most the running jobs had begun (${started})`);
+      // Settled means let go: nothing of the batch arrives or stays behind afterwards.
+      await new Promise((r) => setTimeout(r, 200));
+      const folder = path.join(dir, `stop${threads}`);
+      assert.deepEqual(fs.existsSync(folder) ? fs.readdirSync(folder) : [], [], `threads ${threads}`);
+      assert.equal(web.log.length, started);
+      web.clearLog();
+    }
   });
 
   test('no more than `concurrency` requests are in flight', async () => {

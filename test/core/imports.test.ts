@@ -226,9 +226,11 @@ describe('importing instances', () => {
       { name: 'inst/.minecraft/options.txt/../../escape4.txt', data: 'x' },
     ]);
     const before = snapshot();
-    const { instance } = await importInstance(source);
+    const { instance, notes } = await importInstance(source);
     assert.deepEqual(snapshot().outside, before.outside);
     assert.equal(fs.existsSync('/tmp/orvex-absolute-escape.txt'), false);
+    const skipped = notes.find((m) => m.code === 'importSkipped');
+    assert.match(String(skipped?.values?.list), /^\.\.\/instance\.cfg, \.\.\/\.\.\/escaped\.txt, \/tmp\/orvex-absolute-escape\.txt, C:\\Windows\\escape\.dll, inst\/\.minecraft\/mods\/\.\.\/\.\.\/\.\.\/\.\.\/escape\.jar, …$/);
     const tree = Object.keys(readTree(instanceDir(instance.id)));
     assert.ok(tree.every((f) => !f.includes('escape')), tree.join('\n'));
     assert.ok(tree.includes('saves/My World/level.dat'));

@@ -66,7 +66,7 @@ describe('provisioning', () => {
   test('a failed file leaves no marker; the next run fetches only what is missing', async () => {
     const files = mojang.runtimes.get('java-runtime-gamma')!.get(currentPlatform().runtimeKey)!;
     web.fault(files[1]!.url, { kind: 'status', status: 404, times: 1 });
-    await assert.rejects(ensureJava('java-runtime-gamma'), /^Error: 1 Datei\(en\) konnten nicht geladen werden: Download fehlgeschlagen \(404\)/);
+    await assert.rejects(ensureJava('java-runtime-gamma'), { message: /^1 Datei\(en\) konnten nicht geladen werden: Download fehlgeschlagen \(404\)/ });
     assert.equal(fs.existsSync(path.join(root('java-runtime-gamma'), '.orvex-complete')), false);
     web.clearLog();
     await ensureJava('java-runtime-gamma');

@@ -36,7 +36,7 @@ function cacheFiles(): string[] {
 }
 
 /** Runs an install that must fail with `message`, and checks that it left no instance behind. */
-async function refused(id: string, message: string, gameVersion = ''): Promise<void> {
+async function refused(id: string, message: string | RegExp, gameVersion = ''): Promise<void> {
   const before = store.listInstances().map((i) => i.id);
   const folders = fs.readdirSync(paths().instances);
   await assert.rejects(install(id, gameVersion), { message });
@@ -286,7 +286,8 @@ describe('install', () => {
     const good = indexFile(mr, 'P7dR8mSH', '0.92.2', 'mods/fabric-api.jar');
     const wrong = indexFile(mr, 'AANobbMI', '0.5.8', 'mods/sodium.jar', { hashes: { sha1: '0'.repeat(40) } });
     const id = addModpack(mr, mrpack(index([good, wrong]), [{ name: 'overrides/a.txt', data: 'a' }]), { title: 'Tampered' });
-    await refused(id, `1 Datei(en) konnten nicht geladen werden: Prüfsumme stimmt nicht: ${wrong.downloads[0]!}`);
+    const url = wrong.downloads[0]!.replace(/[.?]/g, '\\$&');
+    await refused(id, new RegExp(`^1 Datei\\(en\\) konnten nicht geladen werden: Prüfsumme stimmt nicht: ${url} → .*/mods/sodium\\.jar$`));
     assert.ok(!cacheFiles().some((f) => f.startsWith(id)));
   });
 });

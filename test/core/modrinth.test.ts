@@ -209,6 +209,18 @@ describe('install', () => {
     assert.deepEqual(i.mods, {});
   });
 
+  test('a version whose files hold null or broken entries keeps those that name a file; with none it counts as no version', async () => {
+    const [real] = (await modrinth.projectVersions('gvQqBUqZ', ['fabric'], '1.20.1')) as { files: unknown[] }[];
+    const listing = 'https://api.modrinth.com/v2/project/gvQqBUqZ/version';
+    const answer = (files: unknown[]) => ({ kind: 'status' as const, status: 200, body: JSON.stringify([{ ...real, files }]), times: 1 });
+    web.fault(listing, answer([null, 7, { url: 42 }, ...real!.files]));
+    const i = inst('fabric', '1.20.1');
+    await modrinth.install('gvQqBUqZ', i, dir);
+    assert.equal(i.mods.gvQqBUqZ?.file, 'lithium-0.11.2.jar');
+    web.fault(listing, answer([null]));
+    await assert.rejects(modrinth.install('gvQqBUqZ', inst('fabric', '1.20.1'), dir), { message: 'Lithium: keine Version für 1.20.1 verfügbar' });
+  });
+
   test('path parts are percent-encoded', async () => {
     await assert.rejects(modrinth.install('../search?x=1', inst('fabric', '1.20.1'), dir), /HTTP 404/);
     assert.deepEqual(web.log.map((r) => r.path), ['/v2/project/..%2Fsearch%3Fx%3D1']);

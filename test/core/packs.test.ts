@@ -37,6 +37,24 @@ describe('shader configuration', () => {
     assert.throws(() => packs.setShaderActive(inst, '..'), /Ungültiger Dateiname/);
   });
 
+  test('a key line written by hand (blanks, indent, a colon, repeats) is replaced in place, never doubled', () => {
+    const cases: [string, string][] = [
+      ['shaderPack = old.zip\nenableShaders = false\n', 'shaderPack=new.zip\nenableShaders=true\n'],
+      ['  shaderPack=old.zip\n\tenableShaders=false\n', 'shaderPack=new.zip\nenableShaders=true\n'],
+      ['shaderPack: old.zip\n', 'shaderPack=new.zip\nenableShaders=true\n'],
+      ['shaderPack=a.zip\n# shaderPack=b.zip\nshaderPack = c.zip\n', 'shaderPack=new.zip\n# shaderPack=b.zip\nenableShaders=true\n'],
+      ['shaderPackExtra=keep\n', 'shaderPackExtra=keep\nshaderPack=new.zip\nenableShaders=true\n'],
+    ];
+    for (const [before, after] of cases) {
+      const inst = instance();
+      fs.mkdirSync(path.dirname(config(inst)), { recursive: true });
+      fs.writeFileSync(config(inst), before);
+      packs.setShaderActive(inst, 'new.zip');
+      assert.equal(fs.readFileSync(config(inst), 'utf8'), after, JSON.stringify(before));
+      assert.equal(packs.readIris(inst).shaderPack, 'new.zip', JSON.stringify(before));
+    }
+  });
+
   test('an instance with Oculus among its mods uses the Oculus file', () => {
     const inst = instance({ x: { title: 'OCULUS for Forge' } });
     packs.setShaderActive(inst, undefined);

@@ -113,6 +113,16 @@ describe('removing a waypoint', () => {
     assert.equal(read(dir, rel), 'sets:gui.xaero_default\nwaypoint:A:A:1:2:3:0:false:0:Orvex:false:0:false\n');
   });
 
+  test('a text file that is no waypoint file is refused and left byte for byte', () => {
+    const text = 'waypoint:A:A:1:2:3:0:false:0:Orvex:false:0:0:false\r\nrenderDistance:12\r\n';
+    const others = ['options.txt', 'xaero/minimap/notes.txt', 'saves/World/waypoints.txt', 'orvexclient/waypoints/loose.txt', 'orvexclient/waypoints/sp_W/deeper/overworld.txt'];
+    const dir = gameDir(Object.fromEntries(others.map((f) => [f, text])));
+    for (const file of others) {
+      assert.throws(() => remove('x', path.join(...file.split('/')), 0, dir), { message: `Keine Wegpunkt-Datei: ${path.join(...file.split('/'))}` }, file);
+      assert.equal(read(dir, file), text, file);
+    }
+  });
+
   test('paths outside the game directory or not ending in .txt are refused', () => {
     const dir = gameDir({ 'options.cfg': 'x' });
     fs.writeFileSync(path.join(path.dirname(dir), 'outside.txt'), 'waypoint:x\n');

@@ -144,6 +144,20 @@ describe('packs page', () => {
     await searched(() => page.fill('#packSearch', ''));
   });
 
+  test('after a tab switch the version filter shows the instance’s version the search uses, and choosing the old one again searches with it', async () => {
+    const versions = () => (lastFacets() as string[][]).find((f) => f[0]?.startsWith('versions:'));
+    await searched(() => page.selectOption('#packVer', '1.21.4'));
+    assert.deepEqual(versions(), ['versions:1.21.4']);
+    await tab('shader');
+    assert.equal(await page.inputValue('#packVer'), '');
+    assert.equal(await page.$eval('#packVer', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent), 'Instance · 1.20.1');
+    assert.deepEqual(versions(), ['versions:1.20.1']);
+    await searched(() => page.selectOption('#packVer', '1.21.4'));
+    assert.deepEqual(versions(), ['versions:1.21.4']);
+    await tab('resourcepack');
+    assert.equal(await page.inputValue('#packVer'), '');
+  });
+
   test('a resource pack installs switched on, switches off and on, and is removed from the installed list', async () => {
     await page.click('.pack-row[data-id="faithful"] .mod-btn');
     await page.waitForSelector('.pack-row[data-id="faithful"] .tag-installed');

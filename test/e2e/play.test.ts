@@ -127,6 +127,49 @@ describe('play page', () => {
   });
 });
 
+describe('instance states on the rail', () => {
+  test('a modpack still coming in shows its progress on its card and cannot start; a preparing one cannot change loader, version or be deleted', async () => {
+    const mark = { modpack: 'packE2E0', since: 1 };
+    const busy = store.createInstance({ name: 'Busy', version: '1.20.1', loader: 'fabric' });
+    const { page, tap } = await open((op, r) =>
+      op === 'listInstances' && r.ok
+        ? { ok: true, data: (r.data as { id: string }[]).map((i) => (i.id === modded ? { ...i, state: 'installing', installing: mark } : { ...i, state: 'preparing' })) }
+        : r,
+    );
+    const card = page.locator(`.card[data-id="${modded}"]`);
+    assert.equal(await card.getAttribute('data-state'), 'installing');
+    assert.equal(await card.locator('.badge.busy').textContent(), 'Installing…');
+    await tap.push('ProgressEvent', { key: 'modpack-packE2E0', label: 'Pack · Mods', done: 3, total: 6 });
+    await page.waitForFunction((id) => document.querySelector(`.card[data-id="${id}"] .badge.busy`)?.textContent === 'Installing… 50%', modded);
+    await card.click();
+    assert.equal(await page.isDisabled('#launch-btn'), true);
+    assert.equal(await page.getAttribute('#launch-btn', 'data-state'), 'installing');
+    assert.equal(await page.textContent('.lb-main'), 'Installing…');
+    assert.equal(await page.textContent('.lb-pct'), '50%');
+    assert.equal(await page.textContent('.hint'), 'Ready to play once every file of the modpack is in.');
+    await shot(page, 'rail-installing');
+    await card.locator('.more').click();
+    await page.waitForSelector('#modal .dlg-edit');
+    assert.equal(await page.isDisabled('#modal .qa[data-action="play"]'), true);
+    assert.equal(await page.isDisabled('#modal .qa[data-action="delete"]'), false, 'deleting stops the install');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#modal', { state: 'hidden' });
+    assert.equal(tap.callsOf('launchGame').length, 0);
+
+    const other = page.locator(`.card[data-id="${busy.id}"]`);
+    assert.equal(await other.getAttribute('data-state'), 'preparing');
+    assert.equal(await other.locator('.badge.busy').textContent(), 'Preparing…');
+    await other.locator('.more').click();
+    await page.waitForSelector('#modal .dlg-edit');
+    assert.deepEqual(await page.$$eval('#modal .seg-btn', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled)), [true, true, true, true]);
+    assert.equal(await page.isDisabled('#ei-version'), true);
+    assert.equal(await page.isDisabled('#modal .qa[data-action="delete"]'), true);
+    assert.equal(await page.isDisabled('#ei-name'), false, 'renaming still works');
+    await page.keyboard.press('Escape');
+    store.deleteInstance(busy.id, true);
+  });
+});
+
 describe('new-instance dialog', () => {
   let win: Win;
   before(async () => {

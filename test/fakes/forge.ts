@@ -45,12 +45,13 @@ ${list}
 `;
 }
 
-/** Puts Forge's metadata, promotions and installers on the fake internet. */
+/** Puts Forge's metadata, promotions and installers (each with its ".sha1", as Maven repositories have) on the fake internet. */
 export function serveForge(web: FakeInternet, service: ForgeService): void {
   if (service.versions) web.file(FORGE_METADATA, mavenMetadata('net.minecraftforge', 'forge', service.versions), 'text/xml');
   if (service.promos) web.json(FORGE_PROMOTIONS, { homepage: `${FORGE_FILES}net/minecraftforge/forge/`, promos: service.promos });
   for (const [version, bytes] of Object.entries(service.installers ?? {})) {
-    web.file(forgeInstallerUrl(version), Buffer.from(bytes), 'application/java-archive');
+    const served = web.file(forgeInstallerUrl(version), Buffer.from(bytes), 'application/java-archive');
+    web.file(`${served.url}.sha1`, served.sha1, 'text/plain');
   }
 }
 

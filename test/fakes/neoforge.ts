@@ -23,11 +23,12 @@ export function neoforgeInstallerUrl(version: string): string {
     : `${NEOFORGE_RELEASES}net/neoforged/neoforge/${version}/neoforge-${version}-installer.jar`;
 }
 
-/** Puts NeoForge's version lists and installers on the fake internet. */
+/** Puts NeoForge's version lists and installers (each with its ".sha1") on the fake internet. */
 export function serveNeoForge(web: FakeInternet, service: NeoForgeService): void {
   if (service.versions) web.json(NEOFORGE_VERSIONS, { isSnapshot: false, versions: service.versions });
   if (service.versions1201) web.json(NEOFORGE_1201_VERSIONS, { isSnapshot: false, versions: service.versions1201 });
   for (const [version, bytes] of Object.entries(service.installers ?? {})) {
-    web.file(neoforgeInstallerUrl(version), Buffer.from(bytes), 'application/java-archive');
+    const served = web.file(neoforgeInstallerUrl(version), Buffer.from(bytes), 'application/java-archive');
+    web.file(`${served.url}.sha1`, served.sha1, 'text/plain');
   }
 }

@@ -13,6 +13,9 @@ import path from 'node:path';
 //   --fail-if F   exits 3 with one line on standard error when F exists
 //   --print N     prints N lines to standard output, CRLF-ended ones and blank ones among them
 //   --exit CODE   exits at once with CODE, printing nothing
+//   --prop NAME   appends the system property NAME, or "none"   --env NAME   appends the variable NAME, or "none"
+//   --hang FILE   starts a child process that sleeps, writes "<own pid> <child pid>" to FILE, then waits forever
+//                 (Linux: needs /proc and sh)
 const PROC = `
 import java.io.ByteArrayOutputStream;
 import java.nio.charset.StandardCharsets;
@@ -55,6 +58,19 @@ public class Proc {
           }
           System.out.flush();
           System.err.flush();
+          break;
+        }
+        case "--prop": { String v = System.getProperty(args[++i]); buf.write((v == null ? "none" : v).getBytes(StandardCharsets.UTF_8)); break; }
+        case "--env": { String v = System.getenv(args[++i]); buf.write((v == null ? "none" : v).getBytes(StandardCharsets.UTF_8)); break; }
+        case "--hang": {
+          Path p = Paths.get(args[++i]).toAbsolutePath();
+          Path childPid = Paths.get(p + ".child");
+          new ProcessBuilder("sh", "-c", "echo $$ > '" + childPid + "'; exec sleep 600").start();
+          while (!Files.exists(childPid) || Files.size(childPid) == 0) Thread.sleep(20);
+          String self = new java.io.File("/proc/self").getCanonicalFile().getName();
+          String child = new String(Files.readAllBytes(childPid), StandardCharsets.UTF_8).trim();
+          Files.write(p, (self + " " + child).getBytes(StandardCharsets.UTF_8));
+          Thread.sleep(Long.MAX_VALUE);
           break;
         }
         case "--exit": System.exit(Integer.parseInt(args[++i]));

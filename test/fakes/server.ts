@@ -35,8 +35,15 @@ export interface Served {
  * - redirect: answer `status` (default 302) with Location `to` (an original address, a relative one, or
  *   in gateway form when `gatewayForm` is set); chain several faults for a redirect chain.
  * - delay: wait `delayMs` before answering normally.
- * The body faults (reset, wrongBytes, slow, stall) need a stored file at the address; elsewhere they
- * answer 599.
+ * - rateLimit: answer 429 (or `status`) the way Modrinth does, with X-Ratelimit-Reset `reset` (seconds).
+ * - downgrade: redirect (302) to the same address over plain http.
+ * - drop: close the connection as soon as the request arrived, without any answer.
+ * - endless: answer 200 with a body that never ends (no length, `chunkBytes` pieces as fast as they are
+ *   read) until the client hangs up.
+ * - oversize: serve the stored file followed by `extraBytes` more (default: as many again), with a
+ *   Content-Length of the whole, or with none when `declared` is false.
+ * The body faults (reset, wrongBytes, slow, stall, oversize) need a stored file at the address;
+ * elsewhere they answer 599.
  */
 export type Fault = { times?: number } & (
   | { kind: 'status'; status: number; headers?: Record<string, string>; body?: string | Buffer }
@@ -47,6 +54,11 @@ export type Fault = { times?: number } & (
   | { kind: 'stall'; afterBytes?: number }
   | { kind: 'redirect'; to: string; status?: number; gatewayForm?: boolean }
   | { kind: 'delay'; delayMs: number }
+  | { kind: 'rateLimit'; reset: number; status?: number }
+  | { kind: 'downgrade' }
+  | { kind: 'drop' }
+  | { kind: 'endless'; chunkBytes?: number }
+  | { kind: 'oversize'; extraBytes?: number; declared?: boolean }
 );
 
 export type RouteHandler = (req: FakeRequest, res: http.ServerResponse) => boolean | void | Promise<boolean | void>;
@@ -66,7 +78,12 @@ export interface FakeInternet {
   route(host: string, handler: RouteHandler): void;
   /** Injects a fault at an address (query ignored); several faults at one address apply in order. */
   fault(url: string, fault: Fault): void;
+  /** Injects a fault at every address of a host (as "cdn.example.com"), after the faults of the address itself. */
+  hostFault(host: string, fault: Fault): void;
   clearFaults(): void;
+  /** Closes the port, so every connection is refused (the network gone); `online` opens it again. */
+  offline(): Promise<void>;
+  online(): Promise<void>;
   /** The original address of a gateway address, e.g. for a Location header a route builds itself. */
   gatewayUrl(url: string): string;
   /** Every request, in order. */
@@ -110,7 +127,8 @@ export async function startFakeInternet(): Promise<FakeInternet> {
     s.on('close', () => sockets.delete(s));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  gateway = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  gateway = `http://127.0.0.1:${port}`;
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
@@ -134,8 +152,8 @@ export async function startFakeInternet(): Promise<FakeInternet> {
     if (!host) return unknown(res, url);
 
     const stored = store.get(url) ?? store.get(`https://${host}${p}`);
-    const fault = takeFault(`https://${host}${p}`);
-    if (fault && (await applyFault(fault, res, stored))) return;
+    const fault = takeFault(`https://${host}${p}`) ?? takeFault(host);
+    if (fault && (await applyFault(fault, res, stored, url))) return;
 
     for (const h of routes.get(host) ?? []) {
       if ((await h(fr, res)) !== false) return;
@@ -159,7 +177,7 @@ export async function startFakeInternet(): Promise<FakeInternet> {
   }
 
   /** True when the fault answered the request itself. */
-  async function applyFault(f: Fault, res: http.ServerResponse, stored: Stored | undefined): Promise<boolean> {
+  async function applyFault(f: Fault, res: http.ServerResponse, stored: Stored | undefined, url: string): Promise<boolean> {
     switch (f.kind) {
       case 'status':
         res.writeHead(f.status, { 'content-type': 'text/plain', ...f.headers });
@@ -178,6 +196,48 @@ export async function startFakeInternet(): Promise<FakeInternet> {
       case 'delay':
         await sleep(f.delayMs);
         return false;
+      case 'rateLimit':
+        res.writeHead(f.status ?? 429, {
+          'content-type': 'application/json',
+          'x-ratelimit-limit': '300',
+          'x-ratelimit-remaining': '0',
+          'x-ratelimit-reset': String(f.reset),
+        });
+        res.end('{"error":"ratelimited"}');
+        return true;
+      case 'downgrade': {
+        res.writeHead(302, { location: url.replace(/^https:/, 'http:'), 'content-length': '0' });
+        res.end();
+        return true;
+      }
+      case 'drop':
+        res.socket?.destroy();
+        return true;
+      case 'endless': {
+        const piece = Buffer.alloc(Math.max(1, f.chunkBytes ?? 64 * 1024), 0x61);
+        res.writeHead(200, { 'content-type': 'application/octet-stream' });
+        while (!res.destroyed) {
+          if (res.write(piece)) continue;
+          await new Promise<void>((resolve) => {
+            const done = (): void => {
+              res.off('drain', done);
+              res.off('close', done);
+              resolve();
+            };
+            res.on('drain', done);
+            res.on('close', done);
+          });
+        }
+        return true;
+      }
+      case 'oversize': {
+        if (!stored) return needsFile(res, f);
+        const body = await bodyOf(stored);
+        const whole = Buffer.concat([body, Buffer.alloc(f.extraBytes ?? Math.max(1, body.length), 0x62)]);
+        res.writeHead(200, { 'content-type': stored.contentType, ...(f.declared === false ? {} : { 'content-length': String(whole.length) }) });
+        res.end(whole);
+        return true;
+      }
       case 'wrongBytes': {
         if (!stored) return needsFile(res, f);
         const body = f.body ?? wrongBytesOf(await bodyOf(stored));
@@ -280,8 +340,23 @@ export async function startFakeInternet(): Promise<FakeInternet> {
       list.push({ ...f, used: 0 });
       faults.set(key, list);
     },
+    hostFault(host, f) {
+      const list = faults.get(host) ?? [];
+      list.push({ ...f, used: 0 });
+      faults.set(host, list);
+    },
     clearFaults() {
       faults.clear();
+    },
+    async offline() {
+      if (!server.listening) return;
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const s of sockets) s.destroy();
+      await closed;
+    },
+    async online() {
+      if (server.listening) return;
+      await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     },
     gatewayUrl: toGatewayForm,
     log,
@@ -293,7 +368,7 @@ export async function startFakeInternet(): Promise<FakeInternet> {
     },
     async close() {
       for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
   return fake;

@@ -11,7 +11,8 @@
 // At run time the game writes RECORD_FILE ("orvex-standin.json") into its working directory:
 // { args, jvmArgs (the JVM's input arguments), cwd, properties (java.library.path,
 // java.class.path, minecraft.launcher.brand/version, log4j.configurationFile, ...),
-// env (APPDATA and every ORVEX_* variable) }. Then it prints on standard output plain lines
+// env (APPDATA, every ORVEX_* variable and the JVM option variables JAVA_TOOL_OPTIONS, _JAVA_OPTIONS,
+// JDK_JAVA_OPTIONS) }. Then it prints on standard output plain lines
 // (one of them "Arguments: …" with every argument, so the access token too, one ending in CR LF,
 // one blank), one line on standard error, four Log4j XML events (INFO with a timestamp, a
 // two-line WARN without one, DEBUG at timestamp 0, ERROR with a throwable) and finally

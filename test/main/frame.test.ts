@@ -1,7 +1,7 @@
 import '../temp-root.js';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dispatch, handle, isRegistered, modsDir, send, serial } from '../../main/frame.js';
+import { dispatch, handle, isRegistered, modsDir, send } from '../../main/frame.js';
 import { setHost, type Host } from '../../main/host.js';
 import { registerOperations } from '../../main/backend.js';
 import { OPERATION_NAMES } from '../../src/shared/ops.js';
@@ -74,40 +74,5 @@ describe('operation frame', () => {
 
   test('the mods folder of an instance', () => {
     assert.equal(modsDir('0123456789'), path.join(paths().instances, '0123456789', 'mods'));
-  });
-});
-
-describe('ModQueue', () => {
-  test('changes run one at a time in order, and a failure blocks nothing', async () => {
-    const log: string[] = [];
-    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    const a = serial(async () => {
-      log.push('a start');
-      await wait(30);
-      log.push('a end');
-      throw new Error('a failed');
-    });
-    const b = serial(async () => {
-      log.push('b start');
-      await wait(5);
-      log.push('b end');
-      return 'b';
-    });
-    const c = serial(() => {
-      log.push('c');
-      return 'c';
-    });
-    await assert.rejects(a, /a failed/);
-    assert.equal(await b, 'b');
-    assert.equal(await c, 'c');
-    assert.deepEqual(log, ['a start', 'a end', 'b start', 'b end', 'c']);
-  });
-
-  test('a change that throws synchronously still lets the next one run', async () => {
-    const first = serial(() => {
-      throw new Error('sync');
-    });
-    await assert.rejects(first, /sync/);
-    assert.equal(await serial(() => 1), 1);
   });
 });

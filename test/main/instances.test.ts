@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
-import { dispatch, serial } from '../../main/frame.js';
+import { dispatch } from '../../main/frame.js';
 import { setHost, type Host } from '../../main/host.js';
 import { FORGE_PACK, LEGACY_PACK, NEOFORGE_PACK, ORVEX_PACK, packFor, swapMods } from '../../main/ops/instances.js';
+import { inInstanceQueue } from '../../main/queue.js';
 import { running } from '../../main/state.js';
 import { ensureDirs, instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
@@ -77,7 +78,8 @@ function tree(id: string): Record<string, Record<string, string>> {
   return out;
 }
 
-const queueIdle = () => serial(() => undefined);
+/** Settles once every change appended so far to the instance's queue has settled. */
+const queueIdle = (id: string) => inInstanceQueue(id, () => undefined);
 const ofKind = <K extends EventKind>(kind: K) => events.filter(([k]) => k === kind).map(([, p]) => p as EventPayloads[K]);
 
 describe('updateInstance', () => {
@@ -192,6 +194,17 @@ describe('updateInstance', () => {
     assert.equal(long.loader, 'vanilla');
   });
 
+  test('a server address whose port is no port is refused when saved; IPv6 forms are kept', async () => {
+    const inst = await call<Instance>('createInstance', { version: '1.20.1' });
+    for (const bad of ['play.example.net:70000', 'play.example.net:0', 'play.example.net:x', '[2001:db8::1]:', ':25565']) {
+      await fails('updateInstance', [inst.id, { quickServer: bad, name: 'Not saved' }], 'Ungültige Server-Adresse');
+    }
+    assert.equal(store.getInstance(inst.id)?.name, inst.name);
+    for (const good of ['[2001:db8::1]:25566', '2001:db8::1', 'play.example.net:25570', '']) {
+      assert.equal((await call<Instance>('updateInstance', inst.id, { quickServer: ` ${good} ` })).quickServer, good);
+    }
+  });
+
   test('while the game runs, version and loader stay; renaming works; deleting is refused', async () => {
     const inst = await call<Instance>('createInstance', { version: '1.20.1', loader: 'fabric' });
     put(path.join(instanceDir(inst.id), 'mods'), { 'a.jar': 'a' });
@@ -249,9 +262,11 @@ describe('preset sets', () => {
     assert.deepEqual(progress[0], { key: `pack-${inst.id}`, label: 'Orvex Pack · fabric-api', done: 0, total: 8 });
     assert.deepEqual(progress[7], { key: `pack-${inst.id}`, label: 'Orvex Pack · modmenu', done: 7, total: 8 });
     assert.deepEqual(progress[8], { key: `pack-${inst.id}`, done: 1, total: 1, finished: true });
-    assert.deepEqual(events.slice(-2), [
+    // The last event: the instance's queue has run dry, so its card stops showing "installing".
+    assert.deepEqual(events.slice(-3), [
       ['InstanceChangedEvent', inst.id],
       ['ToastEvent', { type: 'ok', text: 'Orvex Pack installiert' }],
+      ['InstanceChangedEvent', inst.id],
     ]);
     assert.equal(fs.readdirSync(path.join(instanceDir(inst.id), 'mods')).length, 8);
     // Mod Menu's required Fabric API was already recorded: one project request, no second download.
@@ -292,24 +307,21 @@ describe('preset sets', () => {
   test('createInstance installs the set in the background; its failure becomes an error toast', async () => {
     const inst = await call<Instance>('createInstance', { version: '1.8.9', loader: 'fabric', pack: true });
     assert.deepEqual(inst.mods, {});
-    await queueIdle();
+    await queueIdle(inst.id);
     assert.deepEqual(Object.keys(store.getInstance(inst.id)!.mods), ['9s6osm5g']);
 
     web.clearLog();
     const vanilla = await call<Instance>('createInstance', { version: '1.20.1', loader: 'vanilla', pack: true });
-    await queueIdle();
+    await queueIdle(vanilla.id);
     assert.equal(web.log.length, 0);
     assert.deepEqual(store.getInstance(vanilla.id)!.mods, {});
 
+    // The record taken away behind the launcher's back, while the set installs: its save fails.
     events = [];
-    let release = () => undefined as void;
-    const gate = serial(() => new Promise<void>((resolve) => (release = resolve)));
-    const gone = await call<Instance>('createInstance', { version: '1.20.1', loader: 'fabric', pack: true });
-    await call('deleteInstance', gone.id, true);
-    release();
-    await gate;
-    await queueIdle();
-    assert.deepEqual(events, [['ToastEvent', { type: 'error', text: 'Mods benötigen eine Instanz mit Fabric, Forge oder NeoForge' }]]);
+    const lost = await call<Instance>('createInstance', { version: '1.20.1', loader: 'fabric', pack: true });
+    store.deleteInstance(lost.id, true);
+    await queueIdle(lost.id);
+    assert.deepEqual(ofKind('ToastEvent'), [{ type: 'error', text: 'Instanz nicht gefunden' }]);
   });
 });
 
@@ -321,10 +333,13 @@ describe('mod operations', () => {
     assert.equal(b.ok, true);
     assert.deepEqual(Object.keys(b.ok ? (b.data as object) : {}), ['chainCCC']);
     assert.deepEqual(Object.keys(store.getInstance(inst.id)!.mods), ['chainCCC']);
+    // The window hears once that the instance is installing, and once that it no longer is.
     assert.deepEqual(events, [
+      ['InstanceChangedEvent', inst.id],
       ['ProgressEvent', { key: 'mod-no-such-mod', finished: true }],
       ['ProgressEvent', { key: 'mod-chain-c', label: 'Lade Chain C', indeterminate: true }],
       ['ProgressEvent', { key: 'mod-chain-c', finished: true }],
+      ['InstanceChangedEvent', inst.id],
     ]);
     assert.deepEqual(web.log.map((r) => r.url), [
       'https://api.modrinth.com/v2/project/no-such-mod',

@@ -7,9 +7,10 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
-import { dispatch, modsDir, serial } from '../../main/frame.js';
+import { dispatch, modsDir } from '../../main/frame.js';
 import { setHost, type Host } from '../../main/host.js';
 import { setLaunchDeps, type LaunchAccount, type StartHooks } from '../../main/launch.js';
+import { inInstanceQueue } from '../../main/queue.js';
 import { playing, running } from '../../main/state.js';
 import * as discord from '../../src/core/discord.js';
 import { instanceDir } from '../../src/core/paths.js';
@@ -285,12 +286,16 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
     const inst = instance('1.20.1', 'fabric');
     const sodium = { ...FABRIC_API, file: 'sodium.jar', title: 'Sodium', id: 'AANobbMI' };
     let release = (): void => undefined;
-    const queued = serial(async () => {
+    const queued = inInstanceQueue(inst.id, async () => {
       await new Promise<void>((r) => (release = r));
       store.updateInstance(inst.id, { mods: { [sodium.id]: sodium } });
     });
     const launched = launch(inst.id);
-    await until(() => story(inst.id).includes('progress Fabric API'));
+    await until(() => story(inst.id).includes('state preparing'));
+    // The preparation waits behind the queued change: nothing of it has happened yet.
+    await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(story(inst.id), ['state preparing']);
+    assert.deepEqual(installs, []);
     release();
     await queued;
     assert.deepEqual(await launched, { ok: true, data: true });

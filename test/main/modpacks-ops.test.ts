@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
-import { dispatch, serial } from '../../main/frame.js';
+import { dispatch } from '../../main/frame.js';
 import { setHost } from '../../main/host.js';
-import { ensureDirs, instanceDir } from '../../src/core/paths.js';
+import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { EventKind, EventPayloads } from '../../src/shared/events.js';
 import type { Instance, ModpackSearchHit } from '../../src/shared/types.js';
@@ -19,6 +19,8 @@ import { german } from '../german.js';
 let web: FakeInternet;
 let mr: FakeModrinth;
 let events: [EventKind, unknown][] = [];
+/** Called with every event as it is sent, to look at the store at that moment. */
+let onEvent: (kind: EventKind, payload: unknown) => void = () => undefined;
 
 before(async () => {
   web = await startFakeInternet();
@@ -30,6 +32,7 @@ before(async () => {
     testHost({
       send<K extends EventKind>(kind: K, payload: EventPayloads[K]) {
         events.push([kind, german(payload)]);
+        onEvent(kind, payload);
         return true;
       },
     }),
@@ -38,6 +41,7 @@ before(async () => {
 after(() => web.close());
 beforeEach(() => {
   events = [];
+  onEvent = () => undefined;
   web.clearLog();
 });
 
@@ -46,6 +50,10 @@ const progress = (key: string) => events.filter(([k, p]) => k === 'ProgressEvent
 test('installModpack makes the instance, writes its menu language and tells the window', async () => {
   store.setSettings({ language: 'de' });
   const id = addModpack(mr, mrpack(index([indexFile(mr, 'P7dR8mSH', '0.92.2', 'mods/fabric-api.jar')])), { title: 'Op Pack' });
+  const marks: unknown[] = [];
+  onEvent = (kind, payload) => {
+    if (kind === 'InstanceChangedEvent') marks.push(store.getInstance(payload as string)?.installing);
+  };
   const r = await dispatch('installModpack', [id, '']);
   assert.ok(r.ok, JSON.stringify(r));
   const inst = r.data as Instance;
@@ -59,11 +67,37 @@ test('installModpack makes the instance, writes its menu language and tells the 
   assert.ok(lines.some((p) => JSON.stringify(p) === JSON.stringify({ key, label: 'Op Pack · Mods', done: 1, total: 1 })));
   assert.deepEqual(lines.at(-1), { key, finished: true });
   const kinds = events.map(([k]) => k);
+  // Once when the instance appears, still marked as installing, and once when it is whole.
   assert.deepEqual(
     events.filter(([k]) => k === 'InstanceChangedEvent'),
-    [['InstanceChangedEvent', inst.id]],
+    [
+      ['InstanceChangedEvent', inst.id],
+      ['InstanceChangedEvent', inst.id],
+    ],
   );
-  assert.ok(kinds.indexOf('InstanceChangedEvent') < kinds.lastIndexOf('ProgressEvent'));
+  assert.deepEqual(marks, [{ modpack: id, since: (marks[0] as { since?: number } | undefined)?.since }, undefined]);
+  assert.equal(inst.installing, undefined);
+  assert.ok(kinds.lastIndexOf('InstanceChangedEvent') < kinds.lastIndexOf('ProgressEvent'));
+});
+
+test('a cached pack that cannot be deleted afterwards leaves the finished install a success', async () => {
+  store.setSettings({ language: 'fr' });
+  const id = addModpack(mr, mrpack(index([indexFile(mr, 'P7dR8mSH', '0.92.2', 'mods/fabric-api.jar')])), { title: 'Held Pack' });
+  web.fault('https://api.modrinth.com/v2/version_files', { kind: 'delay', delayMs: 150, times: 1 });
+  const call = dispatch('installModpack', [id, '']);
+  while (mr.requests('version_files').length === 0) await new Promise((r) => setTimeout(r, 5));
+  // Something holds the cached file (a scanner, say): here a folder in its place, which a file delete refuses.
+  const cached = path.join(paths().cache, 'modpacks');
+  const [file] = fs.readdirSync(cached).filter((f) => f.startsWith(id));
+  fs.rmSync(path.join(cached, file!));
+  fs.mkdirSync(path.join(cached, file!, 'held'), { recursive: true });
+  const r = await call;
+  assert.ok(r.ok, JSON.stringify(r));
+  const inst = r.data as Instance;
+  assert.equal(store.getInstance(inst.id)?.modpack?.id, id);
+  assert.equal(fs.readFileSync(path.join(instanceDir(inst.id), 'config/orvexclient-language.txt'), 'utf8'), 'fr');
+  assert.equal(events.filter(([k, p]) => k === 'InstanceChangedEvent' && p === inst.id).length, 2);
+  fs.rmSync(path.join(cached, file!), { recursive: true });
 });
 
 test('a failed installModpack answers the failure, closes its line and changes nothing', async () => {
@@ -76,17 +110,24 @@ test('a failed installModpack answers the failure, closes its line and changes n
   assert.deepEqual(german(await dispatch('installModpack', ['  ', ''])), { ok: false, error: 'Ungültiges Projekt' });
 });
 
-test('installModpack waits for the change before it in the queue', async () => {
-  const id = addModpack(mr, mrpack(index([])));
-  let release: () => void = () => undefined;
-  const gate = serial(() => new Promise<void>((resolve) => (release = resolve)));
-  const call = dispatch('installModpack', [id, '']);
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-  assert.equal(progress(`modpack-${id}`).length, 0);
-  assert.equal(mr.requests('project').length, 0);
-  release();
-  await gate;
-  assert.equal((await call).ok, true);
+test('a second install of the same pack waits for the first; another pack does not', async () => {
+  const id = addModpack(mr, mrpack(index([indexFile(mr, 'P7dR8mSH', '0.92.2', 'mods/fabric-api.jar')])));
+  const other = addModpack(mr, mrpack(index([])));
+  const packFile = mr.fileOf(id, mr.projects.get(id)!.versions[0]!.number).url;
+  web.fault(packFile, { kind: 'delay', delayMs: 300, times: 1 });
+  const first = dispatch('installModpack', [id, '']);
+  const second = dispatch('installModpack', [id, '']);
+  const third = await dispatch('installModpack', [other, '']);
+  assert.equal(third.ok, true);
+  // The other pack is done while the first still waits for its file; the second has not begun.
+  assert.equal(mr.requests('project').filter((r) => r.path.endsWith(`/project/${id}`)).length, 1);
+  const [a, b] = await Promise.all([first, second]);
+  assert.ok(a.ok && b.ok);
+  assert.notEqual((a.data as Instance).id, (b.data as Instance).id);
+  const lines = progress(`modpack-${id}`);
+  assert.deepEqual(lines.filter((p) => (p as { finished?: boolean }).finished).length, 2);
+  const firstEnd = lines.findIndex((p) => (p as { finished?: boolean }).finished);
+  assert.deepEqual(lines[firstEnd + 1], { key: `modpack-${id}`, label: 'Modpack wird geladen', indeterminate: true });
 });
 
 test('searchModpacks takes absent or odd options as the defaults', async () => {

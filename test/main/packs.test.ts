@@ -144,9 +144,14 @@ describe('installPack', () => {
       { key, label: 'Pack wird geladen', indeterminate: true },
       { key, finished: true },
     ]);
+    // The change between the queue's two state reports: installing, changed, idle again.
     assert.deepEqual(
       events.filter(([k]) => k === 'InstanceChangedEvent'),
-      [['InstanceChangedEvent', inst.id]],
+      [
+        ['InstanceChangedEvent', inst.id],
+        ['InstanceChangedEvent', inst.id],
+        ['InstanceChangedEvent', inst.id],
+      ],
     );
   });
 
@@ -189,7 +194,8 @@ describe('installPack', () => {
     assert.equal(r.ok, false);
     assert.equal(store.getInstance(inst.id)?.packs, undefined);
     assert.deepEqual(progress().at(-1), { key: 'pack-resourcepack-broken-pack', finished: true });
-    assert.equal(events.some(([k]) => k === 'InstanceChangedEvent'), false);
+    // Only the queue's state reports (installing, idle again): the instance itself did not change.
+    assert.equal(events.filter(([k]) => k === 'InstanceChangedEvent').length, 2);
   });
 
   test('a data pack goes into the safe-named world and is keyed by world and project', async () => {

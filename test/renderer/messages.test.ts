@@ -120,13 +120,14 @@ describe('a failure on its way to the player', () => {
     // Inside a sentence of ours (a failed download of the game's files) the fault is worded the same way.
     const lib = 'https://libraries.minecraft.net/org/example/lib/1.0/lib-1.0.jar';
     web.current!.fault(lib, { kind: 'status', status: 404 });
-    handle('getAppInfo', () => downloadAll([{ url: lib, dest: path.join(TEMP_APPDATA, 'lib.jar') }]) as never);
+    const dest = path.join(TEMP_APPDATA, 'lib.jar');
+    handle('getAppInfo', () => downloadAll([{ url: lib, dest }]) as never);
     const nested = await caught(call('getAppInfo'));
-    assert.equal((nested as Error).message, `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${lib}`);
+    assert.equal((nested as Error).message, `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${lib} → ${dest}`);
     setLanguage('ru');
-    assert.equal(errorText(nested), 'Не удалось загрузить файлов: 1. Сервис Mojang отклонил запрос (HTTP 404).');
+    assert.equal(errorText(nested), `Не удалось загрузить файлов: 1. Сервис Mojang отклонил запрос (HTTP 404). (${dest})`);
     setLanguage('en');
-    assert.equal(consoleText(nested), `1 file(s) couldn’t be downloaded: Mojang refused the request (HTTP 404). · Download fehlgeschlagen (404): ${lib}`);
+    assert.equal(consoleText(nested), `1 file(s) couldn’t be downloaded: Mojang refused the request (HTTP 404). (${dest}) · Download fehlgeschlagen (404): ${lib}`);
   });
 
   test('faults by kind, with the service named from the host', () => {

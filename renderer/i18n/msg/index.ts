@@ -1,32 +1,43 @@
-// The backend's catalogue messages by language, gathered from one file per area.
-import type { MessageCode } from '../../../src/shared/messages.js';
+// The backend's catalogue messages by language, gathered from one file per area (one line each, in
+// alphabetical order).
+import type { MESSAGE_AREAS, MessageCode } from '../../../src/shared/messages.js';
 import type { Language } from '../../../src/shared/types.js';
+import type { AreaTranslations } from './types.js';
 import { accountsMsgs } from './accounts.js';
 import { appMsgs } from './app.js';
 import { contentMsgs } from './content.js';
+import { downloadsMsgs } from './downloads.js';
 import { gameMsgs } from './game.js';
+import { installersMsgs } from './installers.js';
 import { instancesMsgs } from './instances.js';
 import { integrationsMsgs } from './integrations.js';
 import { loadersMsgs } from './loaders.js';
 import { networkMsgs } from './network.js';
+import { queueMsgs } from './queue.js';
 import { skinsMsgs } from './skins.js';
 import { transferMsgs } from './transfer.js';
 import { zipMsgs } from './zip.js';
 
+// Keyed like the catalogue's areas, so an area without translations breaks the build.
+const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSAGE_AREAS)[A]> } = {
+  accounts: accountsMsgs,
+  app: appMsgs,
+  content: contentMsgs,
+  downloads: downloadsMsgs,
+  game: gameMsgs,
+  installers: installersMsgs,
+  instances: instancesMsgs,
+  integrations: integrationsMsgs,
+  loaders: loadersMsgs,
+  network: networkMsgs,
+  queue: queueMsgs,
+  skins: skinsMsgs,
+  transfer: transferMsgs,
+  zip: zipMsgs,
+};
+
 function gather(lang: Language): Record<MessageCode, string> {
-  return {
-    ...appMsgs[lang],
-    ...instancesMsgs[lang],
-    ...contentMsgs[lang],
-    ...accountsMsgs[lang],
-    ...skinsMsgs[lang],
-    ...gameMsgs[lang],
-    ...loadersMsgs[lang],
-    ...networkMsgs[lang],
-    ...zipMsgs[lang],
-    ...transferMsgs[lang],
-    ...integrationsMsgs[lang],
-  };
+  return Object.assign({}, ...Object.values(AREAS).map((area) => area[lang])) as Record<MessageCode, string>;
 }
 
 export const MSG_DICTS: Record<Language, Record<MessageCode, string>> = {

@@ -14,7 +14,6 @@ export const TRANSFER = {
   importVersionRefused: 'Die Version {version} braucht {name}, das Orvex Client nicht startet',
   importDroppedArgs: 'Nicht übernommene JVM-Argumente: {list}',
   importSkipped: 'Aus {name} nicht übernommen (unsicherer Name): {list}',
-  importDone: '{name} importiert',
   importFilesLabel: '{name} · Dateien',
   importModsLabel: '{name} · Mods werden erkannt',
   exportNeedsName: 'Bitte Name und Version des Modpacks angeben',

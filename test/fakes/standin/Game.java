@@ -23,6 +23,8 @@ public final class Game {
         "log4j.configurationFile", "orvex.standin.exit", "orvex.standin.sleep", "user.dir",
     };
 
+    private static final List<String> OPTION_VARIABLES = Arrays.asList("JAVA_TOOL_OPTIONS", "_JAVA_OPTIONS", "JDK_JAVA_OPTIONS");
+
     public static void main(String[] args) throws Exception {
         PrintStream out = new PrintStream(new FileOutputStream(java.io.FileDescriptor.out), true, "UTF-8");
         PrintStream err = new PrintStream(new FileOutputStream(java.io.FileDescriptor.err), true, "UTF-8");
@@ -80,7 +82,7 @@ public final class Game {
         json.append("  \"properties\": ").append(map(props)).append(",\n");
         Map<String, String> env = new TreeMap<>();
         for (Map.Entry<String, String> e : System.getenv().entrySet()) {
-            if (e.getKey().equals("APPDATA") || e.getKey().startsWith("ORVEX_")) env.put(e.getKey(), e.getValue());
+            if (e.getKey().equals("APPDATA") || e.getKey().startsWith("ORVEX_") || OPTION_VARIABLES.contains(e.getKey())) env.put(e.getKey(), e.getValue());
         }
         json.append("  \"env\": ").append(map(env)).append("\n}\n");
         try (Writer w = new OutputStreamWriter(new FileOutputStream("orvex-standin.json"), StandardCharsets.UTF_8)) {

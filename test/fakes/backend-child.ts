@@ -1,0 +1,21 @@
+// A launcher backend in a process of its own, for tests that kill it midway. It runs the start-up
+// of the backend on the data root in APPDATA, prints "ready", then either installs one modpack
+// (`install <projectId>`) or lists the instances as the window does at boot (`list`). Every event
+// and the answer go to standard output as one JSON line each.
+import { prepareBackend, registerOperations } from '../../main/backend.js';
+import { dispatch } from '../../main/frame.js';
+import { setHost } from '../../main/host.js';
+import { testHost } from './host.js';
+
+const print = (value: unknown): void => {
+  process.stdout.write(`${JSON.stringify(value)}\n`);
+};
+
+const [mode, projectId] = process.argv.slice(2);
+setHost(testHost({ send: (kind, payload) => (print({ event: kind, payload }), true) }));
+registerOperations();
+prepareBackend();
+print('ready');
+const answer = mode === 'install' ? await dispatch('installModpack', [projectId, '']) : await dispatch('listInstances', []);
+print({ answer });
+process.exit(0);
