@@ -34,11 +34,12 @@ import {
   type Key,
 } from '../shell.js';
 import { loaderHint, versionOptions, versionsFor } from '../versions.js';
+import { duplicateFrom, openExport } from './transfer.js';
 
 const SEG_SMALL_NEW: Record<Loader, Key> = { fabric: 'inst.fabricSmall2', forge: 'inst.forgeSmall', neoforge: 'inst.neoSmall', vanilla: 'inst.vanillaSmall' };
 const SEG_SMALL_EDIT: Record<Loader, Key> = { ...SEG_SMALL_NEW, fabric: 'inst.fabricSmall' };
 
-export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'delete';
+export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'duplicate' | 'export' | 'delete';
 
 /** The loader picker: four entries two by two, each with its colour square; calls back on a pick. */
 function loaderSeg(small: Record<Loader, Key>, chosen: Loader, onPick: (l: Loader) => void): { el: HTMLElement; value: () => Loader } {
@@ -183,6 +184,8 @@ export function editInstance(id: string): void {
     isModded(own) ? action('pack', 'download', 'Orvex Pack') : null,
     action('packs', 'layers', t('nav.packs')),
     action('folder', 'folder', t('inst.folder')),
+    action('duplicate', 'copy', t('xfer.duplicate')),
+    action('export', 'box', t('xfer.export')),
     action('delete', 'trash', t('common.delete'), 'danger'),
   );
   const root = h(
@@ -271,7 +274,9 @@ export function editInstance(id: string): void {
     const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.qa') : null;
     const a = btn?.dataset.action as InstAction | undefined;
     if (!a) return;
-    if (a !== 'delete') closeModal();
+    // The copy reports in this dialog; the export and the deletion open dialogs of their own.
+    if (a === 'duplicate') return void duplicateFrom(id, btn as HTMLButtonElement, root);
+    if (a !== 'delete' && a !== 'export') closeModal();
     void instAction(a, id);
   });
   openModal(root);
@@ -331,6 +336,12 @@ export async function instAction(action: InstAction, id: string): Promise<void> 
       return;
     case 'pack':
       await safe(call('installPresetPack', id));
+      return;
+    case 'duplicate':
+      await duplicateFrom(id);
+      return;
+    case 'export':
+      openExport(id);
       return;
     case 'delete':
       confirmDelete(id);

@@ -3,6 +3,7 @@
 import type { ProgressEvent } from '../../src/shared/events.js';
 import type { InstanceView } from '../../src/shared/types.js';
 import { editInstance, newInstance } from '../dialogs/instance.js';
+import { importDropped, openImport } from '../dialogs/transfer.js';
 import {
   accountHooks,
   call,
@@ -96,6 +97,14 @@ function mount(root: HTMLElement): void {
     h('span', { class: 'lb-shapes', 'aria-hidden': 'true' }, h('span', { class: 's1' }), h('span', { class: 's2' }), h('span', { class: 's3' })),
   );
   const newBtn = h('button', { type: 'button', class: 'rail-new', id: 'rail-new' }, h('i', { 'data-icon': 'plus' }), h('span', { 'data-i18n': 'inst.new' }));
+  const importBtn = h('button', { type: 'button', class: 'rail-new rail-import', id: 'rail-import', 'data-i18n-tip': 'xfer.importTitle' }, h('i', { 'data-icon': 'download' }), h('span', { 'data-i18n': 'xfer.import' }));
+  const rail = h(
+    'aside',
+    { class: 'rail', id: 'rail' },
+    h('div', { class: 'rail-head' }, h('span', { class: 'rail-title', 'data-i18n': 'instances' }), e.count, importBtn, newBtn),
+    e.list,
+    h('div', { class: 'rail-drop', 'aria-hidden': 'true' }, h('span', { 'data-i18n': 'xfer.drop' })),
+  );
   root.append(
     h(
       'div',
@@ -106,15 +115,38 @@ function mount(root: HTMLElement): void {
         h('div', { class: 'stage-art', 'aria-hidden': 'true' }, h('div', { class: 'orbit o1' }), h('div', { class: 'orbit o2' }), h('div', { class: 'glow' })),
         h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.picker, e.menu)),
       ),
-      h(
-        'aside',
-        { class: 'rail' },
-        h('div', { class: 'rail-head' }, h('span', { class: 'rail-title', 'data-i18n': 'instances' }), e.count, newBtn),
-        e.list,
-      ),
+      rail,
     ),
   );
   on(newBtn, 'click', () => newInstance());
+  on(importBtn, 'click', () => openImport());
+  // A file dragged from the system onto the rail is imported; anything else dragged there is not ours.
+  const carriesFiles = (ev: DragEvent) => Boolean(ev.dataTransfer?.types.includes('Files'));
+  let depth = 0;
+  on(rail, 'dragenter', (ev) => {
+    if (!carriesFiles(ev)) return;
+    ev.preventDefault();
+    depth++;
+    rail.classList.add('dropping');
+  });
+  on(rail, 'dragover', (ev) => {
+    if (!carriesFiles(ev)) return;
+    ev.preventDefault();
+    if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'copy';
+  });
+  on(rail, 'dragleave', () => {
+    if (--depth <= 0) {
+      depth = 0;
+      rail.classList.remove('dropping');
+    }
+  });
+  on(rail, 'drop', (ev) => {
+    depth = 0;
+    rail.classList.remove('dropping');
+    if (!carriesFiles(ev)) return;
+    ev.preventDefault();
+    importDropped(ev);
+  });
   on(e.button, 'click', () => void launch());
   on(e.picker, 'click', () => togglePicker());
   on(e.list, 'click', (ev) => {

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LOADER_INFO } from '../shared/loaders.js';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
-import type { ExportCandidate, ExportChoices, ExportOptions } from '../shared/transfer.js';
+import { packFileName, type ExportCandidate, type ExportChoices, type ExportOptions } from '../shared/transfer.js';
 import type { Instance } from '../shared/types.js';
 import { pickLoaderVersion } from './forge.js';
 import { getJson } from './http.js';
@@ -73,7 +73,7 @@ export async function exportPack(instance: Instance, options: ExportOptions, onP
   const name = options.name.trim();
   const versionId = options.version.trim();
   if (!name || !versionId) throw appError('exportNeedsName');
-  const target = options.target === undefined ? path.join(exportsDir(), crypto.randomBytes(8).toString('hex'), `${fileStem(name)}-${fileStem(versionId)}.mrpack`) : checkedTarget(options.target);
+  const target = options.target === undefined ? path.join(exportsDir(), crypto.randomBytes(8).toString('hex'), packFileName(name, versionId)) : checkedTarget(options.target);
   const dir = instanceDir(instance.id);
   const notes: Message[] = [];
   const report = (code: 'exportCheckLabel' | 'exportWriteLabel', extra: Omit<ExportProgress, 'label' | 'labelMessage'>) =>
@@ -278,11 +278,6 @@ async function lookUp(sha1s: string[]): Promise<Map<string, string> | null> {
 function checkedTarget(target: string): string {
   if (!path.isAbsolute(target) || target.includes('\0') || !portable(path.basename(target))) throw appError('exportBadTarget', { path: target });
   return path.resolve(target);
-}
-
-/** A pack name or version as part of a file name. */
-function fileStem(text: string): string {
-  return text.replace(/[\\/:*?"<>|\s]+/g, '-').replace(/^[.-]+|[.-]+$/g, '').slice(0, 60) || 'pack';
 }
 
 function record(value: unknown): Record<string, unknown> {

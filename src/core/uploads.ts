@@ -5,10 +5,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { appError } from '../shared/messages.js';
+import { UPLOAD_CHUNK } from '../shared/transfer.js';
 import { paths } from './paths.js';
 
 /** The largest piece one call may bring, decoded. */
-export const CHUNK_MAX = 1 << 20;
+export const CHUNK_MAX = UPLOAD_CHUNK;
 
 /** The largest file an upload may bring: far above any pack or instance, below what fills a disk by mistake. */
 export const UPLOAD_MAX = 16 * 1024 ** 3;

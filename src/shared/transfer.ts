@@ -2,6 +2,20 @@
 // choices of an export. Both sides see them.
 import type { Loader } from './loaders.js';
 
+/** The largest piece of an upload, decoded: the window sends files in pieces of this size. */
+export const UPLOAD_CHUNK = 1 << 20;
+
+/** The file name an export of a pack proposes: "Name-Version.mrpack", with what file systems refuse replaced. */
+export function packFileName(name: string, version: string): string {
+  const stem = (text: string) =>
+    text
+      .trim()
+      .replace(/[\\/:*?"<>|\s]+/g, '-')
+      .replace(/^[.-]+|[.-]+$/g, '')
+      .slice(0, 60) || 'pack';
+  return `${stem(name)}-${stem(version)}.mrpack`;
+}
+
 /** Where an import reads from: an absolute path (file or folder), or a file the window uploaded. */
 export type ImportSource = string | { upload: string };
 
