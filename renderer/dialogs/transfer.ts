@@ -130,7 +130,7 @@ export function openImport(dropped?: File | 'folder'): void {
       p.jvmArgs ? t('xfer.jvm', { args: p.jvmArgs }) : '',
     ].filter(Boolean);
     for (const line of own) rows.push(h('div', { class: 'imp-line', text: line }));
-    if (p.droppedArgs.length) rows.push(h('p', { class: 'note warn', id: 'imp-dropped', text: t('xfer.dropped', { args: p.droppedArgs.join(' ') }) }));
+    if (p.droppedArgs.length) rows.push(h('p', { class: 'note warn', id: 'imp-dropped', text: t('xfer.dropped', { args: p.droppedArgs.join(' · ') }) }));
     preview.replaceChildren(...rows.filter((r): r is Node => r !== null));
     preview.hidden = false;
   }

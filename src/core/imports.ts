@@ -84,7 +84,7 @@ export async function importInstance(
   }
   const gameRoot = found.kind === 'multimc' ? await gameFolderOf(src, found.root) : found.root;
   const notes: Message[] = [];
-  if (preview.droppedArgs.length) notes.push(message('importDroppedArgs', { list: preview.droppedArgs.join(' ') }));
+  if (preview.droppedArgs.length) notes.push(message('importDroppedArgs', { list: preview.droppedArgs.join(' · ') }));
   if (src.unsafe.length) {
     const shown = src.unsafe.slice(0, 5).join(', ');
     notes.push(message('importSkipped', { name: src.label, list: src.unsafe.length > 5 ? `${shown}, …` : shown }));
