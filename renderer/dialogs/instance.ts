@@ -34,7 +34,7 @@ import {
   type Key,
 } from '../shell.js';
 import { loaderHint, versionOptions, versionsFor } from '../versions.js';
-import { duplicateFrom, openExport } from './transfer.js';
+import { duplicateFrom, openExport, ownSettingsNote } from './transfer.js';
 
 const SEG_SMALL_NEW: Record<Loader, Key> = { fabric: 'inst.fabricSmall2', forge: 'inst.forgeSmall', neoforge: 'inst.neoSmall', vanilla: 'inst.vanillaSmall' };
 const SEG_SMALL_EDIT: Record<Loader, Key> = { ...SEG_SMALL_NEW, fabric: 'inst.fabricSmall' };
@@ -197,6 +197,7 @@ export function editInstance(id: string): void {
     h('div', { class: 'dlg-field' }, h('div', { class: 'dlg-row' }, h('label', { class: 'dlg-label', text: t('common.version') }), snaps.el), select),
     note,
     warn,
+    ownSettingsNote(inst),
     h('div', { class: 'dlg-field' }, h('label', { class: 'dlg-label' }, t('inst.server'), ' ', h('small', { class: 'optional', text: t('common.optional') })), server),
     actions,
     h('div', { class: 'dlg-actions' }, cancel, save),

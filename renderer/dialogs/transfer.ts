@@ -340,6 +340,37 @@ export async function duplicateFrom(id: string, button?: HTMLButtonElement, dial
 }
 
 /**
+ * The line of the edit dialog that names the settings an instance keeps for itself (brought by an
+ * import) over the launcher's, with the button that gives them up; null when it keeps none.
+ */
+export function ownSettingsNote(inst: Instance): HTMLElement | null {
+  const parts = [
+    typeof inst.ram === 'number' ? t('xfer.memory', { mb: inst.ram }) : '',
+    inst.customResolution && inst.width && inst.height ? t('xfer.window', { w: inst.width, h: inst.height }) : '',
+    typeof inst.jvmArgs === 'string' ? t('xfer.jvm', { args: inst.jvmArgs }) : '',
+  ].filter(Boolean);
+  if (!parts.length) return null;
+  const reset = h('button', { type: 'button', class: 'btn ghost own-reset', id: 'ei-own-reset', text: t('xfer.ownReset') });
+  const el = h('div', { class: 'note own-note', id: 'ei-own' }, h('span', { text: t('xfer.own', { list: parts.join(' · ') }) }), reset);
+  on(reset, 'click', () => {
+    reset.disabled = true;
+    el.querySelector('.own-error')?.remove();
+    void (async () => {
+      try {
+        await call('updateInstance', inst.id, { ownSettings: false });
+        el.remove();
+        await pageHooks('play').refreshInstances?.();
+      } catch (err) {
+        toast(err, 'error');
+        reset.disabled = false;
+        el.append(h('span', { class: 'own-error', role: 'alert', text: errorText(err) }));
+      }
+    })();
+  });
+  return el;
+}
+
+/**
  * Sends a file of the page to the backend in pieces of at most `UPLOAD_CHUNK` bytes, each read
  * from the file only when it is sent; answers the upload's id. `live` going false stops it.
  */

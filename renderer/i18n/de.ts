@@ -323,5 +323,7 @@ export const de: Record<Key, string> = {
   'xfer.downloaded': 'Der Download hat begonnen.',
   'xfer.duplicate': 'Duplizieren',
   'xfer.export': 'Exportieren',
+  'xfer.own': 'Eigene Einstellungen dieser Instanz: {list}',
+  'xfer.ownReset': 'Einstellungen des Launchers nutzen',
   'xfer.copySuffix': 'Kopie',
 };

@@ -323,6 +323,8 @@ export const en = {
   'xfer.downloaded': 'The download has started.',
   'xfer.duplicate': 'Duplicate',
   'xfer.export': 'Export',
+  'xfer.own': 'Own settings of this instance: {list}',
+  'xfer.ownReset': 'Use the launcher’s settings',
   'xfer.copySuffix': 'copy',
 };
 

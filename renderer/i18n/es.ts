@@ -323,5 +323,7 @@ export const es: Record<Key, string> = {
   'xfer.downloaded': 'La descarga ha comenzado.',
   'xfer.duplicate': 'Duplicar',
   'xfer.export': 'Exportar',
+  'xfer.own': 'Ajustes propios de esta instancia: {list}',
+  'xfer.ownReset': 'Usar los ajustes del launcher',
   'xfer.copySuffix': 'copia',
 };

@@ -323,5 +323,7 @@ export const fr: Record<Key, string> = {
   'xfer.downloaded': 'Le téléchargement a commencé.',
   'xfer.duplicate': 'Dupliquer',
   'xfer.export': 'Exporter',
+  'xfer.own': 'Réglages propres à cette instance : {list}',
+  'xfer.ownReset': 'Utiliser les réglages du launcher',
   'xfer.copySuffix': 'copie',
 };

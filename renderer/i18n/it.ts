@@ -323,5 +323,7 @@ export const it: Record<Key, string> = {
   'xfer.downloaded': 'Il download è iniziato.',
   'xfer.duplicate': 'Duplica',
   'xfer.export': 'Esporta',
+  'xfer.own': 'Impostazioni proprie di questa istanza: {list}',
+  'xfer.ownReset': 'Usa le impostazioni del launcher',
   'xfer.copySuffix': 'copia',
 };

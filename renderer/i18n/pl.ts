@@ -323,5 +323,7 @@ export const pl: Record<Key, string> = {
   'xfer.downloaded': 'Pobieranie się rozpoczęło.',
   'xfer.duplicate': 'Duplikuj',
   'xfer.export': 'Eksportuj',
+  'xfer.own': 'Własne ustawienia tej instancji: {list}',
+  'xfer.ownReset': 'Użyj ustawień launchera',
   'xfer.copySuffix': 'kopia',
 };

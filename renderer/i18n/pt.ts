@@ -323,5 +323,7 @@ export const pt: Record<Key, string> = {
   'xfer.downloaded': 'A transferência começou.',
   'xfer.duplicate': 'Duplicar',
   'xfer.export': 'Exportar',
+  'xfer.own': 'Definições próprias desta instância: {list}',
+  'xfer.ownReset': 'Usar as definições do launcher',
   'xfer.copySuffix': 'cópia',
 };

@@ -323,5 +323,7 @@ export const ru: Record<Key, string> = {
   'xfer.downloaded': 'Скачивание началось.',
   'xfer.duplicate': 'Дублировать',
   'xfer.export': 'Экспорт',
+  'xfer.own': 'Собственные настройки этой сборки: {list}',
+  'xfer.ownReset': 'Использовать настройки лаунчера',
   'xfer.copySuffix': 'копия',
 };

@@ -81,6 +81,13 @@ describe('instances in and out of the window', () => {
     assert.equal(await page.textContent('.stage-title'), 'Fabric Adventures');
     assert.equal(fs.statSync(path.join(instanceDir(id!), 'saves', 'My World', 'big.dat')).size, 2_500_000);
     assert.equal(store.getInstance(id!)?.ram, 6144);
+
+    await page.click(`.card[data-id="${id}"] .more`);
+    assert.match((await page.textContent('#ei-own')) ?? '', /^Own settings of this instance: Memory: 6144 MB · Window: 1600 × 900 · JVM arguments: -XX:\+UseG1GC/);
+    await page.click('#ei-own-reset');
+    await page.waitForSelector('#ei-own', { state: 'detached' });
+    const kept = store.getInstance(id!)!;
+    assert.deepEqual([kept.ram, kept.jvmArgs, kept.customResolution, kept.width, kept.height, kept.name], [undefined, undefined, undefined, undefined, undefined, 'Fabric Adventures']);
     assert.deepEqual(errors, []);
   });
 
