@@ -1,7 +1,8 @@
 // The backend's table of contents: every area registers its operations, in order, before
 // any window exists; then the data root is laid out and the start-up hooks run.
 import { setEnabled, shutdown } from '../src/core/discord.js';
-import { ensureDirs } from '../src/core/paths.js';
+import { removeLeftovers } from '../src/core/files.js';
+import { ensureDirs, paths } from '../src/core/paths.js';
 import { getSettings } from '../src/core/store.js';
 import { registerAccounts } from './ops/accounts.js';
 import { registerApp } from './ops/app.js';
@@ -40,9 +41,19 @@ export function prepareBackend(): void {
   removeInterruptedInstalls();
 }
 
-/** Work done once the main window exists. */
+let sweep: Promise<string[]> = Promise.resolve([]);
+
+/** Work done once the main window exists (and this run holds the single-instance lock). */
 export function backendStarted(): void {
   setEnabled(getSettings().discord !== false);
+  // Temporary and partial files of runs that were killed mid-write. Off the start-up's path: the
+  // walk yields between folders, is bounded, and leaves every file this run has touched since it began.
+  sweep = removeLeftovers(paths().root, { before: performance.timeOrigin }).catch(() => []);
+}
+
+/** The sweep of leftovers that the last start began, with the files it removed. */
+export function leftoversSwept(): Promise<string[]> {
+  return sweep;
 }
 
 /** Runs just before the launcher quits. */

@@ -1,6 +1,9 @@
 // Narrowing of what the window sends: every argument is `unknown` until one of these says otherwise.
+import { record } from '../src/core/checks.js';
 import { SEARCH_INDEXES } from '../src/core/modrinth.js';
 import { appError, type PlainMessageCode } from '../src/shared/messages.js';
+
+export { record };
 
 /** A text; anything else is refused with `refusal` ("Ungültiger Wert" unless the caller names the thing). */
 export function text(value: unknown, refusal: PlainMessageCode = 'invalidValue'): string {
@@ -10,10 +13,6 @@ export function text(value: unknown, refusal: PlainMessageCode = 'invalidValue')
 
 export function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-export function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 export function flag(value: unknown): boolean {

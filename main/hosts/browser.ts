@@ -7,6 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { writeFileAtomic } from '../../src/core/files.js';
 import { appRoot, paths } from '../../src/core/paths.js';
 import { isEventKind, type EventKind, type EventPayloads } from '../../src/shared/events.js';
 import { appError } from '../../src/shared/messages.js';
@@ -17,6 +18,7 @@ import { setHost, type Host } from '../host.js';
 import { windowControl } from '../ops/app.js';
 import { browserLogin } from './browser-login.js';
 import { takeLock } from './lock.js';
+import { mimeOf, pageFile, pageHeaders, pagePolicy } from './page.js';
 import { canShowWindows, findChromium, openWithSystem, QUIET_CHROMIUM_FLAGS, rootOnlyFlags } from './system.js';
 
 export interface BrowserHostOptions {
@@ -37,47 +39,15 @@ export interface BrowserHost {
   stop(): Promise<void>;
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-};
-
-/** Remote images stay allowed for search-hit icons; scripts, styles and fonts are ours only. */
+/** The policy of the page: as in the Electron window, plus the one WebSocket of the bridge. */
 export function contentSecurityPolicy(port: number): string {
-  return [
-    "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "font-src 'self'",
-    "img-src 'self' data: blob: https:",
-    `connect-src ws://127.0.0.1:${port}`,
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-    "object-src 'none'",
-  ].join('; ');
+  return pagePolicy(`ws://127.0.0.1:${port}`);
 }
 
 // Any request line reaches us; one that is no valid address must get an answer, not end the launcher.
 function requestUrl(raw: string | undefined): URL | undefined {
   try {
     return new URL(raw ?? '/', 'http://127.0.0.1');
-  } catch {
-    return undefined;
-  }
-}
-
-function decodedPath(pathname: string): string | undefined {
-  try {
-    const rel = decodeURIComponent(pathname);
-    return rel.includes('\0') ? undefined : rel;
   } catch {
     return undefined;
   }
@@ -211,12 +181,7 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
 
   const server = http.createServer((req, res) => {
     const reqUrl = requestUrl(req.url);
-    const headers: Record<string, string> = {
-      'Content-Security-Policy': contentSecurityPolicy(port),
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-      'Cache-Control': 'no-store',
-    };
+    const headers = pageHeaders(`ws://127.0.0.1:${port}`);
     if (!reqUrl) {
       res.writeHead(400, headers).end();
       return;
@@ -238,9 +203,8 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
       res.writeHead(405, headers).end();
       return;
     }
-    const rel = reqUrl.pathname === '/' ? 'index.html' : decodedPath(reqUrl.pathname)?.replace(/^\/+/, '');
-    const file = rel === undefined ? undefined : path.resolve(rendererDir, rel);
-    if (!file || (file !== rendererDir && !file.startsWith(rendererDir + path.sep))) {
+    const file = pageFile(rendererDir, reqUrl.pathname);
+    if (!file) {
       res.writeHead(404, headers).end();
       return;
     }
@@ -249,7 +213,7 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
         res.writeHead(404, headers).end();
         return;
       }
-      res.writeHead(200, { ...headers, 'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, { ...headers, 'Content-Type': mimeOf(file) });
       res.end(req.method === 'HEAD' ? undefined : body);
     });
   });
@@ -449,11 +413,7 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
   const addr = server.address();
   port = typeof addr === 'object' && addr ? addr.port : 0;
   url = `http://127.0.0.1:${port}/?token=${token}`;
-  // Where a second start finds us; whoever holds the lock owns this file, so a record left by a
-  // killed run is simply replaced.
-  const record = `${lockFile()}.${process.pid}.tmp`;
-  fs.writeFileSync(record, JSON.stringify({ pid: process.pid, url } satisfies LockRecord));
-  fs.renameSync(record, lockFile());
+  writeFileAtomic(lockFile(), JSON.stringify({ pid: process.pid, url } satisfies LockRecord));
   setHost(h);
   backendStarted();
   log(`Orvex Client ready at ${url}`);

@@ -5,13 +5,17 @@ import {
   dialog,
   ipcMain,
   nativeTheme,
+  protocol,
   safeStorage,
   shell,
   type IpcMainInvokeEvent,
   type OpenDialogOptions,
   type SaveDialogOptions,
+  type Session,
+  type WebContents,
   type WebFrameMain,
 } from 'electron';
+import fs from 'node:fs';
 import path from 'node:path';
 import { appRoot } from '../../src/core/paths.js';
 import type { EventKind, EventPayloads } from '../../src/shared/events.js';
@@ -19,11 +23,19 @@ import { isWindowControl } from '../../src/shared/ops.js';
 import { backendStarted, backendStopping, prepareBackend, registerOperations } from '../backend.js';
 import { dispatch } from '../frame.js';
 import { setHost, type FileChoice, type Host, type LoginWindowOptions } from '../host.js';
-import { windowControl } from '../ops/app.js';
+import { externalRefused, windowControl } from '../ops/app.js';
 import { setCrypt } from '../../src/core/auth.js';
 import { fromGateway, toGateway } from '../../src/core/http.js';
 import { createLoginFlow, type LoginDecision, type LoginEvent } from '../login-flow.js';
 import { failedAnswer, formatMessage, messageError } from '../../src/shared/messages.js';
+import { mimeOf, pageFile, pageHeaders } from './page.js';
+
+/** The window's own scheme: the page is served from app://orvex/ rather than from file://. */
+const APP_SCHEME = 'app';
+const APP_ORIGIN = 'app://orvex';
+
+/** What the main window may ask for: writing to the clipboard (the copy buttons). Nothing else, ever. */
+const WINDOW_PERMISSIONS: ReadonlySet<string> = new Set(['clipboard-sanitized-write']);
 
 let mainWindow: BrowserWindow | undefined;
 let loginWindow: { win: BrowserWindow; cancel: () => void } | undefined;
@@ -65,10 +77,12 @@ function createWindow(): BrowserWindow {
   win.on('unmaximize', () => host.send('WindowStateEvent', { maximized: false }));
   win.webContents.setWindowOpenHandler(({ url }) => {
     if (url.startsWith('https://')) openInBrowser(url);
+    else externalRefused(url);
     return { action: 'deny' };
   });
   win.webContents.on('will-navigate', (event) => event.preventDefault());
-  void win.loadFile(path.join(root, 'dist', 'renderer', 'index.html'));
+  allowOnly(win.webContents.session, (contents, origin) => contents === win.webContents && origin === APP_ORIGIN);
+  void win.loadURL(`${APP_ORIGIN}/index.html`);
   mainWindow = win;
   return win;
 }
@@ -98,6 +112,8 @@ function openLoginWindow({ url }: LoginWindowOptions): Promise<string> {
       },
     });
     win.setMenu(null);
+    // The sign-in page needs no permission at all: no camera, no notifications, no devices.
+    allowOnly(win.webContents.session, () => false);
     win.on('page-title-updated', (e) => e.preventDefault());
     const apply = (d: LoginDecision, pending?: { preventDefault(): void }): void => {
       if (d.cancel) pending?.preventDefault();
@@ -126,6 +142,50 @@ function openLoginWindow({ url }: LoginWindowOptions): Promise<string> {
     // A refused load is reported again as a load failure, which decides.
     win.loadURL(toGateway(url)).catch(() => undefined);
   });
+}
+
+/**
+ * The window's files, from the renderer folder only: an address naming anything outside it, or
+ * another host, gets a 404. Every answer carries the window's Content-Security-Policy.
+ */
+async function serveWindow(request: Request): Promise<Response> {
+  const headers = pageHeaders();
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return new Response(null, { status: 400, headers });
+  }
+  const file = url.host === 'orvex' ? pageFile(path.join(appRoot(), 'dist', 'renderer'), url.pathname) : undefined;
+  if (!file) return new Response(null, { status: 404, headers });
+  try {
+    const body = await fs.promises.readFile(file);
+    return new Response(body, { status: 200, headers: { ...headers, 'Content-Type': mimeOf(file) } });
+  } catch {
+    return new Response(null, { status: 404, headers });
+  }
+}
+
+/**
+ * Refuses every permission a page of `ses` asks for or checks, and every device, except those of
+ * `WINDOW_PERMISSIONS` where `mayAsk` accepts the asking page and its origin.
+ */
+function allowOnly(ses: Session, mayAsk: (contents: WebContents | null, origin: string) => boolean): void {
+  const allowed = (contents: WebContents | null, permission: string, origin: string) => WINDOW_PERMISSIONS.has(permission) && mayAsk(contents, origin);
+  ses.setPermissionRequestHandler((contents, permission, callback, details) =>
+    callback(details.isMainFrame && allowed(contents, permission, originOf(details.requestingUrl ?? ''))),
+  );
+  ses.setPermissionCheckHandler((contents, permission, requestingOrigin) => allowed(contents, permission, originOf(requestingOrigin)));
+  ses.setDevicePermissionHandler(() => false);
+}
+
+function originOf(address: string): string {
+  try {
+    const u = new URL(address);
+    return `${u.protocol}//${u.host}`;
+  } catch {
+    return '';
+  }
 }
 
 const host: Host = {
@@ -176,6 +236,9 @@ if (!app.requestSingleInstanceLock()) {
     mainWindow.focus();
   });
 
+  // Before the toolkit is ready: a standard, secure scheme gets an origin of its own, so the page's
+  // "self" means our files alone and storage, fetch and the policy behave as on a web origin.
+  protocol.registerSchemesAsPrivileged([{ scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
   registerOperations();
   ipcMain.handle('orvex:call', (event: IpcMainInvokeEvent, op: unknown, args: unknown) => {
     if (!fromMainFrame(event.senderFrame)) return failedAnswer('refused');
@@ -205,6 +268,7 @@ if (!app.requestSingleInstanceLock()) {
       });
     }
     setHost(host);
+    protocol.handle(APP_SCHEME, serveWindow);
     createWindow();
     backendStarted();
   });

@@ -5,7 +5,8 @@ import { syncLanguageAll } from '../../src/core/orvexmod.js';
 import { getAppInfo, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { Settings } from '../../src/shared/types.js';
-import { handle } from '../frame.js';
+import { message } from '../../src/shared/messages.js';
+import { handle, notify } from '../frame.js';
 import { record, text } from '../guards.js';
 import { host } from '../host.js';
 import { instanceState } from '../queue.js';
@@ -29,6 +30,7 @@ export function registerApp(): void {
 
   handle('openExternalUrl', async (url: unknown) => {
     if (typeof url === 'string' && url.startsWith('https://')) await host()?.openExternal(url);
+    else externalRefused(url);
   });
 
   handle('getSettings', () => store.getSettings());
@@ -45,6 +47,17 @@ export function registerApp(): void {
     return store.listInstances().map((i) => ({ ...i, running: isRunning(i.id), state: instanceState(i) }));
   });
 
+}
+
+/** An address the window asked to open that is no https address: not opened, and said so in the Console. */
+export function externalRefused(url: unknown): void {
+  const text = typeof url === 'string' ? url : String(url);
+  // Shown, not followed: a page could hand over anything, of any length.
+  const shown = Array.from(text)
+    .map((c) => (c < ' ' || c === '\u007f' ? ' ' : c))
+    .slice(0, 200)
+    .join('');
+  notify('warn', message('externalRefused', { url: shown }));
 }
 
 export function windowControl(op: 'minimizeWindow' | 'toggleMaximizeWindow' | 'closeWindow'): void {

@@ -2,8 +2,9 @@
 import { install, search } from '../../src/core/modpacks.js';
 import { syncLanguage } from '../../src/core/orvexmod.js';
 import * as store from '../../src/core/store.js';
-import type { Instance } from '../../src/shared/types.js';
-import { handle, send } from '../frame.js';
+import { message } from '../../src/shared/messages.js';
+import type { InstalledModpack } from '../../src/shared/types.js';
+import { handle, notify, send } from '../frame.js';
 import { optionalText, projectText, searchOptions } from '../guards.js';
 import { inInstanceQueue } from '../queue.js';
 
@@ -25,7 +26,7 @@ export function searchModpacks(options: unknown) {
  * of the install is a change in that instance's queue: the window lists it as installing and
  * cannot launch it, and deleting it stops the downloads and removes whatever came in.
  */
-export function installModpack(projectId: string, gameVersion: string): Promise<Instance> {
+export function installModpack(projectId: string, gameVersion: string): Promise<InstalledModpack> {
   return inInstanceQueue(`modpack:${projectId}`, async () => {
     const key = `modpack-${projectId}`;
     const stop = new AbortController();
@@ -49,6 +50,7 @@ export function installModpack(projectId: string, gameVersion: string): Promise<
         },
       });
       syncLanguage(inst.id, store.getSettings().language);
+      if (inst.skipped?.length) reportSkipped(inst.modpack?.title ?? inst.name, inst.skipped);
       send('InstanceChangedEvent', inst.id);
       return inst;
     } finally {
@@ -57,4 +59,10 @@ export function installModpack(projectId: string, gameVersion: string): Promise<
       send('ProgressEvent', { key, finished: true });
     }
   });
+}
+
+/** Override entries left out of a pack: one warning line in the Console, naming the first of them. */
+function reportSkipped(title: string, skipped: readonly string[]): void {
+  const shown = skipped.slice(0, 10).join(', ') + (skipped.length > 10 ? ', …' : '');
+  notify('warn', message('packOverridesSkipped', { title, count: skipped.length, files: shown }));
 }

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { AccountList, AccountSummary } from '../shared/types.js';
 import type { DeviceCodeEvent } from '../shared/events.js';
+import { isRecord } from './checks.js';
 import { fetchRetry, realClock, type Clock } from './http.js';
 import { paths } from './paths.js';
 import { fallbackCrypt, type Crypt } from './protect.js';
@@ -429,8 +430,15 @@ function readAccounts(): AccountStore {
   return { active: typeof raw.active === 'string' ? raw.active : null, accounts };
 }
 
+/** The shape of "accounts.json" that reads without losing an account. */
+function isAccountStore(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  if (value.accounts === undefined) return true;
+  return Array.isArray(value.accounts) && value.accounts.every((a) => isRecord(a) && typeof a.uuid === 'string');
+}
+
 function writeAccounts(file: AccountStore): void {
-  writeJson(accountsFile(), { active: file.active, accounts: file.accounts });
+  writeJson(accountsFile(), { active: file.active, accounts: file.accounts }, { shape: isAccountStore });
 }
 
 function summary(a: { uuid: string; name: string; skin?: string | null }): AccountSummary {
@@ -457,9 +465,6 @@ function parseRecord(text: string): Record<string, unknown> {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function str(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;

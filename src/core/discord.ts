@@ -2,6 +2,7 @@
 // showing "In the launcher" or the running game. Nothing here ever reaches the user.
 import net from 'node:net';
 import { isLoader, LOADER_INFO } from '../shared/loaders.js';
+import { isRecord } from './checks.js';
 import { currentPlatform, type Platform } from './platform.js';
 
 export const HANDSHAKE = 0;
@@ -113,13 +114,18 @@ export function clientId(env: NodeJS.ProcessEnv = world.env): string {
   return fromEnv ? fromEnv : BUILD_CLIENT_ID;
 }
 
-/** The ten pipes Discord may listen on, in the order they are tried. */
+/**
+ * The pipes Discord may listen on, in the order they are tried: ten on Windows; elsewhere ten in
+ * the runtime folder, then, on Linux, ten each where the Flatpak and the Snap of Discord put theirs.
+ */
 export function pipePaths(env: NodeJS.ProcessEnv = world.env, platform: Platform = world.platform): string[] {
   const names = Array.from({ length: 10 }, (_, n) => `discord-ipc-${n}`);
   if (platform.kind === 'win32') return names.map((name) => `\\\\?\\pipe\\${name}`);
-  let base = env.XDG_RUNTIME_DIR || env.TMPDIR || env.TMP || env.TEMP || '/tmp';
-  if (base.length > 1 && base.endsWith('/')) base = base.slice(0, -1);
-  return names.map((name) => `${base}/${name}`);
+  const trim = (dir: string) => (dir.length > 1 && dir.endsWith('/') ? dir.slice(0, -1) : dir);
+  const base = trim(env.XDG_RUNTIME_DIR || env.TMPDIR || env.TMP || env.TEMP || '/tmp');
+  const folders = [base];
+  if (platform.kind === 'linux' && env.XDG_RUNTIME_DIR) folders.push(`${base}/app/com.discordapp.Discord`, `${base}/snap.discord`);
+  return folders.flatMap((dir) => names.map((name) => `${dir}/${name}`));
 }
 
 /** The activity for a game, or for the launcher when there is none. */
@@ -289,8 +295,4 @@ function writeFrame(sock: net.Socket, op: number, body: unknown): void {
   } catch {
     // A pipe that went away takes the frame with it; its close event follows.
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -10,6 +10,7 @@ import { LOADER_INFO } from '../shared/loaders.js';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
 import { packFileName, type ExportCandidate, type ExportChoices, type ExportOptions } from '../shared/transfer.js';
 import type { Instance } from '../shared/types.js';
+import { nameProblem, record } from './checks.js';
 import { pickLoaderVersion } from './forge.js';
 import { getJson } from './http.js';
 import { hostOk } from './modpacks.js';
@@ -229,10 +230,9 @@ function ownFile(rel: string): boolean {
   return rel === 'config/orvexclient-language.txt';
 }
 
-/** A name any system can hold as one path component. */
+/** A name any system can hold as one path component, by the one name policy of archives. */
 function portable(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return name !== '' && name !== '.' && name !== '..' && !/[\\/:*?"<>|\u0000-\u001f]/.test(name) && !/[. ]$/.test(name);
+  return name !== '' && name !== '.' && name !== '..' && nameProblem(name) === null;
 }
 
 /** The file's SHA-1, SHA-512 and size, read once. */
@@ -280,6 +280,3 @@ function checkedTarget(target: string): string {
   return path.resolve(target);
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { isForgeLike, LOADER_INFO, type ForgeLoader } from '../shared/loaders.js';
 import { appError, causeOf, faultError, labelOf, message, type Message } from '../shared/messages.js';
 import type { Instance, LoaderVersionEntry } from '../shared/types.js';
+import { isRecord, record as asRecord, within } from './checks.js';
+import { writeFileAtomic } from './files.js';
 import { download, downloadAll, fetchRetry, isChecksumFailure, realClock, sha1File, type Clock, type DownloadJob } from './http.js';
 import { JAVA_OPTIONS_NOTE, javaEnvironment } from './java.js';
 import { mavenPath, paths, type DataPaths } from './paths.js';
@@ -221,9 +223,8 @@ export function libraryFile(coordinate: string, libraries = paths().libraries): 
 
 /** `relative` under `base`, refusing anything that would land outside it. */
 export function inside(base: string, relative: string): string {
-  const root = path.resolve(base);
-  const target = path.resolve(root, relative.replace(/\\/g, '/').replace(/^\/+/, ''));
-  if (!target.startsWith(root + path.sep)) throw appError('installerBadPath', { path: relative });
+  const target = within(base, relative.replace(/\\/g, '/').replace(/^\/+/, ''));
+  if (!target) throw appError('installerBadPath', { path: relative });
   return target;
 }
 
@@ -276,7 +277,7 @@ export async function getInstaller(loader: ForgeLoader, gameVersion: string, ver
     }
     const published = await publishedSha1(url, nonEmpty(file), o);
     await download(url, file, { sha1: published, clock: o.clock });
-    writeAtomic(record, published ?? (await sha1File(file)));
+    writeFileAtomic(record, published ?? (await sha1File(file)));
     return file;
   } catch (err) {
     // Bytes other than the ones published (or first seen) are never run.
@@ -307,7 +308,7 @@ export async function extractFromInstaller(installer: string, relativePath: stri
   if (want && crypto.createHash('sha1').update(bytes).digest('hex') !== want) {
     throw appError('installerEntryChecksum', { entry, installer: path.basename(installer) });
   }
-  writeAtomic(dest, bytes);
+  writeFileAtomic(dest, bytes);
   return dest;
 }
 
@@ -460,7 +461,7 @@ async function cached<T>(url: string, file: string, parse: (text: string) => T, 
     const text = r.body.toString('utf8');
     const value = parse(text);
     lists.set(url, { at: clock.now(), value });
-    writeAtomic(stored, text);
+    writeFileAtomic(stored, text);
     return value;
   } catch (err) {
     // A stored copy that is missing or unreadable leaves the network's own failure to report.
@@ -480,7 +481,7 @@ async function forgePromotions(o: ForgeOptions): Promise<Record<string, unknown>
   try {
     return await cached(`${FORGE_FILES}net/minecraftforge/forge/promotions_slim.json`, 'forge-promotions.json', (text) => {
       const promos = (JSON.parse(text) as { promos?: unknown } | null)?.promos;
-      return typeof promos === 'object' && promos !== null && !Array.isArray(promos) ? (promos as Record<string, unknown>) : {};
+      return asRecord(promos);
     }, o);
   } catch {
     return {};
@@ -524,7 +525,7 @@ async function buildProfile(loader: ForgeLoader, gameVersion: string, version: s
     : await modernProfile(installer, profile, o);
   json.id = id;
   delete json.jar;
-  writeAtomic(file, JSON.stringify(json, null, 2));
+  writeFileAtomic(file, JSON.stringify(json, null, 2));
   return { json, loaderVersion: version, id };
 }
 
@@ -554,7 +555,7 @@ async function legacyProfile(installer: string, profile: Record<string, unknown>
       if (!nonEmpty(dest)) {
         const bytes = typeof installPart.filePath === 'string' ? readEntry(installer, installPart.filePath) : undefined;
         if (!bytes) throw appError('installerIncomplete', { name: 'universal jar' });
-        writeAtomic(dest, bytes);
+        writeFileAtomic(dest, bytes);
       }
       libraries.push({ name: lib.name, downloads: { artifact: { path: rel, url: '' } } });
       continue;
@@ -593,7 +594,7 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   const ip = await readInstallProfile(installer);
   const processors = Array.isArray(ip.processors) ? ip.processors.map(asRecord) : [];
   if (isRecord(ip.versionInfo) || processors.length === 0) {
-    writeAtomic(marker, profile.loaderVersion);
+    writeFileAtomic(marker, profile.loaderVersion);
     return;
   }
 
@@ -629,7 +630,7 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
       const bytes = readEntry(installer, value.slice(1));
       if (!bytes) throw appError('installerIncomplete', { name: value });
       const dest = inside(work, value);
-      writeAtomic(dest, bytes);
+      writeFileAtomic(dest, bytes);
       return dest;
     });
   }
@@ -670,7 +671,7 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   } catch {
     // A work folder held open by a virus scanner only costs disk space.
   }
-  writeAtomic(marker, profile.loaderVersion);
+  writeFileAtomic(marker, profile.loaderVersion);
 }
 
 /** The SHA-1 recorded in a file (Maven's ".sha1" form: the digest, maybe followed by a name), or null. */
@@ -757,32 +758,12 @@ function artifactOf(lib: unknown): Artifact | undefined {
   };
 }
 
-function writeAtomic(file: string, data: string | Uint8Array): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.tmp`;
-  try {
-    fs.writeFileSync(tmp, data);
-    fs.renameSync(tmp, file);
-  } finally {
-    fs.rmSync(tmp, { force: true });
-  }
-}
-
 function nonEmpty(file: string): boolean {
   try {
     return fs.statSync(file).size > 0;
   } catch {
     return false;
   }
-}
-
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
 }
 
 /** A failed installer step in its own last words: the installer's text, which our sentence around it names. */

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
 import type { Instance, Settings } from '../shared/types.js';
+import { within } from './checks.js';
+import { writeFileAtomic } from './files.js';
 import * as forge from './forge.js';
 import { download, downloadAll, type DownloadJob } from './http.js';
 import { JAVA_OPTIONS_NOTE, ensureJava, javaConsoleExe, javaEnvironment } from './java.js';
@@ -184,8 +186,8 @@ export function syncLegacyAssets(index: AssetIndex, gameDir: string, world: Game
   if (!index?.virtual && !index?.map_to_resources) return null;
   const target = index.map_to_resources ? path.join(gameDir, 'resources') : path.join(p.assets, 'virtual', 'legacy');
   for (const [name, object] of Object.entries(index.objects ?? {})) {
-    const dest = path.resolve(target, name);
-    if (!dest.startsWith(path.resolve(target) + path.sep)) continue;
+    const dest = within(target, name);
+    if (!dest) continue;
     if (fs.existsSync(dest)) continue;
     fs.mkdirSync(path.dirname(dest), { recursive: true });
     fs.copyFileSync(objectFile(p, objectHash(object?.hash)), dest);
@@ -268,7 +270,7 @@ export async function prepare(
       extract(n.file, nativesDir, { exclude: n.exclude });
       unpack(i + 1, libs.natives.length);
     });
-    fs.writeFileSync(marker, signature);
+    writeFileAtomic(marker, signature);
   }
 
   return {
@@ -752,8 +754,8 @@ function objectHash(hash: unknown): string {
 
 /** A path inside `root`; a document naming a path that climbs out of it is refused. */
 function safeJoin(root: string, rel: string): string {
-  const target = path.resolve(root, rel);
-  if (!target.startsWith(path.resolve(root) + path.sep)) throw appError('invalidPath', { path: rel });
+  const target = within(root, rel);
+  if (!target) throw appError('invalidPath', { path: rel });
   return target;
 }
 

@@ -14,6 +14,7 @@ import type { Readable } from 'node:stream';
 import { Worker, isMainThread, type MessagePort } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { appError, causeOf, faultError, faultOf, messageOf, type FaultFacts, type Message, type MessageValue } from '../shared/messages.js';
+import { fileFailure as diskFileFailure, replaceFile, writeFileAtomic } from './files.js';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
 
@@ -545,7 +546,7 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
       }
       if (!want || written.sha1 === want) {
         try {
-          fs.renameSync(part, dest);
+          replaceFile(part, dest);
         } catch (err) {
           fs.rmSync(part, { force: true });
           if (await isValid(dest, sha1, size)) return true;
@@ -568,7 +569,8 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
 /** The failure of one file as the sentence that names it; the network's own text becomes its cause. */
 function fileFailure(err: unknown, url: string, file: string): unknown {
   const m = messageOf(err);
-  if (m && FILE_CODES.has(m.code)) return err;
+  // A full disk names the file already, and no address is to blame.
+  if ((m && FILE_CODES.has(m.code)) || (typeof err === 'object' && err !== null && ownFailures.get(err) === 'disk')) return err;
   const unreachable = offlineOf(err);
   if (unreachable) {
     const named = appError('downloadOffline', { host: unreachable.host, cause: unreachable.cause, url, file });
@@ -1049,7 +1051,7 @@ function writeHashed(stream: Readable, file: string, limit: number, onBytes?: (n
       out.once('close', () => reject(err));
       out.destroy();
     };
-    out.on('error', (err) => fail(diskFailure(err)));
+    out.on('error', (err) => fail(diskFailure(err, file)));
     stream.on('error', fail);
     stream.on('close', () => {
       if (!stream.readableEnded) fail(faultError('Connection closed mid-body', MID_BODY));
@@ -1071,7 +1073,7 @@ function writeHashed(stream: Readable, file: string, limit: number, onBytes?: (n
     stream.on('end', () => {
       // A write still pending at the end reports its failure here, before the stream's 'error' event.
       out.end((err?: Error | null) => {
-        if (err) fail(diskFailure(err));
+        if (err) fail(diskFailure(err, file));
         else if (!failed) resolve({ sha1: hash.digest('hex'), bytes });
       });
     });
@@ -1090,7 +1092,7 @@ function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?
       fd = fs.openSync(file, 'w');
     } catch (err) {
       stream.destroy();
-      reject(diskFailure(err));
+      reject(diskFailure(err, file));
       return;
     }
     let bytes = 0;
@@ -1129,7 +1131,7 @@ function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?
         let off = 0;
         while (off < chunk.length) off += fs.writeSync(fd!, chunk, off, chunk.length - off);
       } catch (err) {
-        fail(diskFailure(err));
+        fail(diskFailure(err, file));
       }
     });
     stream.on('end', () => {
@@ -1137,7 +1139,7 @@ function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?
       try {
         close();
       } catch (err) {
-        fail(diskFailure(err));
+        fail(diskFailure(err, file));
         return;
       }
       resolve({ sha1: hash.digest('hex'), bytes });
@@ -1145,9 +1147,11 @@ function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?
   });
 }
 
-function diskFailure(err: unknown): unknown {
-  if (typeof err === 'object' && err !== null) ownFailures.set(err, 'disk');
-  return err;
+/** Marks a failure of the disk (never retried), a full disk named by the file being fetched. */
+function diskFailure(err: unknown, part: string): unknown {
+  const failure = diskFileFailure(err, part.replace(/\.[^./\\]+\.part$/, ''));
+  if (typeof failure === 'object' && failure !== null) ownFailures.set(failure, 'disk');
+  return failure;
 }
 
 function finalFailure<T extends object>(err: T): T {
@@ -1181,13 +1185,5 @@ function encodedBody(headers: http.IncomingHttpHeaders): boolean {
 }
 
 function writeCompact(file: string, value: unknown): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.tmp`;
-  try {
-    fs.writeFileSync(tmp, JSON.stringify(value));
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    fs.rmSync(tmp, { force: true });
-    throw err;
-  }
+  writeFileAtomic(file, JSON.stringify(value));
 }

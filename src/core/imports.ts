@@ -9,6 +9,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
 import type { FolderVersion, ImportKind, ImportOptions, ImportPreview } from '../shared/transfer.js';
 import type { Instance } from '../shared/types.js';
+import { record } from './checks.js';
 import { sha1File } from './http.js';
 import { cfgSettings, componentDeps, parseIni, type CfgSettings } from './mmc.js';
 import { describe, installFile, loaderOf, type ModpackInstallOptions } from './modpacks.js';
@@ -71,7 +72,9 @@ export async function importInstance(
   const found = await detect(src);
   if (found.kind === 'mrpack') {
     if (src.zip === null) throw appError('importUnknownKind', { name: src.label });
-    return { instance: await installFile(src.zip, { fallback: packName(src.zip) }, onProgress, hooks), notes: [] };
+    const { skipped, ...instance } = await installFile(src.zip, { fallback: packName(src.zip) }, onProgress, hooks);
+    const shown = (skipped ?? []).slice(0, 10).join(', ') + ((skipped?.length ?? 0) > 10 ? ', …' : '');
+    return { instance, notes: skipped?.length ? [message('packOverridesSkipped', { title: instance.name, count: skipped.length, files: shown })] : [] };
   }
   const preview = found.kind === 'multimc' ? await inspectMultiMc(src, found.root) : await inspectGameFolder(src, found.root);
   let chosen: Pick<FolderVersion, 'version' | 'loader' | 'loaderVersion'> = preview;
@@ -146,7 +149,7 @@ interface Source {
   label: string;
   /** The archive's path, or null for a folder. */
   zip: string | null;
-  /** Entries of an archive whose names climb out or are absolute: never written, told to the player. */
+  /** Entries of an archive left out (names that climb out, are absolute, or Windows cannot hold): told to the player. */
   unsafe: string[];
   /** Names directly inside `dir` ("" is the top), folders ending in "/". */
   children(dir: string): Promise<string[]>;
@@ -246,7 +249,8 @@ function zipSource(file: string): Source {
         await fs.promises.writeFile(dest, data, { flag: 'wx' });
         return;
       }
-      extract(file, dest, { prefix: `${rel}/` });
+      // Each part gets its own folder, so letter-case twins can only meet inside one extraction.
+      extract(file, dest, { prefix: `${rel}/`, onSkip: (entry) => !unsafe.includes(entry) && unsafe.push(entry) });
     },
   };
 }
@@ -453,8 +457,4 @@ function parseJson(bytes: Buffer): unknown {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }

@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { appError } from '../shared/messages.js';
+import { within } from './checks.js';
+import { writeFileAtomic } from './files.js';
 import { downloadAll, getJson, getJsonCached, type DownloadJob } from './http.js';
 import { paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
@@ -73,7 +75,7 @@ export async function ensureJava(
   const jobs: DownloadJob[] = [];
   const executables: string[] = [];
   for (const [rel, file] of Object.entries(manifest?.files ?? {})) {
-    const target = inside(root, rel);
+    const target = within(root, rel);
     // A manifest path that climbs out of the component folder would write anywhere on the disk.
     if (!target) continue;
     if (file?.type === 'directory') {
@@ -90,7 +92,7 @@ export async function ensureJava(
   if (platform.executableBits) {
     for (const file of executables) fs.chmodSync(file, 0o755);
   }
-  fs.writeFileSync(marker, entry.version?.name || 'ok');
+  writeFileAtomic(marker, entry.version?.name || 'ok');
   return exe;
 }
 
@@ -111,9 +113,4 @@ function componentDir(component: string, p: DataPaths): string {
     throw appError('javaUnavailable', { component });
   }
   return path.join(p.runtime, component);
-}
-
-function inside(root: string, rel: string): string | null {
-  const target = path.resolve(root, rel);
-  return target.startsWith(root + path.sep) ? target : null;
 }

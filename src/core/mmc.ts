@@ -3,6 +3,7 @@
 // outside: unknown keys are ignored, odd values fall back, and JVM arguments pass a filter, since
 // an imported file must not be able to make the game's Java run a command or load foreign code.
 import { appError } from '../shared/messages.js';
+import { record } from './checks.js';
 
 /** Per-instance settings an instance file brings, in the names the instance record uses. */
 export interface CfgSettings {
@@ -199,8 +200,4 @@ function whole(value: string | undefined): number | undefined {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }

@@ -1,17 +1,19 @@
 // Modrinth modpacks: search, and the installation of one ".mrpack" as a new instance with its
 // files, overrides, and mod and pack records. Everything a pack names is outside input: its files
 // land only inside the new instance's folder and come only from the hosts the format allows.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MODDED_LOADERS } from '../shared/loaders.js';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
-import type { InstallingMark, Instance, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
+import type { InstallingMark, Instance, InstalledModpack, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
+import { pathProblem, record } from './checks.js';
 import { loaderVersions } from './forge.js';
 import { download, downloadAll, getJson, type DownloadJob } from './http.js';
 import { hitBase, MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths } from './paths.js';
 import * as store from './store.js';
-import { entryTarget, extract, readEntry } from './unzip.js';
+import { claimPath, entryTarget, extract, readEntry } from './unzip.js';
 
 /** The download hosts the modpack format allows: Modrinth's CDN, GitHub, GitHub's raw content, GitLab. */
 export const HOSTS: readonly string[] = ['cdn.modrinth.com', 'github.com', 'raw.githubusercontent.com', 'gitlab.com'];
@@ -167,7 +169,8 @@ export async function describe(files: readonly { path: string; sha1: string }[],
 }
 
 /**
- * Installs a Modrinth modpack as a new instance and answers the saved record. The instance is
+ * Installs a Modrinth modpack as a new instance and answers the saved record, with the override
+ * entries that were left out (see `extract`) under `skipped` when there are any. The instance is
  * marked as installing from its first write until the last one, which saves the whole pack at
  * once; a failed or stopped install removes it again.
  */
@@ -176,7 +179,7 @@ export async function install(
   gameVersion: string,
   onProgress: ProgressReceiver = () => undefined,
   options: ModpackInstallOptions = {},
-): Promise<Instance> {
+): Promise<InstalledModpack> {
   const { signal } = options;
   onProgress({ ...labelOf(message('loadingModpack')), indeterminate: true });
   const project = record(await getJson(`${MODRINTH_API}/project/${encodeURIComponent(projectId)}`, { signal }));
@@ -227,16 +230,17 @@ export interface PackFileOrigin {
 
 /**
  * Installs a pack file that is on disk (a Modrinth download, or a file the player brought) as a
- * new instance, with every check a Modrinth pack gets, and answers the saved record. The instance
- * is marked as installing from its first write until the last one; from the moment it exists any
- * failure, or the signal, removes it again.
+ * new instance, with every check a Modrinth pack gets, and answers the saved record with the
+ * override entries that were left out under `skipped`. The instance is marked as installing from
+ * its first write until the last one; from the moment it exists any failure, or the signal,
+ * removes it again.
  */
 export async function installFile(
   packFile: string,
   origin: PackFileOrigin,
   onProgress: ProgressReceiver = () => undefined,
   options: ModpackInstallOptions = {},
-): Promise<Instance> {
+): Promise<InstalledModpack> {
   const { signal } = options;
   const raw = readEntry(packFile, 'modrinth.index.json');
   if (!raw) throw appError('modpackBadFile', { title: origin.title ?? origin.fallback });
@@ -254,29 +258,34 @@ export async function installFile(
   try {
     options.created?.(inst);
     const root = path.resolve(instanceDir(inst.id));
-    const jobs = fileJobs(index.files, root, title);
+    const { jobs, names } = fileJobs(index.files, root, title);
     const label = labelOf(message('modpackMods', { title }));
     const total = jobs.length || 1;
     onProgress({ ...label, done: 0, total });
     await downloadAll(jobs, { concurrency: 8, signal, onProgress: (done) => onProgress({ ...label, done, total }) });
     signal?.throwIfAborted();
+    await verifyFiles(jobs, title);
     onProgress({ ...labelOf(message('modpackSettings', { title })), indeterminate: true });
-    // Client overrides come second so that they win over the common ones.
-    extract(packFile, root, { prefix: 'overrides/' });
-    extract(packFile, root, { prefix: 'client-overrides/' });
+    // Client overrides come second so that they win over the common ones. Both share the names
+    // of the listed files, so no override lands beside one of them in another letter case.
+    const skipped: string[] = [];
+    const onSkip = (entry: string) => skipped.push(entry);
+    extract(packFile, root, { prefix: 'overrides/', names, onSkip });
+    extract(packFile, root, { prefix: 'client-overrides/', names, onSkip });
     await describe(
       jobs.map((j) => ({ path: j.path, sha1: j.sha1 ?? '' })),
       inst,
       { signal },
     );
     signal?.throwIfAborted();
-    return store.updateInstance(inst.id, {
+    const saved = store.updateInstance(inst.id, {
       loaderVersion: triple.loaderVersion,
       mods: inst.mods,
       packs: inst.packs ?? {},
       ...(origin.modpack ? { modpack: origin.modpack } : {}),
       installing: undefined,
     });
+    return skipped.length ? { ...saved, skipped } : saved;
   } catch (err) {
     try {
       store.deleteInstance(inst.id, true);
@@ -289,26 +298,78 @@ export async function installFile(
 
 interface PackJob extends DownloadJob {
   path: string;
+  /** The file's place in the index's list, counted from 1, as refusals name it. */
+  index: number;
+  sha512: string | null;
 }
 
-/** Download jobs for the index's client files; any file that would land outside or come from elsewhere fails all. */
-function fileJobs(files: unknown, root: string, title: string): PackJob[] {
+/**
+ * Download jobs for the index's client files, every one checked before anything is fetched: a file
+ * that would land outside or comes from elsewhere, a name Windows cannot hold, a second spelling of
+ * one path, a file without a usable checksum or size fails the whole pack.
+ */
+function fileJobs(files: unknown, root: string, title: string): { jobs: PackJob[]; names: Map<string, string> } {
   const jobs: PackJob[] = [];
-  for (const item of Array.isArray(files) ? files : []) {
+  const names = new Map<string, string>();
+  const byDest = new Map<string, PackJob>();
+  (Array.isArray(files) ? files : []).forEach((item: unknown, i) => {
     const f = record(item);
-    if (record(f.env).client === 'unsupported') continue;
+    if (record(f.env).client === 'unsupported') return;
     const rel = text(f.path).replace(/\\/g, '/');
     const dest = rel ? entryTarget(root, rel) : null;
     const url = (Array.isArray(f.downloads) ? f.downloads : []).find(hostOk) as string | undefined;
     if (!dest || !url) throw appError('modpackFileUnknownSource', { title, file: text(f.path) || '?' });
-    const sha1 = text(record(f.hashes).sha1).toLowerCase();
+    const at = { title, index: i + 1, path: text(f.path) };
+    const inside = path.relative(root, dest).split(path.sep).join('/');
+    if (pathProblem(inside)) throw appError('packFileBadName', at);
+    const hashes = record(f.hashes);
+    const sha1 = hashText(hashes.sha1, 40, at);
+    const sha512 = hashText(hashes.sha512, 128, at);
+    if (!sha1 && !sha512) throw appError('packFileNoHash', at);
+    if (f.fileSize !== undefined && !(typeof f.fileSize === 'number' && Number.isSafeInteger(f.fileSize) && f.fileSize >= 0)) {
+      throw appError('packFileBadSize', at);
+    }
     // Some packs declare 0 for every file; a size of 0 beside a hash is a missing size, not an empty file.
     const size = typeof f.fileSize === 'number' && f.fileSize > 0 ? f.fileSize : null;
-    jobs.push({ url, dest, sha1: sha1 || null, size, path: rel });
+    const job: PackJob = { url, dest, sha1, sha512, size, path: rel, index: i + 1 };
+    // One destination named twice is fetched once (as the download pool does), so the count can finish;
+    // named twice with other checksums, one of the two would be refused after its download at best.
+    const twin = byDest.get(dest);
+    if (twin) {
+      if (twin.sha1 !== sha1 || twin.sha512 !== sha512 || twin.size !== size) throw appError('packFileConflict', at);
+      return;
+    }
+    const other = claimPath(names, inside);
+    if (other !== null) throw appError('packFileCaseTwin', { ...at, other });
+    byDest.set(dest, job);
+    jobs.push(job);
+  });
+  return { jobs, names };
+}
+
+/** A checksum of `length` hex digits in lower case, null when absent; anything else is refused. */
+function hashText(value: unknown, length: number, at: { title: string; index: number; path: string }): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || value.length !== length || !/^[0-9a-f]+$/i.test(value)) throw appError('packFileBadHash', at);
+  return value.toLowerCase();
+}
+
+/** Size and SHA-512 of the fetched files, where the index gives them; the SHA-1 was checked by the download. */
+async function verifyFiles(jobs: readonly PackJob[], title: string): Promise<void> {
+  for (const job of jobs) {
+    const at = { title, index: job.index, path: job.path };
+    if (job.size !== null && job.size !== undefined) {
+      const actual = (await fs.promises.stat(job.dest)).size;
+      if (actual !== job.size) throw appError('packFileWrongSize', { ...at, actual, expected: job.size });
+    }
+    if (job.sha512 && (await sha512File(job.dest)) !== job.sha512) throw appError('packFileWrongSha512', at);
   }
-  // One destination named twice is fetched once (as the download pool does), so the count can finish.
-  const seen = new Set<string>();
-  return jobs.filter((j) => !seen.has(j.dest) && seen.add(j.dest));
+}
+
+async function sha512File(file: string): Promise<string> {
+  const hash = crypto.createHash('sha512');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
 }
 
 /** A Forge id "{mc}-{build}" completed to the form the Forge list uses ("1.7.10-10.13.4.1614-1.7.10"). */
@@ -344,10 +405,6 @@ function plain(value: string): string {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 function strings(value: unknown): string[] {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { isLoader, LOADER_INFO } from '../shared/loaders.js';
 import { appError, message, type Message } from '../shared/messages.js';
 import type { Instance, ModEntry, ModHit, VersionRange } from '../shared/types.js';
+import { nameProblem, record, within } from './checks.js';
 import { download, getJson } from './http.js';
 
 export const MODRINTH_API = 'https://api.modrinth.com/v2';
@@ -177,7 +178,7 @@ export function uninstall(projectId: string, instance: Instance, modsFolder: str
   instance.mods ??= {};
   const entry = Object.hasOwn(instance.mods, projectId) ? instance.mods[projectId] : undefined;
   if (entry) {
-    const target = typeof entry.file === 'string' ? insideFolder(modsFolder, entry.file) : undefined;
+    const target = typeof entry.file === 'string' ? (within(modsFolder, entry.file) ?? undefined) : undefined;
     if (target) fs.rmSync(target, { force: true });
     delete instance.mods[projectId];
   }
@@ -219,7 +220,7 @@ async function installOne(
   onStatus(message('downloadingMod', { title }));
   // A name that cleans down to nothing would write "" (the folder itself) or a hidden file.
   const name = cleanFileName(String(file.filename ?? ''));
-  if (!name) throw appError('badModFileName', { title, name: String(file.filename ?? '') });
+  if (!name || nameProblem(name)) throw appError('badModFileName', { title, name: String(file.filename ?? '') });
   fs.mkdirSync(modsFolder, { recursive: true });
   await download(file.url, path.join(modsFolder, name), { sha1: file.hashes?.sha1 ?? '', signal });
   mods[id] = {
@@ -248,10 +249,6 @@ function part(value: string | undefined): number {
   return digits ? Number(digits[0]) : 0;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
 function strings(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
@@ -272,10 +269,4 @@ function isVersion(v: unknown): v is ModrinthVersion {
 function usableFile(f: unknown): boolean {
   const r = record(f);
   return typeof r.url === 'string' && typeof r.filename === 'string';
-}
-
-function insideFolder(folder: string, name: string): string | undefined {
-  const base = path.resolve(folder);
-  const target = path.resolve(base, name);
-  return target.startsWith(base + path.sep) ? target : undefined;
 }

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Instance } from '../shared/types.js';
+import { writeFileAtomic } from './files.js';
 import { appRoot, instanceDir, paths } from './paths.js';
 import { listInstances } from './store.js';
 
@@ -80,7 +81,7 @@ export function sync(instance: Pick<Instance, 'loader' | 'version'>, modsFolder:
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  if (!current || !current.equals(bytes)) fs.writeFileSync(target, bytes);
+  if (!current || !current.equals(bytes)) writeFileAtomic(target, bytes);
   return true;
 }
 
@@ -119,8 +120,7 @@ export function syncLanguage(id: string, language: string, gameDir = instanceDir
     } catch {
       // A missing or unreadable file is simply written below.
     }
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, code);
+    writeFileAtomic(file, code);
   } catch {
     // The language file never stops anything.
   }

@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appError } from '../shared/messages.js';
 import type { Instance, InstalledPack, PackEntry, PackSearchHit, PackType, WorldInfo } from '../shared/types.js';
+import { isRecord, nameProblem, record } from './checks.js';
 import { download, getJson } from './http.js';
+import { editLines, readLines, type LineEditor } from './lines.js';
 import { cleanFileName, hitBase, mcRange, MODRINTH_API, projectVersions, searchProjects, type InstallOptions, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths, type DataPaths } from './paths.js';
 import { getSettings } from './store.js';
@@ -25,14 +27,6 @@ export interface CompatResult {
   packs?: PackCompat[];
 }
 
-/** The lines of "options.txt" and whether the file began with a byte order mark. */
-export interface OptionLines {
-  lines: string[];
-  bom: boolean;
-  /** False when the file did not exist (or could not be read). */
-  present: boolean;
-}
-
 type InstanceRef = Pick<Instance, 'id' | 'version'>;
 
 const RESOURCE_PACKS = 'resourcePacks';
@@ -46,7 +40,7 @@ export function isLegacyOptions(version: string): boolean {
 
 /** The selected resource pack files, highest priority first. */
 export function activeResourcePacks(instance: InstanceRef): string[] {
-  const list = getList(readOptions(instance).lines, RESOURCE_PACKS) ?? [];
+  const list = getList(readOptions(instance), RESOURCE_PACKS) ?? [];
   const legacy = isLegacyOptions(instance.version);
   const files = legacy ? list : list.filter((id) => id.startsWith('file/')).map((id) => id.slice(5));
   return files.reverse();
@@ -56,18 +50,17 @@ export function activeResourcePacks(instance: InstanceRef): string[] {
 export function setResourcePackActive(instance: InstanceRef, file: string, on: boolean): string[] {
   const name = cleanFileName(file);
   if (!name) throw appError('invalidFileName');
-  const options = readOptions(instance);
-  const lines = [...options.lines];
   const legacy = isLegacyOptions(instance.version);
   const id = legacy ? name : `file/${name}`;
-  const list = (getList(lines, RESOURCE_PACKS) ?? (legacy ? [] : ['vanilla'])).filter((p) => p !== id);
-  if (on) list.push(id);
-  setList(lines, RESOURCE_PACKS, list);
-  if (!legacy && !on) {
-    const incompatible = getList(lines, INCOMPATIBLE);
-    if (incompatible) setList(lines, INCOMPATIBLE, incompatible.filter((p) => p !== id));
-  }
-  if (!options.present || !sameLines(lines, options.lines)) writeOptions(instance, { ...options, lines });
+  editOptions(instance, (lines) => {
+    const list = (getList(lines.texts(), RESOURCE_PACKS) ?? (legacy ? [] : ['vanilla'])).filter((p) => p !== id);
+    if (on) list.push(id);
+    setList(lines, RESOURCE_PACKS, list);
+    if (!legacy && !on) {
+      const incompatible = getList(lines.texts(), INCOMPATIBLE);
+      if (incompatible) setList(lines, INCOMPATIBLE, incompatible.filter((p) => p !== id));
+    }
+  });
   return activeResourcePacks(instance);
 }
 
@@ -159,9 +152,9 @@ export function syncResourcePackCompat(instance: InstanceRef, p: DataPaths = pat
   const format = gameResourceFormat(instance.version, p);
   if (format === undefined) return { changed: false };
   const options = readOptions(instance, p);
-  const selected = getList(options.lines, RESOURCE_PACKS);
+  const selected = getList(options, RESOURCE_PACKS);
   if (!selected) return { changed: false };
-  const before = getList(options.lines, INCOMPATIBLE) ?? [];
+  const before = getList(options, INCOMPATIBLE) ?? [];
   let next = before.filter((id) => selected.includes(id));
   const packs: PackCompat[] = [];
   const folder = path.join(instanceDir(instance.id, p), 'resourcepacks');
@@ -175,35 +168,20 @@ export function syncResourcePackCompat(instance: InstanceRef, p: DataPaths = pat
     packs.push({ id, range, ok });
   }
   const changed = !sameLines(next, before);
-  if (changed) {
-    const lines = [...options.lines];
-    setList(lines, INCOMPATIBLE, next);
-    writeOptions(instance, { ...options, lines }, p);
-  }
+  if (changed) editOptions(instance, (lines) => setList(lines, INCOMPATIBLE, next), p);
   return { changed, format, packs };
 }
 
 /** The lines of the instance's "options.txt"; a missing or unreadable file gives none. */
-export function readOptions(instance: Pick<Instance, 'id'>, p: DataPaths = paths()): OptionLines {
-  let text: string;
-  try {
-    text = fs.readFileSync(optionsFile(instance, p), 'utf8');
-  } catch {
-    return { lines: [], bom: false, present: false };
-  }
-  const bom = text.startsWith('\uFEFF');
-  if (bom) text = text.slice(1);
-  return { lines: text === '' ? [] : text.split(/\r?\n/), bom, present: true };
+export function readOptions(instance: Pick<Instance, 'id'>, p: DataPaths = paths()): string[] {
+  return readLines(optionsFile(instance, p)) ?? [];
 }
 
-/** Writes the lines back with LF line ends and one final LF, keeping a leading byte order mark. */
-export function writeOptions(instance: Pick<Instance, 'id'>, options: OptionLines, p: DataPaths = paths()): void {
+/** Edits the instance's "options.txt" (made when missing), changing only the lines the edit changes. */
+export function editOptions(instance: Pick<Instance, 'id'>, edit: (lines: LineEditor) => void, p: DataPaths = paths()): boolean {
   const file = optionsFile(instance, p);
-  const { lines } = options;
-  let text = lines.join('\n');
-  if (lines.length && lines[lines.length - 1] !== '') text += '\n';
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, (options.bom ? '\uFEFF' : '') + text);
+  return editLines(file, edit, { create: true });
 }
 
 /** The JSON list after "key:" on its first line; an unreadable value is an empty list. */
@@ -218,13 +196,13 @@ export function getList(lines: readonly string[], key: string): string[] | undef
   }
 }
 
-/** Replaces the key's first line with the compact list, or adds one before a final empty line. */
-export function setList(lines: string[], key: string, list: readonly string[]): void {
+/** Replaces the key's first line with the compact list, or adds one at the end. */
+export function setList(lines: LineEditor, key: string, list: readonly string[]): void {
   const line = `${key}:${JSON.stringify(list)}`;
-  const at = lines.findIndex((l) => l.startsWith(`${key}:`));
-  if (at >= 0) lines[at] = line;
-  else if (lines.length && lines[lines.length - 1] === '') lines.splice(lines.length - 1, 0, line);
-  else lines.push(line);
+  const at = lines.find((l) => l.startsWith(`${key}:`));
+  if (at < 0) lines.append(line);
+  // The same list in the game's own spacing stays as the game wrote it.
+  else if (!sameLines(getList([lines.get(at)], key) ?? [], list)) lines.set(at, line);
 }
 
 function optionsFile(instance: Pick<Instance, 'id'>, p: DataPaths): string {
@@ -237,14 +215,6 @@ function sameLines(a: readonly string[], b: readonly string[]): boolean {
 
 function stripBom(text: string): string {
   return text.startsWith('\uFEFF') ? text.slice(1) : text;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function record(v: unknown): Record<string, unknown> {
-  return isRecord(v) ? v : {};
 }
 
 function num(v: unknown): number {
@@ -352,7 +322,8 @@ export async function install(
     throw appError('noVersionFor', { title, version: instance.version });
   }
   const name = safeName(file.filename);
-  if (!name) throw appError('invalidFileName');
+  // A service's file name is cleaned, and refused when Windows could not hold what is left.
+  if (!name || nameProblem(name)) throw appError('invalidFileName');
   fs.mkdirSync(folder, { recursive: true });
   await download(file.url, path.join(folder, name), { sha1: file.hashes?.sha1 ?? '', signal });
   const key = type === 'datapack' ? `${safeName(world)}/${id}` : id;
@@ -480,18 +451,10 @@ export function shaderConfigFile(instance: Pick<Instance, 'id' | 'mods'>): strin
 
 /** The keys and values of the shader configuration; a missing file reads as empty. */
 export function readIris(instance: Pick<Instance, 'id' | 'mods'>): Record<string, string> {
-  let text: string;
-  try {
-    text = fs.readFileSync(shaderConfigFile(instance), 'utf8');
-  } catch {
-    return {};
-  }
   const values: Record<string, string> = {};
-  for (const line of text.split(/\r?\n/)) {
+  for (const line of readLines(shaderConfigFile(instance)) ?? []) {
     const key = propertyKey(line);
-    if (key === undefined) continue;
-    const value = line.slice(line.search(/[=:]/) + 1);
-    if (!Object.hasOwn(values, key)) values[key] = value.trim().replace(/\\(.)/g, '$1');
+    if (key !== undefined && !Object.hasOwn(values, key)) values[key] = propertyValue(line);
   }
   return values;
 }
@@ -499,34 +462,39 @@ export function readIris(instance: Pick<Instance, 'id' | 'mods'>): Record<string
 /** Selects a shader pack and enables shaders, or with nothing disables shaders. */
 export function setShaderActive(instance: Pick<Instance, 'id' | 'mods'>, file: string | undefined): void {
   const config = shaderConfigFile(instance);
-  let lines: string[] = [];
-  try {
-    lines = fs.readFileSync(config, 'utf8').split(/\r?\n/).filter((l) => l !== '');
-  } catch {
-    lines = [];
-  }
-  // The key's first line is replaced wherever it stands and however it is spaced; further lines of
-  // the same key go, so that no reader of the file can take another value than the one set here.
-  const set = (key: string, value: string) => {
-    const line = `${key}=${value.replace(/[\\:=]/g, (c) => `\\${c}`)}`;
-    const at = lines.findIndex((l) => propertyKey(l) === key);
-    if (at < 0) {
-      lines.push(line);
-      return;
-    }
-    lines[at] = line;
-    lines = lines.filter((l, i) => i <= at || propertyKey(l) !== key);
-  };
-  if (file !== undefined) {
-    const name = safeName(file);
-    if (!name) throw appError('invalidFileName');
-    set('shaderPack', name);
-    set('enableShaders', 'true');
-  } else {
-    set('enableShaders', 'false');
-  }
+  const name = file === undefined ? undefined : safeName(file);
+  if (name === '') throw appError('invalidFileName');
   fs.mkdirSync(path.dirname(config), { recursive: true });
-  fs.writeFileSync(config, `${lines.join('\n')}\n`);
+  editLines(
+    config,
+    (lines) => {
+      // The key's first line is replaced wherever it stands and however it is spaced; further lines of
+      // the same key go, so that no reader of the file can take another value than the one set here.
+      const set = (key: string, value: string) => {
+        const line = `${key}=${value.replace(/[\\:=]/g, (c) => `\\${c}`)}`;
+        const at = lines.find((l) => propertyKey(l) === key);
+        if (at < 0) {
+          lines.append(line);
+          return;
+        }
+        if (propertyValue(lines.get(at)) !== value) lines.set(at, line);
+        for (let i = lines.length - 1; i > at; i--) if (propertyKey(lines.get(i)) === key) lines.remove(i);
+      };
+      if (name !== undefined) {
+        set('shaderPack', name);
+        set('enableShaders', 'true');
+      } else {
+        set('enableShaders', 'false');
+      }
+    },
+    { create: true },
+  );
+}
+
+/** The value of a "key=value" line as the shader loaders read it: trimmed, escapes undone. */
+function propertyValue(line: string): string {
+  const eq = line.search(/[=:]/);
+  return eq < 0 ? '' : line.slice(eq + 1).trim().replace(/\\(.)/g, '$1');
 }
 
 /** The key of a properties line ("key=value" or "key: value", blanks and indent allowed); undefined for comments and other lines. */

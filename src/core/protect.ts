@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appError } from '../shared/messages.js';
+import { writeFileAtomic } from './files.js';
 import { findOnPath } from './platform.js';
 
 /** A pair of operations that protect tokens at rest. */
@@ -137,8 +138,9 @@ function readKeyFile(file: string): Buffer | undefined {
 function writeKeyFile(file: string, key: Buffer): Buffer {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   try {
-    // Exclusive creation: two starts racing for a first key must end up sharing one.
-    fs.writeFileSync(file, `${key.toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
+    // Exclusive creation: two starts racing for a first key must end up sharing one, and a start
+    // killed mid-write must not leave half a key that seals nothing.
+    writeFileAtomic(file, `${key.toString('hex')}\n`, { exclusive: true, mode: 0o600 });
     return key;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;

@@ -7,6 +7,8 @@ import type { ActiveSkin, SkinEntry, SkinVariant } from '../shared/types.js';
 import type { LaunchAccount } from './auth.js';
 import { MINECRAFT_PROFILE_URL } from './auth.js';
 import { fetchRetry, realClock, type Clock, type HttpResponse, type RequestOptions } from './http.js';
+import { isRecord, nameProblem } from './checks.js';
+import { writeFileAtomic } from './files.js';
 import { paths } from './paths.js';
 import { readJson, writeJson } from './store.js';
 import { appError, faultOf, message, messageError, type Message } from '../shared/messages.js';
@@ -88,7 +90,7 @@ export async function skinDataUrl(uuid: string, storedSkin: string | null | unde
   if (address?.startsWith(TEXTURE_PREFIX)) {
     try {
       bytes = await textureBytes(address, clock);
-      if (bytes && byAccount) writeAtomic(byAccount, bytes);
+      if (bytes && byAccount) writeFileAtomic(byAccount, bytes);
     } catch {
       bytes = null;
     }
@@ -156,19 +158,21 @@ export function add(png: unknown, name: unknown, variant: unknown): string {
       return file;
     }
   }
-  const base =
+  const cleaned =
     (typeof name === 'string' ? name : 'skin')
       .replace(/\.png$/i, '')
       .replace(/[^A-Za-z0-9_\- ]/g, '')
       .trim()
       .slice(0, 40) || 'skin';
+  // "CON", "nul" and the other device names are no file names on Windows, with any extension.
+  const base = nameProblem(`${cleaned}.png`) ? `${cleaned} skin` : cleaned;
   // Windows file names ignore letter case, so "Skin.png" and "skin.png" must never both be chosen.
   const taken = new Set(files.map((f) => f.toLowerCase()));
   for (let n = 1; ; n++) {
     const file = n === 1 ? `${base}.png` : `${base} (${n}).png`;
     if (taken.has(file.toLowerCase())) continue;
     try {
-      fs.writeFileSync(path.join(folder, file), bytes, { flag: 'wx' });
+      writeFileAtomic(path.join(folder, file), bytes, { exclusive: true });
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
       throw err;
@@ -241,7 +245,7 @@ export async function apply(file: unknown, variant: unknown, account: LaunchAcco
   const byAccount = accountFile(account.uuid);
   if (byAccount) {
     try {
-      writeAtomic(byAccount, bytes);
+      writeFileAtomic(byAccount, bytes);
     } catch {
       // The skin is changed at Mojang; a cache that cannot be written only delays the new head.
     }
@@ -327,7 +331,7 @@ async function textureBytes(address: string, clock: Clock): Promise<Buffer | nul
   }
   const res = await fetchRetry(address, { timeout: 10000, clock }, SKIN_TRIES);
   if (!ok(res) || !isPng(res.body)) return null;
-  if (cached) writeAtomic(cached, res.body);
+  if (cached) writeFileAtomic(cached, res.body);
   return res.body;
 }
 
@@ -397,18 +401,7 @@ function readIndex(): LibraryIndex {
 function updateIndex(change: (index: LibraryIndex) => void): void {
   const index = readIndex();
   change(index);
-  writeJson(indexFile(), index);
-}
-
-function writeAtomic(file: string, bytes: Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const part = `${file}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.part`;
-  try {
-    fs.writeFileSync(part, bytes);
-    fs.renameSync(part, file);
-  } finally {
-    fs.rmSync(part, { force: true });
-  }
+  writeJson(indexFile(), index, { shape: isRecord });
 }
 
 function bearer(account: LaunchAccount): Record<string, string> {
@@ -436,6 +429,3 @@ function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}

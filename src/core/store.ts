@@ -4,8 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isLoader, LOADER_INFO } from '../shared/loaders.js';
 import { LANGUAGES, type InstallingMark, type Instance, type Settings } from '../shared/types.js';
-import { instanceDir, paths } from './paths.js';
 import { appError } from '../shared/messages.js';
+import { isRecord } from './checks.js';
+import { writeFileAtomic } from './files.js';
+import { instanceDir, paths } from './paths.js';
 
 export const DEFAULT_SETTINGS: Settings = {
   ram: 4096,
@@ -38,40 +40,40 @@ function parseText(text: string): unknown {
   return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
 }
 
+/** What a store file must hold to be read as it stands; anything else is kept aside before a write. */
+export type Shape = (value: unknown) => boolean;
+
 /**
- * Replaces a file atomically: a temporary file beside it, then a rename over it.
- * A present file that does not parse is kept as "<name>.broken-<time>" first, so a damaged
- * store is never silently overwritten with a fresh one.
+ * Replaces a file atomically: a temporary file beside it, flushed, then a rename over it.
+ * A present file that does not parse, or parses into something other than `shape` allows, is
+ * kept as "<name>.broken-<time>" first, so a damaged store is never silently overwritten with a
+ * fresh one.
  */
-export function writeJson(file: string, value: unknown, { compact = false }: { compact?: boolean } = {}): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  keepIfBroken(file);
-  const tmp = `${file}.tmp`;
-  try {
-    fs.writeFileSync(tmp, compact ? JSON.stringify(value) : JSON.stringify(value, null, 2));
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    try {
-      fs.rmSync(tmp, { force: true });
-    } catch {
-      // The caller must learn why the write failed, not why the clean-up did.
-    }
-    throw err;
-  }
+export function writeJson(file: string, value: unknown, { compact = false, shape }: { compact?: boolean; shape?: Shape } = {}): void {
+  keepIfBroken(file, shape);
+  writeFileAtomic(file, compact ? JSON.stringify(value) : JSON.stringify(value, null, 2));
 }
 
-function keepIfBroken(file: string): void {
+function keepIfBroken(file: string, shape: Shape | undefined): void {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch {
     return;
   }
+  let ok: boolean;
   try {
-    parseText(text);
+    const value = parseText(text);
+    ok = !shape || shape(value);
   } catch {
-    fs.renameSync(file, `${file}.broken-${Date.now()}`);
+    ok = false;
   }
+  if (!ok) fs.renameSync(file, `${file}.broken-${Date.now()}`);
+}
+
+/** A list whose every element is a record: the shape of the instance list. */
+export function isRecordList(value: unknown): value is Record<string, unknown>[] {
+  return Array.isArray(value) && value.every(isRecord);
 }
 
 function settingsFile(): string {
@@ -87,10 +89,6 @@ export function isInstanceId(id: unknown): id is string {
   return typeof id === 'string' && /^[0-9a-f]{10}$/.test(id);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export function getSettings(): Settings {
   const stored = readJson<unknown>(settingsFile(), {});
   return { ...DEFAULT_SETTINGS, ...(isRecord(stored) ? stored : {}) };
@@ -102,7 +100,7 @@ export function setSettings(patch: Partial<Settings>): Settings {
   // Whole MiB: a fraction would end up in -Xmx, which the JVM refuses, and the game would not start.
   next.ram = Math.floor(Math.min(32768, Math.max(1024, Number.isNaN(ram) || ram === 0 ? 4096 : ram)));
   if (!(LANGUAGES as readonly unknown[]).includes(next.language)) next.language = 'en';
-  writeJson(settingsFile(), next);
+  writeJson(settingsFile(), next, { shape: isRecord });
   return next;
 }
 
@@ -116,7 +114,7 @@ export function getInstance(id: string): Instance | undefined {
 }
 
 function saveInstances(list: Instance[]): void {
-  writeJson(instancesFile(), list);
+  writeJson(instancesFile(), list, { shape: isRecordList });
 }
 
 /** Creates an instance record and its folder; with `installing` the record is marked from its first write on. */

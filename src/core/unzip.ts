@@ -1,13 +1,29 @@
 // A small reader for ZIP and JAR archives (stored and raw DEFLATE entries, no ZIP64 or encryption).
-// Archives come from the internet, so reads stay inside the file, inflating is bounded, and nothing is
-// ever written outside the target folder.
+// Archives come from the internet, so reads stay inside the file, inflating is bounded per entry and
+// per archive, every entry's CRC-32 is checked, entries may not share their bytes, and nothing is
+// ever written outside the target folder, through a link below it, or under a name that Windows
+// would read as another file.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { appError } from '../shared/messages.js';
+import { caseKey, isWithin, pathProblem, type NameProblem } from './checks.js';
+import { writeFileAtomic } from './files.js';
 
 /** The most any one entry may inflate to, whatever it declares. */
 export const MAX_ENTRY_SIZE = 1 << 30;
+
+/**
+ * The most one archive may unpack to, all its entries together: several times the largest real
+ * modpacks and loader installers, far below what fills a disk.
+ */
+export const MAX_ARCHIVE_SIZE = 4 * MAX_ENTRY_SIZE;
+
+/** The most files one extraction may write: real modpacks bring a few thousand, natives and installers a few hundred. */
+export const MAX_ENTRIES = 50_000;
+
+/** Why an entry was left out: its place, its name (see `nameProblem`), a case twin, or its method. */
+export type SkipReason = 'outside' | NameProblem | 'caseTwin' | 'method';
 
 export interface ExtractOptions {
   /** Name prefixes to leave out, e.g. "META-INF/". */
@@ -16,6 +32,17 @@ export interface ExtractOptions {
   prefix?: string;
   /** Ceiling of one entry's inflated size (default `MAX_ENTRY_SIZE`). */
   maxEntrySize?: number;
+  /** Ceiling of what the whole archive declares (default `MAX_ARCHIVE_SIZE`). */
+  maxArchiveSize?: number;
+  /** Ceiling of the files written (default `MAX_ENTRIES`). */
+  maxEntries?: number;
+  /**
+   * Paths already in the target (relative, with "/") by their `caseKey`; shared between calls, so
+   * a second spelling of one path is left out as a case twin while the same spelling replaces.
+   */
+  names?: Map<string, string>;
+  /** Told of every entry left out for its place, name or method (folder and excluded entries are not reported). */
+  onSkip?: (entry: string, reason: SkipReason) => void;
 }
 
 export interface ZipEntry {
@@ -24,29 +51,58 @@ export interface ZipEntry {
   method: number;
   compressedSize: number;
   size: number;
+  crc: number;
   localOffset: number;
 }
 
 /** Extracts the archive (or its `prefix` folder) into `destDir`; returns the number of files written. */
 export function extract(zipFile: string, destDir: string, options: ExtractOptions = {}): number {
-  const { exclude = [], prefix = '', maxEntrySize = MAX_ENTRY_SIZE } = options;
+  const { exclude = [], prefix = '', maxEntrySize = MAX_ENTRY_SIZE, maxArchiveSize = MAX_ARCHIVE_SIZE, maxEntries = MAX_ENTRIES } = options;
+  const names = options.names ?? new Map<string, string>();
+  const skip = options.onSkip ?? (() => undefined);
   const fd = fs.openSync(zipFile, 'r');
   try {
     const entries = centralDirectory(fd, zipFile);
     if (!entries) throw appError('invalidZip', { file: zipFile });
     const root = path.resolve(destDir);
-    const written = new Set<string>();
+    checkLayout(fd, zipFile, entries, maxEntrySize, maxArchiveSize);
+    const plan: { entry: ZipEntry; target: string }[] = [];
     for (const entry of entries) {
       const name = entry.name.replace(/\\/g, '/');
       if (name.endsWith('/')) continue;
       if (exclude.some((x) => name.startsWith(x))) continue;
       if (prefix && !name.startsWith(prefix)) continue;
       const target = entryTarget(root, name, prefix);
-      if (!target) continue;
-      if (entry.method !== 0 && entry.method !== 8) continue;
+      if (!target) {
+        skip(entry.name, 'outside');
+        continue;
+      }
+      if (entry.method !== 0 && entry.method !== 8) {
+        skip(entry.name, 'method');
+        continue;
+      }
+      const rel = path.relative(root, target).split(path.sep).join('/');
+      const problem = pathProblem(rel);
+      if (problem) {
+        skip(entry.name, problem);
+        continue;
+      }
+      if (claimPath(names, rel) !== null) {
+        skip(entry.name, 'caseTwin');
+        continue;
+      }
+      plan.push({ entry, target });
+    }
+    if (plan.length > maxEntries) throw appError('zipTooManyEntries', { path: zipFile, count: plan.length, limit: maxEntries });
+    // The target folder itself may be a link the player made on purpose; only what lies below is checked.
+    if (plan.length) fs.mkdirSync(root, { recursive: true });
+    const folders = new Set<string>([root]);
+    const written = new Set<string>();
+    for (const { entry, target } of plan) {
       const data = entryData(fd, zipFile, entry, maxEntrySize);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.writeFileSync(target, data);
+      plainFolder(root, path.dirname(target), folders, entry.name);
+      // A link already at the target is replaced, never followed: the rename swaps the name itself.
+      writeFileAtomic(target, data, { durable: false });
       written.add(target);
     }
     return written.size;
@@ -83,7 +139,23 @@ export function entryTarget(root: string, name: string, prefix = '', p: typeof p
   const rest = name.slice(prefix.length);
   if (!isPlainName(rest)) return null;
   const target = p.resolve(root, rest);
-  return isInside(root, target, p) ? target : null;
+  return isWithin(root, target, p) ? target : null;
+}
+
+/**
+ * Takes `rel` (and every folder above it) for this spelling in `names`. Answers the spelling that
+ * is there already when another spelling of it, or of one of its folders, was taken first.
+ */
+export function claimPath(names: Map<string, string>, rel: string): string | null {
+  const parts = rel.split('/');
+  const prefixes = parts.map((_, i) => parts.slice(0, i + 1).join('/'));
+  // The deepest clash names the other spelling best: "Mods/A.jar" rather than only "Mods".
+  for (const p of [...prefixes].reverse()) {
+    const had = names.get(caseKey(p));
+    if (had !== undefined && had !== p) return had;
+  }
+  for (const p of prefixes) names.set(caseKey(p), p);
+  return null;
 }
 
 /** The entries of the central directory in order; null when the archive has no end record. */
@@ -141,38 +213,103 @@ function centralDirectory(fd: number, zipFile: string): ZipEntry[] | null {
     const c = h.readUInt16LE(32);
     const method = h.readUInt16LE(10);
     const compressedSize = h.readUInt32LE(20);
+    const crc = h.readUInt32LE(16);
     const size = h.readUInt32LE(24);
     const localOffset = h.readUInt32LE(42);
-    entries.push({ name: bytes(pos + CEN_SIZE, n).toString('utf8'), method, compressedSize, size, localOffset });
+    entries.push({ name: bytes(pos + CEN_SIZE, n).toString('utf8'), method, compressedSize, size, crc, localOffset });
     pos += CEN_SIZE + n + e + c;
   }
   return entries;
 }
 
-function entryData(fd: number, zipFile: string, entry: ZipEntry, maxEntrySize: number): Buffer {
+/**
+ * Refuses an archive whose entries together declare more than `maxArchiveSize`, or whose entries
+ * share bytes: sixty directory entries pointing at one stream make a small file unpack sixty
+ * times over, and no honest archive is built that way.
+ */
+function checkLayout(fd: number, zipFile: string, entries: readonly ZipEntry[], maxEntrySize: number, maxArchiveSize: number): void {
   const len = fs.fstatSync(fd).size;
+  let total = 0;
+  const spans: { from: number; to: number; name: string }[] = [];
+  for (const entry of entries) {
+    if (entry.method !== 0 && entry.method !== 8) continue;
+    total += entry.size === 0xffffffff ? maxEntrySize : Math.min(entry.size, maxEntrySize);
+    const start = dataStart(fd, zipFile, entry, len);
+    spans.push({ from: entry.localOffset, to: start + entry.compressedSize, name: entry.name });
+  }
+  if (total > maxArchiveSize) throw appError('zipTooLarge', { path: zipFile, limit: `${Math.round(maxArchiveSize / 1048576)} MiB` });
+  spans.sort((a, b) => a.from - b.from);
+  for (let i = 1; i < spans.length; i++) {
+    const prev = spans[i - 1]!;
+    const cur = spans[i]!;
+    if (cur.from < prev.to) throw appError('zipSharedData', { path: zipFile, first: prev.name, second: cur.name });
+  }
+}
+
+function dataStart(fd: number, zipFile: string, entry: ZipEntry, len: number): number {
   if (entry.localOffset + LOC_SIZE > len) throw appError('invalidZip', { file: zipFile });
   const local = readAt(fd, entry.localOffset, LOC_SIZE);
   const start = entry.localOffset + LOC_SIZE + local.readUInt16LE(26) + local.readUInt16LE(28);
   if (start > len) throw appError('invalidZip', { file: zipFile });
+  return start;
+}
+
+function entryData(fd: number, zipFile: string, entry: ZipEntry, maxEntrySize: number): Buffer {
+  const len = fs.fstatSync(fd).size;
+  const start = dataStart(fd, zipFile, entry, len);
   // ZIP64 marks its sizes 0xFFFFFFFF; such a size says nothing, so only the fixed ceiling applies.
   const declared = entry.size === 0xffffffff ? Infinity : entry.size;
   const ceiling = Math.min(declared, maxEntrySize);
   const tooLarge = (): Error => appError('zipEntryTooLarge', { entry: entry.name, file: zipFile });
   const take = Math.min(entry.compressedSize, len - start);
+  let out: Buffer;
   if (entry.method === 0) {
     if (take > ceiling) throw tooLarge();
-    return readAt(fd, start, take);
-  }
-  const raw = readAt(fd, start, take);
-  try {
-    // One byte of room above the ceiling tells an entry that fits exactly from one that is cut off.
-    const out = zlib.inflateRawSync(raw, { maxOutputLength: ceiling + 1 });
+    out = readAt(fd, start, take);
+  } else {
+    const raw = readAt(fd, start, take);
+    try {
+      // One byte of room above the ceiling tells an entry that fits exactly from one that is cut off.
+      out = zlib.inflateRawSync(raw, { maxOutputLength: ceiling + 1 });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw tooLarge();
+      throw err;
+    }
     if (out.length > ceiling) throw tooLarge();
-    return out;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw tooLarge();
-    throw err;
+  }
+  if (zlib.crc32(out) !== entry.crc) throw appError('zipBadCrc', { entry: entry.name, path: zipFile });
+  return out;
+}
+
+/**
+ * Creates the folders from `root` down to `dir` one at a time, refusing a link or a file on the
+ * way: a folder linked elsewhere must not carry an entry out of the target. `root` itself may be
+ * a link the player made on purpose.
+ */
+function plainFolder(root: string, dir: string, known: Set<string>, entry: string): void {
+  if (known.has(dir)) return;
+  const parts = path.relative(root, dir).split(path.sep);
+  let cur = root;
+  for (const part of parts) {
+    cur = path.join(cur, part);
+    if (known.has(cur)) continue;
+    let st: fs.Stats | undefined;
+    try {
+      st = fs.lstatSync(cur);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    if (!st) {
+      try {
+        fs.mkdirSync(cur);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+      st = fs.lstatSync(cur);
+    }
+    if (st.isSymbolicLink()) throw appError('zipThroughLink', { entry, path: cur });
+    if (!st.isDirectory()) throw appError('zipNotFolder', { entry, path: cur });
+    known.add(cur);
   }
 }
 
@@ -196,11 +333,4 @@ function isPlainName(name: string): boolean {
   if (/^[A-Za-z]:/.test(name)) return false;
   if (name.startsWith('//')) return false;
   return true;
-}
-
-/** Whether `target` lies strictly inside `root`, judged by whole path components. */
-function isInside(root: string, target: string, p: typeof path.win32): boolean {
-  const rel = p.relative(root, target);
-  if (rel === '' || p.isAbsolute(rel)) return false;
-  return rel.split(p.sep)[0] !== '..';
 }

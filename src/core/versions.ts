@@ -5,6 +5,8 @@ import path from 'node:path';
 import { isLegacyFabricVersion } from '../shared/loaders.js';
 import { appError } from '../shared/messages.js';
 import type { Instance, LoaderVersionEntry, VersionList } from '../shared/types.js';
+import { isRecord } from './checks.js';
+import { writeFileAtomic } from './files.js';
 import * as forge from './forge.js';
 import { download, getJson, getJsonCached } from './http.js';
 import { paths as dataPaths, type DataPaths } from './paths.js';
@@ -170,7 +172,7 @@ export async function getFabricJson(
   if (!json) {
     const url = `${fabricMeta(gameVersion)}/versions/loader/${encodeURIComponent(gameVersion)}/${encodeURIComponent(chosen)}/profile/json`;
     const profile = await getJson(url);
-    if (!isObject(profile)) throw appError('fabricProfileInvalid', { version: gameVersion });
+    if (!isRecord(profile)) throw appError('fabricProfileInvalid', { version: gameVersion });
     json = { ...(profile as VersionDocument), id };
     writeJsonAtomic(file, json);
   }
@@ -311,19 +313,12 @@ function readDocument(file: string): VersionDocument | null {
   }
   try {
     const value: unknown = JSON.parse(text);
-    return isObject(value) ? (value as VersionDocument) : null;
+    return isRecord(value) ? (value as VersionDocument) : null;
   } catch {
     return null;
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function writeJsonAtomic(file: string, value: unknown): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}-${Math.random().toString(16).slice(2, 8)}.tmp`;
-  fs.writeFileSync(tmp, `${JSON.stringify(value, null, 2)}\n`);
-  fs.renameSync(tmp, file);
+  writeFileAtomic(file, `${JSON.stringify(value, null, 2)}\n`);
 }

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appError } from '../shared/messages.js';
 import type { Waypoint, WaypointSet } from '../shared/types.js';
+import { isWithin } from './checks.js';
+import { editLines, readLines, type LineEditor } from './lines.js';
 import { instanceDir } from './paths.js';
 
 export const ORVEX_SET = 'Orvex';
@@ -43,7 +45,7 @@ export function list(instanceId: string, gameDir = instanceDir(instanceId)): Way
     const base = path.join(gameDir, root);
     for (const file of walk(base)) {
       if (!isXaeroFile(path.basename(file))) continue;
-      const waypoints = splitLines(fs.readFileSync(file, 'utf8'))
+      const waypoints = (readLines(file) ?? [])
         .map((line, index) => xaeroWaypoint(line, index))
         .filter((w): w is Waypoint => w !== null);
       if (waypoints.length) sets.push({ file: path.relative(gameDir, file), ...xaeroPlace(path.relative(base, file)), waypoints });
@@ -55,7 +57,7 @@ export function list(instanceId: string, gameDir = instanceDir(instanceId)): Way
     for (const entry of entries(path.join(own, folder.name))) {
       if (!entry.isFile() || !entry.name.endsWith('.txt')) continue;
       const file = path.join(own, folder.name, entry.name);
-      const waypoints = splitLines(fs.readFileSync(file, 'utf8'))
+      const waypoints = (readLines(file) ?? [])
         .map((line, index) => ownWaypoint(line, index))
         .filter((w): w is Waypoint => w !== null);
       if (waypoints.length) sets.push({ file: path.relative(gameDir, file), ...ownPlace(folder.name, entry.name), waypoints });
@@ -65,22 +67,22 @@ export function list(instanceId: string, gameDir = instanceDir(instanceId)): Way
 }
 
 /**
- * Removes the waypoint on one line of a listed file; other lines are kept as they are. Only the
- * files `list` reads are touched: any other text file of the game directory is refused unchanged.
+ * Removes the waypoint on one line of a listed file; every other byte of the file stays, and a
+ * line that holds no waypoint leaves the file unwritten. Only files the listing shows are taken:
+ * no other file of the game directory (its "options.txt" for one) is ever rewritten here.
  */
 export function remove(instanceId: string, file: string, line: number, gameDir = instanceDir(instanceId)): void {
   const root = path.resolve(gameDir);
   const target = path.resolve(root, file);
-  const rel = path.relative(root, target);
-  if (!rel || rel.startsWith('..') || path.isAbsolute(rel) || !target.endsWith('.txt')) throw appError('invalidWaypointFile');
-  const kind = waypointFileKind(rel);
+  if (!isWithin(root, target) || !target.endsWith('.txt')) throw appError('invalidWaypointFile');
+  const kind = waypointFileKind(root, target);
   if (!kind) throw appError('notWaypointFile', { file });
-  const lines = splitLines(fs.readFileSync(target, 'utf8'));
-  const text = lines[line];
-  if (Number.isInteger(line) && text !== undefined && text !== '') {
-    if (kind === 'own' ? !text.startsWith('#') : text.startsWith('waypoint:')) lines.splice(line, 1);
-  }
-  fs.writeFileSync(target, lines.join('\n'));
+  editLines(target, (lines: LineEditor) => {
+    if (!Number.isInteger(line) || line < 0 || line >= lines.length) return;
+    const text = lines.get(line);
+    if (text === '') return;
+    if (kind === 'own' ? ownWaypoint(text, line) !== null : text.startsWith('waypoint:')) lines.remove(line);
+  });
 }
 
 /** No automatic death points and only the selected set on Xaero's map. */
@@ -90,8 +92,8 @@ export function lockXaero(instanceId: string, gameDir = instanceDir(instanceId))
     editLines(file, (lines) => {
       for (const key of ['deathpoints', 'waypoints_all_sets']) {
         const pattern = new RegExp(`^(${escape(key)}[ \\t]*=[ \\t]*)true(\\s*)$`);
-        const i = lines.findIndex((l) => pattern.test(l));
-        if (i >= 0) lines[i] = (lines[i] as string).replace(pattern, '$1false$2');
+        const i = lines.find((l) => pattern.test(l));
+        if (i >= 0) lines.set(i, lines.get(i).replace(pattern, '$1false$2'));
       }
     });
   }
@@ -123,40 +125,28 @@ export function unbindXaeroKeys(instance: { id: string; version: string }, gameD
   if (!mods.some((e) => e.name.toLowerCase().startsWith('xaerominimap'))) return;
   const m = /^1\.(\d+)/.exec(instance.version);
   const unbound = m && Number(m[1]) < 13 ? '0' : 'key.keyboard.unknown';
-  const file = path.join(gameDir, 'options.txt');
-  let before = '';
-  try {
-    before = fs.readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  const lines = splitLines(before);
-  if (lines[lines.length - 1] === '') lines.pop();
-  for (const key of XAERO_KEYS) {
-    const i = lines.findIndex((l) => l.startsWith(`${key}:`));
-    if (i >= 0) lines[i] = `${key}:${unbound}`;
-    else lines.push(`${key}:${unbound}`);
-  }
-  const after = `${lines.join('\n')}\n`;
-  if (after !== before) fs.writeFileSync(file, after);
+  editLines(
+    path.join(gameDir, 'options.txt'),
+    (lines) => {
+      for (const key of XAERO_KEYS) {
+        const i = lines.find((l) => l.startsWith(`${key}:`));
+        if (i >= 0) lines.set(i, `${key}:${unbound}`);
+        else lines.append(`${key}:${unbound}`);
+      }
+    },
+    { create: true },
+  );
 }
 
-/** Lines at line feeds; a carriage return before a line feed belongs to the break. */
-function splitLines(text: string): string[] {
-  return text.split('\n').map((l, i, all) => (i < all.length - 1 && l.endsWith('\r') ? l.slice(0, -1) : l));
-}
-
-/** Which kind of waypoint file a path below the game directory is, as `list` finds them; undefined for any other file. */
-function waypointFileKind(rel: string): 'xaero' | 'own' | undefined {
-  const pieces = rel.split(path.sep);
-  const name = pieces[pieces.length - 1] ?? '';
-  for (const root of XAERO_ROOTS) {
-    const head = root.split(path.sep);
-    if (pieces.length > head.length && head.every((p, i) => pieces[i] === p) && isXaeroFile(name)) return 'xaero';
+/** Which kind of waypoint file `target` is, as the listing finds them, or null for any other file. */
+function waypointFileKind(root: string, target: string): 'xaero' | 'own' | null {
+  if (!isWithin(root, target)) return null;
+  for (const base of XAERO_ROOTS) {
+    if (isWithin(path.join(root, base), target) && isXaeroFile(path.basename(target))) return 'xaero';
   }
-  const own = OWN_ROOT.split(path.sep);
-  if (pieces.length === own.length + 2 && own.every((p, i) => pieces[i] === p) && name.endsWith('.txt')) return 'own';
-  return undefined;
+  const own = path.join(root, OWN_ROOT);
+  if (path.dirname(path.dirname(target)) === own && target.endsWith('.txt')) return 'own';
+  return null;
 }
 
 function isXaeroFile(name: string): boolean {
@@ -269,22 +259,13 @@ function cfgFiles(dir: string): string[] {
   return list.filter((e) => e.isFile() && e.name.endsWith('.cfg')).map((e) => path.join(dir, e.name));
 }
 
-/** Edits a settings file line by line, keeping its line ends; writes only when the text changed. */
-function editLines(file: string, edit: (lines: string[]) => void): void {
-  const before = fs.readFileSync(file, 'utf8');
-  const lines = before.split('\n');
-  edit(lines);
-  const after = lines.join('\n');
-  if (after !== before) fs.writeFileSync(file, after);
-}
-
-/** Gives the first line that matches `prefix` the value, keeping the prefix and a carriage return. */
-function setFirst(lines: string[], prefix: RegExp, value: string): void {
-  const i = lines.findIndex((l) => prefix.test(l));
+/** Gives the first line that matches `prefix` the value, keeping the prefix as written. */
+function setFirst(lines: LineEditor, prefix: RegExp, value: string): void {
+  const i = lines.find((l) => prefix.test(l));
   if (i < 0) return;
-  const line = lines[i] as string;
+  const line = lines.get(i);
   const head = (prefix.exec(line) as RegExpExecArray)[0];
-  lines[i] = `${head}${value}${line.endsWith('\r') ? '\r' : ''}`;
+  lines.set(i, `${head}${value}`);
 }
 
 function escape(s: string): string {

@@ -7,8 +7,10 @@
 // The catalogue is kept in one file per area under messages/; a code belongs to one area only.
 import { ACCOUNTS } from './messages/accounts.js';
 import { APP } from './messages/app.js';
+import { ARCHIVES } from './messages/archives.js';
 import { CONTENT } from './messages/content.js';
 import { DOWNLOADS } from './messages/downloads.js';
+import { FILES } from './messages/files.js';
 import { GAME } from './messages/game.js';
 import { INSTALLERS } from './messages/installers.js';
 import { INSTANCES } from './messages/instances.js';
@@ -27,8 +29,10 @@ import { ZIP } from './messages/zip.js';
 export const MESSAGE_AREAS = {
   accounts: ACCOUNTS,
   app: APP,
+  archives: ARCHIVES,
   content: CONTENT,
   downloads: DOWNLOADS,
+  files: FILES,
   game: GAME,
   installers: INSTALLERS,
   instances: INSTANCES,

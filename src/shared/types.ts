@@ -102,6 +102,15 @@ export interface InstallingMark {
  */
 export type InstanceState = 'idle' | 'installing' | 'preparing' | 'running';
 
+/**
+ * The answer of a modpack installation: the saved instance and, when any were left out, the
+ * override entries of the pack that were not unpacked (names Windows cannot hold, second
+ * spellings of one path, places outside the instance). `skipped` is never stored.
+ */
+export interface InstalledModpack extends Instance {
+  skipped?: string[];
+}
+
 /** An instance as the window sees it: the stored record plus the live `running` flag and state. */
 export interface InstanceView extends Instance {
   running: boolean;

@@ -234,14 +234,14 @@ describe('Discord presence', () => {
     assert.equal(clock.timers.filter((t) => !t.done).length, 0, 'no retry after switching off');
   });
 
-  test('without Discord, ten pipes are tried on every retry and nothing is raised', async () => {
+  test('without Discord, every pipe is tried on every retry and nothing is raised', async () => {
     await fake.close();
     setup({ XDG_RUNTIME_DIR: '/nonexistent-orvex-dir/', ORVEX_DISCORD_CLIENT_ID: '1' });
     discord.setEnabled(true);
-    await until(() => opened.length === 10);
+    await until(() => opened.length === 30);
     await retried();
-    await until(() => opened.length === 20);
-    assert.deepEqual(opened.slice(0, 10), discord.pipePaths({ XDG_RUNTIME_DIR: '/nonexistent-orvex-dir' }, linux));
+    await until(() => opened.length === 60);
+    assert.deepEqual(opened.slice(0, 30), discord.pipePaths({ XDG_RUNTIME_DIR: '/nonexistent-orvex-dir' }, linux));
     discord.shutdown();
     fake = await startFakeDiscord();
   });
@@ -265,5 +265,38 @@ describe('Discord presence', () => {
     ];
     for (const [env, want] of cases) assert.equal(discord.pipePaths(env, linux)[0], want);
     assert.equal(discord.pipePaths({}, linux).length, 10);
+    // Flatpak and Snap keep their sockets in folders of their own below the runtime folder.
+    const run = discord.pipePaths({ XDG_RUNTIME_DIR: '/run/user/1000' }, linux);
+    assert.deepEqual(
+      [run[0], run[9], run[10], run[19], run[20], run[29], run.length],
+      [
+        '/run/user/1000/discord-ipc-0',
+        '/run/user/1000/discord-ipc-9',
+        '/run/user/1000/app/com.discordapp.Discord/discord-ipc-0',
+        '/run/user/1000/app/com.discordapp.Discord/discord-ipc-9',
+        '/run/user/1000/snap.discord/discord-ipc-0',
+        '/run/user/1000/snap.discord/discord-ipc-9',
+        30,
+      ],
+    );
   });
+
+  for (const folder of ['snap.discord', 'app/com.discordapp.Discord']) {
+    test(`Discord installed as ${folder.startsWith('snap') ? 'a Snap' : 'a Flatpak'} is found in ${folder}/`, async () => {
+      const runtime = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-xdg-'));
+      const dir = path.join(runtime, ...folder.split('/'));
+      fs.mkdirSync(dir, { recursive: true });
+      const boxed = await startFakeDiscord({ index: 2, dir });
+      try {
+        setup({ XDG_RUNTIME_DIR: runtime, ORVEX_DISCORD_CLIENT_ID: '1' });
+        discord.setEnabled(true);
+        await boxed.waitFor(isActivity);
+        assert.equal(opened.at(-1), path.join(dir, 'discord-ipc-2'));
+        discord.shutdown();
+      } finally {
+        await boxed.close();
+        fs.rmSync(runtime, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -224,6 +224,10 @@ describe('importing instances', () => {
       { name: 'inst/.minecraft/saves/..', data: 'x' },
       { name: 'inst/.minecraft/mods/C:evil.jar', data: 'x' },
       { name: 'inst/.minecraft/options.txt/../../escape4.txt', data: 'x' },
+      { name: 'inst/.minecraft/config/aux.txt', data: 'a device name on Windows' },
+      { name: 'inst/.minecraft/config/trailing. ', data: 'shortened on Windows' },
+      { name: 'inst/.minecraft/config/Twin.txt', data: 'first spelling' },
+      { name: 'inst/.minecraft/config/twin.txt', data: 'second spelling' },
     ]);
     const before = snapshot();
     const { instance, notes } = await importInstance(source);
@@ -234,6 +238,7 @@ describe('importing instances', () => {
     const tree = Object.keys(readTree(instanceDir(instance.id)));
     assert.ok(tree.every((f) => !f.includes('escape')), tree.join('\n'));
     assert.ok(tree.includes('saves/My World/level.dat'));
+    assert.deepEqual(tree.filter((f) => f.startsWith('config/')), ['config/Twin.txt', 'config/sodium-options.json', 'config/sub/deep.toml']);
     assert.equal(instance.name, 'Fabric Adventures', 'the decoy outside the archive root is not the instance');
   });
 

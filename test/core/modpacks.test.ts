@@ -162,7 +162,10 @@ describe('install', () => {
       resourcepack: { rpFresh1: { id: 'rpFresh1', file: 'fresh.zip', title: 'Fresh Textures', version: '2.0', icon: 'https://cdn.modrinth.com/data/rpFresh1/icon.png', mc: '1.20.1' } },
       shader: { shBright: { id: 'shBright', file: 'bright.zip', title: 'Bright Shaders', version: '3.1', icon: null, mc: '1.20.1' } },
     });
-    assert.deepEqual(store.getInstance(inst.id), inst);
+    // The escaping override is listed in the answer, which the stored record never carries.
+    const { skipped, ...saved } = inst;
+    assert.deepEqual(skipped, ['overrides/../../escape.txt']);
+    assert.deepEqual(store.getInstance(inst.id), saved);
 
     const dir = instanceDir(inst.id);
     assert.deepEqual(fs.readFileSync(path.join(dir, 'mods/sodium.jar')), mr.bodyOf('AANobbMI', '0.5.8'));

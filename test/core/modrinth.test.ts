@@ -221,6 +221,17 @@ describe('install', () => {
     await assert.rejects(modrinth.install('gvQqBUqZ', inst('fabric', '1.20.1'), dir), { message: 'Lithium: keine Version für 1.20.1 verfügbar' });
   });
 
+  test('a file name Windows cannot hold, once cleaned, is refused before the download', async () => {
+    const names = ['CON.jar', 'aux', 'Nul.tar.gz', 'mod.jar.', 'com1.jar'];
+    names.forEach((filename, i) => mr.add({ id: `winName${i}`, slug: `win-name-${i}`, title: `Win ${i}`, versions: [{ number: '1.0', loaders: ['fabric'], games: ['1.20.1'], filename }] }));
+    for (const [i, filename] of names.entries()) {
+      web.clearLog();
+      await assert.rejects(modrinth.install(`win-name-${i}`, inst('fabric', '1.20.1'), dir), { message: `Win ${i}: ungültiger Dateiname "${filename}"` });
+      assert.equal(mr.requests('cdn').length, 0, filename);
+    }
+    assert.equal(fs.existsSync(dir) ? fs.readdirSync(dir).length : 0, 0);
+  });
+
   test('path parts are percent-encoded', async () => {
     await assert.rejects(modrinth.install('../search?x=1', inst('fabric', '1.20.1'), dir), /HTTP 404/);
     assert.deepEqual(web.log.map((r) => r.path), ['/v2/project/..%2Fsearch%3Fx%3D1']);

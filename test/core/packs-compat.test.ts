@@ -117,25 +117,32 @@ describe('options.txt lists', () => {
 
     const crlf = instance('1.20.2', '\uFEFFresourcePacks:["vanilla"]\r\nunknownKey:x y z\r\nfov:0.0');
     packs.setResourcePackActive(crlf, 'P.zip', true);
-    assert.equal(read(crlf.file), '\uFEFFresourcePacks:["vanilla","file/P.zip"]\nunknownKey:x y z\nfov:0.0\n');
+    assert.equal(read(crlf.file), '\uFEFFresourcePacks:["vanilla","file/P.zip"]\r\nunknownKey:x y z\r\nfov:0.0');
 
     const partial = fixture('options.partial-defaultoptions.txt');
     const p = instance('1.21.1', partial);
     assert.deepEqual(packs.activeResourcePacks(p), ['Low Shield.zip', 'Fusion Connected Glass v1.0.1 for Minecraft 1.20-1.21.8.zip']);
     packs.setResourcePackActive(p, 'Low Shield.zip', false);
-    assert.equal(read(p.file), partial.replace(',"file/Low Shield.zip"]', ']') + '\n');
+    assert.equal(read(p.file), partial.replace(',"file/Low Shield.zip"]', ']'));
 
     const legacy = instance('1.12.2', fixture('options.pre-1.13.txt'));
     assert.deepEqual(packs.activeResourcePacks(legacy), ['Xray Ultimate 1.12 v2.2.1.zip']);
   });
 
-  test('a missing list line is added before the final empty line', () => {
-    const inst = instance('1.20.1', 'lang:en_us\nfov:0.0\n');
-    packs.setResourcePackActive(inst, 'A.zip', true);
-    assert.equal(read(inst.file), 'lang:en_us\nfov:0.0\nresourcePacks:["vanilla","file/A.zip"]\n');
-    const noEnd = instance('1.20.1', 'lang:en_us');
-    packs.setResourcePackActive(noEnd, 'A.zip', true);
-    assert.equal(read(noEnd.file), 'lang:en_us\nresourcePacks:["vanilla","file/A.zip"]\n');
+  test('a missing list line is added at the end, with the line end the file uses', () => {
+    const cases: [string, string][] = [
+      ['lang:en_us\nfov:0.0\n', 'lang:en_us\nfov:0.0\nresourcePacks:["vanilla","file/A.zip"]\n'],
+      ['lang:en_us\r\nfov:0.0\r\n', 'lang:en_us\r\nfov:0.0\r\nresourcePacks:["vanilla","file/A.zip"]\r\n'],
+      // No final line end before, none after.
+      ['lang:en_us', 'lang:en_us\nresourcePacks:["vanilla","file/A.zip"]'],
+      ['lang:en_us\r\nfov:0.0', 'lang:en_us\r\nfov:0.0\r\nresourcePacks:["vanilla","file/A.zip"]'],
+      ['', 'resourcePacks:["vanilla","file/A.zip"]\n'],
+    ];
+    for (const [before, after] of cases) {
+      const inst = instance('1.20.1', before);
+      packs.setResourcePackActive(inst, 'A.zip', true);
+      assert.equal(read(inst.file), after, JSON.stringify(before));
+    }
   });
 
   test('a switch that changes nothing leaves the file untouched', () => {

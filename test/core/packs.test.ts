@@ -29,7 +29,7 @@ describe('shader configuration', () => {
     fs.mkdirSync(path.dirname(config(inst)), { recursive: true });
     fs.writeFileSync(config(inst), '# Iris\r\n\r\nmaxShadowRenderDistance=32\r\nshaderPack=old.zip\r\n');
     packs.setShaderActive(inst, 'a=b.zip');
-    assert.equal(fs.readFileSync(config(inst), 'utf8'), '# Iris\nmaxShadowRenderDistance=32\nshaderPack=a\\=b.zip\nenableShaders=true\n');
+    assert.equal(fs.readFileSync(config(inst), 'utf8'), '# Iris\r\n\r\nmaxShadowRenderDistance=32\r\nshaderPack=a\\=b.zip\r\nenableShaders=true\r\n');
     assert.equal(packs.readIris(inst).shaderPack, 'a=b.zip');
     // Colons and backslashes never survive the safe name, so a selected name cannot hold them.
     packs.setShaderActive(inst, 'sub\\dir:x.zip');

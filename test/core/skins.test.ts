@@ -91,6 +91,9 @@ describe('the library', () => {
     assert.equal(skins.add(c.toString('base64'), '***', undefined), 'skin (2).png');
     assert.equal(skins.add(d.toString('base64'), 42, 'classic'), 'skin (3).png');
     assert.equal(skins.add(dataUrl(png(64, 64, 5)), `${'x'.repeat(50)}.png`, 'classic'), `${'x'.repeat(40)}.png`);
+    // Device names are no file names on Windows, whatever follows them.
+    assert.equal(skins.add(dataUrl(png(64, 64, 6)), 'CON', 'classic'), 'CON skin.png');
+    assert.equal(skins.add(dataUrl(png(64, 64, 7)), 'nul.png', 'classic'), 'nul skin.png');
     // The same image again: the first file's name, only its arm model changes.
     const files = fs.readdirSync(lib()).sort();
     assert.equal(skins.add(a.toString('base64'), 'copy', 'classic'), 'Grner Ritter.png');
@@ -101,6 +104,8 @@ describe('the library', () => {
       'skin (2).png': 'classic',
       'skin (3).png': 'classic',
       [`${'x'.repeat(40)}.png`]: 'classic',
+      'CON skin.png': 'classic',
+      'nul skin.png': 'classic',
     });
     assert.deepEqual(fs.readFileSync(lib('skin.png')), b);
   });

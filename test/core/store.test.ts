@@ -5,6 +5,7 @@ import path from 'node:path';
 import { beforeEach, describe, test } from 'node:test';
 import { ensureDirs, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
+import { smallDisk } from '../fakes/disk.js';
 
 const config = () => paths().config;
 const settingsFile = () => path.join(config(), 'settings.json');
@@ -94,7 +95,7 @@ describe('instances', () => {
     assert.deepEqual(changed.mods, {});
     assert.equal(store.getInstance(inst.id)?.extra, 5);
     const before = fs.readFileSync(instancesFile(), 'utf8');
-    assert.throws(() => store.updateInstance('0000000000', { name: 'Z' }), /^Error: Instanz nicht gefunden$/);
+    assert.throws(() => store.updateInstance('0000000000', { name: 'Z' }), { message: 'Instanz nicht gefunden', appMessage: { code: 'instanceNotFound' } });
     assert.equal(fs.readFileSync(instancesFile(), 'utf8'), before);
   });
 
@@ -144,13 +145,20 @@ describe('atomic files', () => {
     assert.deepEqual(fs.readdirSync(config()).filter((f) => f.includes('.broken-')), []);
   });
 
-  test('a failed write leaves the previous file as it was and no temporary file', () => {
-    store.setSettings({ width: 1000 });
-    const file = settingsFile();
-    fs.mkdirSync(`${file}.tmp`); // a folder where the temporary file must go makes the write fail
-    // The write's own failure reaches the caller, not the failed removal of the folder.
-    assert.throws(() => store.setSettings({ width: 2000 }), { code: 'EISDIR', syscall: 'open' });
-    assert.equal(store.getSettings().width, 1000);
-    fs.rmdirSync(`${file}.tmp`);
+  test('a full disk says so with the path, leaves the previous file as it was and no temporary file', (t) => {
+    const disk = smallDisk(config());
+    if (!disk) return t.skip('no tmpfs can be mounted here');
+    try {
+      store.setSettings({ width: 1000 });
+      disk.fill();
+      const file = settingsFile();
+      assert.throws(() => store.setSettings({ width: 2000, jvmArgs: 'x'.repeat(8192) }), { message: `Datenträger voll: ${file} konnte nicht geschrieben werden`, code: 'ENOSPC' });
+      assert.equal(store.getSettings().width, 1000);
+      assert.deepEqual(fs.readdirSync(config()).sort(), ['.filler', 'settings.json']);
+      disk.drain();
+      assert.equal(store.setSettings({ width: 2000 }).width, 2000);
+    } finally {
+      disk.unmount();
+    }
   });
 });

@@ -180,6 +180,7 @@ describe('extract', () => {
 
 describe('bounded inflating', () => {
   const bomb = zlib.deflateRawSync(Buffer.alloc(20 << 20));
+  const bombCrc = zlib.crc32(Buffer.alloc(20 << 20));
 
   test('an entry that inflates beyond its declared size fails clearly', () => {
     const zip = writeZip(path.join(dir, 'bomb.zip'), [
@@ -195,9 +196,9 @@ describe('bounded inflating', () => {
 
   test('the fixed ceiling holds even for an honest declaration', () => {
     const zip = writeZip(path.join(dir, 'big.zip'), [
-      { name: 'big.bin', raw: bomb, declaredSize: 20 << 20 },
+      { name: 'big.bin', raw: bomb, declaredSize: 20 << 20, crc: bombCrc },
       { name: 'big-stored.bin', data: Buffer.alloc(2 << 20), method: 0 },
-      { name: 'zip64.bin', raw: bomb, declaredSize: 0xffffffff },
+      { name: 'zip64.bin', raw: bomb, declaredSize: 0xffffffff, crc: bombCrc },
     ]);
     const limit = { maxEntrySize: 1 << 20 };
     for (const name of ['big.bin', 'big-stored.bin', 'zip64.bin']) {
@@ -230,9 +231,8 @@ describe('truncated archives', () => {
     longData.writeUInt32LE(0x7fffffff, cdOffset + 24);
     const f3 = path.join(dir, 'long.zip');
     fs.writeFileSync(f3, longData);
-    const got = readEntry(f3, 'a.txt')!;
-    assert.ok(got.subarray(0, 8).equals(Buffer.from('abcdefgh')));
-    assert.equal(got.length, longData.length - 30 - 'a.txt'.length, 'taken up to the end of the file, no further');
+    // Taken up to the end of the file and no further, where the foreign bytes miss the entry's CRC-32.
+    assert.throws(() => readEntry(f3, 'a.txt'), { message: `ZIP-Eintrag beschädigt (CRC-32 stimmt nicht): a.txt in ${f3}` });
 
     const cut = path.join(dir, 'cut.zip');
     fs.writeFileSync(cut, whole.subarray(0, whole.length - 30));

@@ -95,9 +95,9 @@ describe('removing a waypoint', () => {
       [own]: '# header\nA\t1\t2\t3\t0\nB\t1\t2\t3\t0\n',
     });
     remove('x', path.join(...xaero.split('/')), 1, dir);
-    assert.equal(read(dir, xaero), `${HEADER}\nwaypoint:B:B:1:2:3:0:false:0:Orvex:false:0:0:false\n`);
+    assert.equal(read(dir, xaero), `${HEADER}\r\nwaypoint:B:B:1:2:3:0:false:0:Orvex:false:0:0:false\r\n`);
     remove('x', path.join(...xaero.split('/')), 0, dir);
-    assert.equal(read(dir, xaero), `${HEADER}\nwaypoint:B:B:1:2:3:0:false:0:Orvex:false:0:0:false\n`, 'the header is no waypoint');
+    assert.equal(read(dir, xaero), `${HEADER}\r\nwaypoint:B:B:1:2:3:0:false:0:Orvex:false:0:0:false\r\n`, 'the header is no waypoint');
     remove('x', own, 2, dir);
     assert.equal(read(dir, own), '# header\nA\t1\t2\t3\t0\n');
     remove('x', own, 0, dir);
@@ -106,11 +106,15 @@ describe('removing a waypoint', () => {
     assert.deepEqual(list('x', dir).map((s) => s.waypoints.map((w) => w.name)), [['B'], ['A']]);
   });
 
-  test('a non-waypoint line keeps every line but drops carriage returns', () => {
+  test('a non-waypoint line leaves the file as it was, unwritten', () => {
     const rel = 'XaeroWaypoints/Singleplayer_W/dim%0/mw$default_1.txt';
-    const dir = gameDir({ [rel]: 'sets:gui.xaero_default\r\nwaypoint:A:A:1:2:3:0:false:0:Orvex:false:0:false\r\n' });
+    const text = 'sets:gui.xaero_default\r\nwaypoint:A:A:1:2:3:0:false:0:Orvex:false:0:false\r\n';
+    const dir = gameDir({ [rel]: text });
+    const file = path.join(dir, rel);
+    fs.utimesSync(file, 1, 1);
     remove('x', rel, 0, dir);
-    assert.equal(read(dir, rel), 'sets:gui.xaero_default\nwaypoint:A:A:1:2:3:0:false:0:Orvex:false:0:false\n');
+    assert.equal(read(dir, rel), text);
+    assert.equal(fs.statSync(file).mtimeMs, 1000);
   });
 
   test('a text file that is no waypoint file is refused and left byte for byte', () => {
@@ -187,7 +191,7 @@ describe('Xaero settings before a launch', () => {
       test(`game version ${version}`, () => {
         const dir = gameDir({ 'mods/XaerosMinimap-fake.jar': '', 'mods/xaerominimap-25.jar': '', 'options.txt': 'key_gui.xaero_new_waypoint:key.keyboard.b\r\nfov:0.0\r\n' });
         unbindXaeroKeys({ id: 'x', version }, dir);
-        assert.equal(read(dir, 'options.txt'), `key_gui.xaero_new_waypoint:${value}\nfov:0.0\nkey_gui.xaero_instant_waypoint:${value}\n`);
+        assert.equal(read(dir, 'options.txt'), `key_gui.xaero_new_waypoint:${value}\r\nfov:0.0\r\nkey_gui.xaero_instant_waypoint:${value}\r\n`);
       });
     }
 

@@ -20,8 +20,47 @@ class Emitter {
 
 export class FakeFrame {}
 
+type PermissionCallback = (granted: boolean) => void;
+
+/** A session records the permission handlers the host installs, so tests can ask them. */
+export class FakeSession {
+  requestHandler?: (contents: unknown, permission: string, callback: PermissionCallback, details: { requestingUrl: string; isMainFrame: boolean }) => void;
+  checkHandler?: (contents: unknown, permission: string, origin: string, details: Record<string, unknown>) => boolean;
+  deviceHandler?: (details: Record<string, unknown>) => boolean;
+  constructor(readonly partition: string) {}
+  setPermissionRequestHandler(fn: FakeSession['requestHandler']): void {
+    this.requestHandler = fn;
+  }
+  setPermissionCheckHandler(fn: FakeSession['checkHandler']): void {
+    this.checkHandler = fn;
+  }
+  setDevicePermissionHandler(fn: FakeSession['deviceHandler']): void {
+    this.deviceHandler = fn;
+  }
+  /** What the request handler answers for one permission asked by `contents` from `url`. */
+  request(contents: unknown, permission: string, url: string, isMainFrame = true): boolean {
+    let granted: boolean | undefined;
+    this.requestHandler?.(contents, permission, (g) => (granted = g), { requestingUrl: url, isMainFrame });
+    return granted === true;
+  }
+}
+
+const sessions = new Map<string, FakeSession>();
+
+export const session = {
+  defaultSession: new FakeSession(''),
+  fromPartition(partition: string): FakeSession {
+    let s = sessions.get(partition);
+    if (!s) sessions.set(partition, (s = new FakeSession(partition)));
+    return s;
+  },
+};
+
 class FakeWebContents extends Emitter {
   readonly mainFrame = new FakeFrame();
+  constructor(readonly session: FakeSession) {
+    super();
+  }
   readonly sent: [string, unknown][] = [];
   openHandler?: (details: { url: string }) => { action: string };
   setWindowOpenHandler(fn: (details: { url: string }) => { action: string }): void {
@@ -34,7 +73,7 @@ class FakeWebContents extends Emitter {
 
 export class BrowserWindow extends Emitter {
   static readonly all: BrowserWindow[] = [];
-  readonly webContents = new FakeWebContents();
+  readonly webContents: FakeWebContents;
   destroyed = false;
   minimized = false;
   maximized = false;
@@ -42,6 +81,8 @@ export class BrowserWindow extends Emitter {
   loaded?: string;
   constructor(readonly options: Record<string, unknown>) {
     super();
+    const partition = (options.webPreferences as { partition?: string } | undefined)?.partition;
+    this.webContents = new FakeWebContents(partition ? session.fromPartition(partition) : session.defaultSession);
     log.push('window');
     BrowserWindow.all.push(this);
   }
@@ -50,7 +91,8 @@ export class BrowserWindow extends Emitter {
     this.loaded = file;
     return Promise.resolve();
   }
-  loadURL(): Promise<void> {
+  loadURL(url: string): Promise<void> {
+    this.loaded = url;
     return Promise.resolve();
   }
   isDestroyed(): boolean {
@@ -138,6 +180,20 @@ export const shell = {
     return this.failOpen ? Promise.reject(new Error('no handler for https')) : Promise.resolve();
   },
   openPath: () => Promise.resolve(''),
+};
+
+/** The custom schemes the host registers and the handler that serves each. */
+export const protocol = {
+  privileged: [] as { scheme: string; privileges?: Record<string, boolean> }[],
+  handlers: new Map<string, (request: Request) => Response | Promise<Response>>(),
+  registerSchemesAsPrivileged(schemes: { scheme: string; privileges?: Record<string, boolean> }[]): void {
+    log.push(`privileged ${schemes.map((s) => s.scheme).join(',')}`);
+    this.privileged.push(...schemes);
+  },
+  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void {
+    log.push(`protocol ${scheme}`);
+    this.handlers.set(scheme, handler);
+  },
 };
 
 type DialogAnswer = { canceled: boolean; filePaths?: string[]; filePath?: string };

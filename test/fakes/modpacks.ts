@@ -19,7 +19,7 @@ export function indexFile(mr: FakeModrinth, projectId: string, number: string, p
     downloads: [f.url],
     env: { client: 'required', server: 'required' },
     fileSize: f.size,
-    hashes: { sha1: f.sha1, sha512: '0'.repeat(128) },
+    hashes: { sha1: f.sha1, sha512: f.sha512 },
     ...patch,
   };
 }

@@ -2,6 +2,7 @@
 // version lookup by file hashes) on api.modrinth.com
 // and its CDN on cdn.modrinth.com with real SHA-1s. Answers have the shape of the captured
 // documents captured from Modrinth's API.
+import crypto from 'node:crypto';
 import type http from 'node:http';
 import type { FakeInternet, FakeRequest } from './server.js';
 
@@ -58,7 +59,7 @@ export interface FakeModrinth {
   /** Adds projects after the start, e.g. modpacks whose index names the files of projects already there. */
   add(...more: FakeProject[]): void;
   /** The address and SHA-1 of a version's primary file as the service lists them. */
-  fileOf(projectId: string, number: string): { url: string; sha1: string; size: number };
+  fileOf(projectId: string, number: string): { url: string; sha1: string; sha512: string; size: number };
   /** API requests of one kind since the last clearLog of the fake internet. */
   requests(kind: 'project' | 'projects' | 'version' | 'version_files' | 'search' | 'cdn'): FakeRequest[];
 }
@@ -81,7 +82,7 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
         if (v.corrupt && primary) net.file(url, Buffer.from(`corrupt ${bytes.toString()}`));
         return {
           id: `${vid}f${primary ? 'p' : 'x'}`,
-          hashes: { sha512: '0'.repeat(128), sha1: served.sha1 },
+          hashes: { sha512: crypto.createHash('sha512').update(bytes).digest('hex'), sha1: served.sha1 },
           url,
           filename: name,
           primary,
@@ -119,7 +120,8 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
 
   const find = (idOrSlug: string) => projects.get(idOrSlug) ?? [...projects.values()].find((p) => p.slug === idOrSlug);
 
-  const primaryFile = (r: Record<string, unknown>) => (r.files as { primary: boolean; url: string; hashes: { sha1: string }; size: number }[]).find((f) => f.primary)!;
+  const primaryFile = (r: Record<string, unknown>) =>
+    (r.files as { primary: boolean; url: string; hashes: { sha1: string; sha512: string }; size: number }[]).find((f) => f.primary)!;
 
   net.route(API_HOST, (req, res) => {
     const parts = req.path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
@@ -231,7 +233,7 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
       const record = versionRecords.get(projectId)?.find((r) => r.version_number === number);
       if (!record) throw new Error(`no such version ${projectId}@${number}`);
       const file = primaryFile(record);
-      return { url: file.url, sha1: file.hashes.sha1, size: file.size };
+      return { url: file.url, sha1: file.hashes.sha1, sha512: file.hashes.sha512, size: file.size };
     },
     requests(kind) {
       return net.log.filter((r) => {

@@ -14,6 +14,10 @@ export interface ZipInput {
   declaredSize?: number;
   /** Data written instead of the compressed bytes (e.g. a damaged stream). */
   raw?: Buffer;
+  /** The CRC-32 the headers declare (default: the true one of `data`). */
+  crc?: number;
+  /** A directory entry only, pointing at the data of the earlier entry with this index (entries sharing one stream). */
+  shareWith?: number;
 }
 
 export interface ZipOptions {
@@ -32,12 +36,20 @@ export function buildZip(entries: readonly ZipInput[], options: ZipOptions = {})
     parts.push(options.preamble);
     offset += options.preamble.length;
   }
+  const headers: Buffer[] = [];
   for (const e of entries) {
     const name = typeof e.name === 'string' ? Buffer.from(e.name, 'utf8') : e.name;
+    if (e.shareWith !== undefined) {
+      const cen = Buffer.from(headers[e.shareWith]!);
+      cen.writeUInt16LE(name.length, 28);
+      headers.push(cen);
+      central.push(cen, name);
+      continue;
+    }
     const data = typeof e.data === 'string' ? Buffer.from(e.data) : (e.data ?? Buffer.alloc(0));
     const method = e.method ?? 8;
     const body = e.raw ?? (method === 8 ? zlib.deflateRawSync(data) : data);
-    const crc = crc32(data);
+    const crc = e.crc ?? crc32(data);
     const size = e.declaredSize ?? data.length;
     const flags = typeof e.name === 'string' && Buffer.byteLength(e.name) !== e.name.length ? 0x0800 : 0;
 
@@ -65,6 +77,7 @@ export function buildZip(entries: readonly ZipInput[], options: ZipOptions = {})
     cen.writeUInt32LE(size, 24);
     cen.writeUInt16LE(name.length, 28);
     cen.writeUInt32LE(offset, 42);
+    headers.push(cen);
     central.push(cen, name);
     offset += local.length + name.length + body.length;
   }

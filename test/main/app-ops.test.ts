@@ -13,8 +13,12 @@ import { german } from '../german.js';
 
 const opened: string[] = [];
 const external: string[] = [];
+const toasts: unknown[] = [];
 const host: Host = testHost({
-  send: () => false,
+  send: (kind, payload) => {
+    if (kind === 'ToastEvent') toasts.push(payload);
+    return true;
+  },
   openPath: async (folder) => {
     opened.push(folder);
   },
@@ -31,6 +35,7 @@ after(() => setHost(undefined));
 beforeEach(() => {
   opened.length = 0;
   external.length = 0;
+  toasts.length = 0;
 });
 
 describe('folders and links', () => {
@@ -54,11 +59,17 @@ describe('folders and links', () => {
     assert.deepEqual(opened, []);
   });
 
-  test('openExternalUrl opens only https addresses and succeeds either way', async () => {
-    for (const url of ['https://modrinth.com/mod/sodium', 'http://example.com', 'file:///etc/passwd', 42]) {
+  test('openExternalUrl opens only https addresses; every other one is a warning line in the Console', async () => {
+    for (const url of ['https://modrinth.com/mod/sodium', 'http://example.com', 'file:///etc/passwd', 42, `javascript:${'x'.repeat(500)}\n`]) {
       assert.deepEqual(await dispatch('openExternalUrl', [url]), { ok: true });
     }
     assert.deepEqual(external, ['https://modrinth.com/mod/sodium']);
+    const refused = (url: string) => ({
+      type: 'warn',
+      text: `Adresse nicht geöffnet (nur https-Adressen werden im Browser geöffnet): ${url}`,
+      message: { code: 'externalRefused', values: { url } },
+    });
+    assert.deepEqual(toasts, [refused('http://example.com'), refused('file:///etc/passwd'), refused('42'), refused(`javascript:${'x'.repeat(189)}`)]);
   });
 });
 

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 import { isRegistered } from '../../main/frame.js';
+import { host } from '../../main/host.js';
+import { contentSecurityPolicy } from '../../main/hosts/browser.js';
 import { appRoot } from '../../src/core/paths.js';
 import { setSettings } from '../../src/core/store.js';
 import { OPERATION_NAMES } from '../../src/shared/ops.js';
@@ -39,7 +41,7 @@ test('start-up: dark theme, lock, every operation, then the window once ready', 
   assert.equal(electron.BrowserWindow.all.length, 0);
   await electron.becomeReady();
   await settle();
-  assert.deepEqual(electron.log.slice(0, 3), ['theme dark', 'lock', 'handle orvex:call']);
+  assert.deepEqual(electron.log.slice(0, 4), ['theme dark', 'lock', 'privileged app', 'handle orvex:call']);
   assert.equal(electron.log.at(-1), 'window');
   const [win] = electron.BrowserWindow.all;
   assert.ok(win);
@@ -115,6 +117,7 @@ test('file dialogs open over the main window with what each purpose needs; a can
 test('maximize events, the second start and quitting with the last window', () => {
   const [win] = electron.BrowserWindow.all;
   assert.ok(win);
+  win.webContents.sent.length = 0;
   win.emit('maximize');
   win.emit('unmaximize');
   assert.deepEqual(win.webContents.sent, [
@@ -128,4 +131,73 @@ test('maximize events, the second start and quitting with the last window', () =
   const before = electron.app.quitCalls;
   electron.app.emit('window-all-closed');
   assert.equal(electron.app.quitCalls, before + 1);
+});
+
+test('the window comes from the app\'s own scheme, contained to its folder, with the browser host\'s policy', async () => {
+  const [win] = electron.BrowserWindow.all;
+  assert.ok(win);
+  assert.equal(win.loaded, 'app://orvex/index.html');
+  assert.deepEqual(electron.protocol.privileged, [{ scheme: 'app', privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
+  const serve = electron.protocol.handlers.get('app');
+  assert.ok(serve);
+  const policy = contentSecurityPolicy(1).replace('connect-src ws://127.0.0.1:1', "connect-src 'none'");
+  const page = await serve(new Request('app://orvex/index.html'));
+  assert.equal(page.status, 200, 'the window is built (npm test builds first)');
+  assert.equal(page.headers.get('content-type'), 'text/html; charset=utf-8');
+  assert.equal(page.headers.get('content-security-policy'), policy);
+  assert.match(await page.text(), /<script src="bridge.js">/);
+  for (const url of ['app://orvex/..%2f..%2fpackage.json', 'app://orvex/%2e%2e%5c%2e%2e%5cpackage.json', 'app://orvex/a%00.js', 'app://other/index.html', 'app://orvex/missing.js']) {
+    const res = await serve(new Request(url));
+    assert.equal(res.status, 404, url);
+    assert.equal(res.headers.get('content-security-policy'), policy, url);
+  }
+});
+
+test('both sessions refuse every permission; the window may only write to the clipboard', async () => {
+  const [win] = electron.BrowserWindow.all;
+  assert.ok(win);
+  const main = win.webContents.session;
+  const own = 'app://orvex/index.html';
+  const refused = ['media', 'geolocation', 'notifications', 'openExternal', 'clipboard-read', 'hid', 'fullscreen', 'display-capture', 'unknown'];
+  for (const permission of refused) {
+    assert.equal(main.request(win.webContents, permission, own), false, permission);
+    assert.equal(main.checkHandler?.(win.webContents, permission, 'app://orvex', {}), false, permission);
+  }
+  assert.equal(main.request(win.webContents, 'clipboard-sanitized-write', own), true);
+  assert.equal(main.checkHandler?.(win.webContents, 'clipboard-sanitized-write', 'app://orvex', {}), true);
+  assert.equal(main.request(win.webContents, 'clipboard-sanitized-write', 'https://evil.example/'), false, 'another origin');
+  assert.equal(main.request(win.webContents, 'clipboard-sanitized-write', own, false), false, 'a sub-frame');
+  assert.equal(main.request({}, 'clipboard-sanitized-write', own), false, 'another page');
+  assert.equal(main.deviceHandler?.({}), false);
+
+  const signIn = host()?.openLoginWindow?.({ url: 'https://login.live.com/oauth20_authorize.srf' });
+  signIn?.catch(() => undefined);
+  const login = electron.BrowserWindow.all.at(-1)!;
+  assert.notEqual(login, win);
+  const ses = login.webContents.session;
+  assert.notEqual(ses, main);
+  for (const permission of [...refused, 'clipboard-sanitized-write']) {
+    assert.equal(ses.request(login.webContents, permission, 'https://login.live.com/'), false, permission);
+    assert.equal(ses.checkHandler?.(login.webContents, permission, 'https://login.live.com', {}), false, permission);
+  }
+  assert.equal(ses.deviceHandler?.({}), false);
+  host()?.closeLoginWindow?.();
+  await assert.rejects(signIn!);
+});
+
+test('a refused address of a new window is a warning line in the Console', () => {
+  const [win] = electron.BrowserWindow.all;
+  assert.ok(win?.webContents.openHandler);
+  win.webContents.sent.length = 0;
+  assert.deepEqual(win.webContents.openHandler({ url: 'http://example.com/x' }), { action: 'deny' });
+  assert.deepEqual(win.webContents.sent, [
+    [
+      'orvex:event:ToastEvent',
+      {
+        type: 'warn',
+        text: 'Adresse nicht geöffnet (nur https-Adressen werden im Browser geöffnet): http://example.com/x',
+        message: { code: 'externalRefused', values: { url: 'http://example.com/x' } },
+      },
+    ],
+  ]);
 });

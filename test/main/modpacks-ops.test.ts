@@ -21,6 +21,8 @@ let mr: FakeModrinth;
 let events: [EventKind, unknown][] = [];
 /** Called with every event as it is sent, to look at the store at that moment. */
 let onEvent: (kind: EventKind, payload: unknown) => void = () => undefined;
+/** Notices as sent, their catalogue messages included. */
+let notices: unknown[] = [];
 
 before(async () => {
   web = await startFakeInternet();
@@ -33,6 +35,7 @@ before(async () => {
       send<K extends EventKind>(kind: K, payload: EventPayloads[K]) {
         events.push([kind, german(payload)]);
         onEvent(kind, payload);
+        if (kind === 'ToastEvent') notices.push(payload);
         return true;
       },
     }),
@@ -42,6 +45,7 @@ after(() => web.close());
 beforeEach(() => {
   events = [];
   onEvent = () => undefined;
+  notices = [];
   web.clearLog();
 });
 
@@ -98,6 +102,22 @@ test('a cached pack that cannot be deleted afterwards leaves the finished instal
   assert.equal(fs.readFileSync(path.join(instanceDir(inst.id), 'config/orvexclient-language.txt'), 'utf8'), 'fr');
   assert.equal(events.filter(([k, p]) => k === 'InstanceChangedEvent' && p === inst.id).length, 2);
   fs.rmSync(path.join(cached, file!), { recursive: true });
+});
+
+test('override entries left out are listed in the answer and said in one Console line', async () => {
+  const entries = [
+    { name: 'overrides/config/ok.json', data: 'ok' },
+    { name: 'overrides/config/nul.json', data: 'x' },
+    { name: 'overrides/config/a?.json', data: 'x' },
+  ];
+  const id = addModpack(mr, mrpack(index([]), entries), { title: 'Odd Names' });
+  const r = await dispatch('installModpack', [id, '']);
+  assert.ok(r.ok, JSON.stringify(r));
+  assert.deepEqual((r.data as { skipped?: string[] }).skipped, ['overrides/config/nul.json', 'overrides/config/a?.json']);
+  const values = { title: 'Odd Names', count: 2, files: 'overrides/config/nul.json, overrides/config/a?.json' };
+  const text = 'Odd Names: 2 Datei(en) aus den Overrides nicht übernommen (Name unter Windows ungültig, doppelt in anderer Schreibweise oder außerhalb der Instanz): overrides/config/nul.json, overrides/config/a?.json';
+  assert.deepEqual(notices, [{ type: 'warn', text, message: { code: 'packOverridesSkipped', values } }]);
+  assert.equal(store.getInstance((r.data as Instance).id)?.skipped, undefined, 'never stored');
 });
 
 test('a failed installModpack answers the failure, closes its line and changes nothing', async () => {

@@ -351,12 +351,12 @@ describe('removePack and setPackActive', () => {
     assert.match(read(dir(inst, 'options.txt')), /^resourcePacks:\["vanilla"\]$/m);
   });
 
-  test('removing the selected shader disables shaders and keeps its line', async () => {
+  test('removing the selected shader disables shaders and keeps its line and every other byte', async () => {
     const inst = make('fabric');
     put(dir(inst, 'shaderpacks', 'S.zip'));
     put(dir(inst, 'config', 'iris.properties'), 'shaderPack=S.zip\r\n\r\nenableShaders=true\r\n');
     await call('removePack', inst.id, 'shader', 'S.zip');
-    assert.equal(read(dir(inst, 'config', 'iris.properties')), 'shaderPack=S.zip\nenableShaders=false\n');
+    assert.equal(read(dir(inst, 'config', 'iris.properties')), 'shaderPack=S.zip\r\n\r\nenableShaders=false\r\n');
     assert.equal(fs.existsSync(dir(inst, 'shaderpacks', 'S.zip')), false);
   });
 

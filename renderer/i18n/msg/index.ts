@@ -5,8 +5,10 @@ import type { Language } from '../../../src/shared/types.js';
 import type { AreaTranslations } from './types.js';
 import { accountsMsgs } from './accounts.js';
 import { appMsgs } from './app.js';
+import { archivesMsgs } from './archives.js';
 import { contentMsgs } from './content.js';
 import { downloadsMsgs } from './downloads.js';
+import { filesMsgs } from './files.js';
 import { gameMsgs } from './game.js';
 import { installersMsgs } from './installers.js';
 import { instancesMsgs } from './instances.js';
@@ -22,8 +24,10 @@ import { zipMsgs } from './zip.js';
 const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSAGE_AREAS)[A]> } = {
   accounts: accountsMsgs,
   app: appMsgs,
+  archives: archivesMsgs,
   content: contentMsgs,
   downloads: downloadsMsgs,
+  files: filesMsgs,
   game: gameMsgs,
   installers: installersMsgs,
   instances: instancesMsgs,
