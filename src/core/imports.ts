@@ -71,8 +71,7 @@ export async function importInstance(
   const src = await openSource(file);
   const found = await detect(src);
   if (found.kind === 'mrpack') {
-    if (src.zip === null) throw appError('importUnknownKind', { name: src.label });
-    const { skipped, ...instance } = await installFile(src.zip, { fallback: packName(src.zip) }, onProgress, hooks);
+    const { skipped, ...instance } = await installFile(file, { fallback: packName(file) }, onProgress, hooks);
     const shown = (skipped ?? []).slice(0, 10).join(', ') + ((skipped?.length ?? 0) > 10 ? ', …' : '');
     return { instance, notes: skipped?.length ? [message('packOverridesSkipped', { title: instance.name, count: skipped.length, files: shown })] : [] };
   }
@@ -256,7 +255,8 @@ function zipSource(file: string): Source {
 }
 
 async function detect(src: Source): Promise<{ kind: ImportKind; root: string }> {
-  if ((await src.kind('modrinth.index.json')) === 'file') return { kind: 'mrpack', root: '' };
+  // A pack is a file; a folder that holds an unpacked index is no pack the install could read.
+  if (src.zip !== null && (await src.kind('modrinth.index.json')) === 'file') return { kind: 'mrpack', root: '' };
   // The shallowest instance file marks the instance's folder (exports put it at the top or one folder down).
   const mmc = await shallowest(src, async (dir) => (await src.kind(join(dir, 'instance.cfg'))) === 'file' || (await src.kind(join(dir, 'mmc-pack.json'))) === 'file');
   if (mmc !== null) return { kind: 'multimc', root: mmc };
