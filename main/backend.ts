@@ -7,6 +7,7 @@ import { getSettings } from '../src/core/store.js';
 import { registerAccounts } from './ops/accounts.js';
 import { registerApp } from './ops/app.js';
 import { registerContent } from './ops/content.js';
+import { registerCrash } from './ops/crash.js';
 import { registerInstances } from './ops/instances.js';
 import { registerIntegrations } from './ops/integrations.js';
 import { registerLaunch } from './ops/launch.js';
@@ -33,6 +34,7 @@ export function registerOperations(): void {
   registerSkins();
   registerIntegrations();
   registerLaunch();
+  registerCrash();
 }
 
 /** Work done once the window toolkit is ready and before the window opens. */

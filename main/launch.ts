@@ -18,6 +18,7 @@ import type { Instance, ModEntry, Settings } from '../src/shared/types.js';
 import { modsDir, notify, send } from './frame.js';
 import { host } from './host.js';
 import { beginPreparing, endPreparing, inInstanceQueue, isPreparing } from './queue.js';
+import { watchRun } from './crash.js';
 import { playing, running } from './state.js';
 import { appError, labelOf, message, type Message } from '../src/shared/messages.js';
 
@@ -35,6 +36,7 @@ export interface PrepareReport {
 /** The part of a prepared game the orchestration reads; the rest goes on to the process start. */
 export interface PreparedLike {
   loaderVersion?: string | null;
+  javaMajor?: number | null;
 }
 
 export interface StartHooks {
@@ -149,6 +151,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
 
     send('ProgressEvent', { key, ...labelOf(message('startingMinecraft')), indeterminate: true });
 
+    const watch = watchRun(id, run, ownSettings(settings, instance), prepared);
     let registered = false;
     let earlyExit: { code: number | null } | null = null;
     const onExit = (proc: () => ChildProcess | null, code: number | null): void => {
@@ -160,6 +163,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
       if (running.get(id) === proc()) running.delete(id);
       updatePresence();
       send('GameStateEvent', { id, state: 'stopped', code });
+      watch.exit(code, stoppedByPlayer.has(proc() as ChildProcess));
       // A game the player stopped from the launcher exits non-zero by nature; that is no crash.
       if (code !== null && code !== undefined && code !== 0 && !stoppedByPlayer.has(proc() as ChildProcess)) {
         notify('error', message('gameExited', { code }));
@@ -168,7 +172,10 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     started = await deps.launch(run, account, ownSettings(settings, instance), prepared, {
       extraJvmArgs,
       extraGameArgs: null,
-      onLog: (l) => send('GameLogEvent', { id, level: l.level, line: l.line }),
+      onLog: (l) => {
+        watch.line(l.line);
+        send('GameLogEvent', { id, level: l.level, line: l.line });
+      },
       onExit: (code) => onExit(() => started, code),
     });
 

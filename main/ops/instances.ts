@@ -5,6 +5,7 @@ import path from 'node:path';
 import { serverAddress } from '../../src/core/game.js';
 import { install } from '../../src/core/modrinth.js';
 import { instanceDir } from '../../src/core/paths.js';
+import { runRecordFile } from '../../src/core/snapshot.js';
 import * as store from '../../src/core/store.js';
 import { isLegacyFabricVersion } from '../../src/core/versions.js';
 import { isLoader, isModded, type Loader } from '../../src/shared/loaders.js';
@@ -115,7 +116,8 @@ export async function updateInstance(id: string, patch: Record<string, unknown>)
     const loader = isLoader(patch.loader) ? patch.loader : inst.loader;
     if (version !== inst.version || loader !== inst.loader) {
       refuseWhilePlaying(id);
-      Object.assign(change, { version, loader, loaderVersion: null, menuLoaderVersion: null });
+      // A newer Java asked for after a crash belonged to the old version's mods.
+      Object.assign(change, { version, loader, loaderVersion: null, menuLoaderVersion: null, javaMajor: null });
       if (loader !== inst.loader) Object.assign(change, swapMods(inst, loader));
     }
     return store.updateInstance(id, change);
@@ -180,6 +182,8 @@ export async function deleteInstance(id: string, removeFiles: boolean): Promise<
   await inInstanceQueue(id, () => {
     if (isRunning(id)) throw appError('instanceRunning');
     store.deleteInstance(id, removeFiles);
+    // The record of its last good run describes an instance that is gone.
+    fs.rmSync(runRecordFile(id), { force: true });
   });
 }
 

@@ -283,6 +283,13 @@ export const de: Record<Key, string> = {
   'state.notNow': 'Nicht möglich, während das Spiel vorbereitet wird oder läuft',
   'state.waitInstall': 'Spielbereit, sobald alle Dateien des Modpacks da sind.',
 
+  'crash.heading': 'Minecraft ist abgestürzt',
+  'crash.headingFor': 'Minecraft ist abgestürzt · {name}',
+  'crash.changes': 'Seit dem letzten erfolgreichen Start:',
+  'crash.changesMore': '… und {n} weitere',
+  'crash.noChanges': 'Seit dem letzten erfolgreichen Start hat sich nichts geändert.',
+  'crash.dismiss': 'Ausblenden',
+
   'xfer.import': 'Importieren',
   'xfer.importTitle': 'Instanz importieren',
   'xfer.importSub': 'Ein Modrinth-Modpack (.mrpack), eine Instanz eines Launchers der MultiMC-Familie (Ordner oder Zip) oder ein .minecraft-Ordner.',

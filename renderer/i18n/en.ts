@@ -283,6 +283,13 @@ export const en = {
   'state.notNow': 'Not possible while the game is being prepared or running',
   'state.waitInstall': 'Ready to play once every file of the modpack is in.',
 
+  'crash.heading': 'Minecraft crashed',
+  'crash.headingFor': 'Minecraft crashed · {name}',
+  'crash.changes': 'Since the last successful start:',
+  'crash.changesMore': '… and {n} more',
+  'crash.noChanges': 'Nothing has changed since the last successful start.',
+  'crash.dismiss': 'Dismiss',
+
   'xfer.import': 'Import',
   'xfer.importTitle': 'Import an instance',
   'xfer.importSub': 'A Modrinth modpack (.mrpack), an instance of a MultiMC-family launcher (folder or zip), or a .minecraft folder.',

@@ -283,6 +283,13 @@ export const es: Record<Key, string> = {
   'state.notNow': 'No es posible mientras el juego se prepara o está en marcha',
   'state.waitInstall': 'Se podrá jugar en cuanto estén todos los archivos del modpack.',
 
+  'crash.heading': 'Minecraft se cerró inesperadamente',
+  'crash.headingFor': 'Minecraft se cerró inesperadamente · {name}',
+  'crash.changes': 'Desde el último inicio correcto:',
+  'crash.changesMore': '… y {n} más',
+  'crash.noChanges': 'Nada ha cambiado desde el último inicio correcto.',
+  'crash.dismiss': 'Ocultar',
+
   'xfer.import': 'Importar',
   'xfer.importTitle': 'Importar una instancia',
   'xfer.importSub': 'Un modpack de Modrinth (.mrpack), una instancia de un launcher de la familia MultiMC (carpeta o zip) o una carpeta .minecraft.',

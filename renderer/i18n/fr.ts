@@ -283,6 +283,13 @@ export const fr: Record<Key, string> = {
   'state.notNow': 'Impossible pendant que le jeu se prépare ou tourne',
   'state.waitInstall': 'Prêt à jouer dès que tous les fichiers du modpack sont là.',
 
+  'crash.heading': 'Minecraft a planté',
+  'crash.headingFor': 'Minecraft a planté · {name}',
+  'crash.changes': 'Depuis le dernier lancement réussi :',
+  'crash.changesMore': '… et {n} de plus',
+  'crash.noChanges': 'Rien n’a changé depuis le dernier lancement réussi.',
+  'crash.dismiss': 'Masquer',
+
   'xfer.import': 'Importer',
   'xfer.importTitle': 'Importer une instance',
   'xfer.importSub': 'Un modpack Modrinth (.mrpack), une instance d’un launcher de la famille MultiMC (dossier ou zip) ou un dossier .minecraft.',

@@ -283,6 +283,13 @@ export const it: Record<Key, string> = {
   'state.notNow': 'Non possibile mentre il gioco viene preparato o è in esecuzione',
   'state.waitInstall': 'Pronto per giocare appena arrivano tutti i file del modpack.',
 
+  'crash.heading': 'Minecraft è andato in crash',
+  'crash.headingFor': 'Minecraft è andato in crash · {name}',
+  'crash.changes': 'Dall’ultimo avvio riuscito:',
+  'crash.changesMore': '… e altri {n}',
+  'crash.noChanges': 'Non è cambiato nulla dall’ultimo avvio riuscito.',
+  'crash.dismiss': 'Nascondi',
+
   'xfer.import': 'Importa',
   'xfer.importTitle': 'Importa un’istanza',
   'xfer.importSub': 'Un modpack Modrinth (.mrpack), un’istanza di un launcher della famiglia MultiMC (cartella o zip) o una cartella .minecraft.',

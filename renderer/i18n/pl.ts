@@ -283,6 +283,13 @@ export const pl: Record<Key, string> = {
   'state.notNow': 'Niemożliwe, gdy gra jest przygotowywana lub uruchomiona',
   'state.waitInstall': 'Gotowe do gry, gdy dotrą wszystkie pliki modpacka.',
 
+  'crash.heading': 'Minecraft uległ awarii',
+  'crash.headingFor': 'Minecraft uległ awarii · {name}',
+  'crash.changes': 'Od ostatniego udanego uruchomienia:',
+  'crash.changesMore': '… i {n} więcej',
+  'crash.noChanges': 'Od ostatniego udanego uruchomienia nic się nie zmieniło.',
+  'crash.dismiss': 'Ukryj',
+
   'xfer.import': 'Importuj',
   'xfer.importTitle': 'Importuj instancję',
   'xfer.importSub': 'Modpack z Modrinth (.mrpack), instancja launchera z rodziny MultiMC (folder lub zip) albo folder .minecraft.',

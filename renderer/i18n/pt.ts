@@ -283,6 +283,13 @@ export const pt: Record<Key, string> = {
   'state.notNow': 'Não é possível enquanto o jogo está sendo preparado ou em execução',
   'state.waitInstall': 'Pronto para jogar assim que todos os arquivos do modpack chegarem.',
 
+  'crash.heading': 'O Minecraft fechou com um erro',
+  'crash.headingFor': 'O Minecraft fechou com um erro · {name}',
+  'crash.changes': 'Desde a última inicialização bem-sucedida:',
+  'crash.changesMore': '… e mais {n}',
+  'crash.noChanges': 'Nada mudou desde a última inicialização bem-sucedida.',
+  'crash.dismiss': 'Ocultar',
+
   'xfer.import': 'Importar',
   'xfer.importTitle': 'Importar uma instância',
   'xfer.importSub': 'Um modpack do Modrinth (.mrpack), uma instância de um launcher da família MultiMC (pasta ou zip) ou uma pasta .minecraft.',

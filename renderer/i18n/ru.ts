@@ -283,6 +283,13 @@ export const ru: Record<Key, string> = {
   'state.notNow': 'Невозможно, пока игра готовится или запущена',
   'state.waitInstall': 'Можно будет играть, когда загрузятся все файлы модпака.',
 
+  'crash.heading': 'Minecraft аварийно завершился',
+  'crash.headingFor': 'Minecraft аварийно завершился · {name}',
+  'crash.changes': 'С последнего успешного запуска:',
+  'crash.changesMore': '… и ещё {n}',
+  'crash.noChanges': 'С последнего успешного запуска ничего не изменилось.',
+  'crash.dismiss': 'Скрыть',
+
   'xfer.import': 'Импорт',
   'xfer.importTitle': 'Импорт сборки',
   'xfer.importSub': 'Модпак Modrinth (.mrpack), сборка лаунчера семейства MultiMC (папка или zip) или папка .minecraft.',

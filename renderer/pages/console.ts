@@ -2,6 +2,7 @@
 // warnings in one list. The shell collects the lines and hands them over once per display
 // frame, however fast they arrive; this page draws them and keeps the newest MAX_LINES.
 import { copyText } from '../clipboard.js';
+import { crashSlot, latestCrash } from '../crash.js';
 import { call, h, on, onEvent, pushConsoleLine, registerConsole, registerPage, safe, selectedInstance, type ConsoleLine } from '../shell.js';
 import { lineKind } from './rules.js';
 
@@ -50,6 +51,7 @@ function mount(el: HTMLElement): void {
   const copy = h('button', { type: 'button', class: 'btn ghost', 'data-i18n': 'con.copy' });
   const clear = h('button', { type: 'button', class: 'btn ghost', 'data-i18n': 'con.clear' });
   const kill = h('button', { type: 'button', class: 'btn ghost con-kill', 'data-i18n': 'con.kill' });
+  const crash = h('div', { class: 'crash-slot', id: 'console-crash', dataset: { withName: 'true' } });
   el.classList.add('page-console');
   el.replaceChildren(
     h(
@@ -58,8 +60,10 @@ function mount(el: HTMLElement): void {
       h('div', {}, h('h2', { 'data-i18n': 'nav.console' }), h('p', { class: 'page-sub', 'data-i18n': 'con.sub' })),
       h('div', { class: 'con-actions' }, copy, clear, kill),
     ),
+    crash,
     box,
   );
+  crashSlot(crash, latestCrash);
   on(copy, 'click', () => void copyText(consoleText()));
   on(clear, 'click', clearConsole);
   on(kill, 'click', () => {

@@ -2,6 +2,7 @@
 // rail, the game state per instance, and the instance list every page relies on.
 import type { ProgressEvent } from '../../src/shared/events.js';
 import type { InstanceView } from '../../src/shared/types.js';
+import { crashOf, crashSlot, redrawCrashCards } from '../crash.js';
 import { editInstance, newInstance } from '../dialogs/instance.js';
 import { importDropped, openImport } from '../dialogs/transfer.js';
 import {
@@ -58,6 +59,7 @@ type Els = {
   menu: HTMLElement;
   count: HTMLElement;
   list: HTMLElement;
+  crash: HTMLElement;
 };
 
 let els: Els | undefined;
@@ -84,6 +86,7 @@ function mount(root: HTMLElement): void {
     menu: h('div', { class: 'menu launch-menu', id: 'launch-menu', role: 'menu', hidden: true }),
     count: h('span', { class: 'rail-count' }),
     list: h('div', { class: 'rail-list', id: 'rail-list' }),
+    crash: h('div', { class: 'crash-slot', id: 'play-crash' }),
   };
   els = e;
   e.button.append(
@@ -113,11 +116,12 @@ function mount(root: HTMLElement): void {
         'div',
         { class: 'stage' },
         h('div', { class: 'stage-art', 'aria-hidden': 'true' }, h('div', { class: 'orbit o1' }), h('div', { class: 'orbit o2' }), h('div', { class: 'glow' })),
-        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.picker, e.menu)),
+        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.picker, e.menu), e.crash),
       ),
       rail,
     ),
   );
+  crashSlot(e.crash, () => crashOf(selectedInstance()?.id));
   on(newBtn, 'click', () => newInstance());
   on(importBtn, 'click', () => openImport());
   // A file dragged from the system onto the rail is imported; anything else dragged there is not ours.
@@ -323,6 +327,7 @@ export function renderLaunch(): void {
     e.fill.style.transform = 'scaleX(0)';
     e.button.style.setProperty('--pct', '0%');
   }
+  redrawCrashCards();
 }
 
 function togglePicker(): void {

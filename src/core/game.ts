@@ -11,7 +11,7 @@ import { within } from './checks.js';
 import { writeFileAtomic } from './files.js';
 import * as forge from './forge.js';
 import { download, downloadAll, type DownloadJob } from './http.js';
-import { JAVA_OPTIONS_NOTE, ensureJava, javaConsoleExe, javaEnvironment } from './java.js';
+import { JAVA_OPTIONS_NOTE, ensureJava, javaConsoleExe, javaEnvironment, runtimeFor } from './java.js';
 import { APP_VERSION, instanceDir, mavenPath, paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 import { extract } from './unzip.js';
@@ -52,6 +52,8 @@ export interface PreparedGame {
   index: AssetIndex;
   logConfig: { file: string; arg: string } | null;
   loaderVersion: string | null;
+  /** The Java major version the game starts with, when the document says. */
+  javaMajor?: number | null;
 }
 
 export interface PrepareProgress {
@@ -197,7 +199,7 @@ export function syncLegacyAssets(index: AssetIndex, gameDir: string, world: Game
 
 /** Puts everything an instance needs to start on disk; a second call of an unchanged instance fetches nothing. */
 export async function prepare(
-  instance: Pick<Instance, 'id' | 'version' | 'loader' | 'loaderVersion'>,
+  instance: Pick<Instance, 'id' | 'version' | 'loader' | 'loaderVersion' | 'javaMajor'>,
   progress?: (p: PrepareProgress) => void,
   world: GameWorld = {},
 ): Promise<PreparedGame> {
@@ -211,7 +213,7 @@ export async function prepare(
   const resolved = await resolveVersion(instance, { paths: p, platform, loaders });
   const json = resolved.json;
 
-  const component = json.javaVersion?.component || 'jre-legacy';
+  const { component, major: javaMajor } = runtimeFor(json.javaVersion, instance.javaMajor);
   const javaLabel = message('javaRuntime', { component });
   report('java', javaLabel)(0, 1);
   const java = await ensureJava(component, report('java', javaLabel), { platform, paths: p });
@@ -281,6 +283,7 @@ export async function prepare(
     index: assets.index,
     logConfig,
     loaderVersion: resolved.loaderVersion,
+    javaMajor,
   };
 }
 

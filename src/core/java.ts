@@ -23,6 +23,29 @@ export interface JavaWorld {
   paths?: DataPaths;
 }
 
+/** Mojang's runtime components by the Java major version they carry. */
+export const JAVA_COMPONENTS: Readonly<Record<number, string>> = {
+  8: 'jre-legacy',
+  16: 'java-runtime-alpha',
+  17: 'java-runtime-gamma',
+  21: 'java-runtime-delta',
+  25: 'java-runtime-epsilon',
+};
+
+/**
+ * The runtime a game starts with: the one its version document names, or the newer one an instance
+ * asks for (a mod built for a newer Java). A request below the document's own Java is ignored, so a
+ * later change of game version can never start the game on a Java too old for it.
+ */
+export function runtimeFor(
+  javaVersion: { component?: string; majorVersion?: number } | undefined,
+  wanted?: number | null,
+): { component: string; major: number | null } {
+  const own = { component: javaVersion?.component || 'jre-legacy', major: javaVersion?.majorVersion ?? (javaVersion?.component ? null : 8) };
+  if (typeof wanted !== 'number' || !JAVA_COMPONENTS[wanted] || (own.major !== null && wanted <= own.major)) return own;
+  return { component: JAVA_COMPONENTS[wanted]!, major: wanted };
+}
+
 interface RuntimeEntry {
   manifest?: { url?: string };
   version?: { name?: string };

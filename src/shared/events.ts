@@ -1,4 +1,5 @@
-// The seven kinds of event the backend pushes to the window, with their payloads.
+// The kinds of event the backend pushes to the window, with their payloads.
+import type { CrashReport } from './crash.js';
 import type { Fault, Message } from './messages.js';
 
 export interface ProgressEvent {
@@ -54,6 +55,8 @@ export interface EventPayloads {
   /** The changed instance's id. */
   InstanceChangedEvent: string;
   WindowStateEvent: WindowStateEvent;
+  /** A game of an instance crashed and the assistant has explained it. */
+  CrashEvent: CrashReport;
 }
 
 export type EventKind = keyof EventPayloads;
@@ -66,6 +69,7 @@ export const EVENT_KINDS: readonly EventKind[] = [
   'DeviceCodeEvent',
   'InstanceChangedEvent',
   'WindowStateEvent',
+  'CrashEvent',
 ];
 
 export function isEventKind(kind: unknown): kind is EventKind {

@@ -9,6 +9,7 @@ import { ACCOUNTS } from './messages/accounts.js';
 import { APP } from './messages/app.js';
 import { ARCHIVES } from './messages/archives.js';
 import { CONTENT } from './messages/content.js';
+import { CRASH } from './messages/crash.js';
 import { DOWNLOADS } from './messages/downloads.js';
 import { FILES } from './messages/files.js';
 import { GAME } from './messages/game.js';
@@ -31,6 +32,7 @@ export const MESSAGE_AREAS = {
   app: APP,
   archives: ARCHIVES,
   content: CONTENT,
+  crash: CRASH,
   downloads: DOWNLOADS,
   files: FILES,
   game: GAME,

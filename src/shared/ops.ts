@@ -27,6 +27,7 @@ import type {
   WaypointSet,
   WorldInfo,
 } from './types.js';
+import type { CrashReport } from './crash.js';
 import type { Fault, Message } from './messages.js';
 import type { ExportChoices, ExportOptions, ImportOptions, ImportPreview, ImportSource } from './transfer.js';
 
@@ -102,6 +103,9 @@ export const OPERATIONS = {
   removeWaypoint: op<[id: string, file: string, line: number], void>(),
   launchGame: op<[id: string], true>(),
   killGame: op<[id: string], void>(),
+  lastCrash: op<[id: string], CrashReport | null>(),
+  dismissCrash: op<[id: string], void>(),
+  runCrashAction: op<[id: string, index: number], CrashReport>(),
 };
 
 export type Operations = typeof OPERATIONS;

@@ -38,6 +38,8 @@ export interface ModEntry {
   mc: string;
   loader: string;
   id?: string;
+  /** Set when the jar was moved aside (renamed to "….jar.disabled"); `file` is then its new name. */
+  disabled?: boolean;
 }
 
 export interface PackEntry {
@@ -78,6 +80,8 @@ export interface Instance {
    * was killed midway, and is removed.
    */
   installing?: InstallingMark;
+  /** A newer Java than the game version's own that the game starts with (a mod built for it). */
+  javaMajor?: number | null;
   /** This instance's own maximum memory in MiB; without it the setting applies. */
   ram?: number;
   /** This instance's own JVM arguments, in place of the setting's (as the launcher it came from did). */

@@ -19,6 +19,13 @@
 // "last line without a line feed" with no line feed.
 // It exits with -Dorvex.standin.exit=N (or env ORVEX_STANDIN_EXIT), after sleeping
 // -Dorvex.standin.sleep=MS (or ORVEX_STANDIN_SLEEP) milliseconds when given.
+//
+// Before the last line it runs a script when there is one: the file named by -Dorvex.standin.script
+// (or ORVEX_STANDIN_SCRIPT), else SCRIPT_FILE in its working directory. Each line is printed on
+// standard output, except "!err TEXT" (standard error), "!exit N" (the exit code), "!sleep MS", and
+// "!file PATH" … "!end" (the lines between written to PATH, relative to the working directory):
+//
+//   writeScript(gameDir, ['Mixin apply for mod x failed …', '!file crash-reports/crash-x-client.txt', '…', '!end', '!exit 1']);
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -27,6 +34,7 @@ import { fileURLToPath } from 'node:url';
 
 export const STANDIN_MAIN = 'orvex.standin.Game';
 export const RECORD_FILE = 'orvex-standin.json';
+export const SCRIPT_FILE = 'orvex-standin-script.txt';
 
 export interface StandInRecord {
   args: string[];
@@ -106,6 +114,17 @@ export function standInJar(): string {
 /** What the stand-in game recorded in its working directory. */
 export function readRecord(gameDir: string): StandInRecord {
   return JSON.parse(fs.readFileSync(path.join(gameDir, RECORD_FILE), 'utf8')) as StandInRecord;
+}
+
+/** Writes the script the stand-in game runs in `gameDir` at its next start; no lines removes it. */
+export function writeScript(gameDir: string, lines: readonly string[]): void {
+  const file = path.join(gameDir, SCRIPT_FILE);
+  if (lines.length === 0) {
+    fs.rmSync(file, { force: true });
+    return;
+  }
+  fs.mkdirSync(gameDir, { recursive: true });
+  fs.writeFileSync(file, lines.join('\n') + '\n');
 }
 
 function run(program: string, args: string[]): void {

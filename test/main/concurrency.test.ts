@@ -121,7 +121,8 @@ function files(root: string, skip: (rel: string) => boolean = () => false): Reco
 }
 
 /** The data root apart from the instances and their list, which the operations under test own. */
-const outside = () => files(paths().root, (rel) => rel === 'instances' || rel === 'config/instances.json');
+// The launcher's record of each instance's last good run (the crash assistant's) belongs to its instance.
+const outside = () => files(paths().root, (rel) => rel === 'instances' || rel === 'config/instances.json' || rel === 'config/runs');
 
 /** Whether the fake serves exactly these bytes for some version of the project. */
 function served(projectId: string, number: string, bytes: Buffer): boolean {

@@ -52,6 +52,7 @@ function story(id: string): string[] {
     .map(([kind, p]) => {
       if (kind === 'GameStateEvent') return `state ${String(p.state)}${'code' in p ? ` ${String(p.code)}` : ''}`;
       if (kind === 'ProgressEvent') return p.finished ? 'finished' : String(p.label);
+      if (kind === 'CrashEvent') return `crash ${String(p.rule)}`;
       return `toast ${String(p.text)}`;
     })
     .filter((line, i, all) => line !== all[i - 1]);
@@ -169,7 +170,13 @@ describe('launching through the operation table against the fake internet', { sk
     store.setSettings({ jvmArgs: '-Dorvex.standin.exit=3' });
     await dispatch('launchGame', [inst.id]);
     await until(stopped(inst.id));
-    assert.deepEqual(story(inst.id).slice(-2), ['state stopped 3', 'toast Minecraft wurde mit Code 3 beendet – siehe Konsole']);
+    await until(() => story(inst.id).some((l) => l.startsWith('toast Minecraft ist abgestürzt')));
+    assert.deepEqual(story(inst.id).slice(-4), [
+      'state stopped 3',
+      'toast Minecraft wurde mit Code 3 beendet – siehe Konsole',
+      'crash unknown',
+      'toast Minecraft ist abgestürzt: Die Ursache ließ sich nicht bestimmen (Code 3): java.lang.IllegalStateException: stand-in failure',
+    ]);
   });
 
   test('a Forge instance with real processors gets neither the menu mod nor the agent', async () => {

@@ -114,6 +114,7 @@ function story(id: string): string[] {
     .map(([kind, p]) => {
       if (kind === 'GameStateEvent') return `state ${String(p.state)}${'code' in p ? ` ${String(p.code)}` : ''}`;
       if (kind === 'ProgressEvent') return p.finished ? 'progress finished' : `progress ${String(p.label)}`;
+      if (kind === 'CrashEvent') return `crash ${String(p.rule)}`;
       return `toast ${String(p.type)} ${String(p.text)}`;
     });
 }
@@ -359,7 +360,14 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
     behaviour.set(inst.id, { exit: 3 });
     await launch(inst.id);
     await until(stopped(inst.id));
-    assert.deepEqual(story(inst.id).slice(-2), ['state stopped 3', 'toast error Minecraft wurde mit Code 3 beendet – siehe Konsole']);
+    // The crash assistant's explanation follows once it has read the evidence.
+    await until(() => story(inst.id).some((l) => l.startsWith('crash ')));
+    assert.deepEqual(story(inst.id).slice(-4), [
+      'state stopped 3',
+      'toast error Minecraft wurde mit Code 3 beendet – siehe Konsole',
+      'crash unknown',
+      'toast error Minecraft ist abgestürzt: Die Ursache ließ sich nicht bestimmen (Code 3)',
+    ]);
   });
 
   test('killGame ends a game started through a wrapper, wrapper and all', async () => {

@@ -7,6 +7,7 @@ import { accountsMsgs } from './accounts.js';
 import { appMsgs } from './app.js';
 import { archivesMsgs } from './archives.js';
 import { contentMsgs } from './content.js';
+import { crashMsgs } from './crash.js';
 import { downloadsMsgs } from './downloads.js';
 import { filesMsgs } from './files.js';
 import { gameMsgs } from './game.js';
@@ -26,6 +27,7 @@ const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSA
   app: appMsgs,
   archives: archivesMsgs,
   content: contentMsgs,
+  crash: crashMsgs,
   downloads: downloadsMsgs,
   files: filesMsgs,
   game: gameMsgs,

@@ -2,6 +2,7 @@ package orvex.standin;
 
 import java.io.File;
 import java.io.FileOutputStream;
+import java.nio.file.Files;
 import java.io.OutputStreamWriter;
 import java.io.PrintStream;
 import java.io.Writer;
@@ -16,11 +17,13 @@ import java.util.TreeMap;
  * A stand-in for the game's main class. It records how it was started into
  * orvex-standin.json in its working directory, prints plain lines on both streams and
  * Log4j XML events, and exits with the code of -Dorvex.standin.exit (or ORVEX_STANDIN_EXIT).
+ * A script (-Dorvex.standin.script, ORVEX_STANDIN_SCRIPT, or orvex-standin-script.txt in the working
+ * directory) adds lines to print, files to write and the exit code; see standin-game.ts.
  */
 public final class Game {
     private static final String[] PROPERTIES = {
         "java.library.path", "java.class.path", "minecraft.launcher.brand", "minecraft.launcher.version",
-        "log4j.configurationFile", "orvex.standin.exit", "orvex.standin.sleep", "user.dir",
+        "log4j.configurationFile", "orvex.standin.exit", "orvex.standin.sleep", "orvex.standin.script", "user.dir",
     };
 
     private static final List<String> OPTION_VARIABLES = Arrays.asList("JAVA_TOOL_OPTIONS", "_JAVA_OPTIONS", "JDK_JAVA_OPTIONS");
@@ -56,9 +59,45 @@ public final class Game {
 
         long sleep = Long.parseLong(setting("orvex.standin.sleep", "ORVEX_STANDIN_SLEEP", "0"));
         if (sleep > 0) Thread.sleep(sleep);
+        int exit = Integer.parseInt(setting("orvex.standin.exit", "ORVEX_STANDIN_EXIT", "0"));
+        exit = script(out, err, exit);
         out.print("last line without a line feed");
         out.flush();
-        System.exit(Integer.parseInt(setting("orvex.standin.exit", "ORVEX_STANDIN_EXIT", "0")));
+        System.exit(exit);
+    }
+
+    /** Runs the script, if there is one; returns the exit code it sets (else `exit`). */
+    private static int script(PrintStream out, PrintStream err, int exit) throws Exception {
+        File file = new File(setting("orvex.standin.script", "ORVEX_STANDIN_SCRIPT", "orvex-standin-script.txt"));
+        if (!file.isFile()) return exit;
+        List<String> lines = Files.readAllLines(file.toPath(), StandardCharsets.UTF_8);
+        Writer writing = null;
+        for (String line : lines) {
+            if (writing != null) {
+                if (line.equals("!end")) {
+                    writing.close();
+                    writing = null;
+                } else {
+                    writing.write(line + "\n");
+                }
+            } else if (line.startsWith("!exit ")) {
+                exit = Integer.parseInt(line.substring(6).trim());
+            } else if (line.startsWith("!err ")) {
+                err.println(line.substring(5));
+            } else if (line.startsWith("!sleep ")) {
+                Thread.sleep(Long.parseLong(line.substring(7).trim()));
+            } else if (line.startsWith("!file ")) {
+                File target = new File(line.substring(6).trim());
+                if (target.getParentFile() != null) target.getParentFile().mkdirs();
+                writing = new OutputStreamWriter(new FileOutputStream(target), StandardCharsets.UTF_8);
+            } else {
+                out.println(line);
+            }
+        }
+        if (writing != null) writing.close();
+        out.flush();
+        err.flush();
+        return exit;
     }
 
     private static String setting(String property, String env, String fallback) {
