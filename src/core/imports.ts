@@ -15,7 +15,8 @@ import { cfgSettings, componentDeps, parseIni, type CfgSettings } from './mmc.js
 import { describe, installFile, loaderOf, type ModpackInstallOptions } from './modpacks.js';
 import { instanceDir } from './paths.js';
 import * as store from './store.js';
-import { extract, listEntries, readEntry } from './unzip.js';
+import { listEntries, readEntry } from './unzip.js';
+import { extractInThread } from './unzip-thread.js';
 
 /** What a running import reports, as the progress line of the window shows it. */
 export interface ImportProgress {
@@ -249,7 +250,9 @@ function zipSource(file: string): Source {
         return;
       }
       // Each part gets its own folder, so letter-case twins can only meet inside one extraction.
-      extract(file, dest, { prefix: `${rel}/`, onSkip: (entry) => !unsafe.includes(entry) && unsafe.push(entry) });
+      // A world can be thousands of entries: they inflate on a thread of their own.
+      const { skipped } = await extractInThread(file, dest, { prefix: `${rel}/` });
+      for (const { entry } of skipped) if (!unsafe.includes(entry)) unsafe.push(entry);
     },
   };
 }

@@ -13,7 +13,8 @@ import { download, downloadAll, getJson, type DownloadJob } from './http.js';
 import { hitBase, MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths } from './paths.js';
 import * as store from './store.js';
-import { claimPath, entryTarget, extract, readEntry } from './unzip.js';
+import { claimPath, entryTarget, readEntry } from './unzip.js';
+import { extractInThread } from './unzip-thread.js';
 
 /** The download hosts the modpack format allows: Modrinth's CDN, GitHub, GitHub's raw content, GitLab. */
 export const HOSTS: readonly string[] = ['cdn.modrinth.com', 'github.com', 'raw.githubusercontent.com', 'gitlab.com'];
@@ -268,10 +269,10 @@ export async function installFile(
     onProgress({ ...labelOf(message('modpackSettings', { title })), indeterminate: true });
     // Client overrides come second so that they win over the common ones. Both share the names
     // of the listed files, so no override lands beside one of them in another letter case.
-    const skipped: string[] = [];
-    const onSkip = (entry: string) => skipped.push(entry);
-    extract(packFile, root, { prefix: 'overrides/', names, onSkip });
-    extract(packFile, root, { prefix: 'client-overrides/', names, onSkip });
+    // They inflate on the extraction thread: an exported instance can bring whole worlds this way.
+    const common = await extractInThread(packFile, root, { prefix: 'overrides/', names: [...names] });
+    const client = await extractInThread(packFile, root, { prefix: 'client-overrides/', names: common.names });
+    const skipped = [...common.skipped, ...client.skipped].map((s) => s.entry);
     await describe(
       jobs.map((j) => ({ path: j.path, sha1: j.sha1 ?? '' })),
       inst,
