@@ -86,12 +86,6 @@ export async function importInstance(
     chosen = pick;
   }
   const gameRoot = found.kind === 'multimc' ? await gameFolderOf(src, found.root) : found.root;
-  const notes: Message[] = [];
-  if (preview.droppedArgs.length) notes.push(message('importDroppedArgs', { list: preview.droppedArgs.join(' · ') }));
-  if (src.unsafe.length) {
-    const shown = src.unsafe.slice(0, 5).join(', ');
-    notes.push(message('importSkipped', { name: src.label, list: src.unsafe.length > 5 ? `${shown}, …` : shown }));
-  }
   const label = (code: 'importFilesLabel' | 'importModsLabel') => labelOf(message(code, { name: preview.name || chosen.version }));
 
   const instance = await intoNewInstance(
@@ -113,6 +107,13 @@ export async function importInstance(
     },
     hooks,
   );
+  const notes: Message[] = [];
+  if (preview.droppedArgs.length) notes.push(message('importDroppedArgs', { list: preview.droppedArgs.join(' · ') }));
+  // Read after the copy: the extraction adds the entries its name checks left out.
+  if (src.unsafe.length) {
+    const shown = src.unsafe.slice(0, 5).join(', ');
+    notes.push(message('importSkipped', { name: src.label, list: src.unsafe.length > 5 ? `${shown}, …` : shown }));
+  }
   return { instance, notes };
 }
 
@@ -123,12 +124,12 @@ export async function importInstance(
  * new instance made of outside files counts as there.
  */
 export async function intoNewInstance(
-  record: { name?: string; version: string; loader: string },
+  fields: { name?: string; version: string; loader: string },
   fill: (inst: Instance, signal?: AbortSignal) => Promise<Partial<Instance>>,
   { signal, installing, created }: ModpackInstallOptions = {},
 ): Promise<Instance> {
   signal?.throwIfAborted();
-  const inst = store.createInstance({ ...record, installing: installing ?? { modpack: 'import', since: Date.now() } });
+  const inst = store.createInstance({ ...fields, installing: installing ?? { modpack: 'import', since: Date.now() } });
   try {
     created?.(inst);
     const patch = await fill(inst, signal);

@@ -234,12 +234,25 @@ describe('importing instances', () => {
     assert.deepEqual(snapshot().outside, before.outside);
     assert.equal(fs.existsSync('/tmp/orvex-absolute-escape.txt'), false);
     const skipped = notes.find((m) => m.code === 'importSkipped');
+    assert.deepEqual(
+      notes.map((m) => m.code),
+      ['importDroppedArgs', 'importSkipped'],
+    );
     assert.match(String(skipped?.values?.list), /^\.\.\/instance\.cfg, \.\.\/\.\.\/escaped\.txt, \/tmp\/orvex-absolute-escape\.txt, C:\\Windows\\escape\.dll, inst\/\.minecraft\/mods\/\.\.\/\.\.\/\.\.\/\.\.\/escape\.jar, …$/);
     const tree = Object.keys(readTree(instanceDir(instance.id)));
     assert.ok(tree.every((f) => !f.includes('escape')), tree.join('\n'));
     assert.ok(tree.includes('saves/My World/level.dat'));
     assert.deepEqual(tree.filter((f) => f.startsWith('config/')), ['config/Twin.txt', 'config/sodium-options.json', 'config/sub/deep.toml']);
     assert.equal(instance.name, 'Fabric Adventures', 'the decoy outside the archive root is not the instance');
+
+    const windows = writeZip(place('windows-names.zip'), [
+      ...instanceEntries('neoforge', { 'config/ok.txt': 'ok' }),
+      { name: '.minecraft/config/aux.txt', data: 'x' },
+      { name: '.minecraft/config/Twin.txt', data: 'x' },
+      { name: '.minecraft/config/twin.txt', data: 'x' },
+    ]);
+    const second = await importInstance(windows);
+    assert.deepEqual(second.notes.find((m) => m.code === 'importSkipped')?.values, { name: path.basename(windows), list: '.minecraft/config/aux.txt, .minecraft/config/twin.txt' });
   });
 
   test('a damaged archive fails the import midway and leaves nothing', async () => {
