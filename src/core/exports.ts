@@ -275,8 +275,13 @@ async function lookUp(sha1s: string[]): Promise<Map<string, string> | null> {
   return out;
 }
 
+/**
+ * The file an export writes: an absolute path, always ending in ".mrpack", so that no choice (a
+ * dialog without the type, a page naming any path) can replace a file of another kind.
+ */
 function checkedTarget(target: string): string {
   if (!path.isAbsolute(target) || target.includes('\0') || !portable(path.basename(target))) throw appError('exportBadTarget', { path: target });
-  return path.resolve(target);
+  const abs = path.resolve(target);
+  return /\.mrpack$/i.test(abs) ? abs : `${abs}.mrpack`;
 }
 

@@ -210,5 +210,9 @@ describe('exporting a Modrinth pack', () => {
     const missing = path.join(TEMP_APPDATA, 'no', 'such', 'folder', 'x.mrpack');
     await exportPack(inst, { target: missing, name: 'x', version: '1' });
     assert.ok(fs.existsSync(missing), 'missing folders are made');
+    const other = path.join(TEMP_APPDATA, 'accounts.json');
+    fs.writeFileSync(other, '{"keep":true}');
+    assert.equal((await exportPack(inst, { target: other, name: 'x', version: '1' })).file, `${other}.mrpack`);
+    assert.equal(fs.readFileSync(other, 'utf8'), '{"keep":true}', 'a file of another kind is never replaced');
   });
 });
