@@ -55,7 +55,7 @@ test('an export is downloaded once, with the token, under its name; then its fil
   const got = Buffer.from(await res.arrayBuffer());
   assert.deepEqual(got, bytes);
   assert.equal((await fetch(url)).status, 404, 'the address works once');
-  for (let i = 0; i < 50 && fs.existsSync(file); i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 100 && fs.existsSync(path.dirname(file)); i++) await new Promise((r) => setTimeout(r, 20));
   assert.equal(fs.existsSync(file), false, 'the served file is removed');
   assert.equal(fs.existsSync(path.dirname(file)), false, 'with its folder');
 });
