@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { getLaunchAccount, type LaunchAccount } from '../src/core/auth.js';
 import * as discord from '../src/core/discord.js';
 import * as game from '../src/core/game.js';
+import { checkInstanceMods } from '../src/core/moddeps.js';
 import { install } from '../src/core/modrinth.js';
 import * as orvexmod from '../src/core/orvexmod.js';
 import { syncResourcePackCompat } from '../src/core/packs.js';
@@ -14,8 +15,9 @@ import * as store from '../src/core/store.js';
 import * as waypoints from '../src/core/waypoints.js';
 import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
 import { isForgeLike } from '../src/shared/loaders.js';
-import type { Instance, ModEntry, Settings } from '../src/shared/types.js';
+import type { DependencyProblem, Instance, LaunchResult, ModEntry, Settings } from '../src/shared/types.js';
 import { modsDir, notify, send } from './frame.js';
+import { backupAfterExit } from './ops/backups.js';
 import { host } from './host.js';
 import { beginPreparing, endPreparing, inInstanceQueue, isPreparing } from './queue.js';
 import { watchRun } from './crash.js';
@@ -53,6 +55,10 @@ export interface LaunchDeps {
   launch: (run: Instance, account: LaunchAccount, settings: Settings, prepared: PreparedLike, hooks: StartHooks) => ChildProcess | Promise<ChildProcess>;
   installMod: (projectId: string, record: Instance, modsFolder: string, status: (status: Message) => void) => Promise<Record<string, ModEntry>>;
   syncResourcePackCompat: (instance: Instance) => unknown;
+  /** The dependency check of the mods folder the game will load. */
+  checkDependencies: (run: Instance, modsFolder: string) => Promise<DependencyProblem[]>;
+  /** Runs once a registered game has exited; `since` is when its launch began. */
+  afterExit: (id: string, since: number) => void;
   /** Runs `fn` after `ms` milliseconds; the launcher's quit after a close-on-launch start. */
   later: (fn: () => void, ms: number) => void;
   quit: () => void;
@@ -61,12 +67,17 @@ export interface LaunchDeps {
 
 export const QUIT_DELAY_MS = 1500;
 
+/** The mod id of the in-game menu mod the launcher places into Fabric instances. */
+const MENU_MOD_ID = 'orvexclient';
+
 const defaults: LaunchDeps = {
   getLaunchAccount: (clientId) => getLaunchAccount(clientId),
   prepare: (run, progress, settings) => game.prepare(run, progress, { inheritJavaOptions: settings.inheritJavaOptions === true }),
   launch: (run, account, settings, prepared, hooks) => game.launch(run, account, settings, prepared as game.PreparedGame, hooks),
   installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),
   syncResourcePackCompat: (instance) => syncResourcePackCompat(instance),
+  checkDependencies: (run, folder) => checkInstanceMods(run, folder),
+  afterExit: (id, since) => backupAfterExit(id, since),
   later: (fn, ms) => void setTimeout(fn, ms),
   quit: () => host()?.quit(),
   now: () => Date.now(),
@@ -79,13 +90,19 @@ export function setLaunchDeps(overrides: Partial<LaunchDeps> = {}): void {
   deps = { ...defaults, ...overrides };
 }
 
+export interface LaunchOptions {
+  /** Start even though the mods' dependencies are not met (the player chose "Launch anyway"). */
+  ignoreDependencies?: boolean;
+}
+
 /**
  * Starts the game of an instance; true once its process runs (or, closing on launch, once started).
  * From the click until the game has started the instance counts as preparing, and a second launch
  * is refused at once; the preparation itself is a change in the instance's queue, so it begins
- * after the changes appended before it and works on the record as they left it.
+ * after the changes appended before it and works on the record as they left it. Mods whose
+ * dependencies are not met hold the start back: the answer lists them instead.
  */
-export async function launchGame(id: string): Promise<true> {
+export async function launchGame(id: string, options: LaunchOptions = {}): Promise<LaunchResult> {
   if (running.has(id)) throw appError('alreadyRunning');
   if (isPreparing(id)) throw appError('instancePreparing');
   const first = store.getInstance(id);
@@ -95,15 +112,16 @@ export async function launchGame(id: string): Promise<true> {
   try {
     const settings = store.getSettings();
     const account = await deps.getLaunchAccount(settings.clientId);
+    const since = deps.now();
     send('GameStateEvent', { id, state: 'preparing' });
-    return await inInstanceQueue(id, () => prepareAndStart(id, settings, account));
+    return await inInstanceQueue(id, () => prepareAndStart(id, settings, account, options, since));
   } finally {
     endPreparing(id);
   }
 }
 
 /** The launch from the menu's way into the game to the registered process; runs in the instance's queue. */
-async function prepareAndStart(id: string, settings: Settings, account: LaunchAccount): Promise<true> {
+async function prepareAndStart(id: string, settings: Settings, account: LaunchAccount, options: LaunchOptions, since: number): Promise<LaunchResult> {
   const key = `launch-${id}`;
   let started: ChildProcess | null = null;
   let discarded = false;
@@ -124,6 +142,22 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
       }
     } else if (instance.loader !== 'fabric') {
       orvexmod.sync(instance, mods, false);
+    }
+
+    if (instance.loader !== 'vanilla' && !options.ignoreDependencies) {
+      send('ProgressEvent', { key, ...labelOf(message('depChecking')), indeterminate: true });
+      let problems: DependencyProblem[] = [];
+      try {
+        // The menu mod is the launcher's own, and so is seeing to what it needs (the Fabric API above).
+        problems = (await deps.checkDependencies(run, mods)).filter((p) => p.mod.id !== MENU_MOD_ID);
+      } catch {
+        // The check only warns; a check that fails must not keep the game from starting.
+      }
+      if (problems.length) {
+        send('ProgressEvent', { key, finished: true });
+        send('GameStateEvent', { id, state: 'stopped' });
+        return { dependencies: problems };
+      }
     }
 
     const agent = menuOn && !isForgeLike(run.loader) && !orvexmod.supports(run);
@@ -164,6 +198,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
       updatePresence();
       send('GameStateEvent', { id, state: 'stopped', code });
       watch.exit(code, stoppedByPlayer.has(proc() as ChildProcess));
+      deps.afterExit(id, since);
       // A game the player stopped from the launcher exits non-zero by nature; that is no crash.
       if (code !== null && code !== undefined && code !== 0 && !stoppedByPlayer.has(proc() as ChildProcess)) {
         notify('error', message('gameExited', { code }));

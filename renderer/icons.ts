@@ -17,6 +17,7 @@ import plusSvg from './icons/plus.svg';
 import searchSvg from './icons/search.svg';
 import sunSvg from './icons/sun.svg';
 import trashSvg from './icons/trash.svg';
+import uploadSvg from './icons/upload.svg';
 import userSvg from './icons/user.svg';
 import xSvg from './icons/x.svg';
 
@@ -39,6 +40,7 @@ const GLYPHS = {
   search: searchSvg,
   sun: sunSvg,
   trash: trashSvg,
+  upload: uploadSvg,
   user: userSvg,
   x: xSvg,
 } as const;

@@ -35,11 +35,12 @@ import {
 } from '../shell.js';
 import { loaderHint, versionOptions, versionsFor } from '../versions.js';
 import { duplicateFrom, openExport, ownSettingsNote } from './transfer.js';
+import { openWorlds } from './worlds.js';
 
 const SEG_SMALL_NEW: Record<Loader, Key> = { fabric: 'inst.fabricSmall2', forge: 'inst.forgeSmall', neoforge: 'inst.neoSmall', vanilla: 'inst.vanillaSmall' };
 const SEG_SMALL_EDIT: Record<Loader, Key> = { ...SEG_SMALL_NEW, fabric: 'inst.fabricSmall' };
 
-export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'duplicate' | 'export' | 'delete';
+export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'worlds' | 'duplicate' | 'export' | 'delete';
 
 /** The loader picker: four entries two by two, each with its colour square; calls back on a pick. */
 function loaderSeg(small: Record<Loader, Key>, chosen: Loader, onPick: (l: Loader) => void): { el: HTMLElement; value: () => Loader } {
@@ -183,9 +184,10 @@ export function editInstance(id: string): void {
     isModded(own) ? action('mods', 'grid', t('nav.mods')) : null,
     isModded(own) ? action('pack', 'download', 'Orvex Pack') : null,
     action('packs', 'layers', t('nav.packs')),
+    action('worlds', 'box', t('bk.action')),
     action('folder', 'folder', t('inst.folder')),
     action('duplicate', 'copy', t('xfer.duplicate')),
-    action('export', 'box', t('xfer.export')),
+    action('export', 'upload', t('xfer.export')),
     action('delete', 'trash', t('common.delete'), 'danger'),
   );
   const root = h(
@@ -337,6 +339,9 @@ export async function instAction(action: InstAction, id: string): Promise<void> 
       return;
     case 'pack':
       await safe(call('installPresetPack', id));
+      return;
+    case 'worlds':
+      openWorlds(id);
       return;
     case 'duplicate':
       await duplicateFrom(id);

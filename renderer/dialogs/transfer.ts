@@ -232,7 +232,7 @@ export function openExport(id: string): void {
   const worlds = h('div', { class: 'exp-list', id: 'exp-worlds' });
   const status = h('p', { class: 'note', id: 'exp-status', hidden: true });
   const cancel = h('button', { type: 'button', class: 'btn ghost', text: t('common.cancel') });
-  const go = h('button', { type: 'button', class: 'btn primary', id: 'exp-go', disabled: true }, icon('box'), h('span', { text: t('xfer.doExport') }));
+  const go = h('button', { type: 'button', class: 'btn primary', id: 'exp-go', disabled: true }, icon('upload'), h('span', { text: t('xfer.doExport') }));
   const root = h(
     'div',
     { class: 'dlg dlg-export', dataset: { id } },

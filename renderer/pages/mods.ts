@@ -21,6 +21,7 @@ import {
   UiPrefs,
   type Key,
 } from '../shell.js';
+import { loadUpdates, onUpdatesChanged, updateAllBar, updateBadge } from '../updates.js';
 import { fillVersionFilter, groupedRows, instanceOptions } from '../versions.js';
 import {
   categoryTags,
@@ -109,6 +110,7 @@ registerPage('mods', {
 
 function mount(root: HTMLElement): void {
   root.classList.add('page-mods');
+  onUpdatesChanged(() => renderInstalled());
   const e: Els = {
     root,
     inst: h('select', { class: 'select mods-inst', 'data-i18n-aria': 'nav.mods' }),
@@ -324,7 +326,9 @@ export function renderInstalled(): void {
     return;
   }
   const order = new Intl.Collator(LANG, { sensitivity: 'base', numeric: true });
+  void loadUpdates(inst.id);
   els.installed.replaceChildren(
+    updateAllBar(inst.id, ['mod']) ?? '',
     ...groupedRows(
       entries,
       inst.version,
@@ -352,6 +356,7 @@ function installedRow(instId: string, mod: ModEntry & { id: string }): HTMLEleme
     { class: 'mods-inst-row', dataset: { id: mod.id } },
     modIcon(mod.icon, 'small'),
     h('span', { class: 'mods-inst-title', text: mod.title, title: String(mod.version ?? '') }),
+    updateBadge(instId, 'mod', mod.id),
     remove,
   );
 }

@@ -2,6 +2,8 @@
 // into the chosen instance (data packs into one of its worlds, modpacks as new instances), and
 // the installed list with switches. Everything is the backend's; the page keeps only copies.
 import { MODDED_LOADERS } from '../../src/shared/loaders.js';
+import { backupsList } from '../backups.js';
+import { loadUpdates, modpackUpdateBox, onUpdatesChanged, updateAllBar, updateBadge } from '../updates.js';
 import type { InstalledPack, InstanceView, ModpackSearchHit, PackSearchHit, PackType, WorldInfo } from '../../src/shared/types.js';
 import {
   call,
@@ -148,6 +150,7 @@ interface Els extends SearchEls {
   tabs: HTMLElement;
   worldPanel: HTMLElement;
   world: HTMLSelectElement;
+  worldBackups: HTMLElement;
   installedTitle: HTMLElement;
   installedCount: HTMLElement;
   installed: HTMLElement;
@@ -210,13 +213,14 @@ function mount(root: HTMLElement): void {
     list: h('div', { class: 'packs-list', id: 'packList', 'aria-live': 'polite' }),
     worldPanel: h('section', { class: 'panel packs-world', id: 'worldPanel', hidden: true }),
     world: h('select', { class: 'select', id: 'packWorld', 'data-i18n-aria': 'packs.world' }),
+    worldBackups: h('div', { class: 'packs-world-backups', id: 'packWorldBackups' }),
     installedTitle: h('h3', { id: 'packInstTitle' }),
     installedCount: h('span', { class: 'mods-installed-count' }),
     installed: h('div', { class: 'mods-installed-list packs-installed-list', id: 'packInstalled' }),
     folder: h('button', { type: 'button', class: 'btn ghost packs-folder', id: 'packFolder' }, icon('folder'), h('span', { 'data-i18n': 'common.openFolder' })),
   };
   els = e;
-  e.worldPanel.append(h('h3', { 'data-i18n': 'packs.world' }), e.world, h('p', { class: 'packs-world-hint', 'data-i18n': 'packs.worldHint' }));
+  e.worldPanel.append(h('h3', { 'data-i18n': 'packs.world' }), e.world, h('p', { class: 'packs-world-hint', 'data-i18n': 'packs.worldHint' }), e.worldBackups);
   e.tabs.append(
     ...TABS.map((tab) => {
       const info = PACK_TYPES[tab];
@@ -236,6 +240,9 @@ function mount(root: HTMLElement): void {
     contentLayout(e, e.worldPanel, installedPanel(e.installedTitle, e.installedCount, e.installed, e.folder)),
   );
   icons = watchIcons(root);
+  onUpdatesChanged(() => {
+    if (S.page === 'packs' && (P.type === 'resourcepack' || P.type === 'shader')) void renderPackInstalled();
+  });
   on(e.tabs, 'click', (ev) => {
     const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.packs-tab') : null;
     const tab = btn?.dataset.type as PackTab | undefined;
@@ -267,6 +274,7 @@ function mount(root: HTMLElement): void {
   });
   on(e.world, 'change', () => {
     P.world = e.world.value || null;
+    renderWorldBackups();
     renderPackNote();
     refreshPackButtons();
     void renderPackInstalled();
@@ -421,6 +429,23 @@ async function loadWorlds(): Promise<void> {
   );
   els.world.value = P.world ?? '';
   els.world.disabled = worlds.length === 0;
+  renderWorldBackups();
+}
+
+let shownBackups: { key: string; el: HTMLElement } | undefined;
+
+/** The backups of the chosen world under the world picker, with Restore. */
+function renderWorldBackups(): void {
+  if (!els) return;
+  const inst = packInstance();
+  if (P.type !== 'datapack' || !inst || !P.world) {
+    shownBackups = undefined;
+    return els.worldBackups.replaceChildren();
+  }
+  const key = `${inst.id}/${P.world}`;
+  // The same world keeps its list (and its notice); a restore beside it only adds a world to pick.
+  if (shownBackups?.key !== key) shownBackups = { key, el: backupsList(inst.id, P.world, () => void loadWorlds()).el };
+  els.worldBackups.replaceChildren(shownBackups.el);
 }
 
 /** Runs the search of the tab: with `fresh` from the first hit, otherwise the next page. */
@@ -600,7 +625,10 @@ async function renderPackInstalled(): Promise<void> {
     e.installed.replaceChildren(emptyLine(t('packs.noneYet', { label: t(PACK_TYPES[tab].label) })));
     return;
   }
+  const updatable = tab === 'resourcepack' || tab === 'shader';
+  if (updatable) void loadUpdates(inst.id);
   e.installed.replaceChildren(
+    (updatable && updateAllBar(inst.id, [tab])) || '',
     ...groupedRows(rows, inst.version, (p) => installedRow(inst.id, tab, world, p)),
   );
 }
@@ -634,6 +662,7 @@ function installedRow(instId: string, tab: PackType, world: string | null, pack:
     { class: `mods-inst-row packs-inst-row${pack.active ? '' : ' off'}`, dataset: { file: pack.file } },
     tile(pack.icon, PACK_TYPES[tab].icon, 'small'),
     h('span', { class: 'mods-inst-title', text: pack.title, title: pack.file }),
+    pack.id && (tab === 'resourcepack' || tab === 'shader') ? updateBadge(instId, tab, pack.id) : null,
     toggle,
     remove,
   );
@@ -671,7 +700,7 @@ function modpackRow(inst: InstanceView): HTMLElement {
     'div',
     { class: 'mods-inst-row packs-mp-row', dataset: { id: inst.id }, title: `${mp.title} ${mp.version ?? ''}`.trim() },
     tile(mp.icon, 'grid', 'small'),
-    h('span', { class: 'packs-mp-text' }, h('span', { class: 'mods-inst-title', text: inst.name }), h('span', { class: 'packs-mp-sub', text: sub })),
+    h('span', { class: 'packs-mp-text' }, h('span', { class: 'mods-inst-title', text: inst.name }), h('span', { class: 'packs-mp-sub', text: sub }), modpackUpdateBox(inst.id)),
     play,
     folder,
   );

@@ -1,8 +1,10 @@
 // The Play page: the stage with the launch button and its instance picker, the instance
 // rail, the game state per instance, and the instance list every page relies on.
 import type { ProgressEvent } from '../../src/shared/events.js';
-import type { InstanceView } from '../../src/shared/types.js';
+import type { DependencyProblem, InstanceView } from '../../src/shared/types.js';
 import { crashOf, crashSlot, redrawCrashCards } from '../crash.js';
+import { tmsg } from '../i18n.js';
+import { loadUpdateCounts, onUpdatesChanged, updateCount } from '../updates.js';
 import { editInstance, newInstance } from '../dialogs/instance.js';
 import { importDropped, openImport } from '../dialogs/transfer.js';
 import {
@@ -33,6 +35,7 @@ import {
   t,
   progressLabel,
   toast,
+  errorText,
   type Key,
 } from '../shell.js';
 
@@ -59,8 +62,20 @@ type Els = {
   menu: HTMLElement;
   count: HTMLElement;
   list: HTMLElement;
+  deps: HTMLElement;
   crash: HTMLElement;
 };
+
+/** The dependency card of the last launch that was held back, per instance. */
+interface DepCard {
+  id: string;
+  problems: DependencyProblem[];
+  /** Project ids being installed, and the failure of each row that failed. */
+  busy: Set<string>;
+  errors: Map<string, string>;
+}
+
+let depCard: DepCard | undefined;
 
 let els: Els | undefined;
 
@@ -86,6 +101,7 @@ function mount(root: HTMLElement): void {
     menu: h('div', { class: 'menu launch-menu', id: 'launch-menu', role: 'menu', hidden: true }),
     count: h('span', { class: 'rail-count' }),
     list: h('div', { class: 'rail-list', id: 'rail-list' }),
+    deps: h('section', { class: 'dep-card', id: 'dep-card', role: 'alert', hidden: true }),
     crash: h('div', { class: 'crash-slot', id: 'play-crash' }),
   };
   els = e;
@@ -116,7 +132,7 @@ function mount(root: HTMLElement): void {
         'div',
         { class: 'stage' },
         h('div', { class: 'stage-art', 'aria-hidden': 'true' }, h('div', { class: 'orbit o1' }), h('div', { class: 'orbit o2' }), h('div', { class: 'glow' })),
-        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.picker, e.menu), e.crash),
+        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.picker, e.menu), e.deps, e.crash),
       ),
       rail,
     ),
@@ -181,6 +197,7 @@ function mount(root: HTMLElement): void {
     void refreshInstances();
   });
   onEvent('InstanceChangedEvent', () => void refreshInstances());
+  onUpdatesChanged(() => renderInstances());
 }
 
 function cardOf(target: EventTarget | null): string | undefined {
@@ -207,6 +224,7 @@ export function renderInstances(): void {
         h('div', { class: 'card-meta' }, h('span', { text: inst.version }), h('span', { class: 'sep', text: '·' }), h('span', { text: loaderName(inst) })),
       ),
       h('span', { class: 'card-state' }),
+      cardState(inst) === 'idle' && updateCount(inst.id) ? h('span', { class: 'badge updates', title: t('upd.cardTip'), text: t('upd.count', { n: updateCount(inst.id) }) }) : null,
       h('button', { type: 'button', class: 'more', title: t('inst.editTitle'), 'aria-label': t('inst.editTitle'), 'data-menu-trigger': true }, icon('dots')),
     );
     renderCardState(card, inst);
@@ -327,7 +345,64 @@ export function renderLaunch(): void {
     e.fill.style.transform = 'scaleX(0)';
     e.button.style.setProperty('--pct', '0%');
   }
+  renderDepCard();
   redrawCrashCards();
+}
+
+/** Draws the dependency card of the selected instance, or hides it. */
+function renderDepCard(): void {
+  if (!els) return;
+  const card = depCard;
+  const box = els.deps;
+  if (!card || card.id !== selectedInstance()?.id || gameState(card.id) !== 'stopped') {
+    box.hidden = true;
+    box.replaceChildren();
+    return;
+  }
+  box.hidden = false;
+  const clean = card.problems.length === 0;
+  const rows = card.problems.map((p) => {
+    const project = p.project;
+    const busy = project ? card.busy.has(project.id) : false;
+    const error = project ? card.errors.get(project.id) : undefined;
+    return h(
+      'li',
+      { class: `dep-row dep-${p.kind}`, dataset: { mod: p.mod.id, dep: p.dependency.id } },
+      h('span', { class: 'dep-text', text: tmsg(p.message) }),
+      project
+        ? h('button', { type: 'button', class: 'btn small dep-install', disabled: busy, onclick: () => void installDependency(card, project.id) }, t(busy ? 'deps.installing' : 'deps.install'))
+        : null,
+      error ? h('span', { class: 'dep-error', text: error }) : null,
+    );
+  });
+  box.replaceChildren(
+    h('div', { class: 'dep-head' }, h('b', { text: t(clean ? 'deps.allSet' : 'deps.title') })),
+    clean ? '' : h('p', { class: 'dep-lead', text: t('deps.lead') }),
+    clean ? '' : h('ul', { class: 'dep-list' }, ...rows),
+    h(
+      'div',
+      { class: 'dep-actions' },
+      h('button', { type: 'button', class: `btn small ${clean ? 'primary' : ''} dep-launch`.trim(), onclick: () => void launch(!clean) }, t(clean ? 'deps.play' : 'deps.launchAnyway')),
+      h('button', { type: 'button', class: 'btn small ghost dep-dismiss', onclick: () => ((depCard = undefined), renderDepCard()) }, t('deps.dismiss')),
+    ),
+  );
+}
+
+/** Installs a missing mod through the usual mod install, then checks the folder again. */
+async function installDependency(card: DepCard, projectId: string): Promise<void> {
+  card.busy.add(projectId);
+  card.errors.delete(projectId);
+  renderDepCard();
+  try {
+    await call('installMod', card.id, projectId);
+    card.problems = await call('checkModDependencies', card.id);
+  } catch (err) {
+    card.errors.set(projectId, errorText(err));
+    toast(errorText(err), 'error');
+  } finally {
+    card.busy.delete(projectId);
+  }
+  renderDepCard();
 }
 
 function togglePicker(): void {
@@ -363,8 +438,8 @@ function pick(inst: InstanceView): void {
   renderInstances();
 }
 
-/** Starts the selected instance, or does what its state calls for instead. */
-export async function launch(): Promise<void> {
+/** Starts the selected instance, or does what its state calls for instead; `anyway` skips the dependency check. */
+export async function launch(anyway = false): Promise<void> {
   const inst = selectedInstance();
   if (!inst) return newInstance();
   const state = gameState(inst.id);
@@ -378,9 +453,16 @@ export async function launch(): Promise<void> {
   }
   S.states.set(inst.id, 'preparing');
   S.launchProg.set(inst.id, { pct: 0, label: t('launch.preparing') });
+  if (depCard?.id === inst.id) depCard = undefined;
   renderInstances();
   try {
-    await call('launchGame', inst.id);
+    const result = await call('launchGame', inst.id, ...(anyway ? [{ ignoreDependencies: true }] : []));
+    if (result !== true && result?.dependencies?.length) {
+      depCard = { id: inst.id, problems: result.dependencies, busy: new Set(), errors: new Map() };
+      S.states.set(inst.id, 'stopped');
+      S.launchProg.delete(inst.id);
+      renderInstances();
+    }
   } catch (err) {
     S.states.set(inst.id, 'stopped');
     S.launchProg.delete(inst.id);
@@ -417,7 +499,7 @@ let listSeq = 0;
 /** Reloads the instance list and redraws everything that depends on it. */
 export async function refreshInstances(): Promise<void> {
   const seq = ++listSeq;
-  const list = await safe(call('listInstances'));
+  const [list] = await Promise.all([safe(call('listInstances')), loadUpdateCounts()]);
   if (!list || seq !== listSeq) return;
   S.instances = list;
   for (const inst of list) if (inst.running) S.states.set(inst.id, 'running');

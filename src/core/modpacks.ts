@@ -8,12 +8,13 @@ import { MODDED_LOADERS } from '../shared/loaders.js';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
 import type { InstallingMark, Instance, InstalledModpack, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
 import { pathProblem, record } from './checks.js';
+import { writeFileAtomic } from './files.js';
 import { loaderVersions } from './forge.js';
 import { download, downloadAll, getJson, type DownloadJob } from './http.js';
 import { hitBase, MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths } from './paths.js';
 import * as store from './store.js';
-import { claimPath, entryTarget, readEntry } from './unzip.js';
+import { claimPath, entryTarget, listEntries, readEntry } from './unzip.js';
 import { extractInThread } from './unzip-thread.js';
 
 /** The download hosts the modpack format allows: Modrinth's CDN, GitHub, GitHub's raw content, GitLab. */
@@ -156,6 +157,7 @@ export async function describe(files: readonly { path: string; sha1: string }[],
       version: text(version.version_number),
       icon: text(project.icon_url) || null,
       mc: instance.version,
+      sha1: f.sha1.toLowerCase(),
     };
     const folder = segments[0];
     if (folder === 'mods') {
@@ -196,7 +198,7 @@ export async function install(
 
   const cacheFile = path.join(paths().cache, 'modpacks', `${plain(id)}-${plain(text(version.id))}.mrpack`);
   await download(file.url, cacheFile, { sha1: file.hashes?.sha1 ?? '', signal });
-  const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null };
+  const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null, versionId: text(version.id) };
   let created = false;
   try {
     return await installFile(cacheFile, { title, fallback: title, modpack }, onProgress, {
@@ -273,6 +275,9 @@ export async function installFile(
     const common = await extractInThread(packFile, root, { prefix: 'overrides/', names: [...names] });
     const client = await extractInThread(packFile, root, { prefix: 'client-overrides/', names: common.names });
     const skipped = [...common.skipped, ...client.skipped].map((s) => s.entry);
+    // An update later compares against exactly this version's files, as they were put in; a pack
+    // file without a Modrinth project has no updates to compare.
+    if (origin.modpack) await keepPackState(inst.id, packFile, raw, new Set(skipped));
     await describe(
       jobs.map((j) => ({ path: j.path, sha1: j.sha1 ?? '' })),
       inst,
@@ -302,6 +307,76 @@ interface PackJob extends DownloadJob {
   /** The file's place in the index's list, counted from 1, as refusals name it. */
   index: number;
   sha512: string | null;
+}
+
+/** Download jobs for the index's client files with the same checks as an install, and the paths they take. */
+export function packFileJobs(files: unknown, root: string, title: string): { jobs: PackJob[]; names: Map<string, string> } {
+  return fileJobs(files, root, title);
+}
+
+/** The index and override hashes of the pack version an instance was made from (or last updated to). */
+export interface PackState {
+  /** The index as the pack holds it. */
+  raw: Buffer;
+  /** The files its overrides put into the instance (client overrides over common ones), by path, with their SHA-1. */
+  overrides: Record<string, string>;
+}
+
+/** Where an instance keeps its pack's state: beside the game's files, gone with the instance. */
+export function packStateDir(instanceId: string): string {
+  return path.join(instanceDir(instanceId), '.orvex', 'modpack');
+}
+
+/** Keeps a pack version's index and override hashes with the instance, replacing what was kept. */
+export async function keepPackState(instanceId: string, mrpack: string, rawIndex: Buffer, skipped: ReadonlySet<string> = new Set()): Promise<void> {
+  const state: PackState = { raw: rawIndex, overrides: await overrideHashes(mrpack, instanceDir(instanceId), skipped) };
+  writePackState(instanceId, state);
+}
+
+/** Writes a pack state (each file replaced whole). */
+export function writePackState(instanceId: string, state: PackState): void {
+  const dir = packStateDir(instanceId);
+  fs.mkdirSync(dir, { recursive: true });
+  writeFileAtomic(path.join(dir, 'modrinth.index.json'), state.raw);
+  store.writeJson(path.join(dir, 'overrides.json'), state.overrides);
+}
+
+/** The kept pack state of an instance, or null when it has none (made before states were kept) or it cannot be read. */
+export function readPackState(instanceId: string): PackState | null {
+  const dir = packStateDir(instanceId);
+  try {
+    const raw = fs.readFileSync(path.join(dir, 'modrinth.index.json'));
+    JSON.parse(raw.toString('utf8'));
+    const overrides = record(JSON.parse(fs.readFileSync(path.join(dir, 'overrides.json'), 'utf8')));
+    const hashes: Record<string, string> = {};
+    for (const [k, v] of Object.entries(overrides)) if (typeof v === 'string') hashes[k] = v;
+    return { raw, overrides: hashes };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The files a pack's overrides put into an instance at `root`: every entry below `overrides/`, then
+ * `client-overrides/` over them, by its path in the instance, with its SHA-1; entries the extraction
+ * left out (`skipped`, by entry name) are not among them.
+ */
+export async function overrideHashes(mrpack: string, root: string, skipped: ReadonlySet<string> = new Set()): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  const entries = listEntries(mrpack) ?? [];
+  let n = 0;
+  for (const prefix of ['overrides/', 'client-overrides/']) {
+    for (const e of entries) {
+      const name = e.name.replace(/\\/g, '/');
+      if (!name.startsWith(prefix) || name.endsWith('/') || skipped.has(e.name) || !entryTarget(path.resolve(root), name, prefix)) continue;
+      const data = readEntry(mrpack, e.name);
+      if (!data) continue;
+      out[path.posix.normalize(name.slice(prefix.length))] = crypto.createHash('sha1').update(data).digest('hex');
+      // A pack of thousands of config files must not hold the event loop for all of them at once.
+      if (++n % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  return out;
 }
 
 /**

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
+import { appError } from '../shared/messages.js';
 
 export interface ZipWriter {
   /** Adds a file from disk under `name` (slashes, relative); its time is the file's modification time. */
@@ -46,7 +47,6 @@ export async function createZip(dest: string): Promise<ZipWriter> {
   };
 
   const entry = async (name: string, mtime: Date, body: ((sink: (chunk: Buffer) => Promise<void>) => Promise<{ crc: number; size: number }>) | null, sizeHint: number, method: number): Promise<void> => {
-    if (closed) throw new Error('ZIP archive already closed');
     const nameBytes = Buffer.from(name, 'utf8');
     const start = offset;
     // Sizes are not known before the data, so a file that may pass 4 GiB declares ZIP64 up front.
@@ -83,7 +83,7 @@ export async function createZip(dest: string): Promise<ZipWriter> {
         descriptor.writeBigUInt64LE(BigInt(compressed), 8);
         descriptor.writeBigUInt64LE(BigInt(size), 16);
       } else {
-        if (compressed >= 0xffffffff || size >= 0xffffffff) throw new Error(`ZIP entry grew past 4 GiB: ${name}`);
+        if (compressed >= 0xffffffff || size >= 0xffffffff) throw appError('zipEntryTooBig', { name });
         descriptor.writeUInt32LE(compressed, 8);
         descriptor.writeUInt32LE(size, 12);
       }

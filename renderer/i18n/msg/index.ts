@@ -6,8 +6,10 @@ import type { AreaTranslations } from './types.js';
 import { accountsMsgs } from './accounts.js';
 import { appMsgs } from './app.js';
 import { archivesMsgs } from './archives.js';
+import { backupsMsgs } from './backups.js';
 import { contentMsgs } from './content.js';
 import { crashMsgs } from './crash.js';
+import { dependenciesMsgs } from './dependencies.js';
 import { downloadsMsgs } from './downloads.js';
 import { filesMsgs } from './files.js';
 import { gameMsgs } from './game.js';
@@ -18,6 +20,7 @@ import { loadersMsgs } from './loaders.js';
 import { networkMsgs } from './network.js';
 import { queueMsgs } from './queue.js';
 import { skinsMsgs } from './skins.js';
+import { updatesMsgs } from './updates.js';
 import { transferMsgs } from './transfer.js';
 import { zipMsgs } from './zip.js';
 
@@ -26,8 +29,10 @@ const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSA
   accounts: accountsMsgs,
   app: appMsgs,
   archives: archivesMsgs,
+  backups: backupsMsgs,
   content: contentMsgs,
   crash: crashMsgs,
+  dependencies: dependenciesMsgs,
   downloads: downloadsMsgs,
   files: filesMsgs,
   game: gameMsgs,
@@ -38,6 +43,7 @@ const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSA
   network: networkMsgs,
   queue: queueMsgs,
   skins: skinsMsgs,
+  updates: updatesMsgs,
   transfer: transferMsgs,
   zip: zipMsgs,
 };
