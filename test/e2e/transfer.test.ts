@@ -113,6 +113,7 @@ describe('instances in and out of the window', () => {
     await page.waitForSelector('#imp-preview:not([hidden]) .imp-name');
     assert.equal(await page.textContent('#imp-preview .imp-name'), 'Dropped Pack · version 3.1.4');
     await page.click('#imp-go');
+    await page.waitForSelector('#modal', { state: 'hidden' });
     await cardNamed(page, 'Dropped Pack').waitFor();
 
     await drop('broken.mrpack', mrpack(index([], { dependencies: { minecraft: '1.20.1', 'quilt-loader': '0.26.0' } })));
@@ -141,7 +142,10 @@ describe('instances in and out of the window', () => {
 
     await page.click(`.card[data-id="${source}"] .more`);
     await page.click('#modal .qa[data-action="duplicate"]');
+    // The copy is listed (as installing) at once; the dialog closes once every file is in.
+    await page.waitForSelector('#modal', { state: 'hidden' });
     await cardNamed(page, 'Source (copy)').waitFor();
+    await page.waitForSelector('.card.selected[data-state="idle"]');
     const copy = await page.locator('.card.selected').getAttribute('data-id');
     assert.notEqual(copy, source);
     assert.equal(fs.readFileSync(path.join(instanceDir(copy!), 'config', 'keep.txt'), 'utf8'), 'kept');
