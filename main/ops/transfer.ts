@@ -155,7 +155,8 @@ function holdNewInstance(): { signal: AbortSignal; created: (inst: Instance) => 
         signal.addEventListener('abort', () => stop.abort(signal.reason), { once: true });
         return ended;
       });
-      holding.catch(() => undefined);
+      // A deletion that came before the hold began cancels it unrun: the filling stops all the same.
+      holding.catch((err: unknown) => stop.abort(err));
       send('InstanceChangedEvent', made.id);
     },
     end: async () => {

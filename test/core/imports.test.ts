@@ -167,10 +167,17 @@ describe('importing instances', () => {
     });
   }
 
-  test('when the hash lookup fails the mods stay plain files and the import still succeeds', async () => {
+  test('when the hash lookup fails the mods stay plain files and the import still succeeds; the instance is marked until whole', async () => {
     const source = writeZip(place('offline.zip'), instanceEntries('fabric', withKnownMod('offline')));
     web.fault('https://api.modrinth.com/v2/version_files', { kind: 'status', status: 404, times: 1 });
-    const { instance } = await importInstance(source);
+    const marks: unknown[] = [];
+    const { instance } = await importInstance(source, {}, () => undefined, {
+      installing: { modpack: 'import-test', since: 1 },
+      created: (made) => marks.push(store.getInstance(made.id)?.installing),
+    });
+    // A launcher killed before the end leaves the mark, and its next start removes such records.
+    assert.deepEqual(marks, [{ modpack: 'import-test', since: 1 }]);
+    assert.equal(store.getInstance(instance.id)?.installing, undefined);
     assert.deepEqual(instance.mods, {});
     assert.ok(fs.existsSync(path.join(instanceDir(instance.id), 'mods', 'sodium-fabric-0.5.8.jar')));
   });

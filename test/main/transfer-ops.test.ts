@@ -7,11 +7,12 @@ import { registerOperations } from '../../main/backend.js';
 import { dispatch } from '../../main/frame.js';
 import { setHost, type FileChoice, type Host } from '../../main/host.js';
 import { running } from '../../main/state.js';
-import { ensureDirs, instanceDir } from '../../src/core/paths.js';
+import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import { CHUNK_MAX, uploadsDir } from '../../src/core/uploads.js';
 import type { EventKind, EventPayloads } from '../../src/shared/events.js';
 import type { Instance } from '../../src/shared/types.js';
+import { serveForge } from '../fakes/forge.js';
 import { testHost } from '../fakes/host.js';
 import { gameFiles, instanceZip } from '../fakes/instances.js';
 import { index, indexFile, mrpack } from '../fakes/modpacks.js';
@@ -38,6 +39,7 @@ before(async () => {
   web = await startFakeInternet();
   process.env.ORVEX_NETWORK_GATEWAY = web.gateway;
   mr = fakeModrinth(web, CATALOGUE);
+  serveForge(web, { versions: ['1.20.1-47.4.10'], promos: {} });
   ensureDirs();
   registerOperations();
 });
@@ -100,6 +102,37 @@ describe('uploads', () => {
     await fails('importInstance', [{ upload: bad }], /unbekannten Quelle/);
     assert.equal(store.listInstances().length, before);
     assert.deepEqual(fs.readdirSync(uploadsDir()), []);
+  });
+
+  test('deleting an instance while it is imported stops the import and leaves nothing, before or after its hold began', async () => {
+    for (const when of ['at once', 'later'] as const) {
+      const id = await upload('deleted.zip', instanceZip('forge', gameFiles('deleted')));
+      // The hash lookup waits, so a later deletion finds the import under way.
+      web.fault('https://api.modrinth.com/v2/version_files', { kind: 'delay', delayMs: 1500, times: 1 });
+      const before = store.listInstances().map((i) => i.id);
+      let deleting: Promise<unknown> | undefined;
+      const remove = (made: string) => (deleting = dispatch('deleteInstance', [made, true]));
+      setHost(
+        host({
+          send<K extends EventKind>(kind: K, payload: EventPayloads[K]) {
+            events.push([kind, payload]);
+            const made = String(payload);
+            if (kind === 'InstanceChangedEvent' && !deleting && !before.includes(made)) {
+              if (when === 'at once') remove(made);
+              else setTimeout(() => remove(made), 300);
+            }
+            return true;
+          },
+        }),
+      );
+      const r = await dispatch('importInstance', [{ upload: id }]);
+      assert.deepEqual(r.ok ? r : r.message?.code, 'changeCancelled', when);
+      assert.deepEqual(await deleting, { ok: true }, when);
+      assert.deepEqual(store.listInstances().map((i) => i.id), before, when);
+      assert.deepEqual(fs.readdirSync(paths().instances).filter((d) => !before.includes(d)), [], when);
+      assert.deepEqual(fs.readdirSync(uploadsDir()), [], when);
+      web.clearFaults();
+    }
   });
 
   test('pieces out of order, too large, not Base64 or past the size are refused; so are unknown and unfinished uploads', async () => {
