@@ -51,6 +51,7 @@ export function openImport(dropped?: File | 'folder'): void {
   let source: ImportSource | null = null;
   let versionSelect: HTMLSelectElement | null = null;
   let busy = false;
+  let importing = false;
   let seq = 0;
   const live = (mine: number) => root.isConnected && mine === seq;
 
@@ -178,7 +179,8 @@ export function openImport(dropped?: File | 'folder'): void {
   });
   on(cancel, 'click', () => {
     seq++;
-    forget();
+    // An import under way goes on without the dialog (its card shows it); only an unused upload goes.
+    if (!importing) forget();
     closeModal();
   });
   on(go, 'click', () => {
@@ -186,17 +188,20 @@ export function openImport(dropped?: File | 'folder'): void {
     const chosen = source;
     const version = versionSelect?.value || undefined;
     busy = true;
+    importing = true;
     settle();
     setStatus(t('xfer.importing'));
     void (async () => {
       try {
         const made: Instance = await call('importInstance', chosen, version ? { version } : {});
+        importing = false;
         // The backend has dropped the upload with the import.
         source = null;
         if (root.isConnected) closeModal();
         chooseInstance(made.id);
         await pageHooks('play').refreshInstances?.();
       } catch (err) {
+        importing = false;
         if (typeof chosen === 'object') source = null;
         toast(err, 'error');
         if (!root.isConnected) return;
