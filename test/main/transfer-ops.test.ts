@@ -111,7 +111,9 @@ describe('uploads', () => {
       web.fault('https://api.modrinth.com/v2/version_files', { kind: 'delay', delayMs: 1500, times: 1 });
       const before = store.listInstances().map((i) => i.id);
       let deleting: Promise<unknown> | undefined;
-      const remove = (made: string) => (deleting = dispatch('deleteInstance', [made, true]));
+      const remove = (made: string): void => {
+        deleting = dispatch('deleteInstance', [made, true]);
+      };
       setHost(
         host({
           send<K extends EventKind>(kind: K, payload: EventPayloads[K]) {
