@@ -9,10 +9,10 @@ import { importInstance, inspect, type ImportProgress } from '../../src/core/imp
 import { syncLanguage } from '../../src/core/orvexmod.js';
 import * as store from '../../src/core/store.js';
 import { beginUpload, dropUpload, finishUpload, uploadedFile, writeChunk } from '../../src/core/uploads.js';
-import { appError, germanText, labelOf, message, type Message } from '../../src/shared/messages.js';
+import { appError, labelOf, message } from '../../src/shared/messages.js';
 import type { ExportOptions, ImportOptions, ImportPreview } from '../../src/shared/transfer.js';
 import type { Instance } from '../../src/shared/types.js';
-import { handle, send } from '../frame.js';
+import { handle, notify, send } from '../frame.js';
 import { inInstanceQueue, refuseWhilePlaying } from '../queue.js';
 import { optionalText, record, text } from '../guards.js';
 import { host, type FileChoice } from '../host.js';
@@ -58,7 +58,7 @@ export async function importFrom(source: unknown, options: ImportOptions = {}): 
       created: hold.created,
     });
     syncLanguage(instance.id, store.getSettings().language);
-    for (const note of notes) warn(note);
+    for (const note of notes) notify('warn', note);
     send('InstanceChangedEvent', instance.id);
     return instance;
   } finally {
@@ -76,7 +76,7 @@ export function exportInstance(id: string, options: ExportOptions): Promise<stri
   return inInstanceQueue(id, async () => {
     try {
       const { file, notes } = await exportPack(instanceOf(id), options, (p) => send('ProgressEvent', { key, ...p }));
-      for (const note of notes) warn(note);
+      for (const note of notes) notify('warn', note);
       if (options.target === undefined) offered.add(file);
       return file;
     } finally {
@@ -194,6 +194,3 @@ function instanceOf(id: unknown): Instance {
   return inst;
 }
 
-function warn(note: Message): void {
-  send('ToastEvent', { type: 'warn', text: germanText(note), message: note });
-}
