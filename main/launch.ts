@@ -33,6 +33,7 @@ export interface PrepareReport {
   labelMessage?: Message;
   done?: number;
   total?: number;
+  retrying?: boolean;
 }
 
 /** The part of a prepared game the orchestration reads; the rest goes on to the process start. */

@@ -15,6 +15,11 @@ export interface LaunchProgress {
   label: string;
   /** Whether a report of a preparation stage has arrived for this launch yet. */
   staged?: boolean;
+  /** Files of the current stage done and in all, for stages that count files. */
+  done?: number;
+  total?: number;
+  /** A download of the current stage waits for its next try. */
+  retrying?: boolean;
 }
 
 export interface UiState {

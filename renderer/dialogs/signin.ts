@@ -4,7 +4,7 @@ import type { DeviceCodeEvent } from '../../src/shared/events.js';
 import { copyText } from '../clipboard.js';
 import { flushSettingsSave, focusClientId } from '../pages/settings.js';
 import { messageOf } from '../../src/shared/messages.js';
-import { accountHooks, call, closeModal, go, h, icon, modalOpen, on, onEvent, openModal, S, setRich, t, toast } from '../shell.js';
+import { accountHooks, call, closeModal, errorText, go, h, icon, modalOpen, on, onEvent, openModal, S, setRich, t, toast } from '../shell.js';
 
 let unsubscribe: (() => void) | undefined;
 
@@ -50,9 +50,29 @@ export async function login(): Promise<void> {
     off();
     if (unsubscribe === off) unsubscribe = undefined;
   }
-  if (shown.isConnected) closeModal();
-  if (failure === undefined) await accountHooks()?.refresh();
-  else if (!isCancellation(failure.err)) toast(failure.err, 'error');
+  if (failure === undefined || isCancellation(failure.err)) {
+    if (shown.isConnected) closeModal();
+    if (failure === undefined) await accountHooks()?.refresh();
+    return;
+  }
+  toast(failure.err, 'error');
+  // The failure takes the place of this sign-in's dialog, or appears when the user had closed it;
+  // a dialog opened for something else meanwhile is left alone.
+  if (shown.isConnected || !modalOpen()) openModal(failedDialog(errorText(failure.err)));
+}
+
+function failedDialog(reason: string): HTMLElement {
+  const close = h('button', { type: 'button', class: 'btn ghost' }, t('win.close'));
+  const retry = h('button', { type: 'button', class: 'btn primary auth-retry' }, icon('retry'), h('span', {}, t('common.retry')));
+  on(close, 'click', () => closeModal());
+  on(retry, 'click', () => void login());
+  return h(
+    'div',
+    { class: 'dlg auth-dialog', 'data-dialog': 'signin-failed' },
+    h('h2', {}, t('auth.title')),
+    h('div', { class: 'dlg-body' }, h('p', { class: 'note warn dlg-error auth-error', role: 'alert' }, t('auth.failed', { reason }))),
+    h('div', { class: 'dlg-actions' }, close, retry),
+  );
 }
 
 function waitingDialog(ownApp: boolean, onCancel: () => void): HTMLElement {
@@ -63,7 +83,7 @@ function waitingDialog(ownApp: boolean, onCancel: () => void): HTMLElement {
     'div',
     { class: 'dlg auth-dialog', 'data-dialog': 'signin' },
     h('h2', {}, t('auth.title')),
-    ...body,
+    h('div', { class: 'dlg-body' }, ...body),
     h('div', { class: 'dlg-actions' }, cancelButton(onCancel)),
   );
 }
@@ -84,9 +104,7 @@ function codeDialog(e: DeviceCodeEvent, onCancel: () => void): HTMLElement {
     'div',
     { class: 'dlg auth-dialog', 'data-dialog': 'device-code' },
     h('h2', {}, t('auth.title')),
-    text,
-    h('div', { class: 'auth-code' }, userCode),
-    waitLine(t('auth.confirming')),
+    h('div', { class: 'dlg-body' }, text, h('div', { class: 'auth-code' }, userCode), waitLine(t('auth.confirming'))),
     h('div', { class: 'dlg-actions' }, cancelButton(onCancel), copy, browser),
   );
 }

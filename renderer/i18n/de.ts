@@ -321,6 +321,21 @@ export const de: Record<Key, string> = {
   'mp.updated': 'Auf {v} aktualisiert.',
   'mp.updatedKept': 'Auf {v} aktualisiert. Deine Änderungen blieben in {n} Dateien; die neue Fassung des Packs liegt jeweils daneben als „.new“:',
 
+  // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
+  'common.retry': 'Wiederholen',
+  'launch.failed': 'Start fehlgeschlagen',
+  'launch.seeConsole': 'Siehe Konsole',
+  'launch.stop': 'Beenden',
+  'launch.stopping': 'Wird beendet…',
+  'launch.retrying': 'neuer Versuch…',
+  'inst.failed': 'Fehler',
+  'inst.failedMark': 'Der letzte Start ist fehlgeschlagen: {reason}',
+  'inst.versionsLoading': 'Versionen werden geladen…',
+  'row.installFailed': 'Installation fehlgeschlagen: {reason}',
+  'row.removeFailed': 'Entfernen fehlgeschlagen: {reason}',
+  'row.switchFailed': 'Umschalten fehlgeschlagen: {reason}',
+  'auth.failed': 'Anmeldung fehlgeschlagen: {reason}',
+  'con.unread': '{n} neue Fehler und Warnungen',
 
   'xfer.import': 'Importieren',
   'xfer.importTitle': 'Instanz importieren',

@@ -321,6 +321,21 @@ export const en = {
   'mp.updated': 'Updated to {v}.',
   'mp.updatedKept': 'Updated to {v}. Your changes stayed in {n} files; the pack’s new version of each is beside it as “.new”:',
 
+  // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
+  'common.retry': 'Retry',
+  'launch.failed': 'Launch failed',
+  'launch.seeConsole': 'See Console',
+  'launch.stop': 'Stop',
+  'launch.stopping': 'Stopping…',
+  'launch.retrying': 'retrying…',
+  'inst.failed': 'Failed',
+  'inst.failedMark': 'The last start failed: {reason}',
+  'inst.versionsLoading': 'Loading versions…',
+  'row.installFailed': 'Couldn’t install: {reason}',
+  'row.removeFailed': 'Couldn’t remove: {reason}',
+  'row.switchFailed': 'Couldn’t switch it: {reason}',
+  'auth.failed': 'Sign-in failed: {reason}',
+  'con.unread': '{n} new errors and warnings',
 
   'xfer.import': 'Import',
   'xfer.importTitle': 'Import an instance',

@@ -321,6 +321,21 @@ export const es: Record<Key, string> = {
   'mp.updated': 'Actualizado a {v}.',
   'mp.updatedKept': 'Actualizado a {v}. Tus cambios se conservaron en {n} archivos; la versión nueva del pack está al lado como «.new»:',
 
+  // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
+  'common.retry': 'Reintentar',
+  'launch.failed': 'Error al iniciar',
+  'launch.seeConsole': 'Ver la consola',
+  'launch.stop': 'Detener',
+  'launch.stopping': 'Deteniendo…',
+  'launch.retrying': 'reintentando…',
+  'inst.failed': 'Error',
+  'inst.failedMark': 'El último inicio falló: {reason}',
+  'inst.versionsLoading': 'Cargando versiones…',
+  'row.installFailed': 'No se pudo instalar: {reason}',
+  'row.removeFailed': 'No se pudo quitar: {reason}',
+  'row.switchFailed': 'No se pudo cambiar: {reason}',
+  'auth.failed': 'Error al iniciar sesión: {reason}',
+  'con.unread': '{n} errores y avisos nuevos',
 
   'xfer.import': 'Importar',
   'xfer.importTitle': 'Importar una instancia',

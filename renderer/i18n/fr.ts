@@ -321,6 +321,21 @@ export const fr: Record<Key, string> = {
   'mp.updated': 'Mis à jour vers {v}.',
   'mp.updatedKept': 'Mis à jour vers {v}. Tes modifications sont restées dans {n} fichiers ; la nouvelle version du pack est à côté, en « .new » :',
 
+  // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
+  'common.retry': 'Réessayer',
+  'launch.failed': 'Échec du lancement',
+  'launch.seeConsole': 'Voir la console',
+  'launch.stop': 'Arrêter',
+  'launch.stopping': 'Arrêt…',
+  'launch.retrying': 'nouvel essai…',
+  'inst.failed': 'Échec',
+  'inst.failedMark': 'Le dernier lancement a échoué : {reason}',
+  'inst.versionsLoading': 'Chargement des versions…',
+  'row.installFailed': 'Installation impossible : {reason}',
+  'row.removeFailed': 'Suppression impossible : {reason}',
+  'row.switchFailed': 'Changement impossible : {reason}',
+  'auth.failed': 'Échec de la connexion : {reason}',
+  'con.unread': '{n} nouvelles erreurs et alertes',
 
   'xfer.import': 'Importer',
   'xfer.importTitle': 'Importer une instance',

@@ -321,6 +321,21 @@ export const it: Record<Key, string> = {
   'mp.updated': 'Aggiornato a {v}.',
   'mp.updatedKept': 'Aggiornato a {v}. Le tue modifiche sono rimaste in {n} file; la nuova versione del pack è accanto come «.new»:',
 
+  // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
+  'common.retry': 'Riprova',
+  'launch.failed': 'Avvio non riuscito',
+  'launch.seeConsole': 'Vedi la console',
+  'launch.stop': 'Ferma',
+  'launch.stopping': 'Arresto…',
+  'launch.retrying': 'nuovo tentativo…',
+  'inst.failed': 'Errore',
+  'inst.failedMark': 'L’ultimo avvio non è riuscito: {reason}',
+  'inst.versionsLoading': 'Caricamento versioni…',
+  'row.installFailed': 'Installazione non riuscita: {reason}',
+  'row.removeFailed': 'Rimozione non riuscita: {reason}',
+  'row.switchFailed': 'Modifica non riuscita: {reason}',
+  'auth.failed': 'Accesso non riuscito: {reason}',
+  'con.unread': '{n} nuovi errori e avvisi',
 
   'xfer.import': 'Importa',
   'xfer.importTitle': 'Importa un’istanza',

@@ -321,6 +321,21 @@ export const pl: Record<Key, string> = {
   'mp.updated': 'Zaktualizowano do {v}.',
   'mp.updatedKept': 'Zaktualizowano do {v}. Twoje zmiany zostały w {n} plikach; nowa wersja z paczki leży obok jako „.new”:',
 
+  // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
+  'common.retry': 'Ponów',
+  'launch.failed': 'Nie udało się uruchomić',
+  'launch.seeConsole': 'Zobacz konsolę',
+  'launch.stop': 'Zatrzymaj',
+  'launch.stopping': 'Zatrzymywanie…',
+  'launch.retrying': 'ponawianie…',
+  'inst.failed': 'Błąd',
+  'inst.failedMark': 'Ostatnie uruchomienie nie powiodło się: {reason}',
+  'inst.versionsLoading': 'Wczytywanie wersji…',
+  'row.installFailed': 'Nie udało się zainstalować: {reason}',
+  'row.removeFailed': 'Nie udało się usunąć: {reason}',
+  'row.switchFailed': 'Nie udało się przełączyć: {reason}',
+  'auth.failed': 'Logowanie nie powiodło się: {reason}',
+  'con.unread': 'Nowe błędy i ostrzeżenia: {n}',
 
   'xfer.import': 'Importuj',
   'xfer.importTitle': 'Importuj instancję',

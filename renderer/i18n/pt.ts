@@ -321,6 +321,21 @@ export const pt: Record<Key, string> = {
   'mp.updated': 'Atualizado para {v}.',
   'mp.updatedKept': 'Atualizado para {v}. Suas alterações ficaram em {n} arquivos; a nova versão do pack está ao lado como “.new”:',
 
+  // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
+  'common.retry': 'Tentar de novo',
+  'launch.failed': 'Falha ao iniciar',
+  'launch.seeConsole': 'Ver o console',
+  'launch.stop': 'Parar',
+  'launch.stopping': 'Parando…',
+  'launch.retrying': 'tentando de novo…',
+  'inst.failed': 'Falhou',
+  'inst.failedMark': 'O último início falhou: {reason}',
+  'inst.versionsLoading': 'Carregando versões…',
+  'row.installFailed': 'Não foi possível instalar: {reason}',
+  'row.removeFailed': 'Não foi possível remover: {reason}',
+  'row.switchFailed': 'Não foi possível alterar: {reason}',
+  'auth.failed': 'Falha ao entrar: {reason}',
+  'con.unread': '{n} novos erros e avisos',
 
   'xfer.import': 'Importar',
   'xfer.importTitle': 'Importar uma instância',

@@ -321,6 +321,21 @@ export const ru: Record<Key, string> = {
   'mp.updated': 'Обновлено до {v}.',
   'mp.updatedKept': 'Обновлено до {v}. Ваши изменения сохранены в {n} файлах; новая версия из пака лежит рядом как «.new»:',
 
+  // Failures shown where they happened, launch progress in numbers, the Stop button, busy version lists.
+  'common.retry': 'Повторить',
+  'launch.failed': 'Запуск не удался',
+  'launch.seeConsole': 'См. консоль',
+  'launch.stop': 'Стоп',
+  'launch.stopping': 'Остановка…',
+  'launch.retrying': 'повтор…',
+  'inst.failed': 'Ошибка',
+  'inst.failedMark': 'Последний запуск не удался: {reason}',
+  'inst.versionsLoading': 'Загрузка версий…',
+  'row.installFailed': 'Не удалось установить: {reason}',
+  'row.removeFailed': 'Не удалось удалить: {reason}',
+  'row.switchFailed': 'Не удалось переключить: {reason}',
+  'auth.failed': 'Не удалось войти: {reason}',
+  'con.unread': 'Новых ошибок и предупреждений: {n}',
 
   'xfer.import': 'Импорт',
   'xfer.importTitle': 'Импорт сборки',

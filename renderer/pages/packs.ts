@@ -37,7 +37,6 @@ import {
   onChipClick,
   mcTag,
   PAGE_SIZE,
-  pageHead,
   removeButton,
   renderChips,
   resultRow,
@@ -50,6 +49,10 @@ import {
   startOver,
   wantsMore,
   watchIcons,
+  failureLine,
+  failureText,
+  markRowFailure,
+  type ItemFailure,
   type SearchEls,
 } from './content-list.js';
 
@@ -172,7 +175,14 @@ const P = {
   loading: false,
   seq: 0,
   busy: new Set<string>(),
+  /** Installs, removals and switches that failed, shown on their rows until the next try. */
+  failed: new Map<string, ItemFailure>(),
 };
+
+/** Where a failure belongs: the tab, the instance and world, and the project or installed file. */
+function failureKey(tab: PackTab, item: string): string {
+  return tab === 'modpack' ? `modpack\n${item}` : `${tab}\n${P.instance ?? ''}\n${tab === 'datapack' ? (P.world ?? '') : ''}\n${item}`;
+}
 
 let els: Els | undefined;
 let cancelTyping: (() => void) | undefined;
@@ -206,7 +216,7 @@ function mount(root: HTMLElement): void {
     inst: h('select', { class: 'select packs-inst', id: 'packInst', 'data-i18n-aria': 'nav.packs' }),
     tabs: h('div', { class: 'packs-tabs', id: 'packTypes', role: 'tablist' }),
     query: h('input', { type: 'search', class: 'input mods-query', id: 'packSearch', spellcheck: 'false', autocomplete: 'off' }),
-    ver: h('select', { class: 'select', id: 'packVer', 'data-i18n-tip': 'ver.title', 'data-i18n-aria': 'ver.title' }),
+    ver: h('select', { class: 'select', id: 'packVer', 'data-i18n-aria': 'ver.title' }),
     sort: sortSelect('select', 'packSort', SORTS),
     cats: h('div', { class: 'mods-cats', id: 'packCats', role: 'group' }),
     note: h('p', { class: 'note mods-note', id: 'packNote', hidden: true }),
@@ -228,16 +238,15 @@ function mount(root: HTMLElement): void {
         'button',
         { type: 'button', class: 'packs-tab', role: 'tab', dataset: { type: tab } },
         h('span', { class: 'packs-tab-icon' }, icon(info.icon)),
-        h('span', { class: 'packs-tab-text' }, h('span', { class: 'packs-tab-label', 'data-i18n': info.label }), h('span', { class: 'packs-tab-desc', 'data-i18n': info.desc })),
+        h('span', { class: 'packs-tab-label', 'data-i18n': info.label }),
       );
     }),
   );
-  const head = pageHead('nav.packs', 'packs.sub');
-  head.append(e.inst);
+  // One band on top: the title, the kinds and the instance; the search with its filters and the
+  // chips below it, the notes beside the hits, so that the hits get most of the window.
   root.append(
-    head,
-    e.tabs,
-    contentLayout(e, e.worldPanel, installedPanel(e.installedTitle, e.installedCount, e.installed, e.folder)),
+    h('div', { class: 'page-head packs-head' }, h('h1', { class: 'page-title', 'data-i18n': 'nav.packs', 'data-i18n-tip': 'packs.sub' }), e.tabs, e.inst),
+    contentLayout(e, e.note, e.worldPanel, installedPanel(e.installedTitle, e.installedCount, e.installed, e.folder)),
   );
   icons = watchIcons(root);
   onUpdatesChanged(() => {
@@ -354,8 +363,10 @@ function renderPackChrome(): void {
   const info = PACK_TYPES[P.type];
   for (const btn of e.tabs.querySelectorAll<HTMLElement>('.packs-tab')) {
     const current = btn.dataset.type === P.type;
+    const kind = PACK_TYPES[btn.dataset.type as PackTab];
     btn.classList.toggle('on', current);
     btn.setAttribute('aria-selected', String(current));
+    btn.title = `${t(kind.label)} – ${t(kind.desc)}`;
   }
   e.query.placeholder = t(info.search);
   e.query.setAttribute('aria-label', t(info.search));
@@ -476,6 +487,7 @@ async function loadPacks(fresh: boolean): Promise<void> {
     rows: (hits) => hits.map((hit, i) => hitRow(hit, i)),
     none: () => t('packs.none', { label: t(PACK_TYPES[tab].label) }),
     more: loadMoreNearEnd,
+    again: () => void loadPacks(true),
   });
 }
 
@@ -526,13 +538,15 @@ function syncRow(row: HTMLElement): void {
   button.removeAttribute('aria-busy');
   if (P.type === 'modpack') {
     if (P.busy.has(id)) return busyButton(button);
+    button.classList.remove('retry');
     button.dataset.action = installed ? '' : 'install';
     button.disabled = installed;
     button.classList.add(installed ? 'ghost' : 'primary');
     button.replaceChildren(icon(installed ? 'check' : 'download') ?? '', h('span', { text: t(installed ? 'common.installedTag' : 'common.install') }));
-    return;
+  } else {
+    setInstallButton(button, installed, packBlocker() !== null);
   }
-  setInstallButton(button, installed, packBlocker() !== null);
+  markRowFailure(row, P.failed.get(failureKey(P.type, id)));
 }
 
 function busyButton(button: HTMLButtonElement): void {
@@ -557,12 +571,20 @@ async function hitAction(row: HTMLElement, projectId: string, button: HTMLButton
   const world = P.world;
   if (!inst) return toast(t('packs.needInstShort'), 'warn');
   const remove = button.dataset.action === 'remove';
+  const key = failureKey(tab, projectId);
+  P.failed.delete(key);
+  markRowFailure(row, undefined);
   busyButton(button);
-  if (remove) {
-    const entry = S.instances.find((i) => i.id === inst)?.packs?.[tab]?.[entryKey(tab, projectId, world)];
-    if (entry) await safe(call('removePack', inst, tab, entry.file, world ?? undefined));
-  } else {
-    await safe(call('installPack', inst, tab, projectId, world ?? undefined));
+  try {
+    if (remove) {
+      const entry = S.instances.find((i) => i.id === inst)?.packs?.[tab]?.[entryKey(tab, projectId, world)];
+      if (entry) await call('removePack', inst, tab, entry.file, world ?? undefined);
+    } else {
+      await call('installPack', inst, tab, projectId, world ?? undefined);
+    }
+  } catch (err) {
+    P.failed.set(key, { action: remove ? 'remove' : 'install', text: failureText(remove ? 'remove' : 'install', err) });
+    toast(err, 'error');
   }
   button.removeAttribute('aria-busy');
   await refreshInstances();
@@ -574,9 +596,17 @@ async function hitAction(row: HTMLElement, projectId: string, button: HTMLButton
 }
 
 async function installModpack(projectId: string): Promise<void> {
+  const key = failureKey('modpack', projectId);
+  P.failed.delete(key);
   P.busy.add(projectId);
   refreshPackButtons();
-  const created = await safe(call('installModpack', projectId, P.ver));
+  let created: { id: string } | undefined;
+  try {
+    created = await call('installModpack', projectId, P.ver);
+  } catch (err) {
+    P.failed.set(key, { action: 'install', text: failureText('install', err) });
+    toast(err, 'error');
+  }
   P.busy.delete(projectId);
   if (created?.id) chooseInstance(created.id);
   await refreshInstances();
@@ -634,14 +664,26 @@ async function renderPackInstalled(): Promise<void> {
 }
 
 function installedRow(instId: string, tab: PackType, world: string | null, pack: InstalledPack): HTMLElement {
-  const remove = removeButton();
+  const key = failureKey(tab, `file:${pack.file}`);
+  const failure = P.failed.get(key);
+  // Whatever happened, the list is drawn again from the instance's files: they tell what holds now.
+  const settle = async (err?: unknown, action: ItemFailure['action'] = 'remove') => {
+    if (err !== undefined) {
+      P.failed.set(key, { action, text: failureText(action, err) });
+      toast(err, 'error');
+    }
+    await refreshInstances();
+    refreshPackButtons();
+    void renderPackInstalled();
+  };
+  const remove = failure?.action === 'remove' ? rowButton('common.retry', 'retry', 'retry') : removeButton();
   on(remove, 'click', () => {
     remove.disabled = true;
-    void safe(call('removePack', instId, tab, pack.file, world ?? undefined)).then(async () => {
-      await refreshInstances();
-      refreshPackButtons();
-      void renderPackInstalled();
-    });
+    P.failed.delete(key);
+    void call('removePack', instId, tab, pack.file, world ?? undefined).then(
+      () => settle(),
+      (err: unknown) => settle(err),
+    );
   });
   let toggle: HTMLElement | null = null;
   if (tab !== 'datapack') {
@@ -650,18 +692,19 @@ function installedRow(instId: string, tab: PackType, world: string | null, pack:
     on(input, 'change', () => {
       const want = input.checked;
       input.disabled = true;
-      void safe(call('setPackActive', instId, tab, pack.file, want)).then((answer) => {
-        // A shader switch answers nothing even when it worked; the redraw below shows the truth.
-        if (!answer) input.checked = !want;
-        void renderPackInstalled();
-      });
+      P.failed.delete(key);
+      // A shader switch answers nothing even when it worked; the redraw shows the truth.
+      void call('setPackActive', instId, tab, pack.file, want).then(
+        () => renderPackInstalled(),
+        (err: unknown) => settle(err, 'switch'),
+      );
     });
   }
   return h(
     'div',
-    { class: `mods-inst-row packs-inst-row${pack.active ? '' : ' off'}`, dataset: { file: pack.file } },
+    { class: `mods-inst-row packs-inst-row${pack.active ? '' : ' off'}${failure ? ' failed' : ''}`, dataset: { file: pack.file } },
     tile(pack.icon, PACK_TYPES[tab].icon, 'small'),
-    h('span', { class: 'mods-inst-title', text: pack.title, title: pack.file }),
+    h('span', { class: 'mods-inst-text' }, h('span', { class: 'mods-inst-title', text: pack.title, title: pack.file }), failure ? failureLine(failure.text) : null),
     pack.id && (tab === 'resourcepack' || tab === 'shader') ? updateBadge(instId, tab, pack.id) : null,
     toggle,
     remove,

@@ -126,7 +126,7 @@ function renderAccountList(): void {
         middle = h('button', { type: 'button', class: 'btn ghost btn-sm' }, t('acc.setActive'));
         on(middle, 'click', () => void safe(() => call('setActiveAccount', a.uuid)).then(() => accountHooks()?.refresh()));
       }
-      return h('div', { class: `acc-row${isActive ? ' is-active' : ''}` }, headHtml(a), h('span', { class: 'acc-row-name' }, a.name), middle, remove);
+      return h('div', { class: `acc-row${isActive ? ' is-active' : ''}` }, headHtml(a), h('span', { class: 'acc-row-name', title: a.name }, a.name), middle, remove);
     }),
   );
   hydrateHeads(accountList);

@@ -62,6 +62,8 @@ export interface PrepareProgress {
   labelMessage?: Message;
   done: number;
   total: number;
+  /** A download of the stage waits for its next try; present on downloads only. */
+  retrying?: boolean;
 }
 
 export interface LaunchAccount {
@@ -205,8 +207,8 @@ export async function prepare(
 ): Promise<PreparedGame> {
   const p = world.paths ?? dataPaths();
   const platform = world.platform ?? currentPlatform();
-  const report = (stage: PrepareProgress['stage'], label: Message) => (done: number, total: number) =>
-    progress?.({ stage, ...labelOf(label), done, total });
+  const report = (stage: PrepareProgress['stage'], label: Message) => (done: number, total: number, retrying?: boolean) =>
+    progress?.({ stage, ...labelOf(label), done, total, ...(retrying === undefined ? {} : { retrying }) });
 
   report('meta', message('loadingVersionData'))(0, 1);
   const loaders = world.loaders ?? forge;

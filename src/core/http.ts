@@ -71,7 +71,8 @@ export interface DownloadOptions {
 
 export interface DownloadAllOptions {
   concurrency?: number;
-  onProgress?: (done: number, total: number) => void;
+  /** After every file, and whenever `retrying` changes: whether some file waits for its next try. */
+  onProgress?: (done: number, total: number, retrying?: boolean) => void;
   /**
    * Download threads to spread the work over; by default a few for batches of 200 jobs and more, none
    * for smaller ones. A given `clock` keeps the whole batch on the calling thread.
@@ -264,6 +265,14 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
   let done = 0;
   let failed = 0;
   let firstError: unknown;
+  let waiting = 0;
+  let settled = false;
+  const waits = (step: 1 | -1): void => {
+    waiting += step;
+    // A wait cut short by a cancel ends after the batch: the batch no longer reports.
+    if (!settled && (waiting === 0 || (step === 1 && waiting === 1))) onProgress?.(done, total, waiting > 0);
+  };
+  const retryClock = waitingClock(clock ?? realClock, waits);
   const run = async (slot: number): Promise<void> => {
     while (next < total && !signal?.aborted) {
       const job = list[next++]!;
@@ -273,9 +282,9 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
         if (thread && !job.sha1 && quickValid(job.dest, job.size) === true) {
           // already present
         } else if (thread && thread.alive) {
-          await inThread(thread, job, batch, board, signal);
+          await inThread(thread, job, batch, board, signal, waits);
         } else {
-          await fetchFile(job.url, job.dest, { sha1: job.sha1, size: job.size, clock, signal }, board);
+          await fetchFile(job.url, job.dest, { sha1: job.sha1, size: job.size, clock: retryClock, signal }, board);
         }
       } catch (err) {
         failed++;
@@ -290,12 +299,13 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
         }
       }
       done++;
-      onProgress?.(done, total);
+      onProgress?.(done, total, waiting > 0);
     }
   };
   try {
     await Promise.all(Array.from({ length: slots }, (_, i) => run(i)));
   } finally {
+    settled = true;
     for (const t of threads) if (t.alive) t.worker.postMessage({ kind: 'end', batch } satisfies ThreadNotice);
   }
   signal?.throwIfAborted();
@@ -322,7 +332,8 @@ export function serveDownloads(port: MessagePort): void {
     }
     const stop = new AbortController();
     running.set(m.id, stop);
-    fetchFile(m.url, m.dest, { sha1: m.sha1, size: m.size, signal: stop.signal }, boardOf(m.batch)).finally(() => running.delete(m.id)).then(
+    const clock = waitingClock(realClock, (step) => port.postMessage({ id: m.id, waits: step } satisfies ThreadResult));
+    fetchFile(m.url, m.dest, { sha1: m.sha1, size: m.size, clock, signal: stop.signal }, boardOf(m.batch)).finally(() => running.delete(m.id)).then(
       () => port.postMessage({ id: m.id } satisfies ThreadResult),
       (err: unknown) => port.postMessage({ id: m.id, error: toWire(err) } satisfies ThreadResult),
     );
@@ -358,12 +369,14 @@ interface WireError {
 interface ThreadResult {
   id: number;
   error?: WireError;
+  /** Not the end of the job: a retry wait of it began (1) or ended (-1). */
+  waits?: 1 | -1;
 }
 
 interface DownloadThread {
   worker: Worker;
   alive: boolean;
-  inFlight: Map<number, { job: DownloadJob; board: HostBoard; resolve: () => void; reject: (err: unknown) => void }>;
+  inFlight: Map<number, { job: DownloadJob; board: HostBoard; resolve: () => void; reject: (err: unknown) => void; waits?: (step: 1 | -1) => void }>;
 }
 
 const pool: DownloadThread[] = [];
@@ -408,6 +421,7 @@ function startThread(): DownloadThread | null {
   worker.on('message', (m: ThreadResult) => {
     const p = t.inFlight.get(m.id);
     if (!p) return;
+    if (m.waits) return p.waits?.(m.waits);
     t.inFlight.delete(m.id);
     // An idle thread never keeps the process alive.
     if (t.inFlight.size === 0) worker.unref();
@@ -429,7 +443,7 @@ function startThread(): DownloadThread | null {
   return t;
 }
 
-function inThread(t: DownloadThread, job: DownloadJob, batch: number, board: HostBoard, signal?: AbortSignal): Promise<void> {
+function inThread(t: DownloadThread, job: DownloadJob, batch: number, board: HostBoard, signal?: AbortSignal, waits?: (step: 1 | -1) => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const id = ++jobIds;
     if (t.inFlight.size === 0) t.worker.ref();
@@ -442,6 +456,7 @@ function inThread(t: DownloadThread, job: DownloadJob, batch: number, board: Hos
       board,
       resolve: () => (done(), resolve()),
       reject: (err) => (done(), reject(err)),
+      waits,
     });
     t.worker.postMessage({ id, batch, url: job.url, dest: job.dest, sha1: job.sha1 ?? null, size: job.size ?? null } satisfies ThreadJob);
   });
@@ -665,6 +680,21 @@ function offlineOf(err: unknown): { host: string; cause: MessageValue } | undefi
 function isConnectionFailure(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && CONNECTION_FAILURES.has(code);
+}
+
+/** `clock`, telling `waits` when one of its sleeps (the waits before a next try) begins and ends. */
+function waitingClock(clock: Clock, waits: (step: 1 | -1) => void): Clock {
+  return {
+    now: () => clock.now(),
+    async sleep(ms) {
+      waits(1);
+      try {
+        await clock.sleep(ms);
+      } finally {
+        waits(-1);
+      }
+    },
+  };
 }
 
 /** The part of `isValid` that needs no reading: true or false, or 'hash' when only a SHA-1 can tell. */

@@ -12,6 +12,8 @@ export interface ProgressEvent {
   total?: number;
   indeterminate?: boolean;
   finished?: boolean;
+  /** A download of this step waits for its next try after a failed one. */
+  retrying?: boolean;
 }
 
 export interface ToastEvent {

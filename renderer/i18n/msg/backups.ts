@@ -1,5 +1,5 @@
 // The world backups' messages in every language.
-import type { BACKUPS } from '../../../src/shared/messages/backups.js';
+import { BACKUPS } from '../../../src/shared/messages/backups.js';
 import type { AreaTranslations } from './types.js';
 
 export const backupsMsgs: AreaTranslations<typeof BACKUPS> = {
@@ -15,18 +15,7 @@ export const backupsMsgs: AreaTranslations<typeof BACKUPS> = {
     backupAfterExitFailed: 'Automatic backup of “{world}” failed: {cause}',
     zipEntryTooBig: 'The file {name} is too large for a backup (over 4 GiB)',
   },
-  de: {
-    invalidWorldName: 'Ungültiger Weltname',
-    backupNotFound: 'Sicherung {file} nicht gefunden',
-    backupDamaged: 'Sicherung {file} ist beschädigt',
-    backupFailed: 'Sicherung von „{world}“ fehlgeschlagen: {cause}',
-    restoreFailed: 'Wiederherstellen fehlgeschlagen: {cause}',
-    backupWhileRunning: 'Welten werden gesichert, sobald das Spiel beendet ist',
-    backupRunning: 'Welt „{world}“ wird gesichert',
-    backupRestoring: 'Sicherung von „{world}“ wird wiederhergestellt',
-    backupAfterExitFailed: 'Automatische Sicherung von „{world}“ fehlgeschlagen: {cause}',
-    zipEntryTooBig: 'Die Datei {name} ist für eine Sicherung zu groß (über 4 GiB)',
-  },
+  de: BACKUPS,
   es: {
     invalidWorldName: 'Nombre de mundo no válido',
     backupNotFound: 'No se encontró la copia de seguridad {file}',

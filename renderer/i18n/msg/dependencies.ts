@@ -1,5 +1,5 @@
 // The dependency check's messages in every language.
-import type { DEPENDENCIES } from '../../../src/shared/messages/dependencies.js';
+import { DEPENDENCIES } from '../../../src/shared/messages/dependencies.js';
 import type { AreaTranslations } from './types.js';
 
 export const dependenciesMsgs: AreaTranslations<typeof DEPENDENCIES> = {
@@ -11,14 +11,7 @@ export const dependenciesMsgs: AreaTranslations<typeof DEPENDENCIES> = {
     depDuplicate: '{mod} is installed more than once: {files}',
     depChecking: 'Checking dependencies',
   },
-  de: {
-    depMissing: '{mod} braucht {dependency} ({range}), das nicht installiert ist',
-    depMissingAny: '{mod} braucht {dependency}, das nicht installiert ist',
-    depWrongVersion: '{mod} braucht {dependency} ({range}), installiert ist {found}',
-    depBreaks: '{mod} verträgt sich nicht mit {dependency} {found}',
-    depDuplicate: '{mod} ist mehrfach installiert: {files}',
-    depChecking: 'Abhängigkeiten werden geprüft',
-  },
+  de: DEPENDENCIES,
   es: {
     depMissing: '{mod} necesita {dependency} ({range}), que no está instalado',
     depMissingAny: '{mod} necesita {dependency}, que no está instalado',

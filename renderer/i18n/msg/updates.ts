@@ -1,5 +1,5 @@
 // The update messages in every language.
-import type { UPDATES } from '../../../src/shared/messages/updates.js';
+import { UPDATES } from '../../../src/shared/messages/updates.js';
 import type { AreaTranslations } from './types.js';
 
 export const updatesMsgs: AreaTranslations<typeof UPDATES> = {
@@ -15,18 +15,7 @@ export const updatesMsgs: AreaTranslations<typeof UPDATES> = {
     modpackUpdating: 'Updating {title}',
     modpackFailed: 'Modpack update failed, everything stays as it was: {cause}',
   },
-  de: {
-    updateFailed: 'Update fehlgeschlagen, alles bleibt wie es war: {cause}',
-    updateChecking: 'Updates werden gesucht',
-    updateDownloading: 'Updates werden geladen',
-    updateGone: 'Dieses Update gibt es nicht mehr – bitte neu suchen',
-    modpackMissing: 'Diese Instanz stammt nicht aus einem Modpack',
-    modpackVersionMissing: '{title}: Version {version} nicht gefunden',
-    notAFile: '{file} ist keine Datei',
-    modpackOtherLoader: '{title}: die neue Version braucht {loader} – dafür bitte eine neue Instanz anlegen',
-    modpackUpdating: '{title} wird aktualisiert',
-    modpackFailed: 'Modpack-Update fehlgeschlagen, alles bleibt wie es war: {cause}',
-  },
+  de: UPDATES,
   es: {
     updateFailed: 'La actualización falló, todo queda como estaba: {cause}',
     updateChecking: 'Buscando actualizaciones',
