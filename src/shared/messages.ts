@@ -23,6 +23,7 @@ import { NETWORK } from './messages/network.js';
 import { QUEUE } from './messages/queue.js';
 import { SKINS } from './messages/skins.js';
 import { UPDATES } from './messages/updates.js';
+import { TRANSFER } from './messages/transfer.js';
 import { ZIP } from './messages/zip.js';
 
 /**
@@ -48,6 +49,7 @@ export const MESSAGE_AREAS = {
   queue: QUEUE,
   skins: SKINS,
   updates: UPDATES,
+  transfer: TRANSFER,
   zip: ZIP,
 } as const;
 

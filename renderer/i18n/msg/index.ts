@@ -21,6 +21,7 @@ import { networkMsgs } from './network.js';
 import { queueMsgs } from './queue.js';
 import { skinsMsgs } from './skins.js';
 import { updatesMsgs } from './updates.js';
+import { transferMsgs } from './transfer.js';
 import { zipMsgs } from './zip.js';
 
 // Keyed like the catalogue's areas, so an area without translations breaks the build.
@@ -43,6 +44,7 @@ const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSA
   queue: queueMsgs,
   skins: skinsMsgs,
   updates: updatesMsgs,
+  transfer: transferMsgs,
   zip: zipMsgs,
 };
 
