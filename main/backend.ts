@@ -16,6 +16,7 @@ import { registerLoaders } from './ops/loaders.js';
 import { registerMods } from './ops/mods.js';
 import { registerSkins } from './ops/skins.js';
 import { registerUpdates, startUpdateChecks } from './ops/updates.js';
+import { registerTransfer } from './ops/transfer.js';
 import { registerVersions } from './ops/versions.js';
 import { removeInterruptedInstalls } from './recovery.js';
 
@@ -28,6 +29,7 @@ export function registerOperations(): void {
   registerVersions();
   registerLoaders();
   registerInstances();
+  registerTransfer();
   registerMods();
   registerContent();
   registerBackups();

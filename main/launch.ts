@@ -208,7 +208,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
 
     send('ProgressEvent', { key, ...labelOf(message('startingMinecraft')), indeterminate: true });
 
-    const watch = watchRun(id, run, settings, prepared);
+    const watch = watchRun(id, run, ownSettings(settings, instance), prepared);
     let registered = false;
     let earlyExit: { code: number | null } | null = null;
     const onExit = (proc: () => ChildProcess | null, code: number | null): void => {
@@ -227,7 +227,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
         notify('error', message('gameExited', { code }));
       }
     };
-    started = await deps.launch(run, account, settings, prepared, {
+    started = await deps.launch(run, account, ownSettings(settings, instance), prepared, {
       extraJvmArgs,
       extraGameArgs: null,
       onLog: (l) => {
@@ -263,6 +263,17 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     send('GameStateEvent', { id, state: 'stopped' });
     throw missingOffline(err, step, version, loader) ?? err;
   }
+}
+
+/** The settings a launch of `instance` uses: its own memory, JVM arguments and window size over the player's. */
+export function ownSettings(settings: Settings, instance: Instance): Settings {
+  const own: Partial<Settings> = {};
+  if (typeof instance.ram === 'number' && Number.isFinite(instance.ram)) own.ram = Math.floor(Math.min(32768, Math.max(1024, instance.ram)));
+  if (typeof instance.jvmArgs === 'string') own.jvmArgs = instance.jvmArgs;
+  if (typeof instance.customResolution === 'boolean' && typeof instance.width === 'number' && typeof instance.height === 'number') {
+    Object.assign(own, { customResolution: instance.customResolution, width: instance.width, height: instance.height });
+  }
+  return { ...settings, ...own };
 }
 
 /** The steps of a launch that fetch what an instance needs, by the sentence that names what is missing. */

@@ -19,6 +19,7 @@ import searchSvg from './icons/search.svg';
 import stopSvg from './icons/stop.svg';
 import sunSvg from './icons/sun.svg';
 import trashSvg from './icons/trash.svg';
+import uploadSvg from './icons/upload.svg';
 import userSvg from './icons/user.svg';
 import xSvg from './icons/x.svg';
 
@@ -43,6 +44,7 @@ const GLYPHS = {
   stop: stopSvg,
   sun: sunSvg,
   trash: trashSvg,
+  upload: uploadSvg,
   user: userSvg,
   x: xSvg,
 } as const;

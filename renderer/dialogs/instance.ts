@@ -34,12 +34,13 @@ import {
   type Key,
 } from '../shell.js';
 import { loaderHint, versionOptions, versionsFor } from '../versions.js';
+import { duplicateFrom, openExport, ownSettingsNote } from './transfer.js';
 import { openWorlds } from './worlds.js';
 
 const SEG_SMALL_NEW: Record<Loader, Key> = { fabric: 'inst.fabricSmall2', forge: 'inst.forgeSmall', neoforge: 'inst.neoSmall', vanilla: 'inst.vanillaSmall' };
 const SEG_SMALL_EDIT: Record<Loader, Key> = { ...SEG_SMALL_NEW, fabric: 'inst.fabricSmall' };
 
-export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'worlds' | 'delete';
+export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'worlds' | 'duplicate' | 'export' | 'delete';
 
 /** The loader picker: four entries two by two, each with its colour square; calls back on a pick. */
 function loaderSeg(small: Record<Loader, Key>, chosen: Loader, onPick: (l: Loader) => void): { el: HTMLElement; value: () => Loader } {
@@ -242,6 +243,8 @@ export function editInstance(id: string): void {
     action('packs', 'layers', t('nav.packs')),
     action('worlds', 'box', t('bk.action')),
     action('folder', 'folder', t('inst.folder')),
+    action('duplicate', 'copy', t('xfer.duplicate')),
+    action('export', 'upload', t('xfer.export')),
     action('delete', 'trash', t('common.delete'), 'danger'),
   );
   const root = h(
@@ -256,6 +259,7 @@ export function editInstance(id: string): void {
       versionRow(select, busy.el, snaps.el),
       note,
       warn,
+      ownSettingsNote(inst),
       h('div', { class: 'dlg-field' }, h('label', { class: 'dlg-label' }, t('inst.server'), ' ', h('small', { class: 'optional', text: t('common.optional') })), server),
       actions,
     ),
@@ -343,7 +347,9 @@ export function editInstance(id: string): void {
     const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.qa') : null;
     const a = btn?.dataset.action as InstAction | undefined;
     if (!a) return;
-    if (a !== 'delete') closeModal();
+    // The copy reports in this dialog; the export and the deletion open dialogs of their own.
+    if (a === 'duplicate') return void duplicateFrom(id, btn as HTMLButtonElement, root);
+    if (a !== 'delete' && a !== 'export') closeModal();
     void instAction(a, id);
   });
   openModal(root);
@@ -406,6 +412,12 @@ export async function instAction(action: InstAction, id: string): Promise<void> 
       return;
     case 'worlds':
       openWorlds(id);
+      return;
+    case 'duplicate':
+      await duplicateFrom(id);
+      return;
+    case 'export':
+      openExport(id);
       return;
     case 'delete':
       confirmDelete(id);

@@ -7,6 +7,7 @@ import { crashOf, crashSlot, redrawCrashCards } from '../crash.js';
 import { tmsg } from '../i18n.js';
 import { loadUpdateCounts, onUpdatesChanged, updateCount } from '../updates.js';
 import { editInstance, newInstance } from '../dialogs/instance.js';
+import { importDropped, openImport } from '../dialogs/transfer.js';
 import {
   accountHooks,
   call,
@@ -138,6 +139,14 @@ function mount(root: HTMLElement): void {
     h('span', { class: 'lb-shapes', 'aria-hidden': 'true' }, h('span', { class: 's1' }), h('span', { class: 's2' }), h('span', { class: 's3' })),
   );
   const newBtn = h('button', { type: 'button', class: 'rail-new', id: 'rail-new' }, h('i', { 'data-icon': 'plus' }), h('span', { 'data-i18n': 'inst.new' }));
+  const importBtn = h('button', { type: 'button', class: 'rail-new rail-import', id: 'rail-import', 'data-i18n-tip': 'xfer.importTitle' }, h('i', { 'data-icon': 'download' }), h('span', { 'data-i18n': 'xfer.import' }));
+  const rail = h(
+    'aside',
+    { class: 'rail', id: 'rail' },
+    h('div', { class: 'rail-head' }, h('span', { class: 'rail-title', 'data-i18n': 'instances' }), e.count, importBtn, newBtn),
+    e.list,
+    h('div', { class: 'rail-drop', 'aria-hidden': 'true' }, h('span', { 'data-i18n': 'xfer.drop' })),
+  );
   root.append(
     h(
       'div',
@@ -148,17 +157,40 @@ function mount(root: HTMLElement): void {
         h('div', { class: 'stage-art', 'aria-hidden': 'true' }, h('div', { class: 'orbit o1' }), h('div', { class: 'orbit o2' }), h('div', { class: 'glow' })),
         h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.stop, e.picker, e.menu), e.deps, e.crash),
       ),
-      h(
-        'aside',
-        { class: 'rail' },
-        h('div', { class: 'rail-head' }, h('span', { class: 'rail-title', 'data-i18n': 'instances' }), e.count, newBtn),
-        e.list,
-      ),
+      rail,
     ),
   );
   e.list.append(e.add);
   crashSlot(e.crash, () => crashOf(selectedInstance()?.id));
   on(newBtn, 'click', () => newInstance());
+  on(importBtn, 'click', () => openImport());
+  // A file dragged from the system onto the rail is imported; anything else dragged there is not ours.
+  const carriesFiles = (ev: DragEvent) => Boolean(ev.dataTransfer?.types.includes('Files'));
+  let depth = 0;
+  on(rail, 'dragenter', (ev) => {
+    if (!carriesFiles(ev)) return;
+    ev.preventDefault();
+    depth++;
+    rail.classList.add('dropping');
+  });
+  on(rail, 'dragover', (ev) => {
+    if (!carriesFiles(ev)) return;
+    ev.preventDefault();
+    if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'copy';
+  });
+  on(rail, 'dragleave', () => {
+    if (--depth <= 0) {
+      depth = 0;
+      rail.classList.remove('dropping');
+    }
+  });
+  on(rail, 'drop', (ev) => {
+    depth = 0;
+    rail.classList.remove('dropping');
+    if (!carriesFiles(ev)) return;
+    ev.preventDefault();
+    importDropped(ev);
+  });
   // While it says that the start failed, the button leads to the Console, where the reason is.
   on(e.button, 'click', () => (e.button.dataset.state === 'failed' ? go('console') : void launch()));
   on(e.stop, 'click', () => void stopGame());

@@ -14,7 +14,8 @@ import { download, downloadAll, getJson, type DownloadJob } from './http.js';
 import { hitBase, MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths } from './paths.js';
 import * as store from './store.js';
-import { claimPath, entryTarget, extract, listEntries, readEntry } from './unzip.js';
+import { claimPath, entryTarget, listEntries, readEntry } from './unzip.js';
+import { extractInThread } from './unzip-thread.js';
 
 /** The download hosts the modpack format allows: Modrinth's CDN, GitHub, GitHub's raw content, GitLab. */
 export const HOSTS: readonly string[] = ['cdn.modrinth.com', 'github.com', 'raw.githubusercontent.com', 'gitlab.com'];
@@ -197,9 +198,57 @@ export async function install(
 
   const cacheFile = path.join(paths().cache, 'modpacks', `${plain(id)}-${plain(text(version.id))}.mrpack`);
   await download(file.url, cacheFile, { sha1: file.hashes?.sha1 ?? '', signal });
-  const raw = readEntry(cacheFile, 'modrinth.index.json');
-  if (!raw) throw appError('modpackBadFile', { title });
+  const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null, versionId: text(version.id) };
+  let created = false;
+  try {
+    return await installFile(cacheFile, { title, fallback: title, modpack }, onProgress, {
+      ...options,
+      installing: options.installing ?? { modpack: projectId, since: Date.now() },
+      created: (inst) => {
+        created = true;
+        options.created?.(inst);
+      },
+    });
+  } finally {
+    // A refusal before the instance exists keeps the pack file: the next try needs no download.
+    if (created) {
+      try {
+        fs.rmSync(cacheFile, { force: true });
+      } catch {
+        // A scanner holding the cached pack must not turn a finished install into a failed one; the
+        // next install of this version finds the file intact and reuses it.
+      }
+    }
+  }
+}
+
+/** Where a pack file comes from, for its messages and the new instance's record. */
+export interface PackFileOrigin {
+  /** The pack's title in messages; without one, the index's name, else `fallback`. */
+  title?: string;
+  fallback: string;
+  /** The Modrinth project the pack belongs to, stored with the instance. */
+  modpack?: ModpackInfo;
+}
+
+/**
+ * Installs a pack file that is on disk (a Modrinth download, or a file the player brought) as a
+ * new instance, with every check a Modrinth pack gets, and answers the saved record with the
+ * override entries that were left out under `skipped`. The instance is marked as installing from
+ * its first write until the last one; from the moment it exists any failure, or the signal,
+ * removes it again.
+ */
+export async function installFile(
+  packFile: string,
+  origin: PackFileOrigin,
+  onProgress: ProgressReceiver = () => undefined,
+  options: ModpackInstallOptions = {},
+): Promise<InstalledModpack> {
+  const { signal } = options;
+  const raw = readEntry(packFile, 'modrinth.index.json');
+  if (!raw) throw appError('modpackBadFile', { title: origin.title ?? origin.fallback });
   const index = record(JSON.parse(raw.toString('utf8')));
+  const title = origin.title ?? (text(index.name).trim() || origin.fallback);
   if (index.game !== 'minecraft') throw appError('notMinecraftModpack', { title });
   const triple = await loaderOf(index.dependencies ?? {});
 
@@ -207,7 +256,7 @@ export async function install(
     .slice(0, 40)
     .join('');
   signal?.throwIfAborted();
-  const installing = options.installing ?? { modpack: projectId, since: Date.now() };
+  const installing = options.installing ?? { modpack: origin.modpack?.id ?? title, since: Date.now() };
   const inst = store.createInstance({ name, version: triple.mc, loader: triple.loader, installing });
   try {
     options.created?.(inst);
@@ -222,20 +271,26 @@ export async function install(
     onProgress({ ...labelOf(message('modpackSettings', { title })), indeterminate: true });
     // Client overrides come second so that they win over the common ones. Both share the names
     // of the listed files, so no override lands beside one of them in another letter case.
-    const skipped: string[] = [];
-    const onSkip = (entry: string) => skipped.push(entry);
-    extract(cacheFile, root, { prefix: 'overrides/', names, onSkip });
-    extract(cacheFile, root, { prefix: 'client-overrides/', names, onSkip });
-    // An update later compares against exactly this version's files, as they were put in.
-    await keepPackState(inst.id, cacheFile, raw, new Set(skipped));
+    // They inflate on the extraction thread: an exported instance can bring whole worlds this way.
+    const common = await extractInThread(packFile, root, { prefix: 'overrides/', names: [...names] });
+    const client = await extractInThread(packFile, root, { prefix: 'client-overrides/', names: common.names });
+    const skipped = [...common.skipped, ...client.skipped].map((s) => s.entry);
+    // An update later compares against exactly this version's files, as they were put in; a pack
+    // file without a Modrinth project has no updates to compare.
+    if (origin.modpack) await keepPackState(inst.id, packFile, raw, new Set(skipped));
     await describe(
       jobs.map((j) => ({ path: j.path, sha1: j.sha1 ?? '' })),
       inst,
       { signal },
     );
     signal?.throwIfAborted();
-    const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null, versionId: text(version.id) };
-    const saved = store.updateInstance(inst.id, { loaderVersion: triple.loaderVersion, mods: inst.mods, packs: inst.packs ?? {}, modpack, installing: undefined });
+    const saved = store.updateInstance(inst.id, {
+      loaderVersion: triple.loaderVersion,
+      mods: inst.mods,
+      packs: inst.packs ?? {},
+      ...(origin.modpack ? { modpack: origin.modpack } : {}),
+      installing: undefined,
+    });
     return skipped.length ? { ...saved, skipped } : saved;
   } catch (err) {
     try {
@@ -244,13 +299,6 @@ export async function install(
       // What could not be removed keeps its mark; the next start of the launcher removes it.
     }
     throw err;
-  } finally {
-    try {
-      fs.rmSync(cacheFile, { force: true });
-    } catch {
-      // A scanner holding the cached pack must not turn a finished install into a failed one; the
-      // next install of this version finds the file intact and reuses it.
-    }
   }
 }
 

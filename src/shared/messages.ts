@@ -24,6 +24,7 @@ import { QUEUE } from './messages/queue.js';
 import { SIGNIN } from './messages/signin.js';
 import { SKINS } from './messages/skins.js';
 import { UPDATES } from './messages/updates.js';
+import { TRANSFER } from './messages/transfer.js';
 import { ZIP } from './messages/zip.js';
 
 /**
@@ -50,6 +51,7 @@ export const MESSAGE_AREAS = {
   signin: SIGNIN,
   skins: SKINS,
   updates: UPDATES,
+  transfer: TRANSFER,
   zip: ZIP,
 } as const;
 

@@ -36,6 +36,7 @@ import type {
 } from './types.js';
 import type { CrashReport } from './crash.js';
 import type { Fault, Message } from './messages.js';
+import type { ExportChoices, ExportOptions, ImportOptions, ImportPreview, ImportSource } from './transfer.js';
 
 /**
  * The answer to every operation call. A failure's `error` is its German sentence; `message` is the
@@ -79,6 +80,17 @@ export const OPERATIONS = {
   openPackFolder: op<[id: string, type: PackType, world?: string], void>(),
   searchModpacks: op<[options?: SearchOptions], SearchResult<ModpackSearchHit>>(),
   installModpack: op<[projectId: string, gameVersion: string], InstalledModpack>(),
+  inspectImport: op<[source: ImportSource], ImportPreview>(),
+  importInstance: op<[source: ImportSource, options?: ImportOptions], Instance>(),
+  exportChoices: op<[id: string], ExportChoices>(),
+  exportInstance: op<[id: string, options: ExportOptions], string>(),
+  exportDownload: op<[file: string], string>(),
+  duplicateInstance: op<[id: string, name?: string], Instance>(),
+  uploadBegin: op<[name: string, size: number], string>(),
+  uploadChunk: op<[upload: string, offset: number, base64: string], number>(),
+  uploadEnd: op<[upload: string], void>(),
+  uploadDrop: op<[upload: string], void>(),
+  chooseFile: op<[purpose: 'import-file' | 'import-folder' | 'export', defaultName?: string], string | null>(),
   listAccounts: op<[], AccountList>(),
   /** `'code'`: the device code with the settings' client id, whatever the own-app switch says (the sign-in window could not open). */
   signIn: op<[way?: 'code'], AccountSummary>(),

@@ -93,6 +93,14 @@ export interface Instance {
   javaMajor?: number | null;
   /** Back up the worlds a session played after each game exit. */
   backupOnExit?: boolean;
+  /** This instance's own maximum memory in MiB; without it the setting applies. */
+  ram?: number;
+  /** This instance's own JVM arguments, in place of the setting's (as the launcher it came from did). */
+  jvmArgs?: string;
+  /** This instance's own game window size; without it the settings apply. */
+  customResolution?: boolean;
+  width?: number;
+  height?: number;
   [extra: string]: unknown;
 }
 
@@ -129,6 +137,10 @@ export interface AppInfo {
   root: string;
   totalMem: number;
   platform: string;
+  /** The host opens the system's file dialogs (else the page picks files and uploads them). */
+  fileDialogs?: boolean;
+  /** The host offers exports to the page as downloads (else the player chooses the file first). */
+  downloads?: boolean;
 }
 
 export interface VersionEntry {

@@ -11,10 +11,12 @@ import type { CrashReport } from '../../src/shared/crash.js';
 import type { OperationResult } from '../../src/shared/ops.js';
 import { LANGUAGES, type Language } from '../../src/shared/types.js';
 import { serveForge } from '../fakes/forge.js';
+import { gameFiles, instanceEntries } from '../fakes/instances.js';
 import { CATALOGUE, fakeModrinth, PACK_CATALOGUE, type FakeProject } from '../fakes/modrinth.js';
 import { mojangWorld } from '../fakes/mojang.js';
 import { serveNeoForge } from '../fakes/neoforge.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { writeZip } from '../fakes/zip.js';
 import { tapBridge, type BridgeTap } from './bridge-tap.js';
 import { launchChromium, SHOTS, startLauncher, type Launcher } from './chromium.js';
 import { layoutFaults } from './fit.js';
@@ -41,6 +43,8 @@ let web: FakeInternet;
 let launcher: Launcher;
 let browser: Browser;
 let fabric = '';
+/** An instance zip of another launcher, for the import dialog's preview. */
+const IMPORT_ZIP = path.join(TEMP_APPDATA, 'Exported Instance.zip');
 
 before(async () => {
   web = await startFakeInternet();
@@ -72,6 +76,11 @@ before(async () => {
     storeAccount({ uuid, name, skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 }, 'refresh-token', 'azure', '');
   await account('0123456789abcdef0123456789abcdef', 'Alexandrina_Longname');
   await account('fedcba9876543210fedcba9876543210', 'Steve');
+  writeZip(IMPORT_ZIP, instanceEntries('fabric', gameFiles('layout')));
+  for (const [rel, data] of Object.entries({ 'config/a.toml': 'a', 'options.txt': 'x', 'kubejs/startup.js': 'x', 'saves/A World With A Rather Long Name/level.dat': 'x', 'saves/Creative/level.dat': 'x' })) {
+    fs.mkdirSync(path.dirname(path.join(instanceDir(fabric), rel)), { recursive: true });
+    fs.writeFileSync(path.join(instanceDir(fabric), rel), data);
+  }
   launcher = await startLauncher({ ORVEX_NETWORK_GATEWAY: web.gateway }, TEMP_APPDATA);
   browser = await launchChromium();
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -219,6 +228,28 @@ const VIEWS: { name: string; show: (w: Win) => Promise<unknown>; leave?: (w: Win
     show: async ({ page }) => {
       await page.click('#modal .qa[data-action="delete"]', { force: true });
       await dialog(page, '.dlg-delete');
+    },
+    leave: ({ page }) => closeAll(page),
+  },
+  {
+    name: 'import dialog with what an instance zip holds',
+    show: async ({ page }) => {
+      await page.click('#rail-import', { force: true });
+      await page.fill('#imp-path', IMPORT_ZIP);
+      await page.click('#imp-read', { force: true });
+      await page.waitForSelector('#imp-preview:not([hidden]) #imp-dropped');
+      await settle(page);
+    },
+    leave: ({ page }) => closeAll(page),
+  },
+  {
+    name: 'export dialog',
+    show: async ({ page }) => {
+      await page.click(`.card[data-id="${fabric}"] .more`, { force: true });
+      await dialog(page, '.dlg-edit');
+      await page.click('#modal .qa[data-action="export"]', { force: true });
+      await page.waitForSelector('#exp-include .exp-item');
+      await settle(page);
     },
     leave: ({ page }) => closeAll(page),
   },

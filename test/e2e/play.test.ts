@@ -322,7 +322,7 @@ describe('edit dialog', () => {
     await page.waitForSelector('#modal .dlg-edit');
     assert.equal(await page.textContent('#modal .dlg-sub'), '1.20.1 · Fabric 0.16.14 · 12 mods');
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'ei-name');
-    assert.deepEqual(await page.$$eval('#modal .qa', (els) => els.map((e) => e.textContent)), ['Start', 'Mods', 'Orvex Pack', 'Packs', 'Worlds', 'Folder', 'Delete']);
+    assert.deepEqual(await page.$$eval('#modal .qa', (els) => els.map((e) => e.textContent)), ['Start', 'Mods', 'Orvex Pack', 'Packs', 'Worlds', 'Folder', 'Duplicate', 'Export', 'Delete']);
     await versionEntries(page, '#ei-version');
     assert.equal(await page.isVisible('#ei-warn'), false);
     await shot(page, 'dialog-edit');

@@ -22,6 +22,7 @@ import { queueMsgs } from './queue.js';
 import { signinMsgs } from './signin.js';
 import { skinsMsgs } from './skins.js';
 import { updatesMsgs } from './updates.js';
+import { transferMsgs } from './transfer.js';
 import { zipMsgs } from './zip.js';
 
 // Keyed like the catalogue's areas, so an area without translations breaks the build.
@@ -45,6 +46,7 @@ const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSA
   signin: signinMsgs,
   skins: skinsMsgs,
   updates: updatesMsgs,
+  transfer: transferMsgs,
   zip: zipMsgs,
 };
 
