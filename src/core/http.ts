@@ -162,9 +162,10 @@ export function fromGateway(url: string): string {
 
 /**
  * Runs `work` with one memory of unreachable hosts for all its requests (a launch): a host that answers
- * no connection, or nothing in time, is tried once, and so is one that still answers 5xx after the
- * retries; every later request to it within `work` fails at once as offline, so callers fall back to
- * their stored copies instead of retrying each on its own.
+ * no connection, or nothing in time, is tried once (a download whose connection breaks off gets its
+ * usual round of tries), and so is one that still answers 5xx after the retries; every later request
+ * to it within `work` fails at once as offline, so callers fall back to their stored copies instead of
+ * retrying each on its own.
  */
 export function withOfflineMemory<T>(work: () => Promise<T>): Promise<T> {
   const board: HostBoard = new Map();
@@ -603,6 +604,7 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
             return { status: r.status, headers: r.headers, value: r };
           },
           board,
+          true,
         );
       } catch (err) {
         if (ownFailures.get(err as object) !== 'size') throw err;
@@ -743,6 +745,14 @@ function isConnectionFailure(err: unknown): boolean {
   return typeof code === 'string' && CONNECTION_FAILURES.has(code);
 }
 
+/** Failures that say the host cannot be reached at all: no name, no route, nobody listening. */
+const GONE = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'ECONNREFUSED', 'ENETUNREACH', 'ENETDOWN', 'EHOSTUNREACH', 'EHOSTDOWN']);
+
+function isGone(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && GONE.has(code);
+}
+
 function isTimeout(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'ETIMEDOUT' || code === 'ESOCKETTIMEDOUT';
@@ -834,7 +844,8 @@ interface Attempt<T> {
  * the server says when to come back). Within a batch (`board`), a request whose connection fails while
  * another request to the same host is already finding out whether the host answers waits for that
  * outcome instead of trying on its own; a host that fails every try of that request at the connection
- * is unreachable for the rest of the batch.
+ * is unreachable for the rest of the batch. `file` marks a download, whose broken-off connections are
+ * tried again even within a launch (a busy file host resets some of them; a gone network does not).
  */
 async function withRetries<T>(
   url: string,
@@ -843,6 +854,7 @@ async function withRetries<T>(
   signal: AbortSignal | undefined,
   attempt: () => Promise<Attempt<T>>,
   board?: HostBoard,
+  file = false,
 ): Promise<T> {
   // An address that cannot be sent never becomes sendable by waiting.
   const address = new URL(url);
@@ -899,8 +911,11 @@ async function withRetries<T>(
         if (ownFailures.has(err as object)) throw err;
         signal?.throwIfAborted();
         last = err;
-        // Within a launch one try that got no answer at all settles it: the launch has stored copies to go on with.
-        const settles = host !== undefined && oneTry && unanswered.has(err as object) && (isConnectionFailure(err) || isTimeout(err));
+        // Within a launch one try that got no answer at all settles it: the launch has stored copies to go
+        // on with. A file keeps its tries for a connection broken off; no name, no route, a refusal or
+        // silence settle it too.
+        const settles =
+          host !== undefined && oneTry && unanswered.has(err as object) && (isGone(err) || isTimeout(err) || (!file && isConnectionFailure(err)));
         if (host && (isConnectionFailure(err) || settles)) {
           host.prober ??= me;
           if (host.prober !== me && spared < n) {

@@ -98,6 +98,16 @@ describe('within one launch', () => {
     assert.deepEqual(net.unreachableHosts(), []);
   });
 
+  test('a download whose connection breaks off keeps its round of tries; then the host is skipped too', async () => {
+    web.hostFault('files.example.com', { kind: 'drop' });
+    await net.withOfflineMemory(async () => {
+      await assert.rejects(net.download('https://files.example.com/a.jar', path.join(dir, 'a.jar'), { clock }), /Keine Verbindung zu files\.example\.com/);
+      await assert.rejects(net.download('https://files.example.com/b.jar', path.join(dir, 'b.jar'), { clock }), /Keine Verbindung zu files\.example\.com/);
+    });
+    assert.equal(web.requests('https://files.example.com/').length, 4);
+    assert.deepEqual(clock.sleeps, [400, 1600, 3600]);
+  });
+
   test('a batch on download threads skips a host the launch already found unreachable', async () => {
     const first = document('gone.example.com');
     const jobs = Array.from({ length: 30 }, (_, i) => ({ url: `https://gone.example.com/f${i}`, dest: path.join(dir, 'threads', String(i)) }));

@@ -11,6 +11,7 @@ import { setHost, type Host } from '../../main/host.js';
 import { setLaunchDeps } from '../../main/launch.js';
 import { running } from '../../main/state.js';
 import { storeAccount } from '../../src/core/auth.js';
+import { memCache } from '../../src/core/http.js';
 import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import { fabricWorld } from '../fakes/fabric.js';
@@ -139,6 +140,8 @@ describe('launching with the network gone', { skip }, () => {
     await web.online();
     web.hostFault('login.live.com', { kind: 'drop' });
     web.hostFault('piston-meta.mojang.com', { kind: 'drop' });
+    // The manifest is asked again (not from this run's memory): it is the request that finds the host silent.
+    memCache.clear();
     web.clearLog();
     const inst = store.createInstance({ version: '1.8.9', loader: 'vanilla' });
     const answer = await dispatch('launchGame', [inst.id]);
