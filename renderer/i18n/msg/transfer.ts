@@ -1,5 +1,5 @@
 // The transfer messages of the backend (imports, exports, copies, uploads) in every language.
-import type { TRANSFER } from '../../../src/shared/messages/transfer.js';
+import { TRANSFER } from '../../../src/shared/messages/transfer.js';
 import type { AreaTranslations } from './types.js';
 
 export const transferMsgs: AreaTranslations<typeof TRANSFER> = {
@@ -35,38 +35,7 @@ export const transferMsgs: AreaTranslations<typeof TRANSFER> = {
     uploadTooMany: 'Too many transfers at once',
     noFileDialog: 'This window has no file dialog',
   },
-  de: {
-    importNeedsFullPath: 'Bitte den vollständigen Pfad einer Datei oder eines Ordners angeben',
-    importNotFound: 'Datei oder Ordner nicht gefunden: {path}',
-    importUnknownKind: 'Weder ein Modrinth-Modpack noch eine Instanz: {name}',
-    importUnsupported: '{name} wird nicht unterstützt: Orvex Client startet Fabric, Forge, NeoForge und Vanilla',
-    importTwoLoaders: 'Die Instanz nutzt mehrere Loader zugleich: {list}',
-    importNoMinecraft: 'Die Instanz nennt keine Minecraft-Version',
-    importBadVersion: 'Ungültige Version in der Instanz: {value}',
-    importNoVersions: 'Im Ordner „versions“ liegt keine Minecraft-Version',
-    importChooseVersion: 'Bitte eine Version aus dem Ordner wählen',
-    importVersionMissing: 'Die Version {version} liegt nicht in diesem Ordner',
-    importVersionRefused: 'Die Version {version} braucht {name}, das Orvex Client nicht startet',
-    importDroppedArgs: 'Nicht übernommene JVM-Argumente: {list}',
-    importSkipped: 'Aus {name} nicht übernommen (unsicherer Name): {list}',
-    importFilesLabel: '{name} · Dateien',
-    importModsLabel: '{name} · Mods werden erkannt',
-    exportNeedsName: 'Bitte Name und Version des Modpacks angeben',
-    exportBadTarget: 'Ungültiges Ziel für den Export: {path}',
-    exportNoLoaderVersion: 'Die Version von {loader} ist nicht bekannt: bitte die Instanz einmal starten',
-    exportOffline: 'Modrinth war nicht erreichbar: alle Mods und Pakete liegen im Modpack selbst',
-    exportCheckLabel: '{name} · Dateien werden geprüft',
-    exportWriteLabel: '{name} · Modpack wird geschrieben',
-    exportNoDownloads: 'Downloads bietet nur das Browser-Fenster an',
-    exportUnknownFile: 'Diese Datei stammt nicht aus einem Export',
-    duplicateLabel: '{name} wird kopiert',
-    uploadTooLarge: 'Die Datei ist zu groß ({size} Bytes)',
-    uploadBadChunk: 'Ungültiger Teil der Übertragung',
-    uploadUnknown: 'Übertragung nicht gefunden oder abgelaufen',
-    uploadIncomplete: 'Übertragung unvollständig: {got} von {size} Bytes',
-    uploadTooMany: 'Zu viele Übertragungen gleichzeitig',
-    noFileDialog: 'Dieses Fenster hat keinen Dateidialog',
-  },
+  de: TRANSFER,
   es: {
     importNeedsFullPath: 'Indica la ruta completa de un archivo o una carpeta',
     importNotFound: 'No se encontró el archivo o la carpeta: {path}',
