@@ -65,6 +65,8 @@ export interface PrepareProgress {
   labelMessage?: Message;
   done: number;
   total: number;
+  /** A download of the stage waits for its next try; present on downloads only. */
+  retrying?: boolean;
 }
 
 export interface LaunchAccount {
@@ -219,6 +221,13 @@ export function syncLegacyAssets(index: AssetIndex, gameDir: string, world: Game
   return target;
 }
 
+/** Which of the download stages, running side by side, a failure of `prepare` came from. */
+export function failedStage(err: unknown): PrepareProgress['stage'] | undefined {
+  return typeof err === 'object' && err !== null ? failedStages.get(err) : undefined;
+}
+
+const failedStages = new WeakMap<object, PrepareProgress['stage']>();
+
 /** Puts everything an instance needs to start on disk; a second call of an unchanged instance fetches nothing. */
 export async function prepare(
   instance: Pick<Instance, 'id' | 'version' | 'loader' | 'loaderVersion' | 'javaMajor'>,
@@ -227,8 +236,8 @@ export async function prepare(
 ): Promise<PreparedGame> {
   const p = world.paths ?? dataPaths();
   const platform = world.platform ?? currentPlatform();
-  const report = (stage: PrepareProgress['stage'], label: Message) => (done: number, total: number) =>
-    progress?.({ stage, ...labelOf(label), done, total });
+  const report = (stage: PrepareProgress['stage'], label: Message) => (done: number, total: number, retrying?: boolean) =>
+    progress?.({ stage, ...labelOf(label), done, total, ...(retrying === undefined ? {} : { retrying }) });
 
   report('meta', message('loadingVersionData'))(0, 1);
   const loaders = world.loaders ?? forge;
@@ -246,9 +255,9 @@ export async function prepare(
   let javaFiles = 0;
   const javaTask = ensureJava(
     component,
-    (done, total) => {
+    (done, total, retrying) => {
       javaFiles = total;
-      report('java', javaLabel)(done, total);
+      report('java', javaLabel)(done, total, retrying);
     },
     { platform, paths: p, record, trustRecord },
   ).then((exe) => {
@@ -283,7 +292,11 @@ export async function prepare(
 
   const [javaDone, libsDone, assetsDone] = await Promise.allSettled([javaTask, libsTask, assetsTask]);
   record.save();
-  for (const r of [javaDone, libsDone, assetsDone]) if (r.status === 'rejected') throw r.reason;
+  for (const [stage, r] of [['java', javaDone], ['libs', libsDone], ['assets', assetsDone]] as const) {
+    if (r.status !== 'rejected') continue;
+    if (typeof r.reason === 'object' && r.reason !== null) failedStages.set(r.reason as object, stage);
+    throw r.reason;
+  }
   const java = (javaDone as PromiseFulfilledResult<string>).value;
   const assets = (assetsDone as PromiseFulfilledResult<{ index: AssetIndex; jobs: DownloadJob[] }>).value;
 

@@ -2,8 +2,10 @@
 // by their declared size or a fixed ceiling, retries for transient failures, cached metadata with an
 // offline copy, and verified downloads to a ".part" file. Within one batch of downloads the files of a
 // host share what is known about it: a host that answers no connection at all is tried once, not once
-// per file, and a host that asked for a pause gets it from every file.
+// per file, and a host that asked for a pause gets it from every file. A launch widens that to all its
+// requests: a host that answers no connection is tried once, and the launch goes on with stored copies.
 // When ORVEX_NETWORK_GATEWAY is set, every address (redirects included) is sent through that gateway.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import fs from 'node:fs';
@@ -14,7 +16,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Worker, isMainThread, type MessagePort } from 'node:worker_threads';
 import zlib from 'node:zlib';
-import { appError, causeOf, faultError, faultOf, messageOf, type FaultFacts, type Message, type MessageValue } from '../shared/messages.js';
+import { appError, causeOf, faultError, faultOf, isMessageCode, messageOf, type FaultFacts, type Message, type MessageValue } from '../shared/messages.js';
 import { fileFailure as diskFileFailure, replaceFile, writeFileAtomic } from './files.js';
 import { stillVerified, type VerifiedEntry, type VerifiedFiles } from './verified.js';
 
@@ -77,7 +79,8 @@ export interface DownloadOptions {
 
 export interface DownloadAllOptions {
   concurrency?: number;
-  onProgress?: (done: number, total: number) => void;
+  /** After every file, and whenever `retrying` changes: whether some file waits for its next try. */
+  onProgress?: (done: number, total: number, retrying?: boolean) => void;
   /**
    * Download threads to spread the work over; by default a few once a batch has 200 files or 16 MiB
    * to fetch or hash, none for smaller ones. A given `clock` keeps the whole batch on the calling thread.
@@ -160,6 +163,12 @@ let gateway: string | null | undefined;
  */
 const ownFailures = new WeakMap<object, 'disk' | 'final' | 'size' | 'offline'>();
 let batchIds = 0;
+/** The host memory of the launch a request belongs to (see `withOfflineMemory`). */
+const launchBoards = new AsyncLocalStorage<HostBoard>();
+/** Boards on which a host is given up after one try that got no answer (launches, and their threads' batches). */
+const oneTryBoards = new WeakSet<HostBoard>();
+/** Failures of a request that got no answer at all: the connection failed, or nothing came in time. */
+const unanswered = new WeakSet<object>();
 /** A body that ended early; which request it was is added when the failure leaves the retries. */
 const MID_BODY: FaultFacts = { code: 'ECONNRESET' };
 
@@ -180,16 +189,52 @@ export function fromGateway(url: string): string {
   return 'https://' + url.slice(g.length + 1);
 }
 
+/**
+ * Runs `work` with one memory of unreachable hosts for all its requests (a launch): a host that answers
+ * no connection, or nothing in time, is tried once (a download whose connection breaks off gets its
+ * usual round of tries), and so is one that still answers 5xx after the retries; every later request
+ * to it within `work` fails at once as offline, so callers fall back to their stored copies instead of
+ * retrying each on its own.
+ */
+export function withOfflineMemory<T>(work: () => Promise<T>): Promise<T> {
+  const board: HostBoard = new Map();
+  oneTryBoards.add(board);
+  return launchBoards.run(board, work);
+}
+
+/** The hosts the running `withOfflineMemory` has found unreachable so far. */
+export function unreachableHosts(): string[] {
+  const board = launchBoards.getStore();
+  return board ? [...board].filter(([, h]) => h.verdict !== undefined).map(([host]) => host) : [];
+}
+
+/**
+ * Whether a failure comes from the network rather than from a service's answer or this side: no
+ * connection, no answer in time, a host found unreachable, a body broken off, or 5xx after the retries
+ * (also inside a failed file or batch). A 4xx answer is a real refusal and never counts; nor does a
+ * full disk or a wrong checksum. Answers the host concerned ("" when unknown), or undefined.
+ */
+export function networkFailureOf(err: unknown): { host: string } | undefined {
+  return networkTrouble(err, 0);
+}
+
 /** Sends a request with retries for network failures, 429 and 5xx; other answers are returned as they are. */
 export async function fetchRetry(url: string, options: RequestOptions = {}, tries = 4): Promise<HttpResponse> {
-  return withRetries(url, tries, options.clock ?? realClock, options.signal, async () => {
-    const r = await exchange(url, options, options.timeout || DEFAULT_TIMEOUT, async (stream, _status, headers) => {
-      const declared = declaredLength(headers);
-      if (declared !== null && declared > ANSWER_CAP) throw answerTooLarge(url);
-      return collect(stream, url);
-    });
-    return { status: r.status, headers: r.headers, value: { status: r.status, headers: r.headers, body: r.value, url: r.url } };
-  });
+  return withRetries(
+    url,
+    tries,
+    options.clock ?? realClock,
+    options.signal,
+    async () => {
+      const r = await exchange(url, options, options.timeout || DEFAULT_TIMEOUT, async (stream, _status, headers) => {
+        const declared = declaredLength(headers);
+        if (declared !== null && declared > ANSWER_CAP) throw answerTooLarge(url);
+        return collect(stream, url);
+      });
+      return { status: r.status, headers: r.headers, value: { status: r.status, headers: r.headers, body: r.value, url: r.url } };
+    },
+    launchBoards.getStore(),
+  );
 }
 
 /** Fetches and parses a JSON document; a status outside 200..299 fails with "HTTP {status} bei {url}". */
@@ -263,15 +308,16 @@ export async function isValid(file: string, sha1?: string | null, size?: number 
 export async function download(url: string, dest: string, options: DownloadOptions = {}): Promise<boolean> {
   const { record, trustRecord = true, sha1 } = options;
   const known = record && trustRecord && sha1 ? record.get(dest) : undefined;
-  const r = await fetchFile(url, dest, { ...options, known });
+  const r = await fetchFile(url, dest, { ...options, known }, launchBoards.getStore());
   if (record && r.verified) record.note(dest, r.verified);
   return r.fetched;
 }
 
 /**
- * Runs `download` for every job (duplicate targets merged) on a pool, the largest files first;
- * fails once at the end when any job failed, with the failure of the earliest failed job in the list.
- * Batches running at the same time share the download threads, whose width is that of the widest.
+ * Runs `download` for every job (duplicate targets merged) on a pool; fails once at the end when any
+ * job failed, with the failure of the earliest failed job in the list. Large batches run on download
+ * threads, the largest files first; batches running at the same time share the threads, whose width
+ * is that of the widest.
  */
 export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<void> {
   const { concurrency = 24, onProgress, clock, threads: threadCount, signal, record, trustRecord = true } = options;
@@ -279,7 +325,9 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
   const slice = slicer();
   const items = await batchItems(jobs, trustRecord ? record : undefined, slice);
   const total = items.length;
-  const b: Batch = { id: ++batchIds, total, done: 0, failed: 0, firstFailed: Infinity, firstError: undefined, onProgress, record };
+  const b: Batch = { id: ++batchIds, total, done: 0, failed: 0, firstFailed: Infinity, firstError: undefined, onProgress, record, waiting: 0, ended: false };
+  // Within a launch the batch shares what the launch knows: a host found unreachable before is not tried.
+  const launch = launchBoards.getStore();
   if (total > 0) {
     // A controlled clock only exists on this thread, so such batches stay here.
     const explicit = clock ? 0 : threadCount;
@@ -295,10 +343,14 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
       if (heavy(todo)) threads = downloadThreads(Math.min(width, THREAD_COUNT));
     }
     if (todo.length > 0) {
-      // Largest first: the long transfers start at once instead of ending the batch on a few lone connections.
-      todo.sort((x, y) => y.size - x.size || x.order - y.order);
-      if (threads.length > 0) await onThreads(b, todo, threads, width, slice, signal);
-      else await onLoop(b, todo, width, clock, slice, signal);
+      try {
+        // On the threads the largest first: the long transfers start at once instead of ending the
+        // batch on a few lone connections. Small batches on this loop keep the caller's order.
+        if (threads.length > 0) await onThreads(b, todo.sort((x, y) => y.size - x.size || x.order - y.order), threads, width, launch, slice, signal);
+        else await onLoop(b, todo, width, waitingClock(clock ?? realClock, (step) => waits(b, step)), launch ?? new Map(), slice, signal);
+      } finally {
+        b.ended = true;
+      }
     }
   }
   signal?.throwIfAborted();
@@ -386,7 +438,7 @@ export function serveDownloads(port: MessagePort): void {
     tb.running.add(i);
     if (!counted) running++;
     const known: VerifiedEntry | undefined = w.known ? { size: w.known[0], mtimeMs: w.known[1], sha1: w.sha1 } : undefined;
-    fetchFile(w.url, w.dest, { sha1: w.sha1, size: w.size, signal: tb.stop.signal, known, unusable: w.unusable }, tb.board, tb.folders)
+    fetchFile(w.url, w.dest, { sha1: w.sha1, size: w.size, clock: tb.clock, signal: tb.stop.signal, known, unusable: w.unusable }, tb.board, tb.folders)
       .then(
         (r) => {
           tb.ok.push(i);
@@ -429,8 +481,9 @@ export function serveDownloads(port: MessagePort): void {
         claims: new Int32Array(m.claims),
         limit: m.limit,
         share: Math.max(1, Math.ceil(m.width / m.threads)),
-        board: new Map(),
+        board: m.oneTry ? oneTryBoard() : new Map(),
         folders: new Set(),
+        clock: waitingClock(realClock, (step) => port.postMessage({ kind: 'waits', batch: m.batch, step } satisfies ThreadReport)),
         running: new Set(),
         stop: batchStopper(),
         ok: [],
@@ -440,6 +493,7 @@ export function serveDownloads(port: MessagePort): void {
         cancelled: false,
         acknowledged: false,
       });
+      for (const [host, cause] of m.offline) declareOffline(batches.get(m.batch)!.board, host, cause);
       pump();
     } else if (m.kind === 'more') {
       const tb = batches.get(m.batch);
@@ -468,6 +522,12 @@ export function serveDownloads(port: MessagePort): void {
 }
 
 /** One file of a batch as the loop sees it: the job, its place in the caller's list, what the record knows. */
+function oneTryBoard(): HostBoard {
+  const board: HostBoard = new Map();
+  oneTryBoards.add(board);
+  return board;
+}
+
 /** One controller for all the jobs of a batch on a thread, each of which listens to it. */
 function batchStopper(): AbortController {
   const stop = new AbortController();
@@ -492,8 +552,11 @@ interface Batch {
   failed: number;
   firstFailed: number;
   firstError: unknown;
-  onProgress?: (done: number, total: number) => void;
+  onProgress?: (done: number, total: number, retrying?: boolean) => void;
   record?: VerifiedFiles;
+  /** Jobs of the batch now waiting for their next try; the batch reports when that starts and stops. */
+  waiting: number;
+  ended: boolean;
 }
 
 /** A job as a download thread gets it. */
@@ -522,6 +585,8 @@ interface ThreadBatch {
   share: number;
   board: HostBoard;
   folders: Set<string>;
+  /** Tells the loop when a job's retry wait begins and ends. */
+  clock: Clock;
   running: Set<number>;
   /** Breaks off every running job of the batch once it is cancelled. */
   stop: AbortController;
@@ -554,6 +619,10 @@ type ThreadNotice =
       claims: SharedArrayBuffer;
       limit: number;
       width: number;
+      /** The batch belongs to a launch: a host that answers no connection is tried once. */
+      oneTry: boolean;
+      /** Hosts found unreachable before the batch began, with why. */
+      offline: [string, MessageValue][];
     }
   | { kind: 'more'; batch: number; jobs: string }
   | { kind: 'offline'; batch: number; host: string; cause: MessageValue }
@@ -563,7 +632,9 @@ type ThreadNotice =
 /** What a thread reports: the jobs finished since its last report, or that a cancelled batch let go of every file. */
 type ThreadReport =
   | { kind: 'report'; batch: number; ok: number[]; fetched: number[]; verified: [number, number, number, string][]; failed: [number, WireError][] }
-  | { kind: 'idle'; batch: number };
+  | { kind: 'idle'; batch: number }
+  /** A retry wait of a job began (1) or ended (-1). */
+  | { kind: 'waits'; batch: number; step: number };
 
 /** A failure as it crosses to another thread: its text, name and code, and its catalogue message. */
 interface WireError {
@@ -656,7 +727,14 @@ function settle(b: Batch, it: Item, outcome: { verified?: VerifiedEntry } | { er
     b.record.note(it.job.dest, outcome.verified);
   }
   b.done++;
-  b.onProgress?.(b.done, b.total);
+  b.onProgress?.(b.done, b.total, b.waiting > 0);
+}
+
+/** A retry wait of a job of the batch began (1) or ended (-1). */
+function waits(b: Batch, step: number): void {
+  b.waiting += step;
+  // A wait cut short by a cancel ends after the batch: the batch no longer reports.
+  if (!b.ended && (b.waiting === 0 || (step > 0 && b.waiting === step))) b.onProgress?.(b.done, b.total, b.waiting > 0);
 }
 
 /**
@@ -684,8 +762,7 @@ async function sortOut(b: Batch, items: Item[], slice: Slicer, signal?: AbortSig
 }
 
 /** Runs the jobs on this loop, `width` at a time, giving way to other work at least every few milliseconds. */
-async function onLoop(b: Batch, items: Item[], width: number, clock: Clock | undefined, slice: Slicer, signal: AbortSignal | undefined): Promise<void> {
-  const board: HostBoard = new Map();
+async function onLoop(b: Batch, items: Item[], width: number, clock: Clock, board: HostBoard, slice: Slicer, signal: AbortSignal | undefined): Promise<void> {
   const folders = new Set<string>();
   let next = 0;
   const run = async (): Promise<void> => {
@@ -710,15 +787,24 @@ async function onLoop(b: Batch, items: Item[], width: number, clock: Clock | und
  * from it through shared memory, largest first across all their batches, and report what finished
  * in messages of many jobs each.
  */
-async function onThreads(b: Batch, items: Item[], threads: DownloadThread[], width: number, slice: Slicer, signal: AbortSignal | undefined): Promise<void> {
+async function onThreads(
+  b: Batch,
+  items: Item[],
+  threads: DownloadThread[],
+  width: number,
+  launch: HostBoard | undefined,
+  slice: Slicer,
+  signal: AbortSignal | undefined,
+): Promise<void> {
   const control = new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT);
   const claims = new SharedArrayBuffer(Math.max(1, items.length) * Int32Array.BYTES_PER_ELEMENT);
   const ctl = new Int32Array(control);
   const claimedBy = new Int32Array(claims);
   const reported = new Uint8Array(items.length);
   const working = new Set<DownloadThread>(threads);
-  const board: HostBoard = new Map();
+  const board: HostBoard = launch ?? new Map();
   const folders = new Set<string>();
+  const retryClock = waitingClock(realClock, (step) => waits(b, step));
   let settled = 0;
   let onLoopRunning = 0;
   let cancelled = false;
@@ -750,7 +836,7 @@ async function onThreads(b: Batch, items: Item[], threads: DownloadThread[], wid
   const runHere = (i: number): void => {
     const it = items[i]!;
     onLoopRunning++;
-    fetchFile(it.job.url, it.job.dest, { sha1: it.job.sha1, size: it.job.size, signal, known: it.known, unusable: it.unusable }, board, folders)
+    fetchFile(it.job.url, it.job.dest, { sha1: it.job.sha1, size: it.job.size, clock: retryClock, signal, known: it.known, unusable: it.unusable }, board, folders)
       .then(
         (r) => finishOne(i, r),
         (err: unknown) => finishOne(i, { error: err }),
@@ -774,6 +860,10 @@ async function onThreads(b: Batch, items: Item[], threads: DownloadThread[], wid
       if (m.kind === 'idle') {
         working.delete(from);
         maybeDone();
+        return;
+      }
+      if (m.kind === 'waits') {
+        waits(b, m.step);
         return;
       }
       for (const i of m.ok) finishOne(i, {});
@@ -816,6 +906,9 @@ async function onThreads(b: Batch, items: Item[], threads: DownloadThread[], wid
   }
   if (signal?.aborted) cancel();
   else signal?.addEventListener('abort', cancel, { once: true });
+  // Hosts the launch found unreachable before: the threads skip them from their first job on.
+  const known: [string, MessageValue][] = [];
+  for (const [host, h] of launch ?? []) if (h.verdict !== undefined) known.push([host, h.verdict]);
   // The list goes out in parts, so that no single step holds the loop however long the list; the
   // threads start on the first part at once.
   for (let from = 0; from < items.length && !cancelled; from += WIRE_PART) {
@@ -823,7 +916,7 @@ async function onThreads(b: Batch, items: Item[], threads: DownloadThread[], wid
     for (const t of working) {
       const m: ThreadNotice =
         from === 0
-          ? { kind: 'batch', batch: b.id, me: t.no, threads: threads.length, total: items.length, jobs: part, control, claims, limit: width, width }
+          ? { kind: 'batch', batch: b.id, me: t.no, threads: threads.length, total: items.length, jobs: part, control, claims, limit: width, width, oneTry: launch !== undefined, offline: known }
           : { kind: 'more', batch: b.id, jobs: part };
       t.worker.postMessage(m);
     }
@@ -1038,6 +1131,7 @@ async function fetchFile(
             return { status: r.status, headers: r.headers, value: r };
           },
           board,
+          true,
         );
       } catch (err) {
         if (ownFailures.get(err as object) !== 'size') throw err;
@@ -1183,6 +1277,72 @@ function isConnectionFailure(err: unknown): boolean {
   return typeof code === 'string' && CONNECTION_FAILURES.has(code);
 }
 
+/** Failures that say the host cannot be reached at all: no name, no route, nobody listening. */
+const GONE = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'ECONNREFUSED', 'ENETUNREACH', 'ENETDOWN', 'EHOSTUNREACH', 'EHOSTDOWN']);
+
+function isGone(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && GONE.has(code);
+}
+
+function isTimeout(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ETIMEDOUT' || code === 'ESOCKETTIMEDOUT';
+}
+
+/** The failure of a request to a host its launch already found unreachable, as the fault of that earlier failure. */
+function verdictFault(url: string, host: string, verdict: MessageValue): Error {
+  const earlier = typeof verdict === 'object' && verdict !== null && 'fault' in verdict ? verdict : undefined;
+  return faultError(`Keine Verbindung zu ${host}: ${url}`, { url, code: earlier?.code ?? 'ECONNREFUSED', status: earlier?.status });
+}
+
+/** Codes of a failure that is the network's: no connection, no answer, a connection broken off. */
+const NETWORK_CODES = new Set([...CONNECTION_FAILURES, 'ETIMEDOUT', 'ESOCKETTIMEDOUT']);
+
+function networkTrouble(value: unknown, depth: number): { host: string } | undefined {
+  if (typeof value !== 'object' || value === null || depth > 6) return undefined;
+  const unreachable = offlineOf(value);
+  if (unreachable) return { host: unreachable.host };
+  if (ownFailures.has(value)) return undefined;
+  const m = messageOf(value) ?? (isMessageRecord(value) ? value : undefined);
+  if (m) {
+    for (const v of Object.values(m.values ?? {})) {
+      const found = networkTrouble(v, depth + 1);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  const f = value as { code?: unknown; status?: unknown; url?: unknown };
+  const isNetwork = (typeof f.code === 'string' && NETWORK_CODES.has(f.code)) || (typeof f.status === 'number' && f.status >= 500);
+  if (!isNetwork) return undefined;
+  let host = '';
+  try {
+    if (typeof f.url === 'string') host = new URL(f.url).host;
+  } catch {
+    host = '';
+  }
+  return { host };
+}
+
+function isMessageRecord(value: object): value is Message {
+  return !(value instanceof Error) && !('fault' in value) && isMessageCode((value as Message).code);
+}
+
+/** `clock`, telling `waits` when one of its sleeps (the waits before a next try) begins and ends. */
+function waitingClock(clock: Clock, waits: (step: 1 | -1) => void): Clock {
+  return {
+    now: () => clock.now(),
+    async sleep(ms) {
+      waits(1);
+      try {
+        await clock.sleep(ms);
+      } finally {
+        waits(-1);
+      }
+    },
+  };
+}
+
 function gatewayBase(): string | null {
   if (gateway === undefined) {
     const g = process.env.ORVEX_NETWORK_GATEWAY?.trim();
@@ -1202,7 +1362,8 @@ interface Attempt<T> {
  * the server says when to come back). Within a batch (`board`), a request whose connection fails while
  * another request to the same host is already finding out whether the host answers waits for that
  * outcome instead of trying on its own; a host that fails every try of that request at the connection
- * is unreachable for the rest of the batch.
+ * is unreachable for the rest of the batch. `file` marks a download, whose broken-off connections are
+ * tried again even within a launch (a busy file host resets some of them; a gone network does not).
  */
 async function withRetries<T>(
   url: string,
@@ -1211,12 +1372,14 @@ async function withRetries<T>(
   signal: AbortSignal | undefined,
   attempt: () => Promise<Attempt<T>>,
   board?: HostBoard,
+  file = false,
 ): Promise<T> {
   // An address that cannot be sent never becomes sendable by waiting.
   const address = new URL(url);
   // eslint-disable-next-line no-restricted-syntax -- a caller's programming fault, never a player's network trouble
   if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`Unsupported address: ${url}`);
   const host = board ? hostState(board, address.host) : undefined;
+  const oneTry = board !== undefined && oneTryBoards.has(board);
   const me = {};
   let last: unknown;
   const n = Math.max(1, tries);
@@ -1231,7 +1394,7 @@ async function withRetries<T>(
           await admit(host, me, clock, signal);
         } catch (err) {
           if (signal?.aborted) throw err;
-          throw markOffline(err as Error, address.host, host.verdict ?? '');
+          throw markOffline(verdictFault(url, address.host, host.verdict ?? ''), address.host, host.verdict ?? '');
         }
       }
       let wait = 400 * (i + 1) ** 2;
@@ -1266,7 +1429,12 @@ async function withRetries<T>(
         if (ownFailures.has(err as object)) throw err;
         signal?.throwIfAborted();
         last = err;
-        if (host && isConnectionFailure(err)) {
+        // Within a launch one try that got no answer at all settles it: the launch has stored copies to go
+        // on with. A file keeps its tries for a connection broken off; no name, no route, a refusal or
+        // silence settle it too.
+        const settles =
+          host !== undefined && oneTry && unanswered.has(err as object) && (isGone(err) || isTimeout(err) || (!file && isConnectionFailure(err)));
+        if (host && (isConnectionFailure(err) || settles)) {
           host.prober ??= me;
           if (host.prober !== me && spared < n) {
             // Another request is finding out whether the host answers; its outcome decides this one.
@@ -1274,10 +1442,10 @@ async function withRetries<T>(
             i--;
             continue;
           }
-          if (host.prober === me && ++probing === n) {
+          if (host.prober === me && (++probing === n || settles)) {
             const cause = causeOf(err);
             declareOffline(board!, address.host, cause);
-            throw markOffline(err as Error, address.host, cause);
+            throw markOffline(withAddress(err, url) as Error, address.host, cause);
           }
         }
       }
@@ -1286,6 +1454,9 @@ async function withRetries<T>(
   } finally {
     if (host?.prober === me) release(host);
   }
+  // A launch asks a host that kept failing on the server's side no more: its stored copies will do.
+  const status = (last as { status?: unknown } | null)?.status;
+  if (oneTry && typeof status === 'number' && status >= 500) declareOffline(board!, address.host, causeOf(withAddress(last, url)));
   throw withAddress(last ?? faultError(`HTTP request not sent: ${url}`, { url }), url);
 }
 
@@ -1359,9 +1530,12 @@ function exchange<T>(
     let consuming: Promise<unknown> | undefined;
     const signal = options.signal;
     const onAbort = (): void => finish(signal?.reason);
+    // Whether the final answer has begun; a failure before it means the host said nothing at all.
+    let answered = false;
     const finish = (err: unknown, value?: Exchanged<T>): void => {
       if (settled) return;
       settled = true;
+      if (err && !answered && typeof err === 'object') unanswered.add(err);
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
       if (err) {
@@ -1453,6 +1627,7 @@ function exchange<T>(
           send(next, hops + 1, nextHeaders);
           return;
         }
+        answered = true;
         const stream = decoded(res);
         currentBody = stream;
         res.on('error', (err) => finish(err));

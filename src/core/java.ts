@@ -78,7 +78,7 @@ export function javaEnvironment(env: NodeJS.ProcessEnv, keep = false, platform: 
 /** Provisions a runtime component once and returns the path of its windowless Java. */
 export async function ensureJava(
   component = 'jre-legacy',
-  onProgress?: (done: number, total: number) => void,
+  onProgress?: (done: number, total: number, retrying?: boolean) => void,
   world: JavaWorld = {},
 ): Promise<string> {
   const platform = world.platform ?? currentPlatform();
