@@ -10,7 +10,7 @@ import type { Instance, Settings } from '../shared/types.js';
 import { within } from './checks.js';
 import { writeFileAtomic } from './files.js';
 import * as forge from './forge.js';
-import { download, downloadAll, type DownloadJob } from './http.js';
+import { download, downloadAll, startDownloadThreads, type DownloadJob } from './http.js';
 import { verifiedFiles, type VerifiedFiles } from './verified.js';
 import { JAVA_OPTIONS_NOTE, ensureJava, javaConsoleExe, javaEnvironment, runtimeFor } from './java.js';
 import { APP_VERSION, instanceDir, mavenPath, paths as dataPaths, type DataPaths } from './paths.js';
@@ -240,6 +240,9 @@ export async function prepare(
     progress?.({ stage, ...labelOf(label), done, total, ...(retrying === undefined ? {} : { retrying }) });
 
   report('meta', message('loadingVersionData'))(0, 1);
+  // A version never prepared here has hundreds of megabytes to fetch: the download threads start
+  // now and are ready once the documents say what to fetch.
+  if (!fs.existsSync(versionFile(p, instance.version, '.jar'))) startDownloadThreads();
   const loaders = world.loaders ?? forge;
   const resolved = await resolveVersion(instance, { paths: p, platform, loaders });
   const json = resolved.json;

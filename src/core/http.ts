@@ -357,6 +357,14 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
   if (b.failed > 0) throw appError('filesFailed', { count: b.failed, cause: causeOf(b.firstError) });
 }
 
+/**
+ * Starts the download threads ahead of a batch that will need them (a first launch of a version), so
+ * that they are ready by the time its files are known; nothing when they run already.
+ */
+export function startDownloadThreads(): void {
+  downloadThreads(THREAD_COUNT);
+}
+
 /** Serves `download` on a worker thread: the loop of the download threads of `downloadAll`. */
 export function serveDownloads(port: MessagePort): void {
   const batches = new Map<number, ThreadBatch>();
