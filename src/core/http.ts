@@ -980,9 +980,10 @@ function startThread(no: number): DownloadThread | null {
   } catch {
     return null;
   }
-  worker.unref();
   const t: DownloadThread = { worker, no, alive: true, batches: new Map() };
   worker.on('message', (m: ThreadReport) => t.batches.get(m.batch)?.report(t, m));
+  // After the listener, which holds the thread's port: an idle thread never keeps the process alive.
+  worker.unref();
   // A thread that cannot start or dies hands its jobs back to this loop; the next batches stay here.
   const lost = (): void => {
     if (!t.alive) return;
