@@ -162,7 +162,7 @@ async function round(server: { gateway: string; proc: ChildProcess }, work: stri
     const warmRequests = (await control('log')).filter((u) => !u.startsWith(CONTROL)).length;
     await launcher.stop();
 
-    const jvmLineMs = await jvmAlone(path.join(data, '.orvexclient', 'instances', id), data);
+    const jvmLineMs = await jvmAlone(path.join(data, '.orvexclient', 'instances', id), data, pin);
     return {
       files: urls.length,
       bytes,
@@ -325,15 +325,17 @@ function runCurl(cfg: string, pin: string[]): { ms: number; cpuMs: number } {
 }
 
 /** The stand-in game started directly with the command line the launcher gave it: spawn to first line. */
-async function jvmAlone(gameDir: string, data: string): Promise<number> {
+async function jvmAlone(gameDir: string, data: string, pin: string[]): Promise<number> {
   const rec = JSON.parse(fs.readFileSync(path.join(gameDir, 'orvex-standin.json'), 'utf8')) as {
     args: string[];
     jvmArgs: string[];
     properties: Record<string, string>;
   };
   const java = path.join(data, '.orvexclient', 'runtime', 'java-runtime-gamma', ...currentPlatform().javaw.split('/'));
+  // On the processors the launcher had, which its game inherits.
+  const cmd = [...pin, java, ...rec.jvmArgs, '-cp', rec.properties['java.class.path']!, STANDIN_MAIN, ...rec.args];
   const t = performance.now();
-  const child = spawn(java, [...rec.jvmArgs, '-cp', rec.properties['java.class.path']!, STANDIN_MAIN, ...rec.args], {
+  const child = spawn(cmd[0]!, cmd.slice(1), {
     cwd: gameDir,
     env: { ...process.env, APPDATA: data },
     stdio: ['ignore', 'pipe', 'ignore'],

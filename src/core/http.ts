@@ -362,7 +362,14 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
  * that they are ready by the time its files are known; nothing when they run already.
  */
 export function startDownloadThreads(): void {
-  downloadThreads(THREAD_COUNT);
+  // One per turn of the loop: starting a thread holds the loop for a few milliseconds, and the
+  // request for the documents should go out first.
+  const next = (): void => {
+    if (poolBroken || liveThreads() >= THREAD_COUNT) return;
+    downloadThreads(liveThreads() + 1);
+    setImmediate(next);
+  };
+  setImmediate(next);
 }
 
 /** Serves `download` on a worker thread: the loop of the download threads of `downloadAll`. */
