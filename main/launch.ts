@@ -1,6 +1,6 @@
 // Launch orchestration: from a click on Play to a running game, the registry of running
 // games, the handling of a game's exit, ending a game, and what the presence shows.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { getLaunchAccount, type LaunchAccount } from '../src/core/auth.js';
 import * as discord from '../src/core/discord.js';
@@ -9,7 +9,7 @@ import { install } from '../src/core/modrinth.js';
 import * as orvexmod from '../src/core/orvexmod.js';
 import { syncResourcePackCompat } from '../src/core/packs.js';
 import { instanceDir } from '../src/core/paths.js';
-import { currentPlatform, type Platform } from '../src/core/platform.js';
+import { killTree } from '../src/core/processes.js';
 import * as store from '../src/core/store.js';
 import * as waypoints from '../src/core/waypoints.js';
 import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
@@ -225,48 +225,6 @@ export function updatePresence(): void {
   discord.setGame(last ?? null);
 }
 
-/** How long a game gets to close after the polite signal before it is ended hard. */
-export const KILL_GRACE_MS = 5000;
-
-/**
- * Ends a process and everything it started. On Windows taskkill walks the tree; elsewhere the
- * tree is collected before any signal (so children cannot slip away to init), the process
- * group is signalled when the game leads one, and whatever is left gets SIGKILL after a grace.
- */
-export function killTree(proc: ChildProcess, platform: Platform = currentPlatform()): void {
-  const pid = proc.pid;
-  if (pid === undefined || proc.exitCode !== null || proc.signalCode !== null) return;
-  if (platform.kind === 'win32') {
-    const tk = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
-    // Without taskkill (or when it is refused) at least the game itself is ended.
-    tk.on('error', () => proc.kill());
-    tk.on('exit', (code) => {
-      if (code !== 0) proc.kill();
-    });
-    return;
-  }
-  const tree = [pid, ...descendants(pid)];
-  const signal = (sig: NodeJS.Signals): void => {
-    try {
-      process.kill(-pid, sig);
-    } catch {
-      // Not a group leader: the game was started inside ours.
-    }
-    for (const p of tree) {
-      try {
-        process.kill(p, sig);
-      } catch {
-        // Already gone.
-      }
-    }
-  };
-  signal('SIGTERM');
-  // A game saving its world on the polite signal gets the grace; whatever is left then goes hard.
-  setTimeout(() => {
-    if (tree.some(alive)) signal('SIGKILL');
-  }, KILL_GRACE_MS).unref();
-}
-
 function hasFabricApi(folder: string): boolean {
   try {
     return fs.readdirSync(folder).some((name) => /^fabric-api-.*\.jar$/.test(name));
@@ -280,60 +238,5 @@ function bestEffort(step: () => void): void {
     step();
   } catch {
     // These adjustments help the menu; a launch never fails for them.
-  }
-}
-
-/** Every process below `pid`, from /proc on Linux or `ps` elsewhere. */
-function descendants(pid: number): number[] {
-  const parents = new Map<number, number[]>();
-  const add = (child: number, parent: number): void => {
-    if (!Number.isInteger(child) || !Number.isInteger(parent)) return;
-    const list = parents.get(parent) ?? [];
-    list.push(child);
-    parents.set(parent, list);
-  };
-  try {
-    for (const name of fs.readdirSync('/proc')) {
-      if (!/^\d+$/.test(name)) continue;
-      try {
-        const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-        // The command name may hold spaces and parentheses; the fields after its last ")" are fixed.
-        const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        add(Number(name), Number(rest[1]));
-      } catch {
-        // A process that ended while we looked.
-      }
-    }
-  } catch {
-    try {
-      const out = execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' });
-      for (const line of out.split('\n')) {
-        const [child, parent] = line.trim().split(/\s+/).map(Number);
-        if (child !== undefined && parent !== undefined) add(child, parent);
-      }
-    } catch {
-      return [];
-    }
-  }
-  const found: number[] = [];
-  const queue = [pid];
-  while (queue.length) {
-    const next = queue.shift() as number;
-    for (const child of parents.get(next) ?? []) {
-      if (!found.includes(child) && child !== pid) {
-        found.push(child);
-        queue.push(child);
-      }
-    }
-  }
-  return found;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }

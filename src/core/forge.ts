@@ -12,6 +12,7 @@ import { download, downloadAll, fetchRetry, isChecksumFailure, realClock, sha1Fi
 import { JAVA_OPTIONS_NOTE, javaEnvironment } from './java.js';
 import { mavenPath, paths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
+import { killTree } from './processes.js';
 import { readEntry } from './unzip.js';
 
 export const FORGE_MAVEN = 'https://maven.minecraftforge.net/';
@@ -410,7 +411,7 @@ export function run(java: string, args: readonly string[], cwd: string, { env = 
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
-      endTree(child);
+      killTree(child, { graceMs: 0 });
     }, Math.min(timeout, 2 ** 31 - 1));
     // A process left behind by the tree could hold the output pipes open; the exit is what counts.
     child.on('exit', () => {
@@ -706,25 +707,6 @@ async function publishedSha1(url: string, haveCopy: boolean, o: ForgeOptions): P
     throw faultError(`HTTP ${r.status} bei ${url}.sha1`, { url: `${url}.sha1`, status: r.status });
   }
   return sha1Text(r.body.toString('utf8'));
-}
-
-/** Ends a process and every process it started (its process group; the whole tree on Windows). */
-function endTree(child: ChildProcess): void {
-  const pid = child.pid;
-  if (pid === undefined) return;
-  if (process.platform === 'win32') {
-    const tk = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
-    tk.on('error', () => child.kill());
-    tk.on('exit', (code) => {
-      if (code !== 0) child.kill();
-    });
-    return;
-  }
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    child.kill('SIGKILL');
-  }
 }
 
 async function allMatch(outputs: readonly (readonly [string, string])[]): Promise<boolean> {
