@@ -19,6 +19,7 @@ import { INTEGRATIONS } from './messages/integrations.js';
 import { LOADERS } from './messages/loaders.js';
 import { NETWORK } from './messages/network.js';
 import { QUEUE } from './messages/queue.js';
+import { REPAIR } from './messages/repair.js';
 import { SKINS } from './messages/skins.js';
 import { ZIP } from './messages/zip.js';
 
@@ -41,6 +42,7 @@ export const MESSAGE_AREAS = {
   loaders: LOADERS,
   network: NETWORK,
   queue: QUEUE,
+  repair: REPAIR,
   skins: SKINS,
   zip: ZIP,
 } as const;

@@ -17,6 +17,7 @@ import { integrationsMsgs } from './integrations.js';
 import { loadersMsgs } from './loaders.js';
 import { networkMsgs } from './network.js';
 import { queueMsgs } from './queue.js';
+import { repairMsgs } from './repair.js';
 import { skinsMsgs } from './skins.js';
 import { zipMsgs } from './zip.js';
 
@@ -36,6 +37,7 @@ const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSA
   loaders: loadersMsgs,
   network: networkMsgs,
   queue: queueMsgs,
+  repair: repairMsgs,
   skins: skinsMsgs,
   zip: zipMsgs,
 };
