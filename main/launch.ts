@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { getLaunchAccount, type LaunchAccount } from '../src/core/auth.js';
 import * as discord from '../src/core/discord.js';
 import * as game from '../src/core/game.js';
+import { launchPlan, type LaunchPlan } from '../src/core/launchplan.js';
 import { install } from '../src/core/modrinth.js';
 import * as orvexmod from '../src/core/orvexmod.js';
 import { syncResourcePackCompat } from '../src/core/packs.js';
@@ -13,7 +14,6 @@ import { killTree } from '../src/core/processes.js';
 import * as store from '../src/core/store.js';
 import * as waypoints from '../src/core/waypoints.js';
 import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
-import { isForgeLike } from '../src/shared/loaders.js';
 import type { Instance, ModEntry, Settings } from '../src/shared/types.js';
 import { modsDir, notify, send } from './frame.js';
 import { host } from './host.js';
@@ -39,6 +39,13 @@ export interface PreparedLike {
   javaMajor?: number | null;
 }
 
+/** How a preparation works besides its progress: verifying instead of trusting, telling each file, stoppable. */
+export interface PrepareOptions {
+  verify?: boolean;
+  onFile?: game.GameWorld['onFile'];
+  signal?: AbortSignal;
+}
+
 export interface StartHooks {
   onLog: (line: { level: GameLogEvent['level']; line: string }) => void;
   onExit: (code: number | null) => void;
@@ -49,7 +56,7 @@ export interface StartHooks {
 /** The other modules a launch uses; tests and not-yet-built areas replace them. */
 export interface LaunchDeps {
   getLaunchAccount: (clientId: string) => Promise<LaunchAccount>;
-  prepare: (run: Instance, progress: (p: PrepareReport) => void, settings: Settings) => Promise<PreparedLike>;
+  prepare: (run: Instance, progress: (p: PrepareReport) => void, settings: Settings, options?: PrepareOptions) => Promise<PreparedLike>;
   launch: (run: Instance, account: LaunchAccount, settings: Settings, prepared: PreparedLike, hooks: StartHooks) => ChildProcess | Promise<ChildProcess>;
   installMod: (projectId: string, record: Instance, modsFolder: string, status: (status: Message) => void) => Promise<Record<string, ModEntry>>;
   syncResourcePackCompat: (instance: Instance) => unknown;
@@ -63,7 +70,7 @@ export const QUIT_DELAY_MS = 1500;
 
 const defaults: LaunchDeps = {
   getLaunchAccount: (clientId) => getLaunchAccount(clientId),
-  prepare: (run, progress, settings) => game.prepare(run, progress, { inheritJavaOptions: settings.inheritJavaOptions === true }),
+  prepare: (run, progress, settings, options = {}) => game.prepare(run, progress, { inheritJavaOptions: settings.inheritJavaOptions === true, ...options }),
   launch: (run, account, settings, prepared, hooks) => game.launch(run, account, settings, prepared as game.PreparedGame, hooks),
   installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),
   syncResourcePackCompat: (instance) => syncResourcePackCompat(instance),
@@ -110,38 +117,20 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
   try {
     const instance = store.getInstance(id);
     if (!instance) throw appError('instanceNotFound');
-    const menuOn = settings.ingameMenu !== false;
-    const viaFabric = instance.loader === 'vanilla' && menuOn && orvexmod.hasVersion(instance.version);
-    const run: Instance = viaFabric ? { ...instance, loader: 'fabric', loaderVersion: instance.menuLoaderVersion ?? null, mods: {} } : instance;
-    const mods = modsDir(id);
+    const plan = planFor(instance, settings);
+    const { run } = plan;
 
-    if (run.loader === 'fabric' && orvexmod.sync(run, mods, menuOn)) {
-      if (!hasFabricApi(mods)) {
-        send('ProgressEvent', { key, ...labelOf(message('fabricApi')), indeterminate: true });
-        await deps.installMod('fabric-api', run, mods, () => undefined);
-        // A vanilla instance keeps its own mods record: the Fabric API is only the menu's helper.
-        if (!viaFabric) store.updateInstance(id, { mods: run.mods });
-      }
-    } else if (instance.loader !== 'fabric') {
-      orvexmod.sync(instance, mods, false);
-    }
+    await placeMenu(id, plan, settings, key);
 
-    const agent = menuOn && !isForgeLike(run.loader) && !orvexmod.supports(run);
-    const extraJvmArgs = agent ? orvexmod.agentArgs(run, instanceDir(id), account) : null;
+    const extraJvmArgs = plan.menu === 'agent' ? orvexmod.agentArgs(run, instanceDir(id), account) : null;
 
     orvexmod.syncLanguage(id, settings.language);
     bestEffort(() => waypoints.lockXaero(id));
     bestEffort(() => waypoints.fairPlayXaero(id, settings.fairPlay !== false));
     if (extraJvmArgs) bestEffort(() => waypoints.unbindXaeroKeys(run));
 
-    const prepared = await deps.prepare(run, (p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }), settings);
-
-    const used = prepared.loaderVersion;
-    if (viaFabric) {
-      if (used && used !== instance.menuLoaderVersion) store.updateInstance(id, { menuLoaderVersion: used });
-    } else if (used && used !== instance.loaderVersion) {
-      store.updateInstance(id, { loaderVersion: used });
-    }
+    const prepared = await deps.prepare(run, progressTo(key), settings);
+    recordLoaderVersion(id, instance, plan, prepared);
 
     try {
       await deps.syncResourcePackCompat(instance);
@@ -223,6 +212,61 @@ export function updatePresence(): void {
   for (const id of [...playing.keys()]) if (!running.has(id)) playing.delete(id);
   const last = [...playing.values()].pop();
   discord.setGame(last ?? null);
+}
+
+/**
+ * Puts everything the instance's next launch needs on disk, as a launch would (the menu mod and the
+ * Fabric API it needs, then the game's files), without starting anything; run it in the instance's
+ * queue. Repair runs it verifying, and a new instance ahead of its first launch.
+ */
+export async function prepareInstance(id: string, settings: Settings, key: string, options: PrepareOptions = {}): Promise<{ instance: Instance; plan: LaunchPlan; prepared: PreparedLike }> {
+  const instance = store.getInstance(id);
+  if (!instance) throw appError('instanceNotFound');
+  const plan = planFor(instance, settings);
+  await placeMenu(id, plan, settings, key, options);
+  const prepared = await deps.prepare(plan.run, progressTo(key), settings, options);
+  recordLoaderVersion(id, instance, plan, prepared);
+  return { instance, plan, prepared };
+}
+
+/** The plan of launching the instance with these settings and the menu jars this launcher ships. */
+export function planFor(instance: Instance, settings: Settings): LaunchPlan {
+  return launchPlan(instance, { menuOn: settings.ingameMenu !== false, menuVersions: new Set(orvexmod.available().keys()), modsFolder: modsDir(instance.id) });
+}
+
+/**
+ * The menu's part of the mods folder: the menu mod and the Fabric API it needs where the plan takes
+ * the mod, no menu jar anywhere else. A verifying pass tells how it found the menu jar.
+ */
+async function placeMenu(id: string, plan: LaunchPlan, settings: Settings, key: string, options: PrepareOptions = {}): Promise<void> {
+  const { run, modsFolder: mods } = plan;
+  if (run.loader !== 'fabric') {
+    orvexmod.sync(run, mods, false);
+    return;
+  }
+  const jar = options.verify ? orvexmod.menuJarIn(run, mods) : null;
+  const whole = jar ? orvexmod.isMenuJarWhole(jar) : true;
+  if (!orvexmod.sync(run, mods, settings.ingameMenu !== false)) return;
+  if (jar) options.onFile?.({ file: jar.target, outcome: whole ? 'verified' : 'repaired' });
+  if (hasFabricApi(mods)) return;
+  send('ProgressEvent', { key, ...labelOf(message('fabricApi')), indeterminate: true });
+  await deps.installMod('fabric-api', run, mods, () => undefined);
+  // A vanilla instance keeps its own mods record: the Fabric API is only the menu's helper.
+  if (!plan.viaFabric) store.updateInstance(id, { mods: run.mods });
+}
+
+/** Keeps the loader version a preparation chose with the instance (the menu's own, for a vanilla one through Fabric). */
+function recordLoaderVersion(id: string, instance: Instance, plan: LaunchPlan, prepared: PreparedLike): void {
+  const used = prepared.loaderVersion;
+  if (plan.viaFabric) {
+    if (used && used !== instance.menuLoaderVersion) store.updateInstance(id, { menuLoaderVersion: used });
+  } else if (used && used !== instance.loaderVersion) {
+    store.updateInstance(id, { loaderVersion: used });
+  }
+}
+
+function progressTo(key: string): (p: PrepareReport) => void {
+  return (p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key });
 }
 
 function hasFabricApi(folder: string): boolean {
