@@ -13,6 +13,7 @@ import { registerIntegrations } from './ops/integrations.js';
 import { registerLaunch } from './ops/launch.js';
 import { registerLoaders } from './ops/loaders.js';
 import { registerMods } from './ops/mods.js';
+import { registerRepair } from './ops/repair.js';
 import { registerSkins } from './ops/skins.js';
 import { registerVersions } from './ops/versions.js';
 import { removeInterruptedInstalls } from './recovery.js';
@@ -33,6 +34,7 @@ export function registerOperations(): void {
   registerIntegrations();
   registerLaunch();
   registerCrash();
+  registerRepair();
 }
 
 /** Work done once the window toolkit is ready and before the window opens. */

@@ -20,7 +20,7 @@ import { host } from './host.js';
 import { beginPreparing, endPreparing, inInstanceQueue, isPreparing } from './queue.js';
 import { watchRun } from './crash.js';
 import { playing, running } from './state.js';
-import { appError, labelOf, message, type Message } from '../src/shared/messages.js';
+import { appError, causeOf, labelOf, message, type Message } from '../src/shared/messages.js';
 
 export type { LaunchAccount };
 
@@ -31,6 +31,7 @@ export interface PrepareReport {
   labelMessage?: Message;
   done?: number;
   total?: number;
+  indeterminate?: boolean;
 }
 
 /** The part of a prepared game the orchestration reads; the rest goes on to the process start. */
@@ -60,6 +61,8 @@ export interface LaunchDeps {
   launch: (run: Instance, account: LaunchAccount, settings: Settings, prepared: PreparedLike, hooks: StartHooks) => ChildProcess | Promise<ChildProcess>;
   installMod: (projectId: string, record: Instance, modsFolder: string, status: (status: Message) => void) => Promise<Record<string, ModEntry>>;
   syncResourcePackCompat: (instance: Instance) => unknown;
+  /** Whether a new instance fetches what its first launch needs right away (tests of other areas switch it off). */
+  prepareAhead: boolean;
   /** Runs `fn` after `ms` milliseconds; the launcher's quit after a close-on-launch start. */
   later: (fn: () => void, ms: number) => void;
   quit: () => void;
@@ -74,6 +77,7 @@ const defaults: LaunchDeps = {
   launch: (run, account, settings, prepared, hooks) => game.launch(run, account, settings, prepared as game.PreparedGame, hooks),
   installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),
   syncResourcePackCompat: (instance) => syncResourcePackCompat(instance),
+  prepareAhead: true,
   later: (fn, ms) => void setTimeout(fn, ms),
   quit: () => host()?.quit(),
   now: () => Date.now(),
@@ -120,7 +124,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     const plan = planFor(instance, settings);
     const { run } = plan;
 
-    await placeMenu(id, plan, settings, key);
+    await placeMenu(id, plan, settings, progressTo(key));
 
     const extraJvmArgs = plan.menu === 'agent' ? orvexmod.agentArgs(run, instanceDir(id), account) : null;
 
@@ -196,6 +200,42 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
   }
 }
 
+/**
+ * Appends to the instance's queue the preparation its first launch would do (documents, libraries,
+ * assets, the Java runtime, the loader's installation, the menu's mods), with its own progress
+ * line, so that a new instance can be played without a connection afterwards. A launch clicked
+ * meanwhile waits for it in the queue, shows its progress, and then finds everything in place.
+ * Never fails: what cannot be fetched now, the first launch fetches, and the Console says so.
+ */
+export function prepareAhead(id: string): void {
+  if (!deps.prepareAhead) return;
+  const key = `prepare-${id}`;
+  inInstanceQueue(id, async (signal) => {
+    const inst = store.getInstance(id);
+    if (!inst) return;
+    const own = progressTo(key);
+    const launch = progressTo(`launch-${id}`);
+    own({ ...labelOf(message('prepareAhead', { name: inst.name })), indeterminate: true });
+    try {
+      await prepareInstance(
+        id,
+        store.getSettings(),
+        (p) => {
+          own(p);
+          if (isPreparing(id)) launch(p);
+        },
+        { signal },
+      );
+    } catch (err) {
+      if (!signal.aborted) notify('warn', message('prepareAheadFailed', { name: inst.name, cause: causeOf(err) }));
+    } finally {
+      send('ProgressEvent', { key, finished: true });
+    }
+  }).catch(() => {
+    // Given up because the instance was deleted first: nothing to tell.
+  });
+}
+
 /** Ends the game of an instance with its whole process tree; nothing when none runs. */
 export function killGame(id: string): void {
   const proc = running.get(id);
@@ -219,13 +259,18 @@ export function updatePresence(): void {
  * Fabric API it needs, then the game's files), without starting anything; run it in the instance's
  * queue. Repair runs it verifying, and a new instance ahead of its first launch.
  */
-export async function prepareInstance(id: string, settings: Settings, key: string, options: PrepareOptions = {}): Promise<{ instance: Instance; plan: LaunchPlan; prepared: PreparedLike }> {
+export async function prepareInstance(
+  id: string,
+  settings: Settings,
+  progress: (p: PrepareReport) => void,
+  options: PrepareOptions = {},
+): Promise<{ instance: Instance; plan: LaunchPlan; prepared: PreparedLike }> {
   const instance = store.getInstance(id);
   if (!instance) throw appError('instanceNotFound');
   const plan = planFor(instance, settings);
-  await placeMenu(id, plan, settings, key, options);
-  const prepared = await deps.prepare(plan.run, progressTo(key), settings, options);
+  const prepared = await deps.prepare(plan.run, progress, settings, options);
   recordLoaderVersion(id, instance, plan, prepared);
+  await placeMenu(id, plan, settings, progress, options);
   return { instance, plan, prepared };
 }
 
@@ -238,7 +283,7 @@ export function planFor(instance: Instance, settings: Settings): LaunchPlan {
  * The menu's part of the mods folder: the menu mod and the Fabric API it needs where the plan takes
  * the mod, no menu jar anywhere else. A verifying pass tells how it found the menu jar.
  */
-async function placeMenu(id: string, plan: LaunchPlan, settings: Settings, key: string, options: PrepareOptions = {}): Promise<void> {
+async function placeMenu(id: string, plan: LaunchPlan, settings: Settings, progress: (p: PrepareReport) => void, options: PrepareOptions = {}): Promise<void> {
   const { run, modsFolder: mods } = plan;
   if (run.loader !== 'fabric') {
     orvexmod.sync(run, mods, false);
@@ -249,7 +294,7 @@ async function placeMenu(id: string, plan: LaunchPlan, settings: Settings, key: 
   if (!orvexmod.sync(run, mods, settings.ingameMenu !== false)) return;
   if (jar) options.onFile?.({ file: jar.target, outcome: whole ? 'verified' : 'repaired' });
   if (hasFabricApi(mods)) return;
-  send('ProgressEvent', { key, ...labelOf(message('fabricApi')), indeterminate: true });
+  progress({ ...labelOf(message('fabricApi')), indeterminate: true });
   await deps.installMod('fabric-api', run, mods, () => undefined);
   // A vanilla instance keeps its own mods record: the Fabric API is only the menu's helper.
   if (!plan.viaFabric) store.updateInstance(id, { mods: run.mods });
@@ -265,7 +310,8 @@ function recordLoaderVersion(id: string, instance: Instance, plan: LaunchPlan, p
   }
 }
 
-function progressTo(key: string): (p: PrepareReport) => void {
+/** A preparation's progress as the window's progress line `key`. */
+export function progressTo(key: string): (p: PrepareReport) => void {
   return (p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key });
 }
 

@@ -109,6 +109,8 @@ export interface SweepOptions {
    * this run's own downloads (of other instances, say) may be under way.
    */
   pid?: number;
+  /** `root` is an instance's game folder, where a ".json.tmp" is the game's or a mod's own. */
+  gameFolder?: boolean;
 }
 
 /**
@@ -116,7 +118,7 @@ export interface SweepOptions {
  * answers their paths. Only names this launcher gives such files are touched; a game's or a mod's
  * own ".tmp" in an instance folder stays. Links are never followed.
  */
-export async function removeLeftovers(root: string, { before = Date.now(), limit = 200_000, pid }: SweepOptions = {}): Promise<string[]> {
+export async function removeLeftovers(root: string, { before = Date.now(), limit = 200_000, pid, gameFolder = false }: SweepOptions = {}): Promise<string[]> {
   const removed: string[] = [];
   let seen = 0;
   const walk = async (dir: string, depth: number, inInstances: boolean): Promise<void> => {
@@ -144,7 +146,7 @@ export async function removeLeftovers(root: string, { before = Date.now(), limit
       }
     }
   };
-  await walk(root, 0, false);
+  await walk(root, 0, gameFolder);
   return removed;
 }
 

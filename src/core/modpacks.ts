@@ -155,6 +155,7 @@ export async function describe(files: readonly { path: string; sha1: string }[],
       version: text(version.version_number),
       icon: text(project.icon_url) || null,
       mc: instance.version,
+      sha1: f.sha1.toLowerCase(),
     };
     const folder = segments[0];
     if (folder === 'mods') {

@@ -230,6 +230,7 @@ async function installOne(
     icon: typeof project.icon_url === 'string' ? project.icon_url : null,
     mc: instance.version,
     loader: instance.loader,
+    ...(sha1Of(file) ? { sha1: sha1Of(file) } : {}),
   };
   for (const dep of version.dependencies ?? []) {
     if (dep.dependency_type !== 'required' || typeof dep.project_id !== 'string' || !dep.project_id) continue;
@@ -241,6 +242,12 @@ async function installOne(
       if (signal?.aborted) throw err;
     }
   }
+}
+
+/** A file's SHA-1 as the service lists it, in the lowercase form downloads are checked against; empty when absent. */
+export function sha1Of(file: { hashes?: { sha1?: string } } | undefined): string {
+  const sha1 = file?.hashes?.sha1;
+  return typeof sha1 === 'string' && /^[0-9a-f]{40}$/i.test(sha1) ? sha1.toLowerCase() : '';
 }
 
 // "20-pre1" counts as 20, so a pre-release sorts with its release and not before every older one.

@@ -7,7 +7,7 @@ import type { Instance, InstalledPack, PackEntry, PackSearchHit, PackType, World
 import { isRecord, nameProblem, record } from './checks.js';
 import { download, getJson } from './http.js';
 import { editLines, readLines, type LineEditor } from './lines.js';
-import { cleanFileName, hitBase, mcRange, MODRINTH_API, projectVersions, searchProjects, type InstallOptions, type ModrinthVersion } from './modrinth.js';
+import { cleanFileName, hitBase, mcRange, MODRINTH_API, projectVersions, searchProjects, sha1Of, type InstallOptions, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths, type DataPaths } from './paths.js';
 import { getSettings } from './store.js';
 import { readEntry } from './unzip.js';
@@ -347,6 +347,7 @@ export async function install(
     version: String(version.version_number),
     icon: typeof project.icon_url === 'string' ? project.icon_url : null,
     mc: games.includes(instance.version) ? instance.version : null,
+    ...(sha1Of(file) ? { sha1: sha1Of(file) } : {}),
   };
   entries[key] = entry;
   return entry;

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import { causeOf, type Message, type MessageValue } from '../shared/messages.js';
 import { sha1File, type DownloadAllOptions } from './http.js';
 
-export type CheckOutcome = 'verified' | 'repaired' | 'failed';
+/** `unchecked`: nothing to check the file against could be had (content without a recorded checksum, offline). */
+export type CheckOutcome = 'verified' | 'repaired' | 'failed' | 'unchecked';
 
 export interface FileCheck {
   file: string;

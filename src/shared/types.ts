@@ -40,6 +40,8 @@ export interface ModEntry {
   id?: string;
   /** Set when the jar was moved aside (renamed to "….jar.disabled"); `file` is then its new name. */
   disabled?: boolean;
+  /** SHA-1 of the installed file, recorded at install (older entries lack it until it is computed). */
+  sha1?: string;
 }
 
 export interface PackEntry {
@@ -49,6 +51,8 @@ export interface PackEntry {
   version: string;
   icon: string | null;
   mc: string | null;
+  /** SHA-1 of the installed file, recorded at install (older entries lack it until it is computed). */
+  sha1?: string;
 }
 
 export interface ModpackInfo {

@@ -1,5 +1,6 @@
 import '../temp-root.js';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -134,6 +135,8 @@ describe('installPack', () => {
       version: '2.0',
       icon: 'https://cdn.modrinth.com/data/jarAndZi/icon.png',
       mc: '1.20.1',
+      // The chosen file is the .zip beside the primary .jar, so its hash is that file's.
+      sha1: crypto.createHash('sha1').update('extra jar-and-zip.zip').digest('hex'),
     });
     assert.equal(read(dir(inst, 'resourcepacks', 'jar-and-zip.zip')), 'extra jar-and-zip.zip');
     assert.equal(fs.existsSync(dir(inst, 'resourcepacks', 'jar-and-zip.jar')), false);
