@@ -18,6 +18,7 @@ import searchSvg from './icons/search.svg';
 import sunSvg from './icons/sun.svg';
 import trashSvg from './icons/trash.svg';
 import userSvg from './icons/user.svg';
+import wrenchSvg from './icons/wrench.svg';
 import xSvg from './icons/x.svg';
 
 const GLYPHS = {
@@ -40,6 +41,7 @@ const GLYPHS = {
   sun: sunSvg,
   trash: trashSvg,
   user: userSvg,
+  wrench: wrenchSvg,
   x: xSvg,
 } as const;
 

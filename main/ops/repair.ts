@@ -67,10 +67,8 @@ async function runRepair(id: string, signal: AbortSignal): Promise<RepairReport>
   for (const f of report.failed.slice(0, TOLD_FAILURES)) {
     notify('warn', message('repairFailedFile', { file: path.relative(root, f.file) || f.file, what: f.what ?? message('repairDiffers') }));
   }
+  // Whoever asked sees the summary; what is still wrong goes to the Console whoever asked (the crash card, say).
   if (stopped !== undefined) notifyFailure(stopped);
-  if (report.failed.length > 0 || stopped !== undefined) {
-    notify('warn', message('repairSummaryFailed', { repaired: report.repaired.length, verified: report.verified, failed: report.failed.length }));
-  }
   send('InstanceChangedEvent', id);
   return report;
 }

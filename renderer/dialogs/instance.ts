@@ -33,12 +33,13 @@ import {
   gameState,
   type Key,
 } from '../shell.js';
+import { repairInstance } from '../repair.js';
 import { loaderHint, versionOptions, versionsFor } from '../versions.js';
 
 const SEG_SMALL_NEW: Record<Loader, Key> = { fabric: 'inst.fabricSmall2', forge: 'inst.forgeSmall', neoforge: 'inst.neoSmall', vanilla: 'inst.vanillaSmall' };
 const SEG_SMALL_EDIT: Record<Loader, Key> = { ...SEG_SMALL_NEW, fabric: 'inst.fabricSmall' };
 
-export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'delete';
+export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'repair' | 'delete';
 
 /** The loader picker: four entries two by two, each with its colour square; calls back on a pick. */
 function loaderSeg(small: Record<Loader, Key>, chosen: Loader, onPick: (l: Loader) => void): { el: HTMLElement; value: () => Loader } {
@@ -183,6 +184,7 @@ export function editInstance(id: string): void {
     isModded(own) ? action('pack', 'download', 'Orvex Pack') : null,
     action('packs', 'layers', t('nav.packs')),
     action('folder', 'folder', t('inst.folder')),
+    action('repair', 'wrench', t('repair.action')),
     action('delete', 'trash', t('common.delete'), 'danger'),
   );
   const root = h(
@@ -297,12 +299,16 @@ function lockWhatCannotRunNow(inst: InstanceView, seg: HTMLElement, select: HTML
     off(select);
     off(snaps);
     off(actions.querySelector<HTMLButtonElement>('[data-action="delete"]'));
+    off(actions.querySelector<HTMLButtonElement>('[data-action="repair"]'));
   }
+  const repair = actions.querySelector<HTMLButtonElement>('[data-action="repair"]');
+  if (repair && !repair.disabled) repair.title = t('repair.tip');
   if (inst.installing) {
-    const play = actions.querySelector<HTMLButtonElement>('[data-action="play"]');
-    if (play) {
-      play.disabled = true;
-      play.title = t('state.waitInstall');
+    for (const which of ['play', 'repair']) {
+      const button = actions.querySelector<HTMLButtonElement>(`[data-action="${which}"]`);
+      if (!button) continue;
+      button.disabled = true;
+      button.title = t('state.waitInstall');
     }
   }
 }
@@ -332,6 +338,8 @@ export async function instAction(action: InstAction, id: string): Promise<void> 
     case 'pack':
       await safe(call('installPresetPack', id));
       return;
+    case 'repair':
+      return repairInstance(id);
     case 'delete':
       confirmDelete(id);
       return;

@@ -289,4 +289,12 @@ export const de: Record<Key, string> = {
   'crash.changesMore': '… und {n} weitere',
   'crash.noChanges': 'Seit dem letzten erfolgreichen Start hat sich nichts geändert.',
   'crash.dismiss': 'Ausblenden',
+
+  'repair.action': 'Reparieren',
+  'repair.tip': 'Prüft jede Datei der Instanz und lädt neu, was fehlt oder beschädigt ist',
+  'repair.running': 'Wird repariert…',
+  'repair.summary': '{repaired} Dateien repariert, {verified} geprüft',
+  'repair.summaryOne': '1 Datei repariert, {verified} geprüft',
+  'repair.failed': '{failed} nicht reparierbar',
+  'repair.unchecked': '{n} ohne Prüfsumme nicht prüfbar',
 };

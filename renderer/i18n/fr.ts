@@ -289,4 +289,12 @@ export const fr: Record<Key, string> = {
   'crash.changesMore': '… et {n} de plus',
   'crash.noChanges': 'Rien n’a changé depuis le dernier lancement réussi.',
   'crash.dismiss': 'Masquer',
+
+  'repair.action': 'Réparer',
+  'repair.tip': 'Vérifie chaque fichier de l’instance et retélécharge ce qui manque ou est endommagé',
+  'repair.running': 'Réparation…',
+  'repair.summary': '{repaired} fichiers réparés, {verified} vérifiés',
+  'repair.summaryOne': '1 fichier réparé, {verified} vérifiés',
+  'repair.failed': '{failed} irréparables',
+  'repair.unchecked': '{n} sans somme de contrôle n’ont pas pu être vérifiés',
 };

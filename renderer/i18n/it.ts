@@ -289,4 +289,12 @@ export const it: Record<Key, string> = {
   'crash.changesMore': '… e altri {n}',
   'crash.noChanges': 'Non è cambiato nulla dall’ultimo avvio riuscito.',
   'crash.dismiss': 'Nascondi',
+
+  'repair.action': 'Ripara',
+  'repair.tip': 'Controlla ogni file dell’istanza e riscarica ciò che manca o è danneggiato',
+  'repair.running': 'Riparazione…',
+  'repair.summary': '{repaired} file riparati, {verified} verificati',
+  'repair.summaryOne': '1 file riparato, {verified} verificati',
+  'repair.failed': '{failed} non riparabili',
+  'repair.unchecked': '{n} senza checksum non sono stati verificati',
 };

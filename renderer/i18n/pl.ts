@@ -289,4 +289,12 @@ export const pl: Record<Key, string> = {
   'crash.changesMore': '… i {n} więcej',
   'crash.noChanges': 'Od ostatniego udanego uruchomienia nic się nie zmieniło.',
   'crash.dismiss': 'Ukryj',
+
+  'repair.action': 'Napraw',
+  'repair.tip': 'Sprawdza każdy plik instancji i ponownie pobiera brakujące lub uszkodzone',
+  'repair.running': 'Naprawianie…',
+  'repair.summary': 'Naprawiono plików: {repaired}, sprawdzono: {verified}',
+  'repair.summaryOne': 'Naprawiono 1 plik, sprawdzono: {verified}',
+  'repair.failed': 'Nie do naprawy: {failed}',
+  'repair.unchecked': 'Bez sumy kontrolnej, nie sprawdzono: {n}',
 };

@@ -289,4 +289,12 @@ export const pt: Record<Key, string> = {
   'crash.changesMore': '… e mais {n}',
   'crash.noChanges': 'Nada mudou desde a última inicialização bem-sucedida.',
   'crash.dismiss': 'Ocultar',
+
+  'repair.action': 'Reparar',
+  'repair.tip': 'Verifica cada arquivo da instância e baixa de novo o que estiver faltando ou danificado',
+  'repair.running': 'Reparando…',
+  'repair.summary': '{repaired} arquivos reparados, {verified} verificados',
+  'repair.summaryOne': '1 arquivo reparado, {verified} verificados',
+  'repair.failed': '{failed} sem reparo',
+  'repair.unchecked': '{n} sem soma de verificação não puderam ser verificados',
 };

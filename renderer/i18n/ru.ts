@@ -289,4 +289,12 @@ export const ru: Record<Key, string> = {
   'crash.changesMore': '… и ещё {n}',
   'crash.noChanges': 'С последнего успешного запуска ничего не изменилось.',
   'crash.dismiss': 'Скрыть',
+
+  'repair.action': 'Исправить',
+  'repair.tip': 'Проверяет каждый файл сборки и заново загружает недостающие или повреждённые',
+  'repair.running': 'Исправление…',
+  'repair.summary': 'Исправлено файлов: {repaired}, проверено: {verified}',
+  'repair.summaryOne': 'Исправлен 1 файл, проверено: {verified}',
+  'repair.failed': 'Не удалось исправить: {failed}',
+  'repair.unchecked': 'Без контрольной суммы, не проверено: {n}',
 };

@@ -3,7 +3,8 @@
 import type { ProgressEvent } from '../../src/shared/events.js';
 import type { InstanceView } from '../../src/shared/types.js';
 import { crashOf, crashSlot, redrawCrashCards } from '../crash.js';
-import { editInstance, newInstance } from '../dialogs/instance.js';
+import { editInstance, instAction, newInstance } from '../dialogs/instance.js';
+import { repairInstance, repairOf } from '../repair.js';
 import {
   accountHooks,
   call,
@@ -59,6 +60,8 @@ type Els = {
   count: HTMLElement;
   list: HTMLElement;
   crash: HTMLElement;
+  repair: HTMLElement;
+  cardMenu: HTMLElement;
 };
 
 let els: Els | undefined;
@@ -86,6 +89,8 @@ function mount(root: HTMLElement): void {
     count: h('span', { class: 'rail-count' }),
     list: h('div', { class: 'rail-list', id: 'rail-list' }),
     crash: h('div', { class: 'crash-slot', id: 'play-crash' }),
+    repair: h('p', { class: 'repair-note', id: 'play-repair', hidden: true, 'aria-live': 'polite' }),
+    cardMenu: h('div', { class: 'menu card-menu', id: 'card-menu', role: 'menu', hidden: true }),
   };
   els = e;
   e.button.append(
@@ -107,13 +112,14 @@ function mount(root: HTMLElement): void {
         'div',
         { class: 'stage' },
         h('div', { class: 'stage-art', 'aria-hidden': 'true' }, h('div', { class: 'orbit o1' }), h('div', { class: 'orbit o2' }), h('div', { class: 'glow' })),
-        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.picker, e.menu), e.crash),
+        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.picker, e.menu), e.repair, e.crash),
       ),
       h(
         'aside',
         { class: 'rail' },
         h('div', { class: 'rail-head' }, h('span', { class: 'rail-title', 'data-i18n': 'instances' }), e.count, newBtn),
         e.list,
+        e.cardMenu,
       ),
     ),
   );
@@ -137,6 +143,14 @@ function mount(root: HTMLElement): void {
     markSelected();
     void launch();
   });
+  // The instance's own menu: a right click on its card, or the menu key while the card has the focus.
+  on(e.list, 'contextmenu', (ev) => {
+    const card = cardOf(ev.target);
+    if (!card || card === 'add') return;
+    ev.preventDefault();
+    const at = ev.clientX || ev.clientY ? { x: ev.clientX, y: ev.clientY } : anchorOf(ev.target);
+    openCardMenu(card, at);
+  });
   on(e.list, 'keydown', (ev) => {
     if (ev.key !== 'Enter' && ev.key !== ' ') return;
     if (!(ev.target instanceof HTMLElement) || !ev.target.classList.contains('card')) return;
@@ -149,6 +163,40 @@ function mount(root: HTMLElement): void {
     void refreshInstances();
   });
   onEvent('InstanceChangedEvent', () => void refreshInstances());
+}
+
+/** Where a menu opened from the keyboard goes: below the card's name. */
+function anchorOf(target: EventTarget | null): { x: number; y: number } {
+  const card = target instanceof Element ? target.closest<HTMLElement>('.card') : null;
+  const box = card?.getBoundingClientRect();
+  return box ? { x: box.left + 24, y: box.bottom - 8 } : { x: 0, y: 0 };
+}
+
+/** Opens the menu of one instance at a point: start, edit, repair, folder. */
+function openCardMenu(id: string, at: { x: number; y: number }): void {
+  if (!els) return;
+  const inst = S.instances.find((i) => i.id === id);
+  if (!inst) return;
+  const state = cardState(inst);
+  const busy = state === 'preparing' || state === 'running' || Boolean(inst.installing) || repairOf(id)?.state === 'running';
+  const item = (glyph: string, text: string, action: string, run: () => void, disabled = false, tip = '') =>
+    h(
+      'button',
+      { type: 'button', class: 'menu-item', role: 'menuitem', dataset: { action }, disabled, title: tip, onclick: () => (closeMenus(), run()) },
+      icon(glyph),
+      h('span', { text }),
+    );
+  els.cardMenu.replaceChildren(
+    item('play', t('inst.start'), 'play', () => void instAction('play', id), Boolean(inst.installing)),
+    item('dots', t('inst.editTitle'), 'edit', () => editInstance(id)),
+    item('wrench', t('repair.action'), 'repair', () => void repairInstance(id), busy, busy ? t('state.notNow') : t('repair.tip')),
+    h('div', { class: 'menu-sep', role: 'separator' }),
+    item('folder', t('inst.folder'), 'folder', () => void instAction('folder', id)),
+  );
+  els.cardMenu.style.left = `${Math.max(4, Math.min(at.x, window.innerWidth - 240))}px`;
+  els.cardMenu.style.top = `${Math.max(4, Math.min(at.y, window.innerHeight - 200))}px`;
+  openMenu(els.cardMenu);
+  els.cardMenu.querySelector<HTMLButtonElement>('.menu-item:not([disabled])')?.focus();
 }
 
 function cardOf(target: EventTarget | null): string | undefined {
@@ -204,7 +252,9 @@ export function renderCardState(card: HTMLElement, inst: InstanceView): void {
       : state === 'preparing'
         ? t('state.preparing')
         : state === 'installing'
-          ? installText(inst)
+          ? repairOf(inst.id)?.state === 'running'
+            ? t('repair.running')
+            : installText(inst)
           : '';
   if (slot.dataset.shows === `${state}\n${text}`) return;
   slot.dataset.shows = `${state}\n${text}`;
@@ -295,7 +345,18 @@ export function renderLaunch(): void {
     e.fill.style.transform = 'scaleX(0)';
     e.button.style.setProperty('--pct', '0%');
   }
+  renderRepair(inst?.id);
   redrawCrashCards();
+}
+
+/** The selected instance's repair: running, or the summary of the last one this session. */
+function renderRepair(id: string | undefined): void {
+  if (!els) return;
+  const r = repairOf(id);
+  els.repair.hidden = !r;
+  if (!r) return;
+  els.repair.textContent = r.state === 'running' ? t('repair.running') : r.text;
+  els.repair.classList.toggle('warn', r.state === 'failed' || (r.state === 'done' && (r.report.failed.length > 0 || r.report.error !== undefined)));
 }
 
 function togglePicker(): void {

@@ -9,8 +9,6 @@ export const REPAIR = {
   repairLeftover: 'Übrig gebliebene Teildatei einer abgebrochenen Übertragung',
   repairUnknown: 'Ohne gespeicherte Prüfsumme und bei Modrinth nicht zu finden',
   repairOffline: 'Ohne gespeicherte Prüfsumme; ohne Verbindung zu Modrinth nicht prüfbar',
-  repairSummary: '{repaired} Dateien repariert, {verified} geprüft',
-  repairSummaryFailed: '{repaired} Dateien repariert, {verified} geprüft, {failed} nicht reparierbar',
   repairFailedFile: 'Nicht repariert: {file} – {what}',
   prepareAhead: 'Dateien für {name} werden geladen',
   prepareAheadFailed: 'Die Dateien für {name} konnten noch nicht geladen werden; der erste Start holt sie nach: {cause}',
