@@ -5,6 +5,7 @@ import { removeLeftovers } from '../src/core/files.js';
 import { ensureDirs, paths } from '../src/core/paths.js';
 import { getSettings } from '../src/core/store.js';
 import { registerAccounts } from './ops/accounts.js';
+import { registerBackups } from './ops/backups.js';
 import { registerApp } from './ops/app.js';
 import { registerContent } from './ops/content.js';
 import { registerCrash } from './ops/crash.js';
@@ -15,6 +16,8 @@ import { registerLoaders } from './ops/loaders.js';
 import { registerMods } from './ops/mods.js';
 import { registerRepair } from './ops/repair.js';
 import { registerSkins } from './ops/skins.js';
+import { registerUpdates, startUpdateChecks } from './ops/updates.js';
+import { registerTransfer } from './ops/transfer.js';
 import { registerVersions } from './ops/versions.js';
 import { removeInterruptedInstalls } from './recovery.js';
 
@@ -27,8 +30,11 @@ export function registerOperations(): void {
   registerVersions();
   registerLoaders();
   registerInstances();
+  registerTransfer();
   registerMods();
   registerContent();
+  registerBackups();
+  registerUpdates();
   registerAccounts();
   registerSkins();
   registerIntegrations();
@@ -48,6 +54,7 @@ let sweep: Promise<string[]> = Promise.resolve([]);
 /** Work done once the main window exists (and this run holds the single-instance lock). */
 export function backendStarted(): void {
   setEnabled(getSettings().discord !== false);
+  startUpdateChecks();
   // Temporary and partial files of runs that were killed mid-write. Off the start-up's path: the
   // walk yields between folders, is bounded, and leaves every file this run has touched since it began.
   sweep = removeLeftovers(paths().root, { before: performance.timeOrigin }).catch(() => []);

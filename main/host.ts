@@ -7,6 +7,15 @@ export interface LoginWindowOptions {
   url: string;
 }
 
+/** What a file dialog asks for: a file or a folder to read, or a file to write. */
+export interface FileChoice {
+  mode: 'open-file' | 'open-folder' | 'save';
+  /** Offered file types; `extensions` without dots. */
+  filters?: { name: string; extensions: string[] }[];
+  /** The name proposed for a file to write. */
+  defaultName?: string;
+}
+
 export interface Host {
   readonly name: 'electron' | 'browser';
   /** Delivers one event to the main window; false when there is no live window. */
@@ -24,6 +33,13 @@ export interface Host {
    */
   openLoginWindow?(opts: LoginWindowOptions): Promise<string>;
   closeLoginWindow?(): void;
+  /** The system's file dialog over the main window; null when the player cancels it. Absent where the page picks files itself. */
+  chooseFile?(choice: FileChoice): Promise<string | null>;
+  /**
+   * Offers a written file to the page as a download at a one-time address (answered), after
+   * which the file is removed. Absent where the player chooses the file's place beforehand.
+   */
+  offerDownload?(file: string, name: string): string;
 }
 
 let current: Host | undefined;

@@ -6,6 +6,8 @@ import { getLaunchAccount, type LaunchAccount } from '../src/core/auth.js';
 import * as discord from '../src/core/discord.js';
 import * as game from '../src/core/game.js';
 import { launchPlan, type LaunchPlan } from '../src/core/launchplan.js';
+import { networkFailureOf, withOfflineMemory } from '../src/core/http.js';
+import { checkInstanceMods } from '../src/core/moddeps.js';
 import { install } from '../src/core/modrinth.js';
 import * as orvexmod from '../src/core/orvexmod.js';
 import { syncResourcePackCompat } from '../src/core/packs.js';
@@ -14,8 +16,10 @@ import { killTree } from '../src/core/processes.js';
 import * as store from '../src/core/store.js';
 import * as waypoints from '../src/core/waypoints.js';
 import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
-import type { Instance, ModEntry, Settings } from '../src/shared/types.js';
+import { LOADER_INFO } from '../src/shared/loaders.js';
+import type { DependencyProblem, Instance, LaunchResult, ModEntry, Settings } from '../src/shared/types.js';
 import { modsDir, notify, send } from './frame.js';
+import { backupAfterExit } from './ops/backups.js';
 import { host } from './host.js';
 import { beginPreparing, endPreparing, inInstanceQueue, isPreparing } from './queue.js';
 import { watchRun } from './crash.js';
@@ -32,6 +36,7 @@ export interface PrepareReport {
   done?: number;
   total?: number;
   indeterminate?: boolean;
+  retrying?: boolean;
 }
 
 /** The part of a prepared game the orchestration reads; the rest goes on to the process start. */
@@ -61,6 +66,10 @@ export interface LaunchDeps {
   launch: (run: Instance, account: LaunchAccount, settings: Settings, prepared: PreparedLike, hooks: StartHooks) => ChildProcess | Promise<ChildProcess>;
   installMod: (projectId: string, record: Instance, modsFolder: string, status: (status: Message) => void) => Promise<Record<string, ModEntry>>;
   syncResourcePackCompat: (instance: Instance) => unknown;
+  /** The dependency check of the mods folder the game will load. */
+  checkDependencies: (run: Instance, modsFolder: string) => Promise<DependencyProblem[]>;
+  /** Runs once a registered game has exited; `since` is when its launch began. */
+  afterExit: (id: string, since: number) => void;
   /** Whether a new instance fetches what its first launch needs right away (tests of other areas switch it off). */
   prepareAhead: boolean;
   /** Runs `fn` after `ms` milliseconds; the launcher's quit after a close-on-launch start. */
@@ -71,12 +80,17 @@ export interface LaunchDeps {
 
 export const QUIT_DELAY_MS = 1500;
 
+/** The mod id of the in-game menu mod the launcher places into Fabric instances. */
+const MENU_MOD_ID = 'orvexclient';
+
 const defaults: LaunchDeps = {
-  getLaunchAccount: (clientId) => getLaunchAccount(clientId),
+  getLaunchAccount: (clientId) => getLaunchAccount(clientId, { offline: true }),
   prepare: (run, progress, settings, options = {}) => game.prepare(run, progress, { inheritJavaOptions: settings.inheritJavaOptions === true, ...options }),
   launch: (run, account, settings, prepared, hooks) => game.launch(run, account, settings, prepared as game.PreparedGame, hooks),
   installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),
   syncResourcePackCompat: (instance) => syncResourcePackCompat(instance),
+  checkDependencies: (run, folder) => checkInstanceMods(run, folder),
+  afterExit: (id, since) => backupAfterExit(id, since),
   prepareAhead: true,
   later: (fn, ms) => void setTimeout(fn, ms),
   quit: () => host()?.quit(),
@@ -90,13 +104,19 @@ export function setLaunchDeps(overrides: Partial<LaunchDeps> = {}): void {
   deps = { ...defaults, ...overrides };
 }
 
+export interface LaunchOptions {
+  /** Start even though the mods' dependencies are not met (the player chose "Launch anyway"). */
+  ignoreDependencies?: boolean;
+}
+
 /**
  * Starts the game of an instance; true once its process runs (or, closing on launch, once started).
  * From the click until the game has started the instance counts as preparing, and a second launch
  * is refused at once; the preparation itself is a change in the instance's queue, so it begins
- * after the changes appended before it and works on the record as they left it.
+ * after the changes appended before it and works on the record as they left it. Mods whose
+ * dependencies are not met hold the start back: the answer lists them instead.
  */
-export async function launchGame(id: string): Promise<true> {
+export async function launchGame(id: string, options: LaunchOptions = {}): Promise<LaunchResult> {
   if (running.has(id)) throw appError('alreadyRunning');
   if (isPreparing(id)) throw appError('instancePreparing');
   const first = store.getInstance(id);
@@ -104,27 +124,62 @@ export async function launchGame(id: string): Promise<true> {
   if (first.installing) throw appError('instanceInstalling');
   beginPreparing(id);
   try {
-    const settings = store.getSettings();
-    const account = await deps.getLaunchAccount(settings.clientId);
-    send('GameStateEvent', { id, state: 'preparing' });
-    return await inInstanceQueue(id, () => prepareAndStart(id, settings, account));
+    // One memory of unreachable hosts for the whole launch: with the network gone, each is tried
+    // once and every step goes on with what is stored.
+    return await withOfflineMemory(async () => {
+      const settings = store.getSettings();
+      const account = await deps.getLaunchAccount(settings.clientId);
+      if (account.offline) notify('warn', message('playingOffline', { name: account.name, host: account.offline.host }));
+      const since = deps.now();
+      send('GameStateEvent', { id, state: 'preparing', ...(account.offline && { offline: true }) });
+      return await inInstanceQueue(id, () => prepareAndStart(id, settings, account, options, since));
+    });
   } finally {
     endPreparing(id);
   }
 }
 
 /** The launch from the menu's way into the game to the registered process; runs in the instance's queue. */
-async function prepareAndStart(id: string, settings: Settings, account: LaunchAccount): Promise<true> {
+async function prepareAndStart(id: string, settings: Settings, account: LaunchAccount, options: LaunchOptions, since: number): Promise<LaunchResult> {
   const key = `launch-${id}`;
   let started: ChildProcess | null = null;
   let discarded = false;
+  // What the launch was fetching last, to name what a never-prepared instance lacks offline.
+  let step: MissingStep = 'meta';
+  let version = '';
+  let loader = '';
   try {
     const instance = store.getInstance(id);
     if (!instance) throw appError('instanceNotFound');
     const plan = planFor(instance, settings);
     const { run } = plan;
+    const mods = plan.modsFolder;
+    version = instance.version;
+    loader = LOADER_INFO[run.loader]?.name ?? run.loader;
+    const progress = (p: PrepareReport): void => {
+      if (p.stage && p.stage in MISSING) step = p.stage as MissingStep;
+      else if (p.labelMessage?.code === 'fabricApi') step = 'fabricApi';
+      send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key });
+    };
 
-    await placeMenu(id, plan, settings, progressTo(key));
+    await placeMenu(id, plan, settings, progress);
+    step = 'meta';
+
+    if (instance.loader !== 'vanilla' && !options.ignoreDependencies) {
+      send('ProgressEvent', { key, ...labelOf(message('depChecking')), indeterminate: true });
+      let problems: DependencyProblem[] = [];
+      try {
+        // The menu mod is the launcher's own, and so is seeing to what it needs (the Fabric API above).
+        problems = (await deps.checkDependencies(run, mods)).filter((p) => p.mod.id !== MENU_MOD_ID);
+      } catch {
+        // The check only warns; a check that fails must not keep the game from starting.
+      }
+      if (problems.length) {
+        send('ProgressEvent', { key, finished: true });
+        send('GameStateEvent', { id, state: 'stopped' });
+        return { dependencies: problems };
+      }
+    }
 
     const extraJvmArgs = plan.menu === 'agent' ? orvexmod.agentArgs(run, instanceDir(id), account) : null;
 
@@ -133,7 +188,8 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     bestEffort(() => waypoints.fairPlayXaero(id, settings.fairPlay !== false));
     if (extraJvmArgs) bestEffort(() => waypoints.unbindXaeroKeys(run));
 
-    const prepared = await deps.prepare(run, progressTo(key), settings);
+    const prepared = await deps.prepare(run, progress, settings);
+    step = 'done';
     recordLoaderVersion(id, instance, plan, prepared);
 
     try {
@@ -144,7 +200,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
 
     send('ProgressEvent', { key, ...labelOf(message('startingMinecraft')), indeterminate: true });
 
-    const watch = watchRun(id, run, settings, prepared);
+    const watch = watchRun(id, run, ownSettings(settings, instance), prepared);
     let registered = false;
     let earlyExit: { code: number | null } | null = null;
     const onExit = (proc: () => ChildProcess | null, code: number | null): void => {
@@ -157,12 +213,13 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
       updatePresence();
       send('GameStateEvent', { id, state: 'stopped', code });
       watch.exit(code, stoppedByPlayer.has(proc() as ChildProcess));
+      deps.afterExit(id, since);
       // A game the player stopped from the launcher exits non-zero by nature; that is no crash.
       if (code !== null && code !== undefined && code !== 0 && !stoppedByPlayer.has(proc() as ChildProcess)) {
         notify('error', message('gameExited', { code }));
       }
     };
-    started = await deps.launch(run, account, settings, prepared, {
+    started = await deps.launch(run, account, ownSettings(settings, instance), prepared, {
       extraJvmArgs,
       extraGameArgs: null,
       onLog: (l) => {
@@ -185,7 +242,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     playing.set(id, { version: instance.version, loader: instance.loader, since: deps.now() });
     registered = true;
     updatePresence();
-    send('GameStateEvent', { id, state: 'running' });
+    send('GameStateEvent', { id, state: 'running', ...(account.offline && { offline: true }) });
     if (earlyExit) onExit(() => started, (earlyExit as { code: number | null }).code);
     return true;
   } catch (err) {
@@ -196,7 +253,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     }
     send('ProgressEvent', { key, finished: true });
     send('GameStateEvent', { id, state: 'stopped' });
-    throw err;
+    throw missingOffline(err, step, version, loader) ?? err;
   }
 }
 
@@ -209,31 +266,66 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
  */
 export function prepareAhead(id: string): void {
   if (!deps.prepareAhead) return;
-  const key = `prepare-${id}`;
-  inInstanceQueue(id, async (signal) => {
-    const inst = store.getInstance(id);
-    if (!inst) return;
-    const own = progressTo(key);
-    const launch = progressTo(`launch-${id}`);
-    own({ ...labelOf(message('prepareAhead', { name: inst.name })), indeterminate: true });
-    try {
-      await prepareInstance(
-        id,
-        store.getSettings(),
-        (p) => {
-          own(p);
-          if (isPreparing(id)) launch(p);
-        },
-        { signal },
-      );
-    } catch (err) {
-      if (!signal.aborted) notify('warn', message('prepareAheadFailed', { name: inst.name, cause: causeOf(err) }));
-    } finally {
-      send('ProgressEvent', { key, finished: true });
-    }
-  }).catch(() => {
+  // One memory of unreachable hosts, as in a launch: offline, each host is tried once.
+  inInstanceQueue(id, (signal) => withOfflineMemory(() => fetchAhead(id, signal))).catch(() => {
     // Given up because the instance was deleted first: nothing to tell.
   });
+}
+
+async function fetchAhead(id: string, signal: AbortSignal): Promise<void> {
+  const inst = store.getInstance(id);
+  if (!inst) return;
+  const key = `prepare-${id}`;
+  const own = progressTo(key);
+  const launch = progressTo(`launch-${id}`);
+  own({ ...labelOf(message('prepareAhead', { name: inst.name })), indeterminate: true });
+  try {
+    // A launch clicked meanwhile waits behind this in the queue; its button shows this progress.
+    const progress = (p: PrepareReport): void => {
+      own(p);
+      if (isPreparing(id)) launch(p);
+    };
+    await prepareInstance(id, store.getSettings(), progress, { signal });
+  } catch (err) {
+    if (!signal.aborted) notify('warn', message('prepareAheadFailed', { name: inst.name, cause: causeOf(err) }));
+  } finally {
+    send('ProgressEvent', { key, finished: true });
+  }
+}
+
+/** The settings a launch of `instance` uses: its own memory, JVM arguments and window size over the player's. */
+export function ownSettings(settings: Settings, instance: Instance): Settings {
+  const own: Partial<Settings> = {};
+  if (typeof instance.ram === 'number' && Number.isFinite(instance.ram)) own.ram = Math.floor(Math.min(32768, Math.max(1024, instance.ram)));
+  if (typeof instance.jvmArgs === 'string') own.jvmArgs = instance.jvmArgs;
+  if (typeof instance.customResolution === 'boolean' && typeof instance.width === 'number' && typeof instance.height === 'number') {
+    Object.assign(own, { customResolution: instance.customResolution, width: instance.width, height: instance.height });
+  }
+  return { ...settings, ...own };
+}
+
+/** The steps of a launch that fetch what an instance needs, by the sentence that names what is missing. */
+const MISSING = {
+  meta: 'offlineMissingMeta',
+  java: 'offlineMissingJava',
+  libs: 'offlineMissingLibs',
+  loader: 'offlineMissingLoader',
+  assets: 'offlineMissingAssets',
+  natives: 'offlineMissingLibs',
+  fabricApi: 'offlineMissingFabricApi',
+} as const;
+
+type MissingStep = keyof typeof MISSING | 'done';
+
+/** A launch that failed because a host it needed was out of reach, as the sentence naming what is still missing. */
+function missingOffline(err: unknown, step: MissingStep, version: string, loader: string): Error | undefined {
+  if (step === 'done' || !version) return undefined;
+  const unreachable = networkFailureOf(err);
+  if (!unreachable) return undefined;
+  const host = unreachable.host || '?';
+  const code = MISSING[step];
+  const failure = code === 'offlineMissingLoader' ? appError(code, { version, loader, host }) : appError(code, { version, host });
+  return Object.assign(failure, { cause: err });
 }
 
 /** Ends the game of an instance with its whole process tree; nothing when none runs. */

@@ -34,8 +34,32 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, props?: Props |
     }
   }
   append(el, children);
+  if (el instanceof HTMLSelectElement) tipSelect(el);
   return el;
 }
+
+/**
+ * Keeps a select's tooltip on the entry it shows, which a narrow select cuts with an ellipsis:
+ * after every pick and every refill or retranslation of its entries. A disabled select keeps the
+ * tooltip that says why.
+ */
+export function tipSelect(select: HTMLSelectElement): void {
+  const sync = (sel: HTMLSelectElement) => {
+    if (!sel.disabled) sel.title = sel.selectedOptions[0]?.textContent ?? '';
+  };
+  sync(select);
+  select.addEventListener('change', () => sync(select));
+  selectTips ??= new MutationObserver((records) => {
+    for (const r of records) {
+      const target = r.target instanceof Element ? r.target : r.target.parentElement;
+      const sel = target?.closest('select');
+      if (sel) sync(sel);
+    }
+  });
+  selectTips.observe(select, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['selected'] });
+}
+
+let selectTips: MutationObserver | undefined;
 
 /** Appends children, flattening lists and skipping empty ones; strings become text nodes. */
 export function append(parent: Node, children: Child[]): void {

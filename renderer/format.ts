@@ -8,3 +8,8 @@ export function fmtNum(n: number): string {
   if (n >= 1_000) return `${Math.round(n / 1_000)}K`;
   return String(Math.round(n));
 }
+
+/** A whole number in the language's own digit grouping: 3,127 in English, 3 127 in French. */
+export function fmtCount(n: number, lang: string): string {
+  return new Intl.NumberFormat(lang, { maximumFractionDigits: 0 }).format(Number.isFinite(n) ? n : 0);
+}

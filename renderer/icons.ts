@@ -14,9 +14,12 @@ import minSvg from './icons/min.svg';
 import pinSvg from './icons/pin.svg';
 import playSvg from './icons/play.svg';
 import plusSvg from './icons/plus.svg';
+import retrySvg from './icons/retry.svg';
 import searchSvg from './icons/search.svg';
+import stopSvg from './icons/stop.svg';
 import sunSvg from './icons/sun.svg';
 import trashSvg from './icons/trash.svg';
+import uploadSvg from './icons/upload.svg';
 import userSvg from './icons/user.svg';
 import wrenchSvg from './icons/wrench.svg';
 import xSvg from './icons/x.svg';
@@ -37,9 +40,12 @@ const GLYPHS = {
   pin: pinSvg,
   play: playSvg,
   plus: plusSvg,
+  retry: retrySvg,
   search: searchSvg,
+  stop: stopSvg,
   sun: sunSvg,
   trash: trashSvg,
+  upload: uploadSvg,
   user: userSvg,
   wrench: wrenchSvg,
   x: xSvg,

@@ -2,7 +2,8 @@
 // report of each key winning. Launch keys feed the launch button, the rest the dock.
 import type { ProgressEvent } from '../src/shared/events.js';
 import { h } from './dom.js';
-import { progressLabel } from './i18n.js';
+import { fmtCount } from './format.js';
+import { LANG, progressLabel, t } from './i18n.js';
 import { applyInstallReport, applyLaunchReport, renderInstallStates, renderLaunch } from './pages/play.js';
 
 const pending = new Map<string, ProgressEvent>();
@@ -72,7 +73,7 @@ function dockLine(r: ProgressEvent): void {
     panel.bar.style.transform = '';
   } else {
     const done = r.done ?? 0;
-    panel.count.textContent = `${done}/${r.total}`;
+    panel.count.textContent = `${r.retrying ? `${t('launch.retrying')}  ` : ''}${fmtCount(done, LANG)}/${fmtCount(r.total!, LANG)}`;
     panel.bar.style.transform = `scaleX(${Math.min(1, Math.max(0, done / r.total!))})`;
   }
 }

@@ -15,6 +15,11 @@ export interface LaunchProgress {
   label: string;
   /** Whether a report of a preparation stage has arrived for this launch yet. */
   staged?: boolean;
+  /** Files of the current stage done and in all, for stages that count files. */
+  done?: number;
+  total?: number;
+  /** A download of the current stage waits for its next try. */
+  retrying?: boolean;
 }
 
 export interface UiState {
@@ -28,6 +33,8 @@ export interface UiState {
   versions: { releases?: VersionList; snapshots?: VersionList };
   states: Map<string, GameState>;
   launchProg: Map<string, LaunchProgress>;
+  /** Instances whose current launch plays offline (the sign-in services were out of reach). */
+  offline: Set<string>;
   /** Percent of each modpack install under way, by Modrinth project (its instance's `installing.modpack`). */
   installProg: Map<string, number>;
   modCat: string;
@@ -49,6 +56,7 @@ export const S: UiState = {
   versions: {},
   states: new Map(),
   launchProg: new Map(),
+  offline: new Set(),
   installProg: new Map(),
   modCat: '',
   modOffset: 0,

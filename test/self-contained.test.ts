@@ -14,7 +14,8 @@ const SCANNED_FILES = ['package.json', 'eslint.config.js', 'tsconfig.json', 'tsc
 const SKIPPED = new Set(['fixtures', 'node_modules']);
 const CODE = /\.(ts|mjs|js|cjs|json|sh)$/;
 // The workplace's folders beside a checkout, spelled in parts so this file does not name them.
-const BESIDE = new RegExp(`(^|[^\\w])(${['shared', 'fixtures'].join('[\\\\/]')}|${'peer'}-data|/${'work'}/)`);
+const SIBLING = ['shared', 'fix' + 'tures'];
+const BESIDE = new RegExp(`(^|[^\\w])(${SIBLING.join('[\\\\/]')}|${'peer'}-data|/${'work'}/)`);
 
 interface Finding {
   file: string;
@@ -84,7 +85,7 @@ describe('the repository holds everything its tests read', () => {
       ['scripts/b.mjs', `const out = ${join}(root, '..', 'other');`, true],
       ['test/core/c.test.ts', `${join}(import.meta.dirname, ${Array(3).fill("'..'").join(', ')}, 'other')`, true],
       ['scripts/d.mjs', `const x = '${['', 'work', 'other'].join('/')}/';`, true],
-      ['test/e.test.ts', `const s = '${['shared', 'fixtures'].join('/')}/game';`, true],
+      ['test/e.test.ts', `const s = '${SIBLING.join('/')}/game';`, true],
       ['.ci/run', `cp ${up(2)}x .`, true],
       ['test/core/ok.test.ts', `import { x } from '${up(2)}src/core/x.js';`, false],
       ['test/core/ok2.test.ts', `path.join(import.meta.dirname, '..', 'fixtures', 'game')`, false],

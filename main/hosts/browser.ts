@@ -53,6 +53,21 @@ function requestUrl(raw: string | undefined): URL | undefined {
   }
 }
 
+/** How long an offered download waits for the page. */
+export const DOWNLOAD_TTL_MS = 10 * 60 * 1000;
+
+/** The attachment header of a download: a plain-letter fallback name and the exact one in UTF-8. */
+export function contentDisposition(name: string): string {
+  const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  const exact = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${plain}"; filename*=UTF-8''${exact}`;
+}
+
+/** An offered file is removed once served or expired, with its folder when that is left empty. */
+function removeOffered(file: string): void {
+  fs.rm(file, { force: true }, () => fs.rmdir(path.dirname(file), () => undefined));
+}
+
 function sameToken(given: string | null, token: string): boolean {
   if (!given) return false;
   const a = Buffer.from(given);
@@ -180,6 +195,10 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
       if (!opts.headless && clients.size === 0) openWindow();
       return;
     }
+    if (reqUrl.pathname.startsWith('/download/')) {
+      serveDownload(req, res, reqUrl, headers);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, headers).end();
       return;
@@ -198,6 +217,59 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
       res.end(req.method === 'HEAD' ? undefined : body);
     });
   });
+
+  /** Files offered to the page, each at one address that works once and only for a while. */
+  const downloads = new Map<string, { file: string; name: string; timer: NodeJS.Timeout }>();
+
+  function offerDownload(file: string, name: string): string {
+    const id = crypto.randomBytes(16).toString('hex');
+    const timer = setTimeout(() => {
+      downloads.delete(id);
+      removeOffered(file);
+    }, DOWNLOAD_TTL_MS);
+    timer.unref();
+    downloads.set(id, { file, name, timer });
+    return `/download/${id}?token=${encodeURIComponent(token)}`;
+  }
+
+  function serveDownload(req: http.IncomingMessage, res: http.ServerResponse, reqUrl: URL, headers: Record<string, string>): void {
+    if (req.method !== 'GET') {
+      res.writeHead(405, headers).end();
+      return;
+    }
+    if (!sameToken(reqUrl.searchParams.get('token'), token)) {
+      res.writeHead(403, headers).end();
+      return;
+    }
+    const id = reqUrl.pathname.slice('/download/'.length);
+    const offer = downloads.get(id);
+    if (!offer) {
+      res.writeHead(404, headers).end();
+      return;
+    }
+    downloads.delete(id);
+    clearTimeout(offer.timer);
+    const stream = fs.createReadStream(offer.file);
+    stream.once('error', () => {
+      if (!res.headersSent) res.writeHead(404, headers);
+      res.end();
+      removeOffered(offer.file);
+    });
+    stream.once('open', () => {
+      const size = fs.statSync(offer.file).size;
+      res.writeHead(200, {
+        ...headers,
+        'Content-Type': 'application/x-modrinth-modpack+zip',
+        'Content-Length': String(size),
+        'Content-Disposition': contentDisposition(offer.name),
+      });
+      stream.pipe(res);
+    });
+    res.once('close', () => {
+      stream.destroy();
+      removeOffered(offer.file);
+    });
+  }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
@@ -301,11 +373,17 @@ export async function startBrowserHost(opts: BrowserHostOptions = {}): Promise<B
     openExternal: (address) => openWithSystem(address),
     openLoginWindow: (o) => login.open(o),
     closeLoginWindow: () => login.close(),
+    offerDownload,
   };
 
   async function stop(): Promise<void> {
     if (stopped) return;
     stopped = true;
+    for (const [id, offer] of downloads) {
+      downloads.delete(id);
+      clearTimeout(offer.timer);
+      removeOffered(offer.file);
+    }
     login.close();
     backendStopping();
     setHost(undefined);

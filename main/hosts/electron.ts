@@ -1,5 +1,20 @@
 // The Electron host: the product's window on the users' machines.
-import { app, BrowserWindow, dialog, ipcMain, nativeTheme, protocol, safeStorage, shell, type IpcMainInvokeEvent, type Session, type WebContents, type WebFrameMain } from 'electron';
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  ipcMain,
+  nativeTheme,
+  protocol,
+  safeStorage,
+  shell,
+  type IpcMainInvokeEvent,
+  type OpenDialogOptions,
+  type SaveDialogOptions,
+  type Session,
+  type WebContents,
+  type WebFrameMain,
+} from 'electron';
 import fs from 'node:fs';
 import path from 'node:path';
 import { appRoot } from '../../src/core/paths.js';
@@ -7,7 +22,7 @@ import type { EventKind, EventPayloads } from '../../src/shared/events.js';
 import { isWindowControl } from '../../src/shared/ops.js';
 import { backendStarted, backendStopping, prepareBackend, registerOperations } from '../backend.js';
 import { dispatch } from '../frame.js';
-import { setHost, type Host, type LoginWindowOptions } from '../host.js';
+import { setHost, type FileChoice, type Host, type LoginWindowOptions } from '../host.js';
 import { externalRefused, windowControl } from '../ops/app.js';
 import { setCrypt } from '../../src/core/auth.js';
 import { fromGateway, toGateway } from '../../src/core/http.js';
@@ -194,7 +209,21 @@ const host: Host = {
   openExternal: (url) => shell.openExternal(url),
   openLoginWindow,
   closeLoginWindow: () => loginWindow?.cancel(),
+  chooseFile,
 };
+
+/** The system's open or save dialog, attached to the main window while there is one. */
+async function chooseFile(choice: FileChoice): Promise<string | null> {
+  const win = mainWindow && !mainWindow.isDestroyed() ? mainWindow : undefined;
+  if (choice.mode === 'save') {
+    const options: SaveDialogOptions = { defaultPath: choice.defaultName, filters: choice.filters, properties: ['showOverwriteConfirmation'] };
+    const r = win ? await dialog.showSaveDialog(win, options) : await dialog.showSaveDialog(options);
+    return r.canceled || !r.filePath ? null : r.filePath;
+  }
+  const options: OpenDialogOptions = { properties: [choice.mode === 'open-folder' ? 'openDirectory' : 'openFile'], filters: choice.mode === 'open-file' ? choice.filters : undefined };
+  const r = win ? await dialog.showOpenDialog(win, options) : await dialog.showOpenDialog(options);
+  return r.canceled ? null : (r.filePaths[0] ?? null);
+}
 
 nativeTheme.themeSource = 'dark';
 

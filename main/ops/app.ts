@@ -14,7 +14,8 @@ import { tellRecovered } from '../recovery.js';
 import { isRunning } from '../state.js';
 
 export function registerApp(): void {
-  handle('getAppInfo', () => getAppInfo());
+  // Whether the window picks files through the system's dialog and gets exports as downloads depends on the host.
+  handle('getAppInfo', () => ({ ...getAppInfo(), fileDialogs: !!host()?.chooseFile, downloads: !!host()?.offerDownload }));
 
   handle('openDataFolder', async (which: unknown) => {
     // Not a text at all is a caller's mistake, not a request for some folder its text form spells.

@@ -61,9 +61,13 @@ async function apply(id: string, action: CrashAction): Promise<void> {
       return installDependency(id, action.project ?? '', nameIn(action.label));
     case 'disableMod':
       return disableMod(id, action.file ?? '');
-    case 'setMemory':
-      store.setSettings({ ram: action.mb ?? store.getSettings().ram });
+    case 'setMemory': {
+      // An instance that keeps its own memory (brought by an import) would not see the setting change.
+      const own = store.getInstance(id)?.ram;
+      if (typeof own === 'number') store.updateInstance(id, { ram: action.mb ?? own });
+      else store.setSettings({ ram: action.mb ?? store.getSettings().ram });
       return;
+    }
     case 'useJava':
       if (!store.getInstance(id)) throw appError('instanceNotFound');
       store.updateInstance(id, { javaMajor: action.major ?? null });

@@ -129,7 +129,7 @@ export async function updateInstance(id: string, patch: Record<string, unknown>)
   });
 }
 
-/** The name and server of a patch, checked and cut to their limits. */
+/** The name and server of a patch, checked and cut to their limits, and the instance's own settings dropped when asked. */
 function plainChange(patch: Record<string, unknown>): Partial<Instance> {
   const change: Partial<Instance> = {};
   if (typeof patch.name === 'string') {
@@ -141,6 +141,8 @@ function plainChange(patch: Record<string, unknown>): Partial<Instance> {
     if (server && !serverAddress(server)) throw appError('invalidServerAddress');
     change.quickServer = server;
   }
+  // The memory, window and JVM arguments an instance brought from elsewhere give way to the settings.
+  if (patch.ownSettings === false) Object.assign(change, { ram: undefined, jvmArgs: undefined, customResolution: undefined, width: undefined, height: undefined });
   return change;
 }
 

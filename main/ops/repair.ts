@@ -3,6 +3,7 @@
 // the loader's processors run again where an output differs, the natives are unpacked again), then
 // checks the instance's mods and packs, and sweeps the leftovers of interrupted downloads.
 import path from 'node:path';
+import { withOfflineMemory } from '../../src/core/http.js';
 import { instanceDir, paths } from '../../src/core/paths.js';
 import { checkContent, sweepLeftovers, tally } from '../../src/core/repair.js';
 import * as store from '../../src/core/store.js';
@@ -29,7 +30,8 @@ export async function repairInstance(id: string): Promise<RepairReport> {
   if (!inst) throw appError('instanceNotFound');
   if (inst.installing) throw appError('instanceInstalling');
   refuseWhilePlaying(id);
-  return inInstanceQueue(id, (signal) => runRepair(id, signal), { installing: true });
+  // One memory of unreachable hosts for the whole repair: offline, each host is tried once.
+  return inInstanceQueue(id, (signal) => withOfflineMemory(() => runRepair(id, signal)), { installing: true });
 }
 
 async function runRepair(id: string, signal: AbortSignal): Promise<RepairReport> {

@@ -35,11 +35,13 @@ import {
 } from '../shell.js';
 import { repairInstance } from '../repair.js';
 import { loaderHint, versionOptions, versionsFor } from '../versions.js';
+import { duplicateFrom, openExport, ownSettingsNote } from './transfer.js';
+import { openWorlds } from './worlds.js';
 
 const SEG_SMALL_NEW: Record<Loader, Key> = { fabric: 'inst.fabricSmall2', forge: 'inst.forgeSmall', neoforge: 'inst.neoSmall', vanilla: 'inst.vanillaSmall' };
 const SEG_SMALL_EDIT: Record<Loader, Key> = { ...SEG_SMALL_NEW, fabric: 'inst.fabricSmall' };
 
-export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'repair' | 'delete';
+export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'worlds' | 'duplicate' | 'export' | 'repair' | 'delete';
 
 /** The loader picker: four entries two by two, each with its colour square; calls back on a pick. */
 function loaderSeg(small: Record<Loader, Key>, chosen: Loader, onPick: (l: Loader) => void): { el: HTMLElement; value: () => Loader } {
@@ -47,7 +49,7 @@ function loaderSeg(small: Record<Loader, Key>, chosen: Loader, onPick: (l: Loade
   const buttons = LOADERS.map((l) =>
     h(
       'button',
-      { type: 'button', class: `seg-btn${l === chosen ? ' on' : ''}`, dataset: { loader: l }, 'aria-pressed': String(l === chosen) },
+      { type: 'button', class: `seg-btn${l === chosen ? ' on' : ''}`, dataset: { loader: l }, 'aria-pressed': String(l === chosen), title: `${LOADER_INFO[l].choiceTitle} – ${t(small[l])}` },
       h('span', { class: `sq ${LOADER_CLS[l]}` }),
       h('span', { class: 'seg-text' }, h('span', { class: 'seg-title', text: LOADER_INFO[l].choiceTitle }), h('small', { text: t(small[l]) })),
     ),
@@ -80,6 +82,34 @@ function single(text: string): HTMLOptionElement {
   return h('option', { value: '', text });
 }
 
+/**
+ * The version selector's "loading" state while a loader's list is on its way: a line beside the
+ * label says so and the selector is marked busy, its entries still there to pick from.
+ */
+function versionsBusy(select: HTMLSelectElement): { el: HTMLElement; set(on: boolean): void } {
+  const el = h('span', { class: 'dlg-busy', hidden: true }, h('span', { class: 'spinner', 'aria-hidden': 'true' }), h('span', { text: t('inst.versionsLoading') }));
+  return {
+    el,
+    set(on) {
+      el.hidden = !on;
+      if (on) select.setAttribute('aria-busy', 'true');
+      else select.removeAttribute('aria-busy');
+    },
+  };
+}
+
+/** Shows why a dialog's action failed above its buttons, or takes the line away (`err` undefined). */
+function dialogError(root: HTMLElement, err?: unknown): void {
+  root.querySelector('.dlg-error')?.remove();
+  if (err === undefined) return;
+  const text = errorText(err);
+  root.querySelector('.dlg-actions')?.before(h('p', { class: 'note warn dlg-error', role: 'alert', text, title: text }));
+}
+
+function versionRow(select: HTMLSelectElement, busy: HTMLElement, snaps: HTMLElement): HTMLElement {
+  return h('div', { class: 'dlg-field' }, h('div', { class: 'dlg-row' }, h('label', { class: 'dlg-label', text: t('common.version') }), busy, snaps), select);
+}
+
 /** Opens the new-instance dialog. */
 export function newInstance(): void {
   const select = h('select', { class: 'select', id: 'ni-version' }, single(t('stage.loading')));
@@ -90,7 +120,10 @@ export function newInstance(): void {
   pack.el.id = 'ni-pack';
   const create = h('button', { type: 'button', class: 'btn primary', id: 'ni-create' }, icon('plus'), h('span', { text: t('inst.create') }));
   const cancel = h('button', { type: 'button', class: 'btn ghost', text: t('common.cancel') });
+  const busy = versionsBusy(select);
   let fillSeq = 0;
+  let loading = false;
+  let creating = false;
   const seg = loaderSeg(SEG_SMALL_NEW, 'fabric', (l) => {
     pack.el.hidden = !isModded(l);
     void fill();
@@ -99,29 +132,43 @@ export function newInstance(): void {
     'div',
     { class: 'dlg dlg-new' },
     h('div', { class: 'dlg-head' }, h('div', null, h('h2', { text: t('inst.newFull') }), h('p', { class: 'dlg-sub', text: t('inst.newSub') }))),
-    field('common.loader', seg.el),
-    h('div', { class: 'dlg-field' }, h('div', { class: 'dlg-row' }, h('label', { class: 'dlg-label', text: t('common.version') }), snaps.el), select),
-    note,
-    field('common.name', name),
-    pack.el,
+    h(
+      'div',
+      { class: 'dlg-body' },
+      field('common.loader', seg.el),
+      versionRow(select, busy.el, snaps.el),
+      note,
+      field('common.name', name),
+      pack.el,
+    ),
     h('div', { class: 'dlg-actions' }, cancel, create),
   );
 
+  const settle = () => {
+    busy.set(loading);
+    create.disabled = loading || creating;
+  };
+
   async function fill(): Promise<void> {
     const seq = ++fillSeq;
-    const remembered = select.value;
     const loader = seg.value();
     const live = () => root.isConnected && seq === fillSeq && seg.value() === loader;
-    let list: VersionEntry[];
+    loading = true;
+    settle();
+    let list: VersionEntry[] | undefined;
     try {
       list = await versionsFor(loader, snaps.input.checked);
     } catch (err) {
       toast(err, 'error');
       if (live()) select.replaceChildren(single(t('common.offline')));
-      return;
     }
     if (!live()) return;
-    const chosen = list.some((v) => v.id === remembered) ? remembered : list[0]?.id;
+    loading = false;
+    settle();
+    if (!list) return;
+    // Read only now: a version picked while the list was on its way is the user's latest choice.
+    const wanted = select.value;
+    const chosen = list.some((v) => v.id === wanted) ? wanted : list[0]?.id;
     select.replaceChildren(...(list.length ? versionOptions(list, chosen) : [single('–')]));
     if (chosen) select.value = chosen;
     loaderHint(note, loader, list.length);
@@ -131,15 +178,24 @@ export function newInstance(): void {
   on(cancel, 'click', () => closeModal());
   on(create, 'click', () => {
     const version = select.value;
-    if (!version || create.disabled) return;
-    create.disabled = true;
+    if (!version || loading || creating) return;
+    creating = true;
+    settle();
+    dialogError(root);
     const loader = seg.value();
     void (async () => {
-      const made = await safe(call('createInstance', { name: name.value, version, loader, pack: isModded(loader) && pack.input.checked }));
-      if (root.isConnected) closeModal();
-      if (!made) return;
-      chooseInstance(made.id);
-      await pageHooks('play').refreshInstances?.();
+      try {
+        const made = await call('createInstance', { name: name.value, version, loader, pack: isModded(loader) && pack.input.checked });
+        if (root.isConnected) closeModal();
+        chooseInstance(made.id);
+        await pageHooks('play').refreshInstances?.();
+      } catch (err) {
+        toast(err, 'error');
+        creating = false;
+        if (!root.isConnected) return;
+        settle();
+        dialogError(root, err);
+      }
     })();
   });
   openModal(root);
@@ -167,7 +223,10 @@ export function editInstance(id: string): void {
   const server = h('input', { type: 'text', class: 'input', id: 'ei-server', value: inst.quickServer ?? '', placeholder: t('inst.serverPh'), autocomplete: 'off', spellcheck: 'false' });
   const save = h('button', { type: 'button', class: 'btn primary', id: 'ei-save', text: t('common.save') });
   const cancel = h('button', { type: 'button', class: 'btn ghost', text: t('common.cancel') });
+  const busy = versionsBusy(select);
   let fillSeq = 0;
+  let loading = false;
+  let saving = false;
   const seg = loaderSeg(SEG_SMALL_EDIT, own, () => {
     const fresh = loaderTile(seg.value(), 'big');
     tile.replaceWith(fresh);
@@ -175,7 +234,7 @@ export function editInstance(id: string): void {
     void fill();
   });
   const action = (a: InstAction, glyph: string, text: string, cls = '') =>
-    h('button', { type: 'button', class: `qa ${cls}`.trim(), dataset: { action: a } }, icon(glyph), h('span', { text }));
+    h('button', { type: 'button', class: `qa ${cls}`.trim(), dataset: { action: a }, title: text }, icon(glyph), h('span', { text }));
   const actions = h(
     'div',
     { class: 'quick' },
@@ -183,21 +242,29 @@ export function editInstance(id: string): void {
     isModded(own) ? action('mods', 'grid', t('nav.mods')) : null,
     isModded(own) ? action('pack', 'download', 'Orvex Pack') : null,
     action('packs', 'layers', t('nav.packs')),
+    action('worlds', 'box', t('bk.action')),
     action('folder', 'folder', t('inst.folder')),
     action('repair', 'wrench', t('repair.action')),
+    action('duplicate', 'copy', t('xfer.duplicate')),
+    action('export', 'upload', t('xfer.export')),
     action('delete', 'trash', t('common.delete'), 'danger'),
   );
   const root = h(
     'div',
     { class: 'dlg dlg-edit', dataset: { id } },
     h('div', { class: 'dlg-head' }, tileSlot, h('div', { class: 'grow' }, h('h2', { text: t('inst.editTitle') }), h('p', { class: 'dlg-sub', text: metaParts.join(' · ') })), close),
-    field('common.name', name),
-    field('common.loader', seg.el),
-    h('div', { class: 'dlg-field' }, h('div', { class: 'dlg-row' }, h('label', { class: 'dlg-label', text: t('common.version') }), snaps.el), select),
-    note,
-    warn,
-    h('div', { class: 'dlg-field' }, h('label', { class: 'dlg-label' }, t('inst.server'), ' ', h('small', { class: 'optional', text: t('common.optional') })), server),
-    actions,
+    h(
+      'div',
+      { class: 'dlg-body' },
+      field('common.name', name),
+      field('common.loader', seg.el),
+      versionRow(select, busy.el, snaps.el),
+      note,
+      warn,
+      ownSettingsNote(inst),
+      h('div', { class: 'dlg-field' }, h('label', { class: 'dlg-label' }, t('inst.server'), ' ', h('small', { class: 'optional', text: t('common.optional') })), server),
+      actions,
+    ),
     h('div', { class: 'dlg-actions' }, cancel, save),
   );
 
@@ -216,45 +283,54 @@ export function editInstance(id: string): void {
     warn.hidden = !text;
   }
 
+  const settle = () => {
+    busy.set(loading);
+    save.disabled = loading || saving;
+  };
+
   async function fill(): Promise<void> {
     const seq = ++fillSeq;
-    const remembered = select.value || inst!.version;
     const loader = seg.value();
     const live = () => root.isConnected && seq === fillSeq && seg.value() === loader;
+    loading = true;
+    settle();
     try {
       const list = [...(await versionsFor(loader, snaps.input.checked))];
       if (!live()) return;
       if (loader === own && !list.some((v) => v.id === inst!.version)) list.unshift({ id: inst!.version, type: 'release' });
       const has = (v: string) => list.some((e) => e.id === v);
-      const chosen = has(remembered) ? remembered : has(inst!.version) ? inst!.version : list[0]?.id;
+      // Read only now: a version picked while the list was on its way is the user's latest choice.
+      const wanted = select.value || inst!.version;
+      const chosen = has(wanted) ? wanted : has(inst!.version) ? inst!.version : list[0]?.id;
       select.replaceChildren(...versionOptions(list, chosen));
       if (chosen) select.value = chosen;
       loaderHint(note, loader, list.length);
     } catch (err) {
       toast(err, 'error');
     }
-    if (root.isConnected && seq === fillSeq) updateWarn();
+    if (!live()) return;
+    loading = false;
+    settle();
+    updateWarn();
   }
 
   async function doSave(): Promise<void> {
-    if (save.disabled) return;
-    save.disabled = true;
     const version = select.value;
-    if (!version) {
-      save.disabled = false;
-      return;
-    }
+    if (saving || loading || !version) return;
+    saving = true;
+    settle();
+    dialogError(root);
     const patch: Partial<Instance> = { name: name.value.trim() || inst!.name, quickServer: server.value.trim(), version, loader: seg.value() };
     try {
       await call('updateInstance', id, patch);
     } catch (err) {
-      // A refusal (a bad server address, a game being prepared) shows where it was asked for.
-      if (!isCancelled(err)) {
-        warn.textContent = errorText(err);
-        warn.hidden = false;
-        toast(errorText(err), 'error');
+      saving = false;
+      if (!isCancelled(err)) toast(err, 'error');
+      if (root.isConnected) {
+        settle();
+        // A refusal (a bad server address, a game being prepared) shows where it was asked for.
+        if (!isCancelled(err)) dialogError(root, err);
       }
-      save.disabled = false;
       return;
     }
     if (root.isConnected) closeModal();
@@ -273,7 +349,9 @@ export function editInstance(id: string): void {
     const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.qa') : null;
     const a = btn?.dataset.action as InstAction | undefined;
     if (!a) return;
-    if (a !== 'delete') closeModal();
+    // The copy reports in this dialog; the export and the deletion open dialogs of their own.
+    if (a === 'duplicate') return void duplicateFrom(id, btn as HTMLButtonElement, root);
+    if (a !== 'delete' && a !== 'export') closeModal();
     void instAction(a, id);
   });
   openModal(root);
@@ -338,6 +416,15 @@ export async function instAction(action: InstAction, id: string): Promise<void> 
     case 'pack':
       await safe(call('installPresetPack', id));
       return;
+    case 'worlds':
+      openWorlds(id);
+      return;
+    case 'duplicate':
+      await duplicateFrom(id);
+      return;
+    case 'export':
+      openExport(id);
+      return;
     case 'repair':
       return repairInstance(id);
     case 'delete':
@@ -356,7 +443,7 @@ function confirmDelete(id: string): void {
     'div',
     { class: 'dlg dlg-delete' },
     h('div', { class: 'dlg-head' }, h('span', { class: 'del-mark' }, icon('trash')), h('h2', { text: t('inst.delTitle') })),
-    h('p', { class: 'dlg-text' }, before, h('b', { text: inst.name }), after),
+    h('div', { class: 'dlg-body' }, h('p', { class: 'dlg-text' }, before, h('b', { text: inst.name }), after)),
     h('div', { class: 'dlg-actions' }, cancel, del),
   );
   on(cancel, 'click', () => editInstance(id));
@@ -364,9 +451,17 @@ function confirmDelete(id: string): void {
     if (del.disabled) return;
     del.disabled = true;
     cancel.disabled = true;
+    dialogError(root);
     void (async () => {
-      await safe(call('deleteInstance', id, true));
-      if (root.isConnected) closeModal();
+      try {
+        await call('deleteInstance', id, true);
+        if (root.isConnected) closeModal();
+      } catch (err) {
+        toast(err, 'error');
+        del.disabled = false;
+        cancel.disabled = false;
+        if (root.isConnected) dialogError(root, err);
+      }
       await pageHooks('play').refreshInstances?.();
     })();
   });

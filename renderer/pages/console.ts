@@ -3,7 +3,7 @@
 // frame, however fast they arrive; this page draws them and keeps the newest MAX_LINES.
 import { copyText } from '../clipboard.js';
 import { crashSlot, latestCrash } from '../crash.js';
-import { call, h, on, onEvent, pushConsoleLine, registerConsole, registerPage, safe, selectedInstance, type ConsoleLine } from '../shell.js';
+import { call, h, on, onEvent, pushConsoleLine, registerConsole, registerPage, S, safe, selectedInstance, t, type ConsoleLine } from '../shell.js';
 import { lineKind } from './rules.js';
 
 export const MAX_LINES = 3000;
@@ -13,9 +13,14 @@ const FOLLOW_SLACK = 40;
 
 const box = h('div', { class: 'con-log', role: 'log', 'aria-live': 'off', tabIndex: 0 });
 
+/** Error and warning lines that arrived while the page was not shown, and whether errors are among them. */
+let unread = 0;
+let unreadErrors = false;
+
 /** Draws one frame's lines: appended together, oldest shown lines removed past the cap, the end followed when the view was there. */
 export function flushLog(lines: ConsoleLine[]): void {
   if (lines.length === 0) return;
+  if (S.page !== 'console') countUnread(lines);
   const atEnd = box.scrollHeight - box.scrollTop - box.clientHeight < FOLLOW_SLACK;
   // Lines beyond the cap would be removed again in this same frame; never build them.
   const frag = document.createDocumentFragment();
@@ -45,6 +50,29 @@ export function consoleText(): string {
 /** Removes every shown line; lines still pending appear at the next frame. */
 export function clearConsole(): void {
   box.replaceChildren();
+}
+
+function countUnread(lines: ConsoleLine[]): void {
+  const before = unread;
+  for (const { level, text } of lines) {
+    const kind = lineKind(level, text);
+    if (kind === 'plain') continue;
+    unread++;
+    if (kind === 'error') unreadErrors = true;
+  }
+  if (unread !== before) renderBadge();
+}
+
+/** The Console tab's count of unread errors and warnings; red once an error is among them. */
+function renderBadge(): void {
+  const badge = document.getElementById('con-badge');
+  if (!badge) return;
+  badge.hidden = unread === 0;
+  badge.textContent = unread > 99 ? '99+' : String(unread);
+  badge.classList.toggle('error', unreadErrors);
+  const label = unread ? t('con.unread', { n: unread }) : '';
+  badge.title = label;
+  badge.setAttribute('aria-label', label);
 }
 
 function mount(el: HTMLElement): void {
@@ -79,5 +107,8 @@ registerPage('console', {
   mount,
   enter() {
     box.scrollTop = box.scrollHeight;
+    unread = 0;
+    unreadErrors = false;
+    renderBadge();
   },
 });

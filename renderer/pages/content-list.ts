@@ -64,6 +64,8 @@ export interface SearchRun<H> {
   rows: (hits: H[]) => HTMLElement[];
   none: () => string;
   more: () => void;
+  /** Runs this search again, after it failed. */
+  again: () => void;
 }
 
 /** Asks for one page of hits and shows it, unless a newer search has started meanwhile. */
@@ -86,12 +88,19 @@ export async function showSearch<H>(o: SearchRun<H>): Promise<void> {
   } catch (err) {
     if (seq !== p.seq) return;
     const message = errorText(err);
+    const retry = h('button', { type: 'button', class: 'btn ghost mods-retry' }, icon('retry'), h('span', { text: t('common.retry') }));
     // A failed next page keeps the hits already shown, so that scrolling can try that page again
     // from where the list stands instead of appending it after the message.
-    if (o.reset || p.offset === 0) o.list.replaceChildren(emptyState(message, true));
-    else {
+    if (o.reset || p.offset === 0) {
+      on(retry, 'click', () => o.again());
+      o.list.replaceChildren(emptyState(message, true, retry));
+    } else {
+      on(retry, 'click', () => {
+        o.list.querySelector('.mods-failed')?.remove();
+        o.more();
+      });
       o.list.querySelector('.mods-failed')?.remove();
-      o.list.append(h('p', { class: 'note warn mods-failed', text: message }));
+      o.list.append(h('div', { class: 'note warn mods-failed' }, h('span', { text: message }), retry));
     }
   } finally {
     if (seq === p.seq) p.loading = false;
@@ -113,12 +122,13 @@ function placeholderRow(): HTMLElement {
   );
 }
 
-function emptyState(text: string, failed = false): HTMLElement {
+function emptyState(text: string, failed = false, action?: HTMLElement): HTMLElement {
   return h(
     'div',
     { class: `panel mods-empty${failed ? ' failed' : ''}` },
     h('span', { class: 'mods-empty-icon' }, icon(failed ? 'x' : 'search')),
     h('p', { text }),
+    action,
   );
 }
 
@@ -126,7 +136,7 @@ function emptyState(text: string, failed = false): HTMLElement {
 export function sortSelect(cls: string, id: string | undefined, sorts: readonly { value: string; key: Key }[]): HTMLSelectElement {
   return h(
     'select',
-    { class: cls, id, 'data-i18n-tip': 'sort.title', 'data-i18n-aria': 'sort.title' },
+    { class: cls, id, 'data-i18n-aria': 'sort.title' },
     ...sorts.map((s) => h('option', { value: s.value, 'data-i18n': s.key })),
   );
 }
@@ -141,7 +151,10 @@ export interface SearchEls {
   list: HTMLElement;
 }
 
-/** The page body: the search column (search bar with its filters, chips, note, hits) and the side column. */
+/**
+ * The page body: the search column (search bar with its filters, chips, note, hits) and the side
+ * column. A page that passes its note among the side parts has it stand there instead.
+ */
 export function contentLayout(e: SearchEls, ...side: Child[]): HTMLElement {
   return h(
     'div',
@@ -215,16 +228,50 @@ export function resultRow(hit: RowHit, index: number, o: { class: string; tile: 
       'div',
       { class: 'mod-main' },
       h('div', { class: 'mod-title', text: hit.title, title: hit.title }),
-      h('p', { class: 'mod-desc', text: hit.description }),
+      h('p', { class: 'mod-desc', text: hit.description, title: hit.description }),
       h('div', { class: 'mod-tags' }, ...o.tags),
     ),
     h('div', { class: 'mod-side' }, h('span', { class: 'mod-dl' }, icon('download'), h('span', { text: fmtNum(hit.downloads) })), o.button),
   );
 }
 
+/** Why an install or removal failed, shown on the item it was for until the next try. */
+export interface ItemFailure {
+  action: 'install' | 'remove' | 'switch';
+  text: string;
+}
+
+/** The sentence of a failure in the window's language, naming what failed. */
+export function failureText(action: ItemFailure['action'], err: unknown): string {
+  const key = action === 'install' ? 'row.installFailed' : action === 'remove' ? 'row.removeFailed' : 'row.switchFailed';
+  return t(key, { reason: errorText(err) });
+}
+
+/**
+ * Shows a failure on a hit row, or takes it away (`failure` undefined): the sentence under the
+ * row's texts and Retry on its button, which keeps its action and so runs it again.
+ */
+export function markRowFailure(row: HTMLElement, failure: ItemFailure | undefined): void {
+  row.classList.toggle('failed', Boolean(failure));
+  row.querySelector('.row-error')?.remove();
+  if (!failure) return;
+  row.querySelector('.mod-main')?.append(failureLine(failure.text));
+  const button = row.querySelector<HTMLButtonElement>('.mod-btn');
+  if (!button) return;
+  button.classList.remove('primary', 'ghost', 'mod-remove');
+  button.classList.add('retry');
+  button.disabled = false;
+  button.replaceChildren(icon('retry') ?? '', h('span', { text: t('common.retry') }));
+}
+
+/** The line under an item that says what failed; the whole sentence is its tooltip too. */
+export function failureLine(text: string): HTMLElement {
+  return h('p', { class: 'row-error', text, title: text });
+}
+
 /** Turns a row's button into Install or Remove; `disabled` only holds for Install. */
 export function setInstallButton(button: HTMLButtonElement, installed: boolean, disabled: boolean): void {
-  button.classList.remove('primary', 'ghost', 'mod-remove');
+  button.classList.remove('primary', 'ghost', 'mod-remove', 'retry');
   button.classList.add(installed ? 'ghost' : 'primary');
   if (installed) button.classList.add('mod-remove');
   button.dataset.action = installed ? 'remove' : 'install';

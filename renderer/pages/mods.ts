@@ -14,13 +14,13 @@ import {
   pageHooks,
   registerPage,
   S,
-  safe,
   setRich,
   t,
   toast,
   UiPrefs,
   type Key,
 } from '../shell.js';
+import { loadUpdates, onUpdatesChanged, updateAllBar, updateBadge } from '../updates.js';
 import { fillVersionFilter, groupedRows, instanceOptions } from '../versions.js';
 import {
   categoryTags,
@@ -36,6 +36,7 @@ import {
   pageHead,
   removeButton,
   renderChips,
+  rowButton,
   resultRow,
   searchAsTyped,
   setInstallButton,
@@ -45,6 +46,10 @@ import {
   startOver,
   wantsMore,
   watchIcons,
+  failureLine,
+  failureText,
+  markRowFailure,
+  type ItemFailure,
   type SearchEls,
   type Paging,
 } from './content-list.js';
@@ -99,6 +104,9 @@ let filterKey: string | undefined;
 // The instance the page last settled on, so that any change of it clears the version filter.
 let settledInst: string | null | undefined;
 let icons: IntersectionObserver | undefined;
+/** Installs and removals that failed, by instance and project, shown on their rows until the next try. */
+const failures = new Map<string, ItemFailure>();
+const failureKey = (instId: string, projectId: string) => `${instId}\n${projectId}`;
 
 registerPage('mods', {
   mount,
@@ -109,11 +117,12 @@ registerPage('mods', {
 
 function mount(root: HTMLElement): void {
   root.classList.add('page-mods');
+  onUpdatesChanged(() => renderInstalled());
   const e: Els = {
     root,
     inst: h('select', { class: 'select mods-inst', 'data-i18n-aria': 'nav.mods' }),
     query: h('input', { type: 'search', class: 'input mods-query', 'data-i18n-ph': 'mods.search', 'data-i18n-aria': 'mods.search', spellcheck: 'false', autocomplete: 'off' }),
-    ver: h('select', { class: 'select mods-ver', 'data-i18n-tip': 'ver.title', 'data-i18n-aria': 'ver.title' }),
+    ver: h('select', { class: 'select mods-ver', 'data-i18n-aria': 'ver.title' }),
     sort: sortSelect('select mods-sort', undefined, SORTS),
     cats: h('div', { class: 'mods-cats', role: 'group' }),
     note: h('p', { class: 'note mods-note', hidden: true }),
@@ -253,6 +262,7 @@ export async function loadMods(reset: boolean): Promise<void> {
     },
     none: () => t('mods.none'),
     more: loadMoreNearEnd,
+    again: () => void loadMods(true),
   });
 }
 
@@ -275,6 +285,7 @@ function hitRow(hit: ModHit, index: number, inst: InstanceView | null): HTMLElem
     tags: [installed ? installedTag() : null, mcTag(hit), ...categoryTags(hit.categories, LOADER_CATS)],
     button,
   });
+  if (inst) markRowFailure(row, failures.get(failureKey(inst.id, hit.id)));
   on(button, 'click', () => void toggleMod(row, hit.id, button));
   return row;
 }
@@ -283,10 +294,12 @@ async function toggleMod(row: HTMLElement, projectId: string, button: HTMLButton
   const id = S.modInst;
   if (!id) return toast(t('mods.needFabric'), 'warn');
   const remove = button.dataset.action === 'remove';
-  const before = [...button.childNodes];
+  const key = failureKey(id, projectId);
+  failures.delete(key);
+  markRowFailure(row, undefined);
   button.disabled = true;
   button.setAttribute('aria-busy', 'true');
-  button.replaceChildren(h('span', { class: 'spinner', 'aria-hidden': 'true' }), ...before.filter((n) => n instanceof HTMLSpanElement));
+  button.replaceChildren(h('span', { class: 'spinner', 'aria-hidden': 'true' }), h('span', { text: t(remove ? 'common.remove' : 'common.install') }));
   try {
     const mods = await call(remove ? 'uninstallMod' : 'installMod', id, projectId);
     takeMods(id, mods);
@@ -294,14 +307,19 @@ async function toggleMod(row: HTMLElement, projectId: string, button: HTMLButton
     setInstallButton(button, now, false);
     row.querySelector('.tag-installed')?.remove();
     if (now) row.querySelector('.mod-tags')?.prepend(installedTag());
-    renderInstalled();
   } catch (err) {
-    button.replaceChildren(...before);
-    button.disabled = false;
-    if (!isCancelled(err)) toast(err, 'error');
+    setInstallButton(button, remove, false);
+    // A change the player called off is no failure.
+    if (!isCancelled(err)) {
+      const failure: ItemFailure = { action: remove ? 'remove' : 'install', text: failureText(remove ? 'remove' : 'install', err) };
+      failures.set(key, failure);
+      markRowFailure(row, failure);
+      toast(err, 'error');
+    }
   } finally {
     button.removeAttribute('aria-busy');
   }
+  renderInstalled();
 }
 
 /** Puts the backend's new `mods` map into the local record of the instance it belongs to. */
@@ -324,7 +342,9 @@ export function renderInstalled(): void {
     return;
   }
   const order = new Intl.Collator(LANG, { sensitivity: 'base', numeric: true });
+  void loadUpdates(inst.id);
   els.installed.replaceChildren(
+    updateAllBar(inst.id, ['mod']) ?? '',
     ...groupedRows(
       entries,
       inst.version,
@@ -335,23 +355,31 @@ export function renderInstalled(): void {
 }
 
 function installedRow(instId: string, mod: ModEntry & { id: string }): HTMLElement {
-  const remove = removeButton();
+  const key = failureKey(instId, mod.id);
+  const failure = failures.get(key);
+  const remove = failure ? rowButton('common.retry', 'retry', 'retry') : removeButton();
   on(remove, 'click', () => {
     remove.disabled = true;
-    void safe(call('uninstallMod', instId, mod.id)).then((mods) => {
-      if (!mods) {
-        remove.disabled = false;
-        return;
-      }
-      takeMods(instId, mods);
-      void loadMods(true);
-    });
+    failures.delete(key);
+    void call('uninstallMod', instId, mod.id).then(
+      (mods) => {
+        takeMods(instId, mods);
+        void loadMods(true);
+      },
+      (err: unknown) => {
+        failures.set(key, { action: 'remove', text: failureText('remove', err) });
+        toast(err, 'error');
+        renderInstalled();
+        for (const row of els?.list.querySelectorAll<HTMLElement>(`.mod-row[data-id="${CSS.escape(mod.id)}"]`) ?? []) markRowFailure(row, failures.get(key));
+      },
+    );
   });
   return h(
     'div',
-    { class: 'mods-inst-row', dataset: { id: mod.id } },
+    { class: `mods-inst-row${failure ? ' failed' : ''}`, dataset: { id: mod.id } },
     modIcon(mod.icon, 'small'),
-    h('span', { class: 'mods-inst-title', text: mod.title, title: String(mod.version ?? '') }),
+    h('span', { class: 'mods-inst-text' }, h('span', { class: 'mods-inst-title', text: mod.title, title: String(mod.version ?? '') }), failure ? failureLine(failure.text) : null),
+    updateBadge(instId, 'mod', mod.id),
     remove,
   );
 }
@@ -361,8 +389,24 @@ async function installPack(): Promise<void> {
   const id = S.modInst;
   if (!id) return toast(t('mods.needFabric'), 'warn');
   const button = els.packBtn;
+  const label = button.querySelector<HTMLElement>('[data-i18n]');
+  const showLabel = (key: Key) => {
+    if (!label) return;
+    label.dataset.i18n = key;
+    label.textContent = t(key);
+  };
+  button.parentElement?.querySelector('.row-error')?.remove();
+  button.classList.remove('retry');
+  showLabel('common.install');
   button.disabled = true;
-  await safe(call('installPresetPack', id));
+  try {
+    await call('installPresetPack', id);
+  } catch (err) {
+    toast(err, 'error');
+    button.before(failureLine(failureText('install', err)));
+    button.classList.add('retry');
+    showLabel('common.retry');
+  }
   button.disabled = false;
 }
 

@@ -2,6 +2,8 @@
 // into the chosen instance (data packs into one of its worlds, modpacks as new instances), and
 // the installed list with switches. Everything is the backend's; the page keeps only copies.
 import { MODDED_LOADERS } from '../../src/shared/loaders.js';
+import { backupsList } from '../backups.js';
+import { loadUpdates, modpackUpdateBox, onUpdatesChanged, updateAllBar, updateBadge } from '../updates.js';
 import type { InstalledPack, InstanceView, ModpackSearchHit, PackSearchHit, PackType, WorldInfo } from '../../src/shared/types.js';
 import {
   call,
@@ -35,7 +37,6 @@ import {
   onChipClick,
   mcTag,
   PAGE_SIZE,
-  pageHead,
   removeButton,
   renderChips,
   resultRow,
@@ -48,6 +49,10 @@ import {
   startOver,
   wantsMore,
   watchIcons,
+  failureLine,
+  failureText,
+  markRowFailure,
+  type ItemFailure,
   type SearchEls,
 } from './content-list.js';
 
@@ -148,6 +153,7 @@ interface Els extends SearchEls {
   tabs: HTMLElement;
   worldPanel: HTMLElement;
   world: HTMLSelectElement;
+  worldBackups: HTMLElement;
   installedTitle: HTMLElement;
   installedCount: HTMLElement;
   installed: HTMLElement;
@@ -169,7 +175,14 @@ const P = {
   loading: false,
   seq: 0,
   busy: new Set<string>(),
+  /** Installs, removals and switches that failed, shown on their rows until the next try. */
+  failed: new Map<string, ItemFailure>(),
 };
+
+/** Where a failure belongs: the tab, the instance and world, and the project or installed file. */
+function failureKey(tab: PackTab, item: string): string {
+  return tab === 'modpack' ? `modpack\n${item}` : `${tab}\n${P.instance ?? ''}\n${tab === 'datapack' ? (P.world ?? '') : ''}\n${item}`;
+}
 
 let els: Els | undefined;
 let cancelTyping: (() => void) | undefined;
@@ -203,20 +216,21 @@ function mount(root: HTMLElement): void {
     inst: h('select', { class: 'select packs-inst', id: 'packInst', 'data-i18n-aria': 'nav.packs' }),
     tabs: h('div', { class: 'packs-tabs', id: 'packTypes', role: 'tablist' }),
     query: h('input', { type: 'search', class: 'input mods-query', id: 'packSearch', spellcheck: 'false', autocomplete: 'off' }),
-    ver: h('select', { class: 'select', id: 'packVer', 'data-i18n-tip': 'ver.title', 'data-i18n-aria': 'ver.title' }),
+    ver: h('select', { class: 'select', id: 'packVer', 'data-i18n-aria': 'ver.title' }),
     sort: sortSelect('select', 'packSort', SORTS),
     cats: h('div', { class: 'mods-cats', id: 'packCats', role: 'group' }),
     note: h('p', { class: 'note mods-note', id: 'packNote', hidden: true }),
     list: h('div', { class: 'packs-list', id: 'packList', 'aria-live': 'polite' }),
     worldPanel: h('section', { class: 'panel packs-world', id: 'worldPanel', hidden: true }),
     world: h('select', { class: 'select', id: 'packWorld', 'data-i18n-aria': 'packs.world' }),
+    worldBackups: h('div', { class: 'packs-world-backups', id: 'packWorldBackups' }),
     installedTitle: h('h3', { id: 'packInstTitle' }),
     installedCount: h('span', { class: 'mods-installed-count' }),
     installed: h('div', { class: 'mods-installed-list packs-installed-list', id: 'packInstalled' }),
     folder: h('button', { type: 'button', class: 'btn ghost packs-folder', id: 'packFolder' }, icon('folder'), h('span', { 'data-i18n': 'common.openFolder' })),
   };
   els = e;
-  e.worldPanel.append(h('h3', { 'data-i18n': 'packs.world' }), e.world, h('p', { class: 'packs-world-hint', 'data-i18n': 'packs.worldHint' }));
+  e.worldPanel.append(h('h3', { 'data-i18n': 'packs.world' }), e.world, h('p', { class: 'packs-world-hint', 'data-i18n': 'packs.worldHint' }), e.worldBackups);
   e.tabs.append(
     ...TABS.map((tab) => {
       const info = PACK_TYPES[tab];
@@ -224,18 +238,20 @@ function mount(root: HTMLElement): void {
         'button',
         { type: 'button', class: 'packs-tab', role: 'tab', dataset: { type: tab } },
         h('span', { class: 'packs-tab-icon' }, icon(info.icon)),
-        h('span', { class: 'packs-tab-text' }, h('span', { class: 'packs-tab-label', 'data-i18n': info.label }), h('span', { class: 'packs-tab-desc', 'data-i18n': info.desc })),
+        h('span', { class: 'packs-tab-label', 'data-i18n': info.label }),
       );
     }),
   );
-  const head = pageHead('nav.packs', 'packs.sub');
-  head.append(e.inst);
+  // One band on top: the title, the kinds and the instance; the search with its filters and the
+  // chips below it, the notes beside the hits, so that the hits get most of the window.
   root.append(
-    head,
-    e.tabs,
-    contentLayout(e, e.worldPanel, installedPanel(e.installedTitle, e.installedCount, e.installed, e.folder)),
+    h('div', { class: 'page-head packs-head' }, h('h1', { class: 'page-title', 'data-i18n': 'nav.packs', 'data-i18n-tip': 'packs.sub' }), e.tabs, e.inst),
+    contentLayout(e, e.note, e.worldPanel, installedPanel(e.installedTitle, e.installedCount, e.installed, e.folder)),
   );
   icons = watchIcons(root);
+  onUpdatesChanged(() => {
+    if (S.page === 'packs' && (P.type === 'resourcepack' || P.type === 'shader')) void renderPackInstalled();
+  });
   on(e.tabs, 'click', (ev) => {
     const btn = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.packs-tab') : null;
     const tab = btn?.dataset.type as PackTab | undefined;
@@ -267,6 +283,7 @@ function mount(root: HTMLElement): void {
   });
   on(e.world, 'change', () => {
     P.world = e.world.value || null;
+    renderWorldBackups();
     renderPackNote();
     refreshPackButtons();
     void renderPackInstalled();
@@ -346,8 +363,10 @@ function renderPackChrome(): void {
   const info = PACK_TYPES[P.type];
   for (const btn of e.tabs.querySelectorAll<HTMLElement>('.packs-tab')) {
     const current = btn.dataset.type === P.type;
+    const kind = PACK_TYPES[btn.dataset.type as PackTab];
     btn.classList.toggle('on', current);
     btn.setAttribute('aria-selected', String(current));
+    btn.title = `${t(kind.label)} – ${t(kind.desc)}`;
   }
   e.query.placeholder = t(info.search);
   e.query.setAttribute('aria-label', t(info.search));
@@ -421,6 +440,23 @@ async function loadWorlds(): Promise<void> {
   );
   els.world.value = P.world ?? '';
   els.world.disabled = worlds.length === 0;
+  renderWorldBackups();
+}
+
+let shownBackups: { key: string; el: HTMLElement } | undefined;
+
+/** The backups of the chosen world under the world picker, with Restore. */
+function renderWorldBackups(): void {
+  if (!els) return;
+  const inst = packInstance();
+  if (P.type !== 'datapack' || !inst || !P.world) {
+    shownBackups = undefined;
+    return els.worldBackups.replaceChildren();
+  }
+  const key = `${inst.id}/${P.world}`;
+  // The same world keeps its list (and its notice); a restore beside it only adds a world to pick.
+  if (shownBackups?.key !== key) shownBackups = { key, el: backupsList(inst.id, P.world, () => void loadWorlds()).el };
+  els.worldBackups.replaceChildren(shownBackups.el);
 }
 
 /** Runs the search of the tab: with `fresh` from the first hit, otherwise the next page. */
@@ -451,6 +487,7 @@ async function loadPacks(fresh: boolean): Promise<void> {
     rows: (hits) => hits.map((hit, i) => hitRow(hit, i)),
     none: () => t('packs.none', { label: t(PACK_TYPES[tab].label) }),
     more: loadMoreNearEnd,
+    again: () => void loadPacks(true),
   });
 }
 
@@ -501,13 +538,15 @@ function syncRow(row: HTMLElement): void {
   button.removeAttribute('aria-busy');
   if (P.type === 'modpack') {
     if (P.busy.has(id)) return busyButton(button);
+    button.classList.remove('retry');
     button.dataset.action = installed ? '' : 'install';
     button.disabled = installed;
     button.classList.add(installed ? 'ghost' : 'primary');
     button.replaceChildren(icon(installed ? 'check' : 'download') ?? '', h('span', { text: t(installed ? 'common.installedTag' : 'common.install') }));
-    return;
+  } else {
+    setInstallButton(button, installed, packBlocker() !== null);
   }
-  setInstallButton(button, installed, packBlocker() !== null);
+  markRowFailure(row, P.failed.get(failureKey(P.type, id)));
 }
 
 function busyButton(button: HTMLButtonElement): void {
@@ -532,12 +571,20 @@ async function hitAction(row: HTMLElement, projectId: string, button: HTMLButton
   const world = P.world;
   if (!inst) return toast(t('packs.needInstShort'), 'warn');
   const remove = button.dataset.action === 'remove';
+  const key = failureKey(tab, projectId);
+  P.failed.delete(key);
+  markRowFailure(row, undefined);
   busyButton(button);
-  if (remove) {
-    const entry = S.instances.find((i) => i.id === inst)?.packs?.[tab]?.[entryKey(tab, projectId, world)];
-    if (entry) await safe(call('removePack', inst, tab, entry.file, world ?? undefined));
-  } else {
-    await safe(call('installPack', inst, tab, projectId, world ?? undefined));
+  try {
+    if (remove) {
+      const entry = S.instances.find((i) => i.id === inst)?.packs?.[tab]?.[entryKey(tab, projectId, world)];
+      if (entry) await call('removePack', inst, tab, entry.file, world ?? undefined);
+    } else {
+      await call('installPack', inst, tab, projectId, world ?? undefined);
+    }
+  } catch (err) {
+    P.failed.set(key, { action: remove ? 'remove' : 'install', text: failureText(remove ? 'remove' : 'install', err) });
+    toast(err, 'error');
   }
   button.removeAttribute('aria-busy');
   await refreshInstances();
@@ -549,9 +596,17 @@ async function hitAction(row: HTMLElement, projectId: string, button: HTMLButton
 }
 
 async function installModpack(projectId: string): Promise<void> {
+  const key = failureKey('modpack', projectId);
+  P.failed.delete(key);
   P.busy.add(projectId);
   refreshPackButtons();
-  const created = await safe(call('installModpack', projectId, P.ver));
+  let created: { id: string } | undefined;
+  try {
+    created = await call('installModpack', projectId, P.ver);
+  } catch (err) {
+    P.failed.set(key, { action: 'install', text: failureText('install', err) });
+    toast(err, 'error');
+  }
   P.busy.delete(projectId);
   if (created?.id) chooseInstance(created.id);
   await refreshInstances();
@@ -600,20 +655,35 @@ async function renderPackInstalled(): Promise<void> {
     e.installed.replaceChildren(emptyLine(t('packs.noneYet', { label: t(PACK_TYPES[tab].label) })));
     return;
   }
+  const updatable = tab === 'resourcepack' || tab === 'shader';
+  if (updatable) void loadUpdates(inst.id);
   e.installed.replaceChildren(
+    (updatable && updateAllBar(inst.id, [tab])) || '',
     ...groupedRows(rows, inst.version, (p) => installedRow(inst.id, tab, world, p)),
   );
 }
 
 function installedRow(instId: string, tab: PackType, world: string | null, pack: InstalledPack): HTMLElement {
-  const remove = removeButton();
+  const key = failureKey(tab, `file:${pack.file}`);
+  const failure = P.failed.get(key);
+  // Whatever happened, the list is drawn again from the instance's files: they tell what holds now.
+  const settle = async (err?: unknown, action: ItemFailure['action'] = 'remove') => {
+    if (err !== undefined) {
+      P.failed.set(key, { action, text: failureText(action, err) });
+      toast(err, 'error');
+    }
+    await refreshInstances();
+    refreshPackButtons();
+    void renderPackInstalled();
+  };
+  const remove = failure?.action === 'remove' ? rowButton('common.retry', 'retry', 'retry') : removeButton();
   on(remove, 'click', () => {
     remove.disabled = true;
-    void safe(call('removePack', instId, tab, pack.file, world ?? undefined)).then(async () => {
-      await refreshInstances();
-      refreshPackButtons();
-      void renderPackInstalled();
-    });
+    P.failed.delete(key);
+    void call('removePack', instId, tab, pack.file, world ?? undefined).then(
+      () => settle(),
+      (err: unknown) => settle(err),
+    );
   });
   let toggle: HTMLElement | null = null;
   if (tab !== 'datapack') {
@@ -622,18 +692,20 @@ function installedRow(instId: string, tab: PackType, world: string | null, pack:
     on(input, 'change', () => {
       const want = input.checked;
       input.disabled = true;
-      void safe(call('setPackActive', instId, tab, pack.file, want)).then((answer) => {
-        // A shader switch answers nothing even when it worked; the redraw below shows the truth.
-        if (!answer) input.checked = !want;
-        void renderPackInstalled();
-      });
+      P.failed.delete(key);
+      // A shader switch answers nothing even when it worked; the redraw shows the truth.
+      void call('setPackActive', instId, tab, pack.file, want).then(
+        () => renderPackInstalled(),
+        (err: unknown) => settle(err, 'switch'),
+      );
     });
   }
   return h(
     'div',
-    { class: `mods-inst-row packs-inst-row${pack.active ? '' : ' off'}`, dataset: { file: pack.file } },
+    { class: `mods-inst-row packs-inst-row${pack.active ? '' : ' off'}${failure ? ' failed' : ''}`, dataset: { file: pack.file } },
     tile(pack.icon, PACK_TYPES[tab].icon, 'small'),
-    h('span', { class: 'mods-inst-title', text: pack.title, title: pack.file }),
+    h('span', { class: 'mods-inst-text' }, h('span', { class: 'mods-inst-title', text: pack.title, title: pack.file }), failure ? failureLine(failure.text) : null),
+    pack.id && (tab === 'resourcepack' || tab === 'shader') ? updateBadge(instId, tab, pack.id) : null,
     toggle,
     remove,
   );
@@ -671,7 +743,7 @@ function modpackRow(inst: InstanceView): HTMLElement {
     'div',
     { class: 'mods-inst-row packs-mp-row', dataset: { id: inst.id }, title: `${mp.title} ${mp.version ?? ''}`.trim() },
     tile(mp.icon, 'grid', 'small'),
-    h('span', { class: 'packs-mp-text' }, h('span', { class: 'mods-inst-title', text: inst.name }), h('span', { class: 'packs-mp-sub', text: sub })),
+    h('span', { class: 'packs-mp-text' }, h('span', { class: 'mods-inst-title', text: inst.name }), h('span', { class: 'packs-mp-sub', text: sub }), modpackUpdateBox(inst.id)),
     play,
     folder,
   );

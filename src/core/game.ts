@@ -65,6 +65,8 @@ export interface PrepareProgress {
   labelMessage?: Message;
   done: number;
   total: number;
+  /** A download of the stage waits for its next try; present on downloads only. */
+  retrying?: boolean;
 }
 
 export interface LaunchAccount {
@@ -229,8 +231,8 @@ export async function prepare(
   const platform = world.platform ?? currentPlatform();
   const { verify = false, onFile: check, signal } = world;
   const onFile = verify ? downloadChecks(check) : undefined;
-  const report = (stage: PrepareProgress['stage'], label: Message) => (done: number, total: number) =>
-    progress?.({ stage, ...labelOf(label), done, total });
+  const report = (stage: PrepareProgress['stage'], label: Message) => (done: number, total: number, retrying?: boolean) =>
+    progress?.({ stage, ...labelOf(label), done, total, ...(retrying === undefined ? {} : { retrying }) });
 
   report('meta', message('loadingVersionData'))(0, 1);
   const loaders = world.loaders ?? forge;

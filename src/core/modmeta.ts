@@ -43,6 +43,8 @@ export interface ModMeta {
   entrypoints: string[];
   /** Mixin configuration files the mod applies. */
   mixins: string[];
+  /** Where the mod loads (Fabric, Quilt); the game's client leaves a server-only mod out. Absent: both. */
+  environment?: 'client' | 'server';
 }
 
 export interface ModJar {
@@ -191,6 +193,7 @@ export function parseFabricModJson(text: string): ModMeta | null {
     provides: strings(o.provides),
     entrypoints,
     mixins,
+    ...(o.environment === 'client' || o.environment === 'server' ? { environment: o.environment } : {}),
   };
 }
 
@@ -223,7 +226,9 @@ export function parseQuiltModJson(text: string): ModMeta | null {
     }
   }
   const mixin = o.mixin;
+  const env = record(o.minecraft).environment;
   return {
+    ...(env === 'client' ? { environment: 'client' as const } : env === 'dedicated_server' ? { environment: 'server' as const } : {}),
     format: 'quilt',
     id,
     version: str(loader.version),

@@ -8,12 +8,14 @@ import { MODDED_LOADERS } from '../shared/loaders.js';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
 import type { InstallingMark, Instance, InstalledModpack, Loader, ModEntry, ModpackInfo, ModpackSearchHit, PackEntry, PackType } from '../shared/types.js';
 import { pathProblem, record } from './checks.js';
+import { writeFileAtomic } from './files.js';
 import { loaderVersions } from './forge.js';
 import { download, downloadAll, getJson, type DownloadJob } from './http.js';
 import { hitBase, MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths } from './paths.js';
 import * as store from './store.js';
-import { claimPath, entryTarget, extract, readEntry } from './unzip.js';
+import { claimPath, entryTarget, listEntries, readEntry } from './unzip.js';
+import { extractInThread } from './unzip-thread.js';
 
 /** The download hosts the modpack format allows: Modrinth's CDN, GitHub, GitHub's raw content, GitLab. */
 export const HOSTS: readonly string[] = ['cdn.modrinth.com', 'github.com', 'raw.githubusercontent.com', 'gitlab.com'];
@@ -196,9 +198,57 @@ export async function install(
 
   const cacheFile = path.join(paths().cache, 'modpacks', `${plain(id)}-${plain(text(version.id))}.mrpack`);
   await download(file.url, cacheFile, { sha1: file.hashes?.sha1 ?? '', signal });
-  const raw = readEntry(cacheFile, 'modrinth.index.json');
-  if (!raw) throw appError('modpackBadFile', { title });
+  const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null, versionId: text(version.id) };
+  let created = false;
+  try {
+    return await installFile(cacheFile, { title, fallback: title, modpack }, onProgress, {
+      ...options,
+      installing: options.installing ?? { modpack: projectId, since: Date.now() },
+      created: (inst) => {
+        created = true;
+        options.created?.(inst);
+      },
+    });
+  } finally {
+    // A refusal before the instance exists keeps the pack file: the next try needs no download.
+    if (created) {
+      try {
+        fs.rmSync(cacheFile, { force: true });
+      } catch {
+        // A scanner holding the cached pack must not turn a finished install into a failed one; the
+        // next install of this version finds the file intact and reuses it.
+      }
+    }
+  }
+}
+
+/** Where a pack file comes from, for its messages and the new instance's record. */
+export interface PackFileOrigin {
+  /** The pack's title in messages; without one, the index's name, else `fallback`. */
+  title?: string;
+  fallback: string;
+  /** The Modrinth project the pack belongs to, stored with the instance. */
+  modpack?: ModpackInfo;
+}
+
+/**
+ * Installs a pack file that is on disk (a Modrinth download, or a file the player brought) as a
+ * new instance, with every check a Modrinth pack gets, and answers the saved record with the
+ * override entries that were left out under `skipped`. The instance is marked as installing from
+ * its first write until the last one; from the moment it exists any failure, or the signal,
+ * removes it again.
+ */
+export async function installFile(
+  packFile: string,
+  origin: PackFileOrigin,
+  onProgress: ProgressReceiver = () => undefined,
+  options: ModpackInstallOptions = {},
+): Promise<InstalledModpack> {
+  const { signal } = options;
+  const raw = readEntry(packFile, 'modrinth.index.json');
+  if (!raw) throw appError('modpackBadFile', { title: origin.title ?? origin.fallback });
   const index = record(JSON.parse(raw.toString('utf8')));
+  const title = origin.title ?? (text(index.name).trim() || origin.fallback);
   if (index.game !== 'minecraft') throw appError('notMinecraftModpack', { title });
   const triple = await loaderOf(index.dependencies ?? {});
 
@@ -206,7 +256,7 @@ export async function install(
     .slice(0, 40)
     .join('');
   signal?.throwIfAborted();
-  const installing = options.installing ?? { modpack: projectId, since: Date.now() };
+  const installing = options.installing ?? { modpack: origin.modpack?.id ?? title, since: Date.now() };
   const inst = store.createInstance({ name, version: triple.mc, loader: triple.loader, installing });
   try {
     options.created?.(inst);
@@ -221,18 +271,26 @@ export async function install(
     onProgress({ ...labelOf(message('modpackSettings', { title })), indeterminate: true });
     // Client overrides come second so that they win over the common ones. Both share the names
     // of the listed files, so no override lands beside one of them in another letter case.
-    const skipped: string[] = [];
-    const onSkip = (entry: string) => skipped.push(entry);
-    extract(cacheFile, root, { prefix: 'overrides/', names, onSkip });
-    extract(cacheFile, root, { prefix: 'client-overrides/', names, onSkip });
+    // They inflate on the extraction thread: an exported instance can bring whole worlds this way.
+    const common = await extractInThread(packFile, root, { prefix: 'overrides/', names: [...names] });
+    const client = await extractInThread(packFile, root, { prefix: 'client-overrides/', names: common.names });
+    const skipped = [...common.skipped, ...client.skipped].map((s) => s.entry);
+    // An update later compares against exactly this version's files, as they were put in; a pack
+    // file without a Modrinth project has no updates to compare.
+    if (origin.modpack) await keepPackState(inst.id, packFile, raw, new Set(skipped));
     await describe(
       jobs.map((j) => ({ path: j.path, sha1: j.sha1 ?? '' })),
       inst,
       { signal },
     );
     signal?.throwIfAborted();
-    const modpack: ModpackInfo = { id, title, version: version.version_number, icon: text(project.icon_url) || null };
-    const saved = store.updateInstance(inst.id, { loaderVersion: triple.loaderVersion, mods: inst.mods, packs: inst.packs ?? {}, modpack, installing: undefined });
+    const saved = store.updateInstance(inst.id, {
+      loaderVersion: triple.loaderVersion,
+      mods: inst.mods,
+      packs: inst.packs ?? {},
+      ...(origin.modpack ? { modpack: origin.modpack } : {}),
+      installing: undefined,
+    });
     return skipped.length ? { ...saved, skipped } : saved;
   } catch (err) {
     try {
@@ -241,13 +299,6 @@ export async function install(
       // What could not be removed keeps its mark; the next start of the launcher removes it.
     }
     throw err;
-  } finally {
-    try {
-      fs.rmSync(cacheFile, { force: true });
-    } catch {
-      // A scanner holding the cached pack must not turn a finished install into a failed one; the
-      // next install of this version finds the file intact and reuses it.
-    }
   }
 }
 
@@ -256,6 +307,76 @@ interface PackJob extends DownloadJob {
   /** The file's place in the index's list, counted from 1, as refusals name it. */
   index: number;
   sha512: string | null;
+}
+
+/** Download jobs for the index's client files with the same checks as an install, and the paths they take. */
+export function packFileJobs(files: unknown, root: string, title: string): { jobs: PackJob[]; names: Map<string, string> } {
+  return fileJobs(files, root, title);
+}
+
+/** The index and override hashes of the pack version an instance was made from (or last updated to). */
+export interface PackState {
+  /** The index as the pack holds it. */
+  raw: Buffer;
+  /** The files its overrides put into the instance (client overrides over common ones), by path, with their SHA-1. */
+  overrides: Record<string, string>;
+}
+
+/** Where an instance keeps its pack's state: beside the game's files, gone with the instance. */
+export function packStateDir(instanceId: string): string {
+  return path.join(instanceDir(instanceId), '.orvex', 'modpack');
+}
+
+/** Keeps a pack version's index and override hashes with the instance, replacing what was kept. */
+export async function keepPackState(instanceId: string, mrpack: string, rawIndex: Buffer, skipped: ReadonlySet<string> = new Set()): Promise<void> {
+  const state: PackState = { raw: rawIndex, overrides: await overrideHashes(mrpack, instanceDir(instanceId), skipped) };
+  writePackState(instanceId, state);
+}
+
+/** Writes a pack state (each file replaced whole). */
+export function writePackState(instanceId: string, state: PackState): void {
+  const dir = packStateDir(instanceId);
+  fs.mkdirSync(dir, { recursive: true });
+  writeFileAtomic(path.join(dir, 'modrinth.index.json'), state.raw);
+  store.writeJson(path.join(dir, 'overrides.json'), state.overrides);
+}
+
+/** The kept pack state of an instance, or null when it has none (made before states were kept) or it cannot be read. */
+export function readPackState(instanceId: string): PackState | null {
+  const dir = packStateDir(instanceId);
+  try {
+    const raw = fs.readFileSync(path.join(dir, 'modrinth.index.json'));
+    JSON.parse(raw.toString('utf8'));
+    const overrides = record(JSON.parse(fs.readFileSync(path.join(dir, 'overrides.json'), 'utf8')));
+    const hashes: Record<string, string> = {};
+    for (const [k, v] of Object.entries(overrides)) if (typeof v === 'string') hashes[k] = v;
+    return { raw, overrides: hashes };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The files a pack's overrides put into an instance at `root`: every entry below `overrides/`, then
+ * `client-overrides/` over them, by its path in the instance, with its SHA-1; entries the extraction
+ * left out (`skipped`, by entry name) are not among them.
+ */
+export async function overrideHashes(mrpack: string, root: string, skipped: ReadonlySet<string> = new Set()): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  const entries = listEntries(mrpack) ?? [];
+  let n = 0;
+  for (const prefix of ['overrides/', 'client-overrides/']) {
+    for (const e of entries) {
+      const name = e.name.replace(/\\/g, '/');
+      if (!name.startsWith(prefix) || name.endsWith('/') || skipped.has(e.name) || !entryTarget(path.resolve(root), name, prefix)) continue;
+      const data = readEntry(mrpack, e.name);
+      if (!data) continue;
+      out[path.posix.normalize(name.slice(prefix.length))] = crypto.createHash('sha1').update(data).digest('hex');
+      // A pack of thousands of config files must not hold the event loop for all of them at once.
+      if (++n % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  return out;
 }
 
 /**

@@ -23,6 +23,7 @@ export const DEFAULT_SETTINGS: Settings = {
   fairPlay: true,
   discord: true,
   language: 'en',
+  backupKeep: 5,
 };
 
 /** Parses a JSON file; any failure (missing, unreadable, invalid) gives the fallback. */
@@ -100,6 +101,8 @@ export function setSettings(patch: Partial<Settings>): Settings {
   // Whole MiB: a fraction would end up in -Xmx, which the JVM refuses, and the game would not start.
   next.ram = Math.floor(Math.min(32768, Math.max(1024, Number.isNaN(ram) || ram === 0 ? 4096 : ram)));
   if (!(LANGUAGES as readonly unknown[]).includes(next.language)) next.language = 'en';
+  const keep = Number(next.backupKeep);
+  next.backupKeep = Number.isFinite(keep) ? Math.min(100, Math.max(1, Math.floor(keep))) : 5;
   writeJson(settingsFile(), next, { shape: isRecord });
   return next;
 }

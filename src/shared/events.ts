@@ -12,6 +12,8 @@ export interface ProgressEvent {
   total?: number;
   indeterminate?: boolean;
   finished?: boolean;
+  /** A download of this step waits for its next try after a failed one. */
+  retrying?: boolean;
 }
 
 export interface ToastEvent {
@@ -34,6 +36,8 @@ export interface GameStateEvent {
   state: 'preparing' | 'running' | 'stopped';
   /** Present only when a game process exited; null when it ended without a code. */
   code?: number | null;
+  /** Present (true) on "preparing" and "running" when the launch could not reach the sign-in services and plays offline. */
+  offline?: boolean;
 }
 
 export interface DeviceCodeEvent {

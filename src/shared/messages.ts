@@ -8,8 +8,10 @@
 import { ACCOUNTS } from './messages/accounts.js';
 import { APP } from './messages/app.js';
 import { ARCHIVES } from './messages/archives.js';
+import { BACKUPS } from './messages/backups.js';
 import { CONTENT } from './messages/content.js';
 import { CRASH } from './messages/crash.js';
+import { DEPENDENCIES } from './messages/dependencies.js';
 import { DOWNLOADS } from './messages/downloads.js';
 import { FILES } from './messages/files.js';
 import { GAME } from './messages/game.js';
@@ -20,7 +22,10 @@ import { LOADERS } from './messages/loaders.js';
 import { NETWORK } from './messages/network.js';
 import { QUEUE } from './messages/queue.js';
 import { REPAIR } from './messages/repair.js';
+import { SIGNIN } from './messages/signin.js';
 import { SKINS } from './messages/skins.js';
+import { UPDATES } from './messages/updates.js';
+import { TRANSFER } from './messages/transfer.js';
 import { ZIP } from './messages/zip.js';
 
 /**
@@ -31,8 +36,10 @@ export const MESSAGE_AREAS = {
   accounts: ACCOUNTS,
   app: APP,
   archives: ARCHIVES,
+  backups: BACKUPS,
   content: CONTENT,
   crash: CRASH,
+  dependencies: DEPENDENCIES,
   downloads: DOWNLOADS,
   files: FILES,
   game: GAME,
@@ -43,7 +50,10 @@ export const MESSAGE_AREAS = {
   network: NETWORK,
   queue: QUEUE,
   repair: REPAIR,
+  signin: SIGNIN,
   skins: SKINS,
+  updates: UPDATES,
+  transfer: TRANSFER,
   zip: ZIP,
 } as const;
 

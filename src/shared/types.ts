@@ -1,5 +1,6 @@
 // Records that cross the bridge. They have the shape of the launcher's JSON files,
 // so the backend stores and the window share one definition.
+import type { Message } from './messages.js';
 
 import type { Loader } from './loaders.js';
 
@@ -27,6 +28,8 @@ export interface Settings {
    * JDK_JAVA_OPTIONS from the launcher's environment; absent means they do not.
    */
   inheritJavaOptions?: boolean;
+  /** How many backups of each world are kept. */
+  backupKeep?: number;
   [extra: string]: unknown;
 }
 
@@ -60,6 +63,8 @@ export interface ModpackInfo {
   title: string;
   version: string;
   icon: string | null;
+  /** The installed pack version's Modrinth id (recorded from now on; older records lack it). */
+  versionId?: string;
 }
 
 export type PackType = 'resourcepack' | 'datapack' | 'shader';
@@ -86,6 +91,16 @@ export interface Instance {
   installing?: InstallingMark;
   /** A newer Java than the game version's own that the game starts with (a mod built for it). */
   javaMajor?: number | null;
+  /** Back up the worlds a session played after each game exit. */
+  backupOnExit?: boolean;
+  /** This instance's own maximum memory in MiB; without it the setting applies. */
+  ram?: number;
+  /** This instance's own JVM arguments, in place of the setting's (as the launcher it came from did). */
+  jvmArgs?: string;
+  /** This instance's own game window size; without it the settings apply. */
+  customResolution?: boolean;
+  width?: number;
+  height?: number;
   [extra: string]: unknown;
 }
 
@@ -122,6 +137,10 @@ export interface AppInfo {
   root: string;
   totalMem: number;
   platform: string;
+  /** The host opens the system's file dialogs (else the page picks files and uploads them). */
+  fileDialogs?: boolean;
+  /** The host offers exports to the page as downloads (else the player chooses the file first). */
+  downloads?: boolean;
 }
 
 export interface VersionEntry {
@@ -225,6 +244,8 @@ export interface AccountSummary {
   uuid: string;
   name: string;
   skin: string | null;
+  /** Present (true) when Microsoft refused the account's stored sign-in: it needs a new one. */
+  needsSignIn?: boolean;
 }
 
 export interface AccountList {
@@ -271,4 +292,72 @@ export interface WaypointSet {
   dim: string;
   kind: string;
   waypoints: Waypoint[];
+}
+
+/** One finding of the dependency check before a launch. */
+export interface DependencyProblem {
+  kind: 'missing' | 'version' | 'breaks' | 'duplicate';
+  /** The mod that needs or breaks something; for a duplicate, the mod installed twice. */
+  mod: { id: string; name: string; file: string };
+  /** The mod it needs or breaks, the range it asks for as written, and the versions present. */
+  dependency: { id: string; range: string; found: string[] };
+  /** For a duplicate: every file declaring the id. */
+  files?: string[];
+  /** The Modrinth project that gives a missing mod, when Modrinth has one for this instance. */
+  project?: { id: string; title: string };
+  /** The finding as one sentence. */
+  message: Message;
+}
+
+/** A launch's answer: true once the game runs, or the dependency problems that held it back. */
+export type LaunchResult = true | { dependencies: DependencyProblem[] };
+
+/** One backup of a world: its archive's file name in the world's backup folder, when it was made, its size. */
+export interface WorldBackup {
+  world: string;
+  file: string;
+  time: number;
+  size: number;
+}
+
+/** The kinds of Modrinth content an update check covers. */
+export type ContentKind = 'mod' | 'resourcepack' | 'shader';
+
+/** A newer compatible version of one installed Modrinth file. */
+export interface ContentUpdate {
+  kind: ContentKind;
+  /** The entry's key in the instance's `mods` (or `packs` of its kind). */
+  key: string;
+  projectId: string;
+  title: string;
+  /** The installed file's name. */
+  file: string;
+  /** The installed and the newest version number. */
+  installed: string;
+  newest: string;
+  versionId: string;
+  /** The newest version's page on Modrinth, with its changelog. */
+  changelog: string;
+}
+
+/** What an update run changed: the entries updated and the dependencies it installed with them. */
+export interface UpdateResult {
+  updated: ContentUpdate[];
+  added: { key: string; title: string; version: string }[];
+}
+
+/** A modpack instance's installed pack version and the newest one, when that is another. */
+export interface ModpackUpdateCheck {
+  installed: { versionId: string | null; number: string };
+  newest: { versionId: string; number: string; mc: string; changelog: string } | null;
+}
+
+/** What a modpack update did, by path inside the instance. */
+export interface ModpackUpdateResult {
+  version: string;
+  added: string[];
+  replaced: string[];
+  removed: string[];
+  /** Changed by both the player and the pack: the player's file stays, the pack's is beside it as "<path>.new". */
+  conflicts: string[];
 }

@@ -316,8 +316,11 @@ describe('archives: modpacks', () => {
     );
     assert.deepEqual(
       [...snapshot(path.join(paths().instances, inst.id)).keys()].sort(),
-      ['config/ok.json', 'mods/fabric-api.jar'],
+      // Beside the pack's files, the pack's state the instance keeps for later updates.
+      ['.orvex/modpack/modrinth.index.json', '.orvex/modpack/overrides.json', 'config/ok.json', 'mods/fabric-api.jar'],
     );
     assert.equal(fs.readFileSync(path.join(paths().instances, inst.id, 'config', 'ok.json'), 'utf8'), 'client wins');
+    // The kept override hashes name only what was put in, so an update never takes a skipped entry for the player's.
+    assert.deepEqual(Object.keys(JSON.parse(fs.readFileSync(path.join(paths().instances, inst.id, '.orvex', 'modpack', 'overrides.json'), 'utf8')) as object), ['config/ok.json']);
   });
 });

@@ -442,6 +442,21 @@ describe('downloadAll', () => {
     assert.equal(web.log.length, 2, 'the second run fetches only what failed');
   });
 
+  test('a file waiting for its next try is reported as retrying until the wait is over', async () => {
+    const a = web.file('https://cdn.example.com/wait/a', 'first');
+    const b = web.file('https://cdn.example.com/wait/b', 'second');
+    web.fault(b.url, { kind: 'status', status: 503, times: 1 });
+    const calls: [number, number, boolean | undefined][] = [];
+    const jobs = [a, b].map((f, i) => ({ url: f.url, dest: path.join(dir, 'wait', String(i)), sha1: f.sha1, size: f.size }));
+    await net.downloadAll(jobs, { concurrency: 1, clock: fakeClock(), onProgress: (d, t, r) => calls.push([d, t, r]) });
+    assert.deepEqual(calls, [
+      [1, 2, false],
+      [1, 2, true],
+      [1, 2, false],
+      [2, 2, false],
+    ]);
+  });
+
   test('on download threads: the same files, progress, merging, verification and failure count', async () => {
     const jobs = Array.from({ length: 60 }, (_, i) => {
       const s = web.file(`https://resources.example.com/threads/${i}`, bytes(500 + i * 900, i));
@@ -453,8 +468,8 @@ describe('downloadAll', () => {
     web.fault(jobs[22]!.url, { kind: 'reset', times: 1 });
     fs.mkdirSync(path.join(dir, 'objects', '2'), { recursive: true });
     fs.writeFileSync(jobs[30]!.dest, 'stale');
-    const calls: number[][] = [];
-    await assert.rejects(net.downloadAll(jobs, { concurrency: 8, threads: 2, onProgress: (d, t) => calls.push([d, t]) }), (err: Error) => {
+    const calls: [number, number, boolean | undefined][] = [];
+    await assert.rejects(net.downloadAll(jobs, { concurrency: 8, threads: 2, onProgress: (d, t, r) => calls.push([d, t, r]) }), (err: Error) => {
       assert.equal(err.message, `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[10]!.url} → ${jobs[10]!.dest}`);
       // The thread's failure arrives as a copy that keeps what the window words it from.
       const cause = messageOf(err)?.values?.cause as { code?: string } | undefined;
@@ -462,8 +477,9 @@ describe('downloadAll', () => {
       assert.equal(cause?.code, 'downloadFile');
       return true;
     });
-    assert.deepEqual(calls.at(-1), [60, 60]);
-    assert.equal(calls.length, 60);
+    assert.deepEqual(calls.at(-1), [60, 60, false]);
+    assert.equal(calls.filter((c, i) => c[0] !== (calls[i - 1]?.[0] ?? 0)).length, 60, 'one report per file');
+    assert.ok(calls.some((c) => c[2] === true), 'the broken-off body waited for its next try on its thread');
     for (const [i, job] of jobs.slice(0, 60).entries()) {
       if (i === 10) assert.equal(fs.existsSync(job.dest), false);
       else assert.deepEqual(fs.readFileSync(job.dest), bytes(500 + i * 900, i), `job ${i}`);

@@ -153,14 +153,14 @@ describe('install', () => {
     assert.equal(inst.version, '1.20.1');
     assert.equal(inst.loader, 'fabric');
     assert.equal(inst.loaderVersion, '0.16.9');
-    assert.deepEqual(inst.modpack, { id, title: 'Big Pack', version: mr.projects.get(id)!.versions[0]!.number, icon: 'https://cdn.modrinth.com/icon.png' });
+    assert.deepEqual(inst.modpack, { id, title: 'Big Pack', version: mr.projects.get(id)!.versions[0]!.number, icon: 'https://cdn.modrinth.com/icon.png', versionId: `${id.slice(0, 4)}v000` });
     assert.deepEqual(inst.mods, {
-      P7dR8mSH: { id: 'P7dR8mSH', file: 'fabric-api-0.92.2.jar', title: 'Fabric API', version: '0.92.2', icon: 'https://cdn.modrinth.com/data/P7dR8mSH/icon.png', mc: '1.20.1', loader: 'fabric' },
-      AANobbMI: { id: 'AANobbMI', file: 'sodium.jar', title: 'Sodium', version: '0.5.8', icon: 'https://cdn.modrinth.com/data/AANobbMI/icon.png', mc: '1.20.1', loader: 'fabric' },
+      P7dR8mSH: { id: 'P7dR8mSH', file: 'fabric-api-0.92.2.jar', title: 'Fabric API', version: '0.92.2', icon: 'https://cdn.modrinth.com/data/P7dR8mSH/icon.png', mc: '1.20.1', loader: 'fabric', sha1: mr.fileOf('P7dR8mSH', '0.92.2').sha1 },
+      AANobbMI: { id: 'AANobbMI', file: 'sodium.jar', title: 'Sodium', version: '0.5.8', icon: 'https://cdn.modrinth.com/data/AANobbMI/icon.png', mc: '1.20.1', loader: 'fabric', sha1: mr.fileOf('AANobbMI', '0.5.8').sha1 },
     });
     assert.deepEqual(inst.packs, {
-      resourcepack: { rpFresh1: { id: 'rpFresh1', file: 'fresh.zip', title: 'Fresh Textures', version: '2.0', icon: 'https://cdn.modrinth.com/data/rpFresh1/icon.png', mc: '1.20.1' } },
-      shader: { shBright: { id: 'shBright', file: 'bright.zip', title: 'Bright Shaders', version: '3.1', icon: null, mc: '1.20.1' } },
+      resourcepack: { rpFresh1: { id: 'rpFresh1', file: 'fresh.zip', title: 'Fresh Textures', version: '2.0', icon: 'https://cdn.modrinth.com/data/rpFresh1/icon.png', mc: '1.20.1', sha1: mr.fileOf('rpFresh1', '2.0').sha1 } },
+      shader: { shBright: { id: 'shBright', file: 'bright.zip', title: 'Bright Shaders', version: '3.1', icon: null, mc: '1.20.1', sha1: mr.fileOf('shBright', '3.1').sha1 } },
     });
     // The escaping override is listed in the answer, which the stored record never carries.
     const { skipped, ...saved } = inst;

@@ -156,7 +156,7 @@ describe('install', () => {
     const mods = await modrinth.install('lithium', i, dir, (s) => status.push(germanText(s)));
     assert.equal(mods, i.mods);
     assert.deepEqual(mods, {
-      gvQqBUqZ: { file: 'lithium-0.11.2.jar', title: 'Lithium', version: '0.11.2', icon: 'https://cdn.modrinth.com/data/gvQqBUqZ/icon.png', mc: '1.20.1', loader: 'fabric' },
+      gvQqBUqZ: { file: 'lithium-0.11.2.jar', title: 'Lithium', version: '0.11.2', icon: 'https://cdn.modrinth.com/data/gvQqBUqZ/icon.png', mc: '1.20.1', loader: 'fabric', sha1: mr.fileOf('gvQqBUqZ', '0.11.2').sha1 },
     });
     assert.deepEqual(status, ['Lade Lithium']);
     assert.deepEqual(fs.readFileSync(path.join(dir, 'lithium-0.11.2.jar')), mr.bodyOf('gvQqBUqZ', '0.11.2'));

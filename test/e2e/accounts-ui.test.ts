@@ -190,13 +190,16 @@ describe('accounts and sign-in', () => {
     assert.equal(await page.$$eval('.acc-btn > .head img', (els) => els.length), 0);
   });
 
-  test('a sign-in that fails shows why in the console, in the user’s language', async () => {
+  test('a sign-in that fails shows why in its dialog and in the console, in the user’s language', async () => {
     ms.authorize = { outcome: 'drop', email: NOTCH.email };
     await page.click('.set-add');
-    await page.waitForFunction(() => document.querySelector('#modal')?.hasAttribute('hidden'));
+    await page.waitForSelector('#modal [data-dialog="signin-failed"]');
+    const reason = MSG_DICTS.en.pageFailed.replace('{detail}', 'ERR_EMPTY_RESPONSE');
+    assert.equal(await page.textContent('#modal .auth-error'), en['auth.failed'].replace('{reason}', reason));
+    await page.click('#modal .dlg-actions .btn.ghost');
     await page.click('.tab[data-page="console"]');
     await page.waitForSelector('.con-log .con-error');
-    assert.deepEqual(await consoleLines(), [`[Orvex Client] ${MSG_DICTS.en.pageFailed.replace('{detail}', 'ERR_EMPTY_RESPONSE')}`]);
+    assert.deepEqual(await consoleLines(), [`[Orvex Client] ${reason}`]);
     await page.click('.con-actions button:nth-child(2)');
   });
 

@@ -168,7 +168,8 @@ describe('mods page', () => {
     web.fault('https://api.modrinth.com/v2/search', { kind: 'status', status: 404, times: 1 });
     await searched(toEnd);
     assert.equal((await titles()).length, 20);
-    assert.equal(await page.textContent('.mods-list > .mods-failed'), 'Modrinth refused the request (HTTP 404).');
+    assert.equal(await page.textContent('.mods-list > .mods-failed span'), 'Modrinth refused the request (HTTP 404).');
+    assert.equal(await page.textContent('.mods-list > .mods-failed .btn'), 'Retry');
     await searched(toEnd);
     assert.equal(lastSearch().get('offset'), '20');
     assert.equal(await page.$$eval('.mods-failed', (els) => els.length), 0);
@@ -244,11 +245,12 @@ describe('mods page', () => {
     assert.deepEqual(fs.readdirSync(modsFolder(FABRIC)), []);
   });
 
-  test('failures: a search shows its message in the list, an install or removal writes a console line and keeps its button', async () => {
+  test('failures: a search shows its message in the list, an install or removal shows why on its row with Retry and in the console', async () => {
     web.fault('https://api.modrinth.com/v2/search', { kind: 'status', status: 404, times: 1 });
     await searched(() => page.click('.cat-chip[data-cat="library"]'));
     // The page says what went wrong in words; the request itself, address and all, is for the Console.
-    assert.equal(await page.textContent('.mods-empty.failed'), 'Modrinth refused the request (HTTP 404).');
+    assert.equal(await page.textContent('.mods-empty.failed p'), 'Modrinth refused the request (HTTP 404).');
+    assert.equal(await page.textContent('.mods-empty.failed .btn'), 'Retry');
     await page.screenshot({ path: path.join(SHOTS, 'mods-failed.png') });
     await searched(() => page.click('.cat-chip[data-cat=""]'));
 
@@ -262,17 +264,22 @@ describe('mods page', () => {
     assert.deepEqual(JSON.parse(lastSearch().get('facets')!), [['project_type:mod'], ['versions:1.20.1'], ['categories:fabric']]);
     await page.click(`${rowSel('gvQqBUqZ')} .mod-btn`);
     await page.waitForFunction((sel) => !(document.querySelector(sel) as HTMLButtonElement).disabled, `${rowSel('gvQqBUqZ')} .mod-btn`);
-    assert.equal(await page.textContent(`${rowSel('gvQqBUqZ')} .mod-btn`), 'Install');
+    assert.equal(await page.textContent(`${rowSel('gvQqBUqZ')} .mod-btn`), 'Retry');
+    assert.equal(await page.textContent(`${rowSel('gvQqBUqZ')} .row-error`), 'Couldn’t install: Lithium: no version available for 1.21.4');
 
     answers.set('uninstallMod', () => failedAnswer('closeGameFirst'));
     const lithium: InstanceView['mods'] = { gvQqBUqZ: { file: 'lithium.jar', title: 'Lithium', version: '0.11.2', icon: null, mc: '1.20.1', loader: 'fabric' } };
     answers.set('installMod', () => ({ ok: true, data: lithium }));
     await page.click(`${rowSel('gvQqBUqZ')} .mod-btn`);
     await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'Remove', `${rowSel('gvQqBUqZ')} .mod-btn`);
+    assert.equal(await page.$$eval(`${rowSel('gvQqBUqZ')} .row-error`, (els) => els.length), 0, 'a try that works takes the failure away');
     assert.equal(await page.textContent('.mods-installed-list .group-head'), '1.20.1 · Other version · may not load1');
     await page.click(`${rowSel('gvQqBUqZ')} .mod-btn`);
     await page.waitForFunction((sel) => !(document.querySelector(sel) as HTMLButtonElement).disabled, `${rowSel('gvQqBUqZ')} .mod-btn`);
-    assert.equal(await page.textContent(`${rowSel('gvQqBUqZ')} .mod-btn`), 'Remove');
+    assert.equal(await page.textContent(`${rowSel('gvQqBUqZ')} .mod-btn`), 'Retry');
+    assert.equal(await page.textContent(`${rowSel('gvQqBUqZ')} .row-error`), 'Couldn’t remove: Please close the game first');
+    assert.equal(await page.textContent('.mods-installed-list .mods-inst-row.failed .row-error'), 'Couldn’t remove: Please close the game first', 'the installed list says so too');
+    assert.equal(await page.getAttribute('.mods-installed-list .mods-inst-row.failed button', 'title'), 'Retry');
     answers.clear();
     rewrites.clear();
     assert.deepEqual((await openConsoleLines()).slice(-2), ['[Orvex Client] Lithium: no version available for 1.21.4', '[Orvex Client] Please close the game first']);

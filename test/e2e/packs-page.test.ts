@@ -179,12 +179,15 @@ describe('packs page', () => {
     assert.equal(fs.existsSync(path.join(inst(FABRIC), 'resourcepacks', 'Faithful-32x-r2.zip')), false);
   });
 
-  test('a failed install becomes a console line and the button is usable again', async () => {
+  test('a failed install says why on its row, offers Retry, and becomes a console line', async () => {
     await page.click('.pack-row[data-id="brokenRP"] .mod-btn');
     await page.waitForFunction(() => (document.querySelector('.pack-row[data-id="brokenRP"] .mod-btn') as HTMLButtonElement | null)?.disabled === false);
-    assert.deepEqual(await button('brokenRP'), { text: 'Install', disabled: false });
+    assert.deepEqual(await button('brokenRP'), { text: 'Retry', disabled: false });
     const lines = await consoleLines();
-    assert.match(lines.at(-1) ?? '', /^\[Orvex Client\] /);
+    // The row has the player's sentence; the Console line adds the address that failed.
+    const shown = (await page.textContent('.pack-row[data-id="brokenRP"] .row-error')) ?? '';
+    assert.match(shown, /^Couldn’t install: A download from Modrinth arrived damaged\./);
+    assert.equal(lines.at(-1), `[Orvex Client] ${shown.slice('Couldn’t install: '.length)} · Prüfsumme stimmt nicht: https://cdn.modrinth.com/data/brokenRP/versions/brokv000/broken.zip`);
     assert.equal(await page.$eval('#page-console .con-line:last-child', (el) => el.className.includes('con-error')), true);
   });
 

@@ -129,6 +129,40 @@ describe('play page', () => {
   });
 });
 
+describe('the rail', () => {
+  test('game-state changes redraw the cards in place, replaying no entrance; a new instance comes in alone', async () => {
+    const { page, tap } = await open();
+    const cards = () =>
+      page.$$eval('#rail-list .card', (els) =>
+        els.map((e) => ({ id: (e as HTMLElement).dataset.id ?? 'add', kept: (e as unknown as { kept?: boolean }).kept === true, moving: e.getAnimations().length > 0, badge: e.querySelector('.card-badge:not([hidden])')?.textContent ?? '' })),
+      );
+    // Animations run only in the window in front.
+    await page.bringToFront();
+    await page.waitForFunction(() => [...document.querySelectorAll('#rail-list .card')].every((c) => c.getAnimations().length === 0));
+    await page.$$eval('#rail-list .card', (els) => els.forEach((e) => ((e as unknown as { kept: boolean }).kept = true)));
+    const before = await cards();
+    for (const state of ['preparing', 'running'] as const) await tap.push('GameStateEvent', { id: modded, state });
+    await page.waitForFunction((id) => document.querySelector(`.card[data-id="${id}"] .badge.live`), modded);
+    assert.deepEqual(
+      await cards(),
+      before.map((c) => ({ ...c, kept: true, moving: false, badge: c.id === modded ? 'running' : c.badge })),
+    );
+    assert.equal(await page.isVisible('#launch-stop'), true, 'a running game can be stopped from the Play page');
+    await tap.push('GameStateEvent', { id: modded, state: 'stopped', code: 0 });
+    await page.waitForFunction((id) => !document.querySelector(`.card[data-id="${id}"] .badge.live`), modded);
+    assert.deepEqual(await cards(), before.map((c) => ({ ...c, kept: true, moving: false })));
+
+    const made = (await page.evaluate(() => (window as unknown as { orvex: { invoke(op: string, ...args: unknown[]): Promise<{ data: { id: string } }> } }).orvex.invoke('createInstance', { name: 'Newcomer', version: '1.20.1', loader: 'vanilla' }))).data;
+    await tap.push('InstanceChangedEvent', made.id);
+    await page.waitForSelector(`.card[data-id="${made.id}"]`);
+    const after = await cards();
+    assert.deepEqual(after.filter((c) => c.kept).map((c) => c.id), before.map((c) => c.id), 'every card that was there stays');
+    assert.deepEqual(after.filter((c) => !c.kept).map((c) => c.id), [made.id]);
+    assert.equal(after.at(-1)?.id, 'add');
+    await page.evaluate((id) => (window as unknown as { orvex: { invoke(op: string, ...args: unknown[]): Promise<unknown> } }).orvex.invoke('deleteInstance', id, true), made.id);
+  });
+});
+
 describe('instance states on the rail', () => {
   test('a modpack still coming in shows its progress on its card and cannot start; a preparing one cannot change loader, version or be deleted', async () => {
     const mark = { modpack: 'packE2E0', since: 1 };
@@ -230,6 +264,32 @@ describe('new-instance dialog', () => {
     assert.equal(tap.callsOf('loaderGameVersions').length, 2, 'each loader asked once');
   });
 
+  test('while a loader’s list loads the selector says so, and a version picked meanwhile is kept when the list arrives', async () => {
+    const { page, tap } = await open();
+    await page.click('#rail-new');
+    await versionEntries(page);
+    // The backend may know the list already; the window's question is the one held back.
+    await page.evaluate(`(() => {
+      const invoke = window.orvex.invoke.bind(window.orvex);
+      window.orvex = { ...window.orvex, invoke: (op, ...args) => (op === 'loaderGameVersions' ? new Promise((r) => setTimeout(r, 900)).then(() => invoke(op, ...args)) : invoke(op, ...args)) };
+    })()`);
+    await pickLoader(page, 'neoforge');
+    assert.equal(await page.isVisible('#modal .dlg-busy'), true);
+    assert.equal(await page.textContent('#modal .dlg-busy'), 'Loading versions…');
+    assert.equal(await page.getAttribute('#ni-version', 'aria-busy'), 'true');
+    assert.equal(await page.isDisabled('#ni-create'), true, 'nothing is made from a list that is about to change');
+    await shot(page, 'dialog-new-loading');
+    await page.selectOption('#ni-version', '1.20.1');
+    await page.waitForFunction(() => document.querySelectorAll('#ni-version option').length === 2);
+    assert.deepEqual(await versionEntries(page), ['1.21.x: 1.21.1', '1.20.x: 1.20.1 *']);
+    assert.equal(await page.isVisible('#modal .dlg-busy'), false);
+    assert.equal(await page.getAttribute('#ni-version', 'aria-busy'), null);
+    await page.click('#ni-create');
+    await page.waitForSelector('#modal', { state: 'hidden' });
+    assert.deepEqual(tap.callsOf('createInstance').map((c) => (c.args[0] as { version: string; loader: string })).map((a) => [a.loader, a.version]), [['neoforge', '1.20.1']]);
+    await page.evaluate((id) => (window as unknown as { orvex: { invoke(op: string, ...args: unknown[]): Promise<unknown> } }).orvex.invoke('deleteInstance', id, true), await page.evaluate(() => localStorage.getItem('sel')));
+  });
+
   test('no version with the loader: "–", a warning note, and Create does nothing; offline: "No connection"', async () => {
     const none = await open((op, r) => (op === 'loaderGameVersions' ? { ok: true, data: ['0.1'] } : r));
     await none.page.click('#rail-new');
@@ -264,7 +324,7 @@ describe('edit dialog', () => {
     await page.waitForSelector('#modal .dlg-edit');
     assert.equal(await page.textContent('#modal .dlg-sub'), '1.20.1 · Fabric 0.16.14 · 12 mods');
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'ei-name');
-    assert.deepEqual(await page.$$eval('#modal .qa', (els) => els.map((e) => e.textContent)), ['Start', 'Mods', 'Orvex Pack', 'Packs', 'Folder', 'Repair', 'Delete']);
+    assert.deepEqual(await page.$$eval('#modal .qa', (els) => els.map((e) => e.textContent)), ['Start', 'Mods', 'Orvex Pack', 'Packs', 'Worlds', 'Folder', 'Repair', 'Duplicate', 'Export', 'Delete']);
     await versionEntries(page, '#ei-version');
     assert.equal(await page.isVisible('#ei-warn'), false);
     await shot(page, 'dialog-edit');
@@ -364,7 +424,7 @@ describe('launching from the Play page', { skip: tools.ok ? false : tools.reason
     assert.ok(busy.length >= 3, looks.join('\n'));
     assert.equal(busy[0], 'busy|Preparing…|0%');
     const pcts = busy.map((l) => Number(l.split('|')[2]!.replace('%', '')));
-    assert.deepEqual(pcts, [...pcts].sort((a, b) => a - b), 'the percentage never goes down');
+    assert.deepEqual(pcts, [...pcts].sort((a, b) => a - b), `the percentage never goes down:\n${looks.join('\n')}`);
     assert.ok(busy.some((l) => l.startsWith('busy|Loading Java|')), looks.join('\n'));
     assert.deepEqual(looks.slice(-2), ['running|Running|', 'idle|Play|']);
     assert.equal(await page.evaluate('window.__badge'), true, 'the rail showed the running badge');

@@ -43,12 +43,13 @@ async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
 async function saveOf(tap: BridgeTap, act: () => Promise<void>): Promise<Record<string, unknown>> {
   const since = Date.now();
   await act();
-  const acted = Date.now();
   await waitFor(() => tap.callsOf('setSettings', since).length > 0);
   await new Promise((r) => setTimeout(r, 400));
   const calls = tap.callsOf('setSettings', since);
   assert.equal(calls.length, 1, `one save, got ${calls.length}`);
-  assert.ok(calls[0]!.at - acted >= 200, `saved ${calls[0]!.at - acted} ms after the change`);
+  // The change happened after `since`, so a debounced save comes at least the quiet time after it;
+  // the end of `act` would be a later mark than the change on a loaded machine.
+  assert.ok(calls[0]!.at - since >= 200, `saved ${calls[0]!.at - since} ms after the change`);
   const patch = calls[0]!.args[0] as Record<string, unknown>;
   assert.deepEqual(Object.keys(patch).sort(), TWELVE);
   return patch;

@@ -2,7 +2,7 @@
 // of the backend on the data root in APPDATA, prints "ready", then either installs one modpack
 // (`install <projectId>`) or lists the instances as the window does at boot (`list`). Every event
 // and the answer go to standard output as one JSON line each.
-import { prepareBackend, registerOperations } from '../../main/backend.js';
+import { leftoversSwept, prepareBackend, registerOperations } from '../../main/backend.js';
 import { dispatch } from '../../main/frame.js';
 import { setHost } from '../../main/host.js';
 import { setLaunchDeps } from '../../main/launch.js';
@@ -19,6 +19,9 @@ registerOperations();
 setLaunchDeps({ prepareAhead: false });
 prepareBackend();
 print('ready');
+// A restart looks at the instances once the start-up's sweep has taken away what a killed run left
+// half-written (a temporary file of an atomic write, killed between its write and its rename).
+if (mode !== 'install') await leftoversSwept();
 const answer = mode === 'install' ? await dispatch('installModpack', [projectId, '']) : await dispatch('listInstances', []);
 print({ answer });
 process.exit(0);

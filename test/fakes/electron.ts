@@ -196,6 +196,19 @@ export const protocol = {
   },
 };
 
+type DialogAnswer = { canceled: boolean; filePaths?: string[]; filePath?: string };
+
+/** Electron's dialogs: `calls` records each with the window it was attached to; `answers` are given in order (else cancelled). */
 export const dialog = {
+  calls: [] as { kind: 'open' | 'save'; window: unknown; options: unknown }[],
+  answers: [] as DialogAnswer[],
   showErrorBox: (title: string, text: string) => log.push(`error box ${title}: ${text}`),
+  showOpenDialog(a: unknown, b?: unknown): Promise<DialogAnswer> {
+    this.calls.push({ kind: 'open', window: b === undefined ? null : a, options: b ?? a });
+    return Promise.resolve(this.answers.shift() ?? { canceled: true, filePaths: [] });
+  },
+  showSaveDialog(a: unknown, b?: unknown): Promise<DialogAnswer> {
+    this.calls.push({ kind: 'save', window: b === undefined ? null : a, options: b ?? a });
+    return Promise.resolve(this.answers.shift() ?? { canceled: true });
+  },
 };

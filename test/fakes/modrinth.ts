@@ -17,6 +17,8 @@ export interface FakeDependency {
 
 export interface FakeVersion {
   number: string;
+  /** The version's id; by default made from the project id and the version's place in the list. */
+  id?: string;
   type?: 'release' | 'beta' | 'alpha';
   loaders: string[];
   games: string[];
@@ -61,7 +63,7 @@ export interface FakeModrinth {
   /** The address and SHA-1 of a version's primary file as the service lists them. */
   fileOf(projectId: string, number: string): { url: string; sha1: string; sha512: string; size: number };
   /** API requests of one kind since the last clearLog of the fake internet. */
-  requests(kind: 'project' | 'projects' | 'version' | 'version_files' | 'search' | 'cdn'): FakeRequest[];
+  requests(kind: 'project' | 'projects' | 'version' | 'version_files' | 'version_files_update' | 'search' | 'cdn'): FakeRequest[];
 }
 
 /** Installs the fake Modrinth into a running fake internet. */
@@ -72,7 +74,7 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
   const add = (p: FakeProject) => {
     projects.set(p.id, p);
     const records = p.versions.map((v, i) => {
-      const vid = `${p.id.slice(0, 4)}v${String(i).padStart(3, '0')}`;
+      const vid = v.id ?? `${p.id.slice(0, 4)}v${String(i).padStart(3, '0')}`;
       const filename = v.filename ?? `${p.slug}-${v.number}.jar`;
       const body = v.body ?? Buffer.from(`mod ${p.slug} ${v.number} ${v.loaders.join(',')}\n`);
       bodies.set(`${p.id}@${v.number}`, body);
@@ -132,6 +134,28 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
       for (const record of [...versionRecords.values()].flat()) {
         const sha1 = primaryFile(record).hashes.sha1;
         if (asked.algorithm === 'sha1' && asked.hashes.includes(sha1)) found[sha1] = record;
+      }
+      return answer(res, 200, found);
+    }
+    if (req.method === 'POST' && parts.length === 3 && parts[1] === 'version_files' && parts[2] === 'update') {
+      const asked = JSON.parse(req.body.toString('utf8')) as { hashes: string[]; algorithm: string; loaders: string[]; game_versions: string[]; version_types?: string[] };
+      // The service refuses a body without its four required fields.
+      if (!Array.isArray(asked.hashes) || asked.algorithm !== 'sha1' || !Array.isArray(asked.loaders) || !Array.isArray(asked.game_versions)) {
+        return answer(res, 400, { error: 'invalid_input', description: 'missing fields' });
+      }
+      const found: Record<string, unknown> = {};
+      for (const hash of asked.hashes) {
+        const own = [...versionRecords.values()].flat().find((r) => primaryFile(r).hashes.sha1 === hash);
+        if (!own) continue;
+        const newest = (versionRecords.get(String(own.project_id)) ?? [])
+          .filter(
+            (v) =>
+              (v.loaders as string[]).some((l) => asked.loaders.includes(l)) &&
+              (v.game_versions as string[]).some((g) => asked.game_versions.includes(g)) &&
+              (!asked.version_types || asked.version_types.includes(String(v.version_type))),
+          )
+          .sort((a, b) => String(b.date_published).localeCompare(String(a.date_published)))[0];
+        if (newest) found[hash] = newest;
       }
       return answer(res, 200, found);
     }
@@ -242,6 +266,7 @@ export function fakeModrinth(net: FakeInternet, catalogue: readonly FakeProject[
         if (kind === 'search') return r.path === '/v2/search';
         if (kind === 'projects') return r.path === '/v2/projects';
         if (kind === 'version_files') return r.path === '/v2/version_files';
+        if (kind === 'version_files_update') return r.path === '/v2/version_files/update';
         if (kind === 'version') return /^\/v2\/project\/[^/]+\/version$/.test(r.path);
         return /^\/v2\/project\/[^/]+$/.test(r.path);
       });

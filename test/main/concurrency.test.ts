@@ -121,9 +121,12 @@ function files(root: string, skip: (rel: string) => boolean = () => false): Reco
   return out;
 }
 
-/** The data root apart from the instances and their list, which the operations under test own. */
-// The launcher's record of each instance's last good run (the crash assistant's) belongs to its instance.
-const outside = () => files(paths().root, (rel) => rel === 'instances' || rel === 'config/instances.json' || rel === 'config/runs');
+/**
+ * The data root apart from the instances and their list, which the operations under test own, the
+ * launcher's record of each instance's last good run (the crash assistant's, which belongs to its
+ * instance) and the jar metadata cache that a launch's dependency check keeps up to date.
+ */
+const outside = () => files(paths().root, (rel) => rel === 'instances' || rel === 'config/instances.json' || rel === 'config/runs' || rel === 'cache/modmeta.json');
 
 /** Whether the fake serves exactly these bytes for some version of the project. */
 function served(projectId: string, number: string, bytes: Buffer): boolean {

@@ -206,6 +206,11 @@ describe('the crash assistant around real runs of the stand-in game', { skip }, 
     });
     assert.equal((await call('runCrashAction', inst.id, 0)).ok, true);
     assert.equal(store.getSettings().ram, 3072);
+    // An instance with memory of its own (an import's) gets the fix itself; the setting stays.
+    const own = store.updateInstance(fabricInstance().id, { ram: 8192 });
+    updateRunRecord(own.id, { crash: { ...base, id: own.id, actions: [{ kind: 'setMemory', mb: 4096, label: { code: 'crashActionMemory', values: { mb: 4096 } } }] } });
+    assert.equal((await call('runCrashAction', own.id, 0)).ok, true);
+    assert.deepEqual([store.getInstance(own.id)!.ram, store.getSettings().ram], [4096, 3072]);
     assert.equal((await call('runCrashAction', inst.id, 1)).ok, true);
     assert.equal(store.getInstance(inst.id)!.javaMajor, 21);
     assert.deepEqual((await call('updateInstance', inst.id, { version: '1.20.2' })).ok, true);

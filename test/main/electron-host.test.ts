@@ -90,6 +90,30 @@ test('new windows never open; https goes to the system browser, even when that f
   assert.equal(prevented, true);
 });
 
+test('file dialogs open over the main window with what each purpose needs; a cancel answers null', async () => {
+  const [win] = electron.BrowserWindow.all;
+  const call = electron.ipcMain.handlers.get('orvex:call') as (e: unknown, op: unknown, args: unknown) => Promise<{ ok: boolean; data?: unknown }>;
+  const choose = (...args: unknown[]) => call({ senderFrame: win!.webContents.mainFrame }, 'chooseFile', args);
+  electron.dialog.answers.push({ canceled: false, filePaths: ['/home/p/Pack.mrpack'] }, { canceled: false, filePaths: ['/home/p/instances/A'] }, { canceled: false, filePath: '/home/p/out.mrpack' });
+  assert.deepEqual(await choose('import-file'), { ok: true, data: '/home/p/Pack.mrpack' });
+  assert.deepEqual(await choose('import-folder'), { ok: true, data: '/home/p/instances/A' });
+  assert.deepEqual(await choose('export', 'Pack-1.0.mrpack'), { ok: true, data: '/home/p/out.mrpack' });
+  assert.deepEqual(await choose('export', 'Pack-1.0.mrpack'), { ok: true, data: null });
+  assert.deepEqual(await choose('import-file'), { ok: true, data: null });
+  assert.deepEqual(
+    electron.dialog.calls.map((c) => [c.kind, c.window === win, c.options]),
+    [
+      ['open', true, { properties: ['openFile'], filters: [{ name: 'Modrinth modpack, instance zip', extensions: ['mrpack', 'zip'] }] }],
+      ['open', true, { properties: ['openDirectory'], filters: undefined }],
+      ['save', true, { defaultPath: 'Pack-1.0.mrpack', filters: [{ name: 'Modrinth modpack', extensions: ['mrpack'] }], properties: ['showOverwriteConfirmation'] }],
+      ['save', true, { defaultPath: 'Pack-1.0.mrpack', filters: [{ name: 'Modrinth modpack', extensions: ['mrpack'] }], properties: ['showOverwriteConfirmation'] }],
+      ['open', true, { properties: ['openFile'], filters: [{ name: 'Modrinth modpack, instance zip', extensions: ['mrpack', 'zip'] }] }],
+    ],
+  );
+  const info = (await call({ senderFrame: win!.webContents.mainFrame }, 'getAppInfo', [])).data as { fileDialogs: boolean; downloads: boolean };
+  assert.deepEqual([info.fileDialogs, info.downloads], [true, false]);
+});
+
 test('maximize events, the second start and quitting with the last window', () => {
   const [win] = electron.BrowserWindow.all;
   assert.ok(win);

@@ -15,15 +15,18 @@ import { playing, running } from '../../main/state.js';
 import * as discord from '../../src/core/discord.js';
 import { instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
-import type { Instance, Loader } from '../../src/shared/types.js';
+import type { Instance, LaunchResult, Loader } from '../../src/shared/types.js';
 import { startFakeDiscord, type FakeDiscord, type ReceivedFrame } from '../fakes/discord.js';
 import { testHost } from '../fakes/host.js';
+import { fabricJar } from '../fakes/modjars.js';
 import { german } from '../german.js';
 
 const hasJava = spawnSync('javac', ['-version']).status === 0;
 
 const ACCOUNT: LaunchAccount = { uuid: '069a79f4-44e9-4726-a5be-fca90e38aaf5', name: 'Steve', xuid: '2535', accessToken: 'token', clientId: '' };
 const FABRIC_API = { file: 'fabric-api-0.92.2+1.20.1.jar', title: 'Fabric API', version: '0.92.2+1.20.1', icon: null, mc: '1.20.1', loader: 'fabric', id: 'P7dR8mSH' };
+/** A real Fabric API jar as far as the dependency check reads it. */
+const FABRIC_API_JAR = fabricJar('fabric-api', '0.92.2+1.20.1', { name: 'Fabric API' });
 
 type Event = [string, Record<string, unknown>];
 let events: Event[] = [];
@@ -83,7 +86,7 @@ function useDeps(overrides: Parameters<typeof setLaunchDeps>[0] = {}): void {
     installMod: async (projectId, record, folder) => {
       installs.push(projectId);
       fs.mkdirSync(folder, { recursive: true });
-      fs.writeFileSync(path.join(folder, FABRIC_API.file), 'fabric api');
+      fs.writeFileSync(path.join(folder, FABRIC_API.file), FABRIC_API_JAR);
       record.mods[FABRIC_API.id] = FABRIC_API;
       return record.mods;
     },
@@ -275,12 +278,32 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
     installs = [];
     const ready = instance('1.20.1', 'fabric', { loaderVersion: '0.15.0' });
     fs.mkdirSync(modsDir(ready.id), { recursive: true });
-    fs.writeFileSync(path.join(modsDir(ready.id), 'fabric-api-0.92.2+1.20.1.jar'), '');
+    fs.writeFileSync(path.join(modsDir(ready.id), 'fabric-api-0.92.2+1.20.1.jar'), FABRIC_API_JAR);
     await launch(ready.id);
     assert.deepEqual(installs, []);
     assert.ok(fs.existsSync(path.join(modsDir(ready.id), 'orvexclient-1.0.0+1.20.1.jar')));
     assert.equal(story(ready.id).includes('progress Fabric API'), false);
     await until(stopped(ready.id));
+  });
+
+  test('unmet mod dependencies hold the start back with the list; "launch anyway" starts the game', async () => {
+    const inst = instance('1.20.1', 'fabric', { loaderVersion: '0.15.0' });
+    fs.mkdirSync(modsDir(inst.id), { recursive: true });
+    fs.writeFileSync(path.join(modsDir(inst.id), FABRIC_API.file), FABRIC_API_JAR);
+    fs.writeFileSync(path.join(modsDir(inst.id), 'indium.jar'), fabricJar('indium', '1.0.27', { name: 'Indium', depends: { sodium: '0.5.x' } }));
+    const held = await dispatch('launchGame', [inst.id]);
+    assert.ok(held.ok);
+    const problems = (held.data as Exclude<LaunchResult, true>).dependencies;
+    assert.deepEqual(
+      problems.map((p) => [p.kind, p.mod.id, p.dependency.id]),
+      [['missing', 'indium', 'sodium']],
+    );
+    assert.equal(seen.get(inst.id)?.run, undefined, 'nothing was prepared');
+    assert.deepEqual(story(inst.id), ['state preparing', 'progress Abhängigkeiten werden geprüft', 'progress finished', 'state stopped']);
+
+    assert.deepEqual(await dispatch('launchGame', [inst.id, { ignoreDependencies: true }]), { ok: true, data: true });
+    assert.equal(seen.get(inst.id)?.run?.id, inst.id);
+    await until(() => events.filter(([kind, p]) => kind === 'GameStateEvent' && p.id === inst.id && p.state === 'stopped').length === 2);
   });
 
   test('a mod change queued before the launch keeps its record beside the Fabric API', async () => {

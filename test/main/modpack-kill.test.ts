@@ -110,8 +110,13 @@ function assertWholeOrNone(appdata: string, listed: Instance[], what: string): '
   assert.equal(inst.installing, undefined, what);
   assert.deepEqual([inst.loader, inst.loaderVersion, inst.modpack?.id], ['fabric', '0.16.9', packId], what);
   const dir = path.join(root, 'instances', inst.id);
-  // The menu's language file is the launcher's own, written after the install and before every launch.
-  const got = Object.fromEntries(files(dir).filter((f) => f !== 'config/orvexclient-language.txt').map((f) => [f, sha1(fs.readFileSync(path.join(dir, f)))]));
+  // The menu's language file is the launcher's own, written after the install and before every launch;
+  // so is the pack state kept under .orvex/ for later updates of the pack.
+  const got = Object.fromEntries(
+    files(dir)
+      .filter((f) => f !== 'config/orvexclient-language.txt' && !f.startsWith('.orvex/'))
+      .map((f) => [f, sha1(fs.readFileSync(path.join(dir, f)))]),
+  );
   assert.deepEqual(got, expected, `${what}: every file and override, verified, and nothing else`);
   assert.equal(Object.keys(inst.mods).length, 6, what);
   return 'whole';

@@ -1,5 +1,5 @@
 // The accounts messages of the backend in every language.
-import type { ACCOUNTS } from '../../../src/shared/messages/accounts.js';
+import { ACCOUNTS } from '../../../src/shared/messages/accounts.js';
 import type { AreaTranslations } from './types.js';
 
 export const accountsMsgs: AreaTranslations<typeof ACCOUNTS> = {
@@ -32,35 +32,7 @@ export const accountsMsgs: AreaTranslations<typeof ACCOUNTS> = {
     badKeyLength: 'The key for the sign-in data has the wrong length',
     sealedIncomplete: 'Protected sign-in data is incomplete',
   },
-  de: {
-    signInCancelled: 'Anmeldung abgebrochen',
-    signInFirst: 'Bitte zuerst mit einem Microsoft-Konto anmelden.',
-    sessionExpired: 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.',
-    noClientId: 'Keine Azure Client-ID gesetzt (Einstellungen → Konto).',
-    msTokenFailed: 'Microsoft-Token konnte nicht abgerufen werden',
-    deviceCodeFailed: 'Gerätecode konnte nicht angefordert werden',
-    signInFailed: 'Anmeldung fehlgeschlagen',
-    codeExpired: 'Code abgelaufen – bitte erneut versuchen',
-    microsoftSaid: '{detail}',
-    xboxFailed: 'Xbox-Live-Anmeldung fehlgeschlagen',
-    xstsFailed: 'XSTS-Anmeldung fehlgeschlagen',
-    noXboxProfile: 'Dieses Microsoft-Konto hat kein Xbox-Profil. Bitte einmal auf minecraft.net anmelden.',
-    xboxUnavailable: 'Xbox Live ist in deinem Land nicht verfügbar.',
-    ageCheck: 'Konto muss auf xbox.com verifiziert werden (Altersbestätigung).',
-    childAccount: 'Kinderkonto: bitte über die Microsoft-Familie zu einer Familie hinzufügen.',
-    loginRefusedOwnApp: 'Minecraft-API hat die Anmeldung abgelehnt. Deine eigene Azure-App ist noch nicht von Mojang freigeschaltet – schalte in den Einstellungen „Eigene Azure-App“ aus, um die normale Anmeldung zu nutzen.',
-    loginRefused: 'Minecraft-API hat die Anmeldung abgelehnt (403). Bitte später erneut versuchen.',
-    minecraftLoginFailed: 'Minecraft-Anmeldung fehlgeschlagen ({status})',
-    noJavaEdition: 'Dieses Konto besitzt Minecraft: Java Edition nicht.',
-    profileFailed: 'Profil konnte nicht geladen werden',
-    noLoginWindow: 'Die Microsoft-Anmeldung ist in diesem Fenster nicht verfügbar.',
-    noBrowser: 'Für die Microsoft-Anmeldung wurde kein Browser gefunden (Chromium, Chrome oder Edge).',
-    browserFailed: 'Das Anmeldefenster konnte nicht geöffnet werden',
-    pageFailed: 'Microsoft-Seite konnte nicht geladen werden ({detail})',
-    invalidAccount: 'Ungültiger Kontoeintrag',
-    badKeyLength: 'Der Schlüssel für die Anmeldedaten hat die falsche Länge',
-    sealedIncomplete: 'Geschützter Text ist unvollständig',
-  },
+  de: ACCOUNTS,
   es: {
     signInCancelled: 'Inicio de sesión cancelado',
     signInFirst: 'Inicia sesión primero con Microsoft.',

@@ -1,5 +1,5 @@
 // The app messages of the backend in every language.
-import type { APP } from '../../../src/shared/messages/app.js';
+import { APP } from '../../../src/shared/messages/app.js';
 import type { AreaTranslations } from './types.js';
 
 export const appMsgs: AreaTranslations<typeof APP> = {
@@ -16,19 +16,7 @@ export const appMsgs: AreaTranslations<typeof APP> = {
     invalidProject: 'Invalid project',
     invalidVersionName: 'Invalid version name',
   },
-  de: {
-    unknownOperation: 'Unbekannte Operation: {name}',
-    refused: 'Abgelehnt',
-    noAnswer: 'Keine Antwort',
-    disconnected: 'Verbindung zum Launcher getrennt',
-    noLauncher: 'Keine Verbindung zum Launcher',
-    dataFolderFailed: 'Der Datenordner konnte nicht angelegt werden: {cause}',
-    invalidValue: 'Ungültiger Wert',
-    invalidFolder: 'Ungültiger Ordner',
-    invalidFileName: 'Ungültiger Dateiname',
-    invalidProject: 'Ungültiges Projekt',
-    invalidVersionName: 'Ungültiger Versionsname',
-  },
+  de: APP,
   es: {
     unknownOperation: 'Operación desconocida: {name}',
     refused: 'Rechazado',

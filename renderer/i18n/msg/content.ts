@@ -1,5 +1,5 @@
 // The content messages of the backend in every language.
-import type { CONTENT } from '../../../src/shared/messages/content.js';
+import { CONTENT } from '../../../src/shared/messages/content.js';
 import type { AreaTranslations } from './types.js';
 
 export const contentMsgs: AreaTranslations<typeof CONTENT> = {
@@ -33,36 +33,7 @@ export const contentMsgs: AreaTranslations<typeof CONTENT> = {
     modpackSettings: '{title} · Settings',
     modpackFileUnknownSource: '{title}: file {file} comes from an unknown source and is not downloaded',
   },
-  de: {
-    noVersionFor: '{title}: keine Version für {version} verfügbar',
-    badModFileName: '{title}: ungültiger Dateiname "{name}"',
-    downloadingMod: 'Lade {title}',
-    unknownPackType: 'Unbekannter Pack-Typ: {type}',
-    selectWorldFirst: 'Bitte zuerst eine Welt auswählen',
-    worldNotFound: 'Welt „{world}“ nicht gefunden',
-    onlyAsMod: '{title} gibt es für {version} nur als Mod, nicht als Datapack',
-    shadersNeedLoader: 'Shader brauchen eine Instanz mit Fabric, Forge oder NeoForge',
-    noIris: 'Iris gibt es für Minecraft {version} nicht – Shader gehen hier leider nicht',
-    installingIris: 'Iris Shaders wird installiert',
-    irisInstalled: 'Iris Shaders + Sodium installiert',
-    oculusInstalled: 'Oculus installiert',
-    loadingPack: 'Pack wird geladen',
-    datapacksInWorld: 'Datapacks werden in der Welt aktiviert',
-    modpackNoGame: 'Modpack ohne Minecraft-Version',
-    quiltUnsupported: 'Quilt-Modpacks werden nicht unterstützt (nur Fabric, Forge und NeoForge)',
-    modpackBadLoaderVersion: 'Modpack mit ungültiger Loader-Version: {version}',
-    loadingModpack: 'Modpack wird geladen',
-    notAModpack: '{title} ist kein Modpack',
-    modpackNoVersionFor: '{title}: keine Version für Minecraft {version}',
-    modpackNoVersion: '{title}: keine passende Version',
-    modpackNoFile: '{title}: keine .mrpack-Datei gefunden',
-    modpackUnknownSource: '{title}: Download von unbekannter Quelle blockiert',
-    modpackBadFile: '{title}: Modpack-Datei ist ungültig',
-    notMinecraftModpack: '{title}: kein Minecraft-Modpack',
-    modpackMods: '{title} · Mods',
-    modpackSettings: '{title} · Einstellungen',
-    modpackFileUnknownSource: '{title}: Datei {file} kommt von einer unbekannten Quelle und wird nicht geladen',
-  },
+  de: CONTENT,
   es: {
     noVersionFor: '{title}: no hay ninguna versión disponible para {version}',
     badModFileName: '{title}: nombre de archivo no válido «{name}»',

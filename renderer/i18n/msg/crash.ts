@@ -57,7 +57,7 @@ export const crashMsgs: AreaTranslations<typeof CRASH> = {
     crashNotOnModrinth: '{name} was not found on Modrinth',
     crashRepairMissing: 'Repair is not available in this version',
   },
-  de: { ...CRASH },
+  de: CRASH,
   es: {
     crashed: 'Minecraft se cerró inesperadamente: {reason}',
     crashJava: 'El juego necesita Java {need}, pero se inició con Java {have}',

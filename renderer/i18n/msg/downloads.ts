@@ -1,5 +1,5 @@
 // The downloads messages of the backend in every language.
-import type { DOWNLOADS } from '../../../src/shared/messages/downloads.js';
+import { DOWNLOADS } from '../../../src/shared/messages/downloads.js';
 import type { AreaTranslations } from './types.js';
 
 export const downloadsMsgs: AreaTranslations<typeof DOWNLOADS> = {
@@ -11,14 +11,7 @@ export const downloadsMsgs: AreaTranslations<typeof DOWNLOADS> = {
     answerTooLarge: 'Answer larger than {limit} MiB: {url}',
     redirectDowngrade: 'Redirect to unencrypted http refused: {url} → {to}',
   },
-  de: {
-    downloadFile: '{cause} → {file}',
-    downloadSize: 'Größe stimmt nicht ({got} statt {size} Bytes): {url} → {file}',
-    downloadTooLarge: 'Mehr Daten als erwartet (über {size} Bytes): {url} → {file}',
-    downloadOffline: 'Keine Verbindung zu {host} ({cause}): {url} → {file}',
-    answerTooLarge: 'Antwort größer als {limit} MiB: {url}',
-    redirectDowngrade: 'Umleitung auf unverschlüsseltes http abgelehnt: {url} → {to}',
-  },
+  de: DOWNLOADS,
   es: {
     downloadFile: '{cause} ({file})',
     downloadSize: 'El tamaño no coincide ({got} en lugar de {size} bytes): {url} → {file}',

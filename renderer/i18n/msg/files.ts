@@ -1,5 +1,5 @@
 // The files messages of the backend in every language.
-import type { FILES } from '../../../src/shared/messages/files.js';
+import { FILES } from '../../../src/shared/messages/files.js';
 import type { AreaTranslations } from './types.js';
 
 export const filesMsgs: AreaTranslations<typeof FILES> = {
@@ -7,10 +7,7 @@ export const filesMsgs: AreaTranslations<typeof FILES> = {
     diskFull: 'Disk full: {path} could not be written',
     externalRefused: 'Address not opened (only https addresses open in the browser): {url}',
   },
-  de: {
-    diskFull: 'Datenträger voll: {path} konnte nicht geschrieben werden',
-    externalRefused: 'Adresse nicht geöffnet (nur https-Adressen werden im Browser geöffnet): {url}',
-  },
+  de: FILES,
   es: {
     diskFull: 'Disco lleno: no se pudo escribir {path}',
     externalRefused: 'Dirección no abierta (solo las direcciones https se abren en el navegador): {url}',

@@ -1,5 +1,5 @@
 // The game messages of the backend in every language.
-import type { GAME } from '../../../src/shared/messages/game.js';
+import { GAME } from '../../../src/shared/messages/game.js';
 import type { AreaTranslations } from './types.js';
 
 export const gameMsgs: AreaTranslations<typeof GAME> = {
@@ -22,25 +22,7 @@ export const gameMsgs: AreaTranslations<typeof GAME> = {
     startingMinecraft: 'Starting Minecraft…',
     gameExited: 'Minecraft exited with code {code} – see console',
   },
-  de: {
-    versionListInvalid: 'Versionsliste ist ungültig',
-    versionNotFound: 'Version {id} nicht gefunden',
-    versionDataInvalid: 'Versionsdaten von {id} sind ungültig',
-    invalidVersionId: 'Ungültige Versions-ID: {id}',
-    javaUnavailable: 'Java-Runtime {component} ist für dieses System nicht verfügbar',
-    assetIndexInvalid: 'Asset-Index {id} ist ungültig',
-    invalidAssetHash: 'Ungültiger Asset-Hash: {hash}',
-    invalidPath: 'Ungültiger Pfad: {path}',
-    invalidMavenCoordinate: 'Ungültige Maven-Koordinate: {coordinate}',
-    loadingVersionData: 'Lade Versionsdaten…',
-    javaRuntime: 'Java ({component})',
-    libraries: 'Bibliotheken',
-    assets: 'Assets',
-    unpackingNatives: 'Natives entpacken',
-    fabricApi: 'Fabric API',
-    startingMinecraft: 'Starte Minecraft…',
-    gameExited: 'Minecraft wurde mit Code {code} beendet – siehe Konsole',
-  },
+  de: GAME,
   es: {
     versionListInvalid: 'La lista de versiones no es válida',
     versionNotFound: 'No se encontró la versión {id}',

@@ -6,8 +6,10 @@ import type { AreaTranslations } from './types.js';
 import { accountsMsgs } from './accounts.js';
 import { appMsgs } from './app.js';
 import { archivesMsgs } from './archives.js';
+import { backupsMsgs } from './backups.js';
 import { contentMsgs } from './content.js';
 import { crashMsgs } from './crash.js';
+import { dependenciesMsgs } from './dependencies.js';
 import { downloadsMsgs } from './downloads.js';
 import { filesMsgs } from './files.js';
 import { gameMsgs } from './game.js';
@@ -18,7 +20,10 @@ import { loadersMsgs } from './loaders.js';
 import { networkMsgs } from './network.js';
 import { queueMsgs } from './queue.js';
 import { repairMsgs } from './repair.js';
+import { signinMsgs } from './signin.js';
 import { skinsMsgs } from './skins.js';
+import { updatesMsgs } from './updates.js';
+import { transferMsgs } from './transfer.js';
 import { zipMsgs } from './zip.js';
 
 // Keyed like the catalogue's areas, so an area without translations breaks the build.
@@ -26,8 +31,10 @@ const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSA
   accounts: accountsMsgs,
   app: appMsgs,
   archives: archivesMsgs,
+  backups: backupsMsgs,
   content: contentMsgs,
   crash: crashMsgs,
+  dependencies: dependenciesMsgs,
   downloads: downloadsMsgs,
   files: filesMsgs,
   game: gameMsgs,
@@ -38,7 +45,10 @@ const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSA
   network: networkMsgs,
   queue: queueMsgs,
   repair: repairMsgs,
+  signin: signinMsgs,
   skins: skinsMsgs,
+  updates: updatesMsgs,
+  transfer: transferMsgs,
   zip: zipMsgs,
 };
 

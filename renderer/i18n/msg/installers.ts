@@ -1,5 +1,5 @@
 // The installers messages of the backend in every language.
-import type { INSTALLERS } from '../../../src/shared/messages/installers.js';
+import { INSTALLERS } from '../../../src/shared/messages/installers.js';
 import type { AreaTranslations } from './types.js';
 
 export const installersMsgs: AreaTranslations<typeof INSTALLERS> = {
@@ -9,12 +9,7 @@ export const installersMsgs: AreaTranslations<typeof INSTALLERS> = {
     processorLibraryChecksum: 'Checksum does not match: {file} (processor {artifact})',
     processorTimeout: 'stopped after {seconds} s without finishing',
   },
-  de: {
-    installerRefused: '{loader}-Installer {version} abgelehnt: {cause}',
-    installerEntryChecksum: 'Prüfsumme stimmt nicht: {entry} im Installer {installer}',
-    processorLibraryChecksum: 'Prüfsumme stimmt nicht: {file} (Prozessor {artifact})',
-    processorTimeout: 'nach {seconds} s ohne Ende abgebrochen',
-  },
+  de: INSTALLERS,
   es: {
     installerRefused: 'Instalador de {loader} {version} rechazado: {cause}',
     installerEntryChecksum: 'La suma de comprobación no coincide: {entry} en el instalador {installer}',

@@ -1,5 +1,5 @@
 // The instances messages of the backend in every language.
-import type { INSTANCES } from '../../../src/shared/messages/instances.js';
+import { INSTANCES } from '../../../src/shared/messages/instances.js';
 import type { AreaTranslations } from './types.js';
 
 export const instancesMsgs: AreaTranslations<typeof INSTANCES> = {
@@ -16,19 +16,7 @@ export const instancesMsgs: AreaTranslations<typeof INSTANCES> = {
     presetInstalled: 'Orvex Pack installed',
     presetPartial: 'Orvex Pack installed (not available: {list})',
   },
-  de: {
-    instanceNotFound: 'Instanz nicht gefunden',
-    closeGameFirst: 'Bitte zuerst das Spiel schließen',
-    alreadyRunning: 'Diese Instanz läuft bereits',
-    instanceRunning: 'Instanz läuft gerade',
-    modsNeedLoader: 'Mods benötigen eine Instanz mit Fabric, Forge oder NeoForge',
-    noVersionChosen: 'Keine Version gewählt',
-    invalidVersion: 'Ungültige Version',
-    modsSwapFailed: 'Mods-Ordner konnte nicht getauscht werden: {cause}',
-    presetStep: 'Orvex Pack · {mod}',
-    presetInstalled: 'Orvex Pack installiert',
-    presetPartial: 'Orvex Pack installiert (nicht verfügbar: {list})',
-  },
+  de: INSTANCES,
   es: {
     instanceNotFound: 'Instancia no encontrada',
     closeGameFirst: 'Cierra primero el juego',

@@ -1,5 +1,5 @@
 // The integrations messages of the backend in every language.
-import type { INTEGRATIONS } from '../../../src/shared/messages/integrations.js';
+import { INTEGRATIONS } from '../../../src/shared/messages/integrations.js';
 import type { AreaTranslations } from './types.js';
 
 export const integrationsMsgs: AreaTranslations<typeof INTEGRATIONS> = {
@@ -7,10 +7,7 @@ export const integrationsMsgs: AreaTranslations<typeof INTEGRATIONS> = {
     invalidWaypointFile: 'Invalid waypoint file',
     invalidLine: 'Invalid line',
   },
-  de: {
-    invalidWaypointFile: 'Ungültige Datei',
-    invalidLine: 'Ungültige Zeile',
-  },
+  de: INTEGRATIONS,
   es: {
     invalidWaypointFile: 'Archivo de puntos de ruta no válido',
     invalidLine: 'Línea no válida',

@@ -1,5 +1,5 @@
 // The loaders messages of the backend in every language.
-import type { LOADERS } from '../../../src/shared/messages/loaders.js';
+import { LOADERS } from '../../../src/shared/messages/loaders.js';
 import type { AreaTranslations } from './types.js';
 
 export const loadersMsgs: AreaTranslations<typeof LOADERS> = {
@@ -18,21 +18,7 @@ export const loadersMsgs: AreaTranslations<typeof LOADERS> = {
     loaderOutputMismatch: '{loader} installation failed: checksum of {file} doesn’t match',
     installingLoader: 'Installing {loader}',
   },
-  de: {
-    fabricUnsupported: 'Fabric unterstützt {version} nicht',
-    fabricProfileInvalid: 'Fabric-Profil für {version} ist ungültig',
-    loaderUnsupported: '{loader} unterstützt Minecraft {version} nicht',
-    unknownLoader: 'Unbekannter Loader: {loader}',
-    installerBadPath: 'Ungültiger Pfad im Installer: {path}',
-    installerIncomplete: 'Installer unvollständig ({name} fehlt)',
-    mavenMetadataInvalid: 'Ungültige Maven-Metadaten',
-    mainClassMissing: 'Main-Class fehlt in {jar}',
-    processExit: 'Exit-Code {code}',
-    processExitUnknown: 'Exit-Code unbekannt',
-    loaderInstallFailed: '{loader}-Installation fehlgeschlagen ({processor}): {cause}',
-    loaderOutputMismatch: '{loader}-Installation fehlgeschlagen: Prüfsumme von {file} stimmt nicht',
-    installingLoader: '{loader} wird installiert',
-  },
+  de: LOADERS,
   es: {
     fabricUnsupported: 'Fabric no es compatible con {version}',
     fabricProfileInvalid: 'El perfil de Fabric para {version} no es válido',

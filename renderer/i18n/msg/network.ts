@@ -1,14 +1,12 @@
 // The network messages of the backend in every language.
-import type { NETWORK } from '../../../src/shared/messages/network.js';
+import { NETWORK } from '../../../src/shared/messages/network.js';
 import type { AreaTranslations } from './types.js';
 
 export const networkMsgs: AreaTranslations<typeof NETWORK> = {
   en: {
     filesFailed: '{count} file(s) couldn’t be downloaded: {cause}',
   },
-  de: {
-    filesFailed: '{count} Datei(en) konnten nicht geladen werden: {cause}',
-  },
+  de: NETWORK,
   es: {
     filesFailed: 'No se pudieron descargar {count} archivo(s): {cause}',
   },

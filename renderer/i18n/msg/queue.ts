@@ -1,5 +1,5 @@
 // The queue messages of the backend in every language.
-import type { QUEUE } from '../../../src/shared/messages/queue.js';
+import { QUEUE } from '../../../src/shared/messages/queue.js';
 import type { AreaTranslations } from './types.js';
 
 export const queueMsgs: AreaTranslations<typeof QUEUE> = {
@@ -12,15 +12,7 @@ export const queueMsgs: AreaTranslations<typeof QUEUE> = {
     notWaypointFile: 'Not a waypoint file: {file}',
     launcherRunning: 'Orvex Client is already running with this data folder',
   },
-  de: {
-    changeCancelled: 'Abgebrochen: Die Instanz wurde gelöscht',
-    instancePreparing: 'Diese Instanz wird gerade vorbereitet',
-    instanceInstalling: 'Diese Instanz wird gerade installiert',
-    interruptedInstallRemoved: 'Die unterbrochene Installation von {name} wurde entfernt',
-    invalidServerAddress: 'Ungültige Server-Adresse',
-    notWaypointFile: 'Keine Wegpunkt-Datei: {file}',
-    launcherRunning: 'Orvex Client läuft bereits mit diesem Datenordner',
-  },
+  de: QUEUE,
   es: {
     changeCancelled: 'Cancelado: la instancia se ha eliminado',
     instancePreparing: 'Esta instancia se está preparando ahora mismo',

@@ -1,5 +1,5 @@
 // The skins messages of the backend in every language.
-import type { SKINS } from '../../../src/shared/messages/skins.js';
+import { SKINS } from '../../../src/shared/messages/skins.js';
 import type { AreaTranslations } from './types.js';
 
 export const skinsMsgs: AreaTranslations<typeof SKINS> = {
@@ -13,16 +13,7 @@ export const skinsMsgs: AreaTranslations<typeof SKINS> = {
     skinRejectedWhy: 'Minecraft rejected the skin ({detail}).',
     skinFailed: 'The skin could not be changed ({status}).',
   },
-  de: {
-    notPng: 'Das ist keine PNG-Datei',
-    skinTooBig: 'Die Skin-Datei ist zu groß (max. 1 MB)',
-    skinBadSize: 'Skin muss 64 × 64 oder 64 × 32 Pixel groß sein (ist {width} × {height})',
-    skinNotFound: 'Skin nicht gefunden',
-    tooManySkinChanges: 'Zu viele Skin-Änderungen – bitte kurz warten und erneut versuchen',
-    skinRejected: 'Minecraft hat den Skin abgelehnt',
-    skinRejectedWhy: 'Minecraft hat den Skin abgelehnt ({detail})',
-    skinFailed: 'Skin konnte nicht geändert werden ({status})',
-  },
+  de: SKINS,
   es: {
     notPng: 'Eso no es un archivo PNG.',
     skinTooBig: 'El archivo de skin es demasiado grande (máx. 1 MB).',

@@ -1,5 +1,5 @@
 // The zip messages of the backend in every language.
-import type { ZIP } from '../../../src/shared/messages/zip.js';
+import { ZIP } from '../../../src/shared/messages/zip.js';
 import type { AreaTranslations } from './types.js';
 
 export const zipMsgs: AreaTranslations<typeof ZIP> = {
@@ -7,10 +7,7 @@ export const zipMsgs: AreaTranslations<typeof ZIP> = {
     invalidZip: 'Invalid ZIP file: {file}',
     zipEntryTooLarge: 'ZIP entry too large: {entry} in {file}',
   },
-  de: {
-    invalidZip: 'Ungültige ZIP-Datei: {file}',
-    zipEntryTooLarge: 'ZIP-Eintrag zu groß: {entry} in {file}',
-  },
+  de: ZIP,
   es: {
     invalidZip: 'Archivo ZIP no válido: {file}',
     zipEntryTooLarge: 'Entrada ZIP demasiado grande: {entry} en {file}',
