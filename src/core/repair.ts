@@ -4,7 +4,7 @@
 // of interrupted downloads.
 import fs from 'node:fs';
 import path from 'node:path';
-import { causeOf, message, type MessageValue } from '../shared/messages.js';
+import { causeOf, faultOf, message, type MessageValue } from '../shared/messages.js';
 import type { RepairedFile, RepairReport } from '../shared/repair.js';
 import type { Instance, ModEntry, PackEntry, PackType } from '../shared/types.js';
 import { isRecord, record, within } from './checks.js';
@@ -229,7 +229,14 @@ function sourceIn(version: unknown, sha1: string): Source | null {
 /** The file the entry names in the project's version of the entry's number, by its file name; null when the project has none. */
 async function projectSource(e: ContentEntry, signal: AbortSignal | undefined): Promise<Source | null> {
   if (!e.project) return null;
-  const versions = await getJson(`${MODRINTH_API}/project/${encodeURIComponent(e.project)}/version`, { signal });
+  let versions: unknown;
+  try {
+    versions = await getJson(`${MODRINTH_API}/project/${encodeURIComponent(e.project)}/version`, { signal });
+  } catch (err) {
+    // A project Modrinth does not know has no version to fetch the file from.
+    if (faultOf(err)?.status === 404) return null;
+    throw err;
+  }
   // A mod moved aside keeps its name with ".disabled" after it.
   const name = e.entry.file.replace(/\.disabled$/, '');
   for (const v of Array.isArray(versions) ? versions.map(record) : []) {
