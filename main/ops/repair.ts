@@ -48,7 +48,8 @@ async function runRepair(id: string, signal: AbortSignal): Promise<RepairReport>
   progress({ ...labelOf(message('repairChecking')), indeterminate: true });
   try {
     const shared = [p.libraries, p.versions, p.assets, p.runtime, p.natives, path.join(p.cache, 'installers')];
-    await sweepLeftovers([...shared.map((dir) => ({ dir })), { dir: instanceDir(id), gameFolder: true }], found.check);
+    // The sweep walks the folders while the files are checked: it touches no name a download of this run gives.
+    const sweep = sweepLeftovers([...shared.map((dir) => ({ dir })), { dir: instanceDir(id), gameFolder: true }], found.check);
     let plan = planFor(instance, settings);
     try {
       plan = (await prepareInstance(id, settings, progress, { verify: true, onFile: found.check, signal })).plan;
@@ -56,6 +57,8 @@ async function runRepair(id: string, signal: AbortSignal): Promise<RepairReport>
       signal.throwIfAborted();
       // The files a batch could not fetch are in the tally already, each with its own cause.
       if (messageOf(err)?.code !== 'filesFailed') stopped = err;
+    } finally {
+      await sweep;
     }
     progress({ ...labelOf(message('repairContent')), indeterminate: true });
     const current = store.getInstance(id) ?? instance;

@@ -14,7 +14,7 @@ import { mavenPath, paths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 import { killTree } from './processes.js';
 import { readEntry } from './unzip.js';
-import { downloadChecks, hasSha1, type FileChecks } from './verify.js';
+import { downloadChecks, downloadVerified, hasSha1, type FileChecks } from './verify.js';
 
 export const FORGE_MAVEN = 'https://maven.minecraftforge.net/';
 export const FORGE_FILES = 'https://files.minecraftforge.net/';
@@ -634,7 +634,7 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   }
   // Profiles may list a library twice (NeoForge 20.4 does so for half of them); the pool fetches each
   // file once, so its own count is what reaches a quarter of the stage.
-  await downloadAll(jobs, {
+  await (options.verify ? downloadVerified : downloadAll)(jobs, {
     onProgress: (done, files) => report(done, files * 4),
     clock: options.clock,
     signal: options.signal,

@@ -15,7 +15,7 @@ import { JAVA_OPTIONS_NOTE, ensureJava, javaConsoleExe, javaEnvironment, runtime
 import { APP_VERSION, instanceDir, mavenPath, paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 import { extract } from './unzip.js';
-import { downloadChecks, hasSha1, sizeOf, type FileChecks } from './verify.js';
+import { downloadChecks, downloadVerified, hasSha1, sizeOf, type FileChecks } from './verify.js';
 import { resolveVersion, ruleAllows, type ArgumentEntry, type VersionDocument } from './versions.js';
 
 export const LIBRARY_HOST = 'https://libraries.minecraft.net/';
@@ -257,7 +257,7 @@ export async function prepare(
     logConfig = { file, arg: logging.argument };
     if (logging.file.url) jobs.push(job(logging.file.url, file, logging.file.sha1, logging.file.size));
   }
-  await downloadAll(jobs, { onProgress: report('libs', message('libraries')), signal, onFile });
+  await (verify ? downloadVerified : downloadAll)(jobs, { onProgress: report('libs', message('libraries')), signal, onFile });
 
   let runJar = clientJar;
   if (json.runJar) {
@@ -285,7 +285,7 @@ export async function prepare(
   if (verify) await checkLocal(libs.local, check);
 
   const assets = await assetJobs(json, { platform, paths: p, verify, onFile: check, signal });
-  await downloadAll(assets.jobs, { concurrency: 32, onProgress: report('assets', message('assets')), signal, onFile });
+  await (verify ? downloadVerified : downloadAll)(assets.jobs, { concurrency: 32, onProgress: report('assets', message('assets')), signal, onFile });
 
   const nativesDir = safeJoin(p.natives, json.id);
   fs.mkdirSync(nativesDir, { recursive: true });

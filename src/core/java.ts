@@ -7,7 +7,7 @@ import { writeFileAtomic } from './files.js';
 import { downloadAll, getJson, getJsonCached, type DownloadJob } from './http.js';
 import { paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
-import { downloadChecks, type FileChecks } from './verify.js';
+import { downloadChecks, downloadVerified, type FileChecks } from './verify.js';
 
 export const JAVA_INDEX_URL =
   'https://launchermeta.mojang.com/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json';
@@ -132,7 +132,7 @@ export async function ensureJava(
     }
   }
 
-  await downloadAll(jobs, { concurrency: 32, onProgress, signal: world.signal, onFile: downloadChecks(world.onFile) });
+  await (world.verify ? downloadVerified : downloadAll)(jobs, { concurrency: 32, onProgress, signal: world.signal, onFile: downloadChecks(world.onFile) });
   if (platform.executableBits) {
     for (const file of executables) {
       // A runtime unpacked by hand or copied without its modes cannot start its Java.

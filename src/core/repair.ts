@@ -3,7 +3,6 @@
 // for entries from before those were recorded, against Modrinth's lookup by hash), and the leftovers
 // of interrupted downloads.
 import fs from 'node:fs';
-import path from 'node:path';
 import { causeOf, faultOf, message, type MessageValue } from '../shared/messages.js';
 import type { RepairedFile, RepairReport } from '../shared/repair.js';
 import type { Instance, ModEntry, PackEntry, PackType } from '../shared/types.js';
@@ -26,9 +25,9 @@ export function tally(): Tally {
   const files = new Map<string, FileCheck>();
   return {
     check(c) {
-      const key = path.resolve(c.file);
-      const before = files.get(key);
-      if (!before || RANK[c.outcome] > RANK[before.outcome]) files.set(key, c);
+      // Every stage names a file by a joined, normalised path, so its text is its identity.
+      const before = files.get(c.file);
+      if (!before || RANK[c.outcome] > RANK[before.outcome]) files.set(c.file, c);
     },
     report(id, error) {
       const of = (outcome: CheckOutcome): RepairedFile[] =>
