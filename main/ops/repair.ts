@@ -5,7 +5,8 @@
 import path from 'node:path';
 import { withOfflineMemory } from '../../src/core/http.js';
 import { instanceDir, paths } from '../../src/core/paths.js';
-import { checkContent, sweepLeftovers, tally } from '../../src/core/repair.js';
+import type { PreparedGame } from '../../src/core/game.js';
+import { checkContent, checkLegacyAssets, sweepLeftovers, tally } from '../../src/core/repair.js';
 import * as store from '../../src/core/store.js';
 import { appError, causeOf, labelOf, message, messageOf } from '../../src/shared/messages.js';
 import type { RepairReport } from '../../src/shared/repair.js';
@@ -52,7 +53,10 @@ async function runRepair(id: string, signal: AbortSignal): Promise<RepairReport>
     const sweep = sweepLeftovers([...shared.map((dir) => ({ dir })), { dir: instanceDir(id), gameFolder: true }], found.check);
     let plan = planFor(instance, settings);
     try {
-      plan = (await prepareInstance(id, settings, progress, { verify: true, onFile: found.check, signal })).plan;
+      const ready = await prepareInstance(id, settings, progress, { verify: true, onFile: found.check, signal });
+      plan = ready.plan;
+      const index = (ready.prepared as Partial<PreparedGame>).index;
+      if (index) await checkLegacyAssets(index, instanceDir(id), found.check);
     } catch (err) {
       signal.throwIfAborted();
       // The files a batch could not fetch are in the tally already, each with its own cause.

@@ -205,17 +205,33 @@ export async function assetJobs(json: VersionDocument, world: GameWorld = {}): P
 
 /** Lays out the asset tree that old versions read, and names it; null when the index needs none. */
 export function syncLegacyAssets(index: AssetIndex, gameDir: string, world: GameWorld = {}): string | null {
+  const layout = legacyAssets(index, gameDir, world);
+  if (!layout) return null;
+  for (const copy of layout.copies) {
+    if (fs.existsSync(copy.dest)) continue;
+    // A copy broken off midway would be taken for a finished one by every later launch.
+    copyFileAtomic(copy.source, copy.dest);
+  }
+  return layout.target;
+}
+
+/** The asset tree old versions read and the copy of each object in it; null when the index needs none. */
+export function legacyAssets(
+  index: AssetIndex,
+  gameDir: string,
+  world: GameWorld = {},
+): { target: string; copies: { dest: string; source: string; sha1: string; size: number }[] } | null {
   const p = world.paths ?? dataPaths();
   if (!index?.virtual && !index?.map_to_resources) return null;
   const target = index.map_to_resources ? path.join(gameDir, 'resources') : path.join(p.assets, 'virtual', 'legacy');
+  const copies = [];
   for (const [name, object] of Object.entries(index.objects ?? {})) {
     const dest = within(target, name);
     if (!dest) continue;
-    if (fs.existsSync(dest)) continue;
-    fs.mkdirSync(path.dirname(dest), { recursive: true });
-    fs.copyFileSync(objectFile(p, objectHash(object?.hash)), dest);
+    const sha1 = objectHash(object?.hash);
+    copies.push({ dest, source: objectFile(p, sha1), sha1, size: object.size ?? 0 });
   }
-  return target;
+  return { target, copies };
 }
 
 /**

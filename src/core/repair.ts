@@ -7,7 +7,9 @@ import { causeOf, faultOf, message, type MessageValue } from '../shared/messages
 import type { RepairedFile, RepairReport } from '../shared/repair.js';
 import type { Instance, ModEntry, PackEntry, PackType } from '../shared/types.js';
 import { isRecord, record, within } from './checks.js';
-import { removeLeftovers } from './files.js';
+import { copyFileAtomic, removeLeftovers } from './files.js';
+import { legacyAssets, type AssetIndex, type GameWorld } from './game.js';
+import { checkHashes } from './hashpool.js';
 import { download, getJson, sha1File } from './http.js';
 import { MODRINTH_API } from './modrinth.js';
 import { packDir } from './packs.js';
@@ -60,6 +62,28 @@ export async function sweepLeftovers(targets: readonly SweepTarget[], check: Fil
   for (const t of targets) {
     const removed = await removeLeftovers(t.dir, { before: since, pid: process.pid, gameFolder: t.gameFolder === true });
     for (const file of removed) check({ file, outcome: 'repaired', what: message('repairLeftover') });
+  }
+}
+
+/**
+ * Checks the asset tree old versions read (copies of the asset objects, laid out by name) by the
+ * objects' hashes, and copies again what is missing or differs from its whole object.
+ */
+export async function checkLegacyAssets(index: AssetIndex, gameDir: string, check: FileChecks, world: GameWorld = {}): Promise<void> {
+  const layout = legacyAssets(index, gameDir, world);
+  if (!layout) return;
+  const whole = await checkHashes(layout.copies.map((c) => ({ file: c.dest, sha1: c.sha1, size: c.size })));
+  for (const [i, copy] of layout.copies.entries()) {
+    if (whole[i]) {
+      check({ file: copy.dest, outcome: 'verified' });
+      continue;
+    }
+    try {
+      copyFileAtomic(copy.source, copy.dest);
+      check({ file: copy.dest, outcome: 'repaired' });
+    } catch (err) {
+      check({ file: copy.dest, outcome: 'failed', what: causeOf(err) });
+    }
   }
 }
 

@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { withOfflineMemory } from '../../src/core/http.js';
-import { ensureDirs, instanceDir } from '../../src/core/paths.js';
-import { checkContent, tally } from '../../src/core/repair.js';
+import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
+import { checkContent, checkLegacyAssets, tally } from '../../src/core/repair.js';
 import type { Instance, ModEntry, PackEntry } from '../../src/shared/types.js';
 import { CATALOGUE, fakeModrinth, PACK_CATALOGUE, type FakeModrinth } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
@@ -119,4 +119,27 @@ test('without a connection: a recorded file that is whole stays verified, a brok
   assert.deepEqual(report.failed.map((f) => [f.file, (f.what as { code?: string }).code]), [[files[1], 'ECONNREFUSED']]);
   assert.deepEqual(report.unchecked, [{ file: files[2], what: { code: 'repairOffline' } }]);
   assert.deepEqual(report.repaired, []);
+});
+
+test('the asset tree of old versions: a damaged or missing copy is copied again from its object, a whole one left', async () => {
+  const objects: Record<string, { hash: string; size: number }> = {};
+  const bodies = ['a sound', 'a texture', 'a language'].map((t) => Buffer.from(t));
+  for (const [i, body] of bodies.entries()) {
+    const hash = sha1(body);
+    const file = path.join(paths().assets, 'objects', hash.slice(0, 2), hash);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, body);
+    objects[`sound/${i}.ogg`] = { hash, size: body.length };
+  }
+  const gameDir = instanceDir('e0e0e0e0e0');
+  const copy = (i: number) => path.join(gameDir, 'resources', 'sound', `${i}.ogg`);
+  fs.mkdirSync(path.dirname(copy(0)), { recursive: true });
+  fs.writeFileSync(copy(0), bodies[0]!);
+  fs.writeFileSync(copy(1), Buffer.alloc(bodies[1]!.length, 0x41));
+  const found = tally();
+  await checkLegacyAssets({ objects, map_to_resources: true }, gameDir, found.check);
+  const report = found.report('e0e0e0e0e0');
+  assert.equal(report.verified, 1);
+  assert.deepEqual(report.repaired.map((f) => f.file).sort(), [copy(1), copy(2)]);
+  assert.deepEqual([0, 1, 2].map((i) => fs.readFileSync(copy(i), 'utf8')), ['a sound', 'a texture', 'a language']);
 });
