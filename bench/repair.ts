@@ -54,7 +54,7 @@ async function main(): Promise<void> {
       const t = performance.now();
       // As the repair does: the sweep walks the folders while the files are checked.
       await Promise.all([
-        sweepLeftovers([p.libraries, p.versions, p.assets, p.runtime, p.natives].map((dir) => ({ dir })), check),
+        sweepLeftovers([p.libraries, p.versions, p.runtime, p.natives].map((dir) => ({ dir })), check),
         prepare(instance, undefined, { ...world, verify: true, onFile: check }),
       ]);
       const ms = performance.now() - t;

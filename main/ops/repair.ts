@@ -48,9 +48,12 @@ async function runRepair(id: string, signal: AbortSignal): Promise<RepairReport>
   let stopped: unknown;
   progress({ ...labelOf(message('repairChecking')), indeterminate: true });
   try {
-    const shared = [p.libraries, p.versions, p.assets, p.runtime, p.natives, path.join(p.cache, 'installers')];
-    // The sweep walks the folders while the files are checked: it touches no name a download of this run gives.
-    const sweep = sweepLeftovers([...shared.map((dir) => ({ dir })), { dir: instanceDir(id), gameFolder: true }], found.check);
+    // The sweep walks the folders while the files are checked: it touches no name a download of this
+    // run gives. The asset store and the worlds are left to the start-up sweep: thousands of entries,
+    // and a leftover there is never read by a launch.
+    const shared = [p.libraries, p.versions, p.runtime, p.natives, path.join(p.cache, 'installers')].map((dir) => ({ dir }));
+    const own = ['mods', 'resourcepacks', 'shaderpacks', 'config'].map((dir) => ({ dir: path.join(instanceDir(id), dir), gameFolder: true }));
+    const sweep = sweepLeftovers([...shared, ...own], found.check);
     let plan = planFor(instance, settings);
     try {
       const ready = await prepareInstance(id, settings, progress, { verify: true, onFile: found.check, signal });
