@@ -70,7 +70,7 @@ async function main(): Promise<void> {
     const times: Record<string, number[]> = { repair: [], hash: [] };
     await control('clear');
     for (let r = 0; r < rounds; r++) {
-      let t = performance.now();
+      const t = performance.now();
       for (const f of files) crypto.createHash('sha1').update(fs.readFileSync(f)).digest('hex');
       times.hash!.push(performance.now() - t);
       times.repair!.push((await repair()).ms);
