@@ -177,12 +177,7 @@ export function openImport(dropped?: File | 'folder'): void {
   on(pathInput, 'keydown', (ev) => {
     if (ev.key === 'Enter') readTyped();
   });
-  on(cancel, 'click', () => {
-    seq++;
-    // An import under way goes on without the dialog (its card shows it); only an unused upload goes.
-    if (!importing) forget();
-    closeModal();
-  });
+  on(cancel, 'click', () => closeModal());
   on(go, 'click', () => {
     if (go.disabled || source === null) return;
     const chosen = source;
@@ -213,7 +208,13 @@ export function openImport(dropped?: File | 'folder'): void {
     })();
   });
 
-  openModal(root);
+  // However the dialog goes (Cancel, Escape, the backdrop), a read under way stops and an unused
+  // upload is dropped at once rather than left until it expires; an import under way goes on
+  // without the dialog (its card shows it) and drops its upload itself.
+  openModal(root, () => {
+    seq++;
+    if (!importing) forget();
+  });
   if (dropped === 'folder') setStatus(t('xfer.folderDrop'), true);
   else if (dropped) void read(dropped);
 }

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ensureDirs, instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
+import { uploadsDir } from '../../src/core/uploads.js';
 import { listEntries, readEntry } from '../../src/core/unzip.js';
 import { gameFiles, instanceZip } from '../fakes/instances.js';
 import { index, mrpack } from '../fakes/modpacks.js';
@@ -88,6 +89,31 @@ describe('instances in and out of the window', () => {
     await page.waitForSelector('#ei-own', { state: 'detached' });
     const kept = store.getInstance(id!)!;
     assert.deepEqual([kept.ram, kept.jvmArgs, kept.customResolution, kept.width, kept.height, kept.name], [undefined, undefined, undefined, undefined, undefined, 'Fabric Adventures']);
+    assert.deepEqual(errors, []);
+  });
+
+  test('closing the import dialog by Cancel, Escape or the backdrop drops the upload it read at once', async () => {
+    const { page, tap, errors } = await open();
+    const zipFile = path.join(TEMP_APPDATA, 'Left Behind.zip');
+    fs.writeFileSync(zipFile, instanceZip('fabric', gameFiles('closed')));
+    const closes: [string, () => Promise<unknown>][] = [
+      ['Cancel', () => page.click('#modal .dlg-import .dlg-actions .btn.ghost')],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['backdrop', () => page.mouse.click(4, 4)],
+    ];
+    for (const [how, close] of closes) {
+      const since = Date.now();
+      await page.click('#rail-import');
+      await page.setInputFiles('#imp-file-input', zipFile);
+      await page.waitForSelector('#imp-preview:not([hidden]) .imp-name');
+      const upload = String(tap.callsOf('uploadEnd', since)[0]?.args[0]);
+      assert.ok(fs.existsSync(path.join(uploadsDir(), upload)), how);
+      await close();
+      await page.waitForSelector('#modal', { state: 'hidden' });
+      for (let i = 0; i < 100 && fs.existsSync(path.join(uploadsDir(), upload)); i++) await new Promise((r) => setTimeout(r, 50));
+      assert.equal(fs.existsSync(path.join(uploadsDir(), upload)), false, how);
+      assert.deepEqual(tap.callsOf('uploadDrop', since).map((c) => c.args[0]), [upload], how);
+    }
     assert.deepEqual(errors, []);
   });
 
