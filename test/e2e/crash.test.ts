@@ -9,7 +9,7 @@ import { ensureDirs, instanceDir } from '../../src/core/paths.js';
 import { readRunRecord } from '../../src/core/snapshot.js';
 import * as store from '../../src/core/store.js';
 import { fabricWorld } from '../fakes/fabric.js';
-import { writeModJar } from '../fakes/modjar.js';
+import { writeJar } from '../fakes/modjars.js';
 import { mojangWorld } from '../fakes/mojang.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools, STANDIN_MAIN, writeScript } from '../fakes/standin-game.js';
@@ -55,7 +55,7 @@ describe('the crash card', { skip: tools.ok ? false : tools.reason }, () => {
     store.setSettings({ ram: 1024, discord: false, ingameMenu: false, jvmArgs: '' });
     const inst = store.createInstance({ name: 'Modded', version: '1.20.1', loader: 'fabric' });
     id = store.updateInstance(inst.id, { loaderVersion: '0.16.14' }).id;
-    writeModJar(path.join(instanceDir(id), 'mods', 'goodmod-1.0.0.jar'), { fabric: { id: 'goodmod', name: 'Good Mod', version: '1.0.0' } });
+    writeJar(path.join(instanceDir(id), 'mods', 'goodmod-1.0.0.jar'), { fabric: { id: 'goodmod', name: 'Good Mod', version: '1.0.0' } });
     await storeAccount(
       { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
       'refresh-token',
@@ -88,7 +88,7 @@ describe('the crash card', { skip: tools.ok ? false : tools.reason }, () => {
     assert.ok(readRunRecord(id).good, 'the clean run was recorded as good');
     assert.equal(await page.$('#play-crash .crash-card'), null, 'no card after a clean run');
 
-    writeModJar(path.join(instanceDir(id), 'mods', 'badmod-2.1.0.jar'), { fabric: { id: 'badmod', name: 'Bad Mod', version: '2.1.0', mixins: ['badmod.mixins.json'] } });
+    writeJar(path.join(instanceDir(id), 'mods', 'badmod-2.1.0.jar'), { fabric: { id: 'badmod', name: 'Bad Mod', version: '2.1.0', mixins: ['badmod.mixins.json'] } });
     writeScript(instanceDir(id), [MIXIN_LINE, '!exit 1']);
     await page.click('#launch-btn');
     await page.waitForSelector('#play-crash .crash-card', { timeout: 60000 });
