@@ -136,34 +136,23 @@ export function openImport(dropped?: File | 'folder'): void {
     preview.hidden = false;
   }
 
-  on(pickFile, 'click', () => {
-    if (!S.appInfo?.fileDialogs) {
-      fileInput.click();
-      return;
-    }
+  /** Reads what the system's file dialog chose, if anything. */
+  const readChosen = (purpose: 'import-file' | 'import-folder') => {
     void (async () => {
       try {
-        const chosen = await call('chooseFile', 'import-file');
+        const chosen = await call('chooseFile', purpose);
         if (chosen && root.isConnected) await read(chosen);
       } catch (err) {
         toast(err, 'error');
         setStatus(errorText(err), true);
       }
     })();
+  };
+  on(pickFile, 'click', () => {
+    if (S.appInfo?.fileDialogs) readChosen('import-file');
+    else fileInput.click();
   });
-  if (pickFolder) {
-    on(pickFolder, 'click', () => {
-      void (async () => {
-        try {
-          const chosen = await call('chooseFile', 'import-folder');
-          if (chosen && root.isConnected) await read(chosen);
-        } catch (err) {
-          toast(err, 'error');
-          setStatus(errorText(err), true);
-        }
-      })();
-    });
-  }
+  if (pickFolder) on(pickFolder, 'click', () => readChosen('import-folder'));
   on(fileInput, 'change', () => {
     const file = fileInput.files?.[0];
     fileInput.value = '';
