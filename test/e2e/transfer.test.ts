@@ -12,9 +12,8 @@ import { gameFiles, instanceZip } from '../fakes/instances.js';
 import { index, mrpack } from '../fakes/modpacks.js';
 import { CATALOGUE, fakeModrinth } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
-import { tapBridge, type BridgeTap } from './bridge-tap.js';
 import { launchChromium, SHOTS, startLauncher, type Launcher } from './chromium.js';
-import { openWindow } from './seed.js';
+import { openTapped, type TappedWindow } from './seed.js';
 
 let web: FakeInternet;
 let launcher: Launcher;
@@ -44,15 +43,10 @@ after(async () => {
   await web?.close();
 });
 
-async function open(): Promise<{ page: Page; tap: BridgeTap; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1180, height: 740 }, acceptDownloads: true });
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const tap = await tapBridge(page);
-  await openWindow(page, launcher.url);
-  return { page, tap, errors };
+async function open(): Promise<TappedWindow> {
+  const win = await openTapped(browser, launcher.url, { acceptDownloads: true });
+  contexts.push(win.context);
+  return win;
 }
 
 const cardNamed = (page: Page, name: string) => page.locator('#rail-list .card[data-id]', { hasText: name });

@@ -9,7 +9,6 @@ import { dispatch, modsDir } from '../../main/frame.js';
 import { setHost } from '../../main/host.js';
 import { setLaunchDeps } from '../../main/launch.js';
 import { running } from '../../main/state.js';
-import { storeAccount } from '../../src/core/auth.js';
 import { ensureDirs, instanceDir } from '../../src/core/paths.js';
 import { readRunRecord, updateRunRecord } from '../../src/core/snapshot.js';
 import * as store from '../../src/core/store.js';
@@ -17,6 +16,7 @@ import type { CrashReport } from '../../src/shared/crash.js';
 import { germanText } from '../../src/shared/messages.js';
 import type { OperationResult } from '../../src/shared/ops.js';
 import type { Instance } from '../../src/shared/types.js';
+import { signedIn } from '../fakes/account.js';
 import { fabricWorld } from '../fakes/fabric.js';
 import { testHost } from '../fakes/host.js';
 import { writeJar } from '../fakes/modjars.js';
@@ -76,12 +76,7 @@ describe('the crash assistant around real runs of the stand-in game', { skip }, 
         versions: [{ number: '3.0', loaders: ['fabric'], games: ['1.20.1'] }],
       },
     ]);
-    await storeAccount(
-      { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
-      'refresh-token',
-      'azure',
-      '',
-    );
+    await signedIn();
     setLaunchDeps();
     setHost(
       testHost({
