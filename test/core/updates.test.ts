@@ -147,6 +147,34 @@ describe('content updates', () => {
   });
 });
 
+test('a new file name Windows cannot hold fails the update and changes nothing; a dependency under such a name is left out', async () => {
+  const G2 = { loaders: ['fabric'], games: G };
+  mr.add({ id: 'nameMod1', slug: 'name-mod', title: 'Name Mod', versions: [{ number: '1.0', ...G2 }] }, { id: 'nameMod2', slug: 'name-mod-2', title: 'Name Mod 2', versions: [{ number: '1.0', ...G2 }] });
+  const inst = store.createInstance({ version: '1.20.1', loader: 'fabric' });
+  const mods = path.join(instanceDir(inst.id), 'mods');
+  for (const p of ['name-mod', 'name-mod-2']) await modrinth.install(p, inst, mods);
+  store.updateInstance(inst.id, { mods: inst.mods });
+  mr.add(
+    { id: 'nameMod1', slug: 'name-mod', title: 'Name Mod', versions: [{ number: '2.0', ...G2, filename: 'NUL.jar' }, { number: '1.0', ...G2 }] },
+    { id: 'nameMod2', slug: 'name-mod-2', title: 'Name Mod 2', versions: [{ number: '2.0', ...G2, deps: [{ project_id: 'nameDep1', dependency_type: 'required' }] }, { number: '1.0', ...G2 }] },
+    { id: 'nameDep1', slug: 'name-dep', title: 'Name Dep', versions: [{ number: '1.0', ...G2, filename: 'con.lib.jar' }] },
+  );
+  const rec = store.getInstance(inst.id)!;
+  const before = fileHashes(instanceDir(inst.id));
+  const { updates } = await checkUpdates(rec, { modsFolder: mods });
+  assert.deepEqual(updates.map((u) => u.update.key), ['nameMod1', 'nameMod2']);
+  await assert.rejects(
+    applyUpdates(rec, updates, { modsFolder: mods, save: (changes) => store.updateInstance(inst.id, changes) }),
+    (err) => germanText(messageOf(err)!) === 'Update fehlgeschlagen, alles bleibt wie es war: Name Mod: ungültiger Dateiname "NUL.jar"',
+  );
+  assert.deepEqual(fileHashes(instanceDir(inst.id)), before);
+  assert.deepEqual(store.getInstance(inst.id), rec);
+
+  const result = await applyUpdates(rec, updates.slice(1), { modsFolder: mods, save: (changes) => store.updateInstance(inst.id, changes) });
+  assert.deepEqual([result.updated.map((u) => u.key), result.added], [['nameMod2'], []]);
+  assert.deepEqual(fs.readdirSync(mods).sort(), ['name-mod-1.0.jar', 'name-mod-2-2.0.jar']);
+});
+
 test('a record whose file is gone, or whose file name would leave its folder, is not checked', async () => {
   const inst = store.createInstance({ version: '1.20.1', loader: 'fabric' });
   inst.mods = {
