@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { getLaunchAccount, type LaunchAccount } from '../src/core/auth.js';
 import * as discord from '../src/core/discord.js';
 import * as game from '../src/core/game.js';
+import { networkFailureOf, withOfflineMemory } from '../src/core/http.js';
 import { checkInstanceMods } from '../src/core/moddeps.js';
 import { install } from '../src/core/modrinth.js';
 import * as orvexmod from '../src/core/orvexmod.js';
@@ -14,7 +15,7 @@ import { currentPlatform, type Platform } from '../src/core/platform.js';
 import * as store from '../src/core/store.js';
 import * as waypoints from '../src/core/waypoints.js';
 import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
-import { isForgeLike } from '../src/shared/loaders.js';
+import { isForgeLike, LOADER_INFO } from '../src/shared/loaders.js';
 import type { DependencyProblem, Instance, LaunchResult, ModEntry, Settings } from '../src/shared/types.js';
 import { modsDir, notify, send } from './frame.js';
 import { backupAfterExit } from './ops/backups.js';
@@ -72,7 +73,7 @@ export const QUIT_DELAY_MS = 1500;
 const MENU_MOD_ID = 'orvexclient';
 
 const defaults: LaunchDeps = {
-  getLaunchAccount: (clientId) => getLaunchAccount(clientId),
+  getLaunchAccount: (clientId) => getLaunchAccount(clientId, { offline: true }),
   prepare: (run, progress, settings) => game.prepare(run, progress, { inheritJavaOptions: settings.inheritJavaOptions === true }),
   launch: (run, account, settings, prepared, hooks) => game.launch(run, account, settings, prepared as game.PreparedGame, hooks),
   installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),
@@ -111,11 +112,16 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
   if (first.installing) throw appError('instanceInstalling');
   beginPreparing(id);
   try {
-    const settings = store.getSettings();
-    const account = await deps.getLaunchAccount(settings.clientId);
-    const since = deps.now();
-    send('GameStateEvent', { id, state: 'preparing' });
-    return await inInstanceQueue(id, () => prepareAndStart(id, settings, account, options, since));
+    // One memory of unreachable hosts for the whole launch: with the network gone, each is tried
+    // once and every step goes on with what is stored.
+    return await withOfflineMemory(async () => {
+      const settings = store.getSettings();
+      const account = await deps.getLaunchAccount(settings.clientId);
+      if (account.offline) notify('warn', message('playingOffline', { name: account.name, host: account.offline.host }));
+      const since = deps.now();
+      send('GameStateEvent', { id, state: 'preparing', ...(account.offline && { offline: true }) });
+      return await inInstanceQueue(id, () => prepareAndStart(id, settings, account, options, since));
+    });
   } finally {
     endPreparing(id);
   }
@@ -126,6 +132,10 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
   const key = `launch-${id}`;
   let started: ChildProcess | null = null;
   let discarded = false;
+  // What the launch was fetching last, to name what a never-prepared instance lacks offline.
+  let step: MissingStep = 'meta';
+  let version = '';
+  let loader = '';
   try {
     const instance = store.getInstance(id);
     if (!instance) throw appError('instanceNotFound');
@@ -133,11 +143,15 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     const viaFabric = instance.loader === 'vanilla' && menuOn && orvexmod.hasVersion(instance.version);
     const run: Instance = viaFabric ? { ...instance, loader: 'fabric', loaderVersion: instance.menuLoaderVersion ?? null, mods: {} } : instance;
     const mods = modsDir(id);
+    version = instance.version;
+    loader = LOADER_INFO[run.loader]?.name ?? run.loader;
 
     if (run.loader === 'fabric' && orvexmod.sync(run, mods, menuOn)) {
       if (!hasFabricApi(mods)) {
         send('ProgressEvent', { key, ...labelOf(message('fabricApi')), indeterminate: true });
+        step = 'fabricApi';
         await deps.installMod('fabric-api', run, mods, () => undefined);
+        step = 'meta';
         // A vanilla instance keeps its own mods record: the Fabric API is only the menu's helper.
         if (!viaFabric) store.updateInstance(id, { mods: run.mods });
       }
@@ -169,7 +183,15 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     bestEffort(() => waypoints.fairPlayXaero(id, settings.fairPlay !== false));
     if (extraJvmArgs) bestEffort(() => waypoints.unbindXaeroKeys(run));
 
-    const prepared = await deps.prepare(run, (p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }), settings);
+    const prepared = await deps.prepare(
+      run,
+      (p) => {
+        if (p.stage && p.stage in MISSING) step = p.stage as MissingStep;
+        send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key });
+      },
+      settings,
+    );
+    step = 'done';
 
     const used = prepared.loaderVersion;
     if (viaFabric) {
@@ -228,7 +250,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     playing.set(id, { version: instance.version, loader: instance.loader, since: deps.now() });
     registered = true;
     updatePresence();
-    send('GameStateEvent', { id, state: 'running' });
+    send('GameStateEvent', { id, state: 'running', ...(account.offline && { offline: true }) });
     if (earlyExit) onExit(() => started, (earlyExit as { code: number | null }).code);
     return true;
   } catch (err) {
@@ -239,7 +261,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     }
     send('ProgressEvent', { key, finished: true });
     send('GameStateEvent', { id, state: 'stopped' });
-    throw err;
+    throw missingOffline(err, step, version, loader) ?? err;
   }
 }
 
@@ -252,6 +274,30 @@ export function ownSettings(settings: Settings, instance: Instance): Settings {
     Object.assign(own, { customResolution: instance.customResolution, width: instance.width, height: instance.height });
   }
   return { ...settings, ...own };
+}
+
+/** The steps of a launch that fetch what an instance needs, by the sentence that names what is missing. */
+const MISSING = {
+  meta: 'offlineMissingMeta',
+  java: 'offlineMissingJava',
+  libs: 'offlineMissingLibs',
+  loader: 'offlineMissingLoader',
+  assets: 'offlineMissingAssets',
+  natives: 'offlineMissingLibs',
+  fabricApi: 'offlineMissingFabricApi',
+} as const;
+
+type MissingStep = keyof typeof MISSING | 'done';
+
+/** A launch that failed because a host it needed was out of reach, as the sentence naming what is still missing. */
+function missingOffline(err: unknown, step: MissingStep, version: string, loader: string): Error | undefined {
+  if (step === 'done' || !version) return undefined;
+  const unreachable = networkFailureOf(err);
+  if (!unreachable) return undefined;
+  const host = unreachable.host || '?';
+  const code = MISSING[step];
+  const failure = code === 'offlineMissingLoader' ? appError(code, { version, loader, host }) : appError(code, { version, host });
+  return Object.assign(failure, { cause: err });
 }
 
 /** Ends the game of an instance with its whole process tree; nothing when none runs. */

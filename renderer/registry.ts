@@ -29,6 +29,8 @@ export interface AccountHooks {
   renderButton(): void;
   /** Starts the sign-in. */
   login(): void;
+  /** Makes an account that needs a new sign-in the active one and starts that sign-in. */
+  signInAgain(uuid: string): void;
 }
 
 const pages = new Map<PageName, PageHooks>();

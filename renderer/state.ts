@@ -33,6 +33,8 @@ export interface UiState {
   versions: { releases?: VersionList; snapshots?: VersionList };
   states: Map<string, GameState>;
   launchProg: Map<string, LaunchProgress>;
+  /** Instances whose current launch plays offline (the sign-in services were out of reach). */
+  offline: Set<string>;
   /** Percent of each modpack install under way, by Modrinth project (its instance's `installing.modpack`). */
   installProg: Map<string, number>;
   modCat: string;
@@ -54,6 +56,7 @@ export const S: UiState = {
   versions: {},
   states: new Map(),
   launchProg: new Map(),
+  offline: new Set(),
   installProg: new Map(),
   modCat: '',
   modOffset: 0,

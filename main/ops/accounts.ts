@@ -12,7 +12,7 @@ let cancelled = false;
 
 export function registerAccounts(): void {
   handle('listAccounts', () => auth.publicAccounts());
-  handle('signIn', () => signIn());
+  handle('signIn', (way: unknown) => signIn(way === 'code'));
   handle('cancelSignIn', () => {
     cancelled = true;
     host()?.closeLoginWindow?.();
@@ -21,11 +21,12 @@ export function registerAccounts(): void {
   handle('removeAccount', (uuid: unknown) => auth.remove(text(uuid, 'invalidAccount')));
 }
 
-async function signIn(): Promise<AccountSummary> {
+/** One sign-in; `byCode` asks for the device code even with the own-app switch off, when the sign-in window cannot open. */
+async function signIn(byCode = false): Promise<AccountSummary> {
   cancelled = false;
   const settings = getSettings();
   const clientId = typeof settings.clientId === 'string' ? settings.clientId.trim() : '';
-  if (settings.useOwnClientId === true && clientId) {
+  if (byCode || (settings.useOwnClientId === true && clientId)) {
     return auth.loginDeviceCode(clientId, (e) => send('DeviceCodeEvent', e), () => cancelled);
   }
   const h = host();

@@ -34,11 +34,12 @@ export async function refreshAccounts(): Promise<void> {
   if (S.page === 'settings') pageHooks('settings').rerender?.();
 }
 
-/** Redraws the account button: the active account's name and head, or "Sign in". */
+/** Redraws the account button: the active account's name and head, or "Sign in"; a warning mark when it needs a new sign-in. */
 export function renderAccount(): void {
   const acc = activeAccount();
   nameEl.textContent = acc ? acc.name : t('acc.signIn');
-  button.title = acc ? acc.name : t('acc.signIn');
+  button.title = acc ? (acc.needsSignIn ? `${acc.name} – ${t('acc.needsSignIn')}` : acc.name) : t('acc.signIn');
+  button.classList.toggle('needs-signin', acc?.needsSignIn === true);
   setHead(headEl, acc?.uuid);
   if (acc) hydrateHeads(button);
 }
@@ -50,20 +51,26 @@ function toggleMenu(): void {
 
 function showMenu(): void {
   const { active, accounts } = S.accounts;
-  const entries: HTMLElement[] = accounts.map((a) => {
+  const entries: HTMLElement[] = accounts.flatMap((a) => {
     const isActive = a.uuid === active;
+    const tag = a.needsSignIn
+      ? h('small', { class: 'acc-item-tag acc-needs-signin' }, t('acc.needsSignIn'))
+      : isActive
+        ? h('small', { class: 'acc-item-tag' }, t('acc.active'))
+        : null;
     const item = h(
       'button',
-      { type: 'button', class: `menu-item acc-item${isActive ? ' active' : ''}`, role: 'menuitem' },
+      { type: 'button', class: `menu-item acc-item${isActive ? ' active' : ''}${a.needsSignIn ? ' needs-signin' : ''}`, role: 'menuitem' },
       headHtml(a, 'head-sm'),
       h('span', { class: 'acc-item-name' }, a.name),
-      isActive ? h('small', { class: 'acc-item-tag' }, t('acc.active')) : null,
+      tag,
     );
     on(item, 'click', () => {
       closeMenus();
       void safe(() => call('setActiveAccount', a.uuid)).then(() => refreshAccounts());
     });
-    return item;
+    if (!a.needsSignIn) return [item];
+    return [item, signInAgainItem(a)];
   });
   if (accounts.length) entries.push(h('div', { class: 'menu-sep', role: 'separator' }));
   const add = h('button', { type: 'button', class: 'menu-item', role: 'menuitem' }, icon('plus'), h('span', {}, t('acc.add')));
@@ -81,6 +88,23 @@ function showMenu(): void {
   hydrateHeads(menu);
 }
 
+/** The way back for an account Microsoft no longer accepts: it becomes the active one, and the sign-in starts. */
+function signInAgainItem(a: AccountSummary): HTMLElement {
+  const item = h('button', { type: 'button', class: 'menu-item acc-again', role: 'menuitem' }, icon('user'), h('span', {}, t('acc.signInAgain')));
+  on(item, 'click', () => {
+    closeMenus();
+    void signInAgain(a.uuid);
+  });
+  return item;
+}
+
+/** Makes the account active and runs the sign-in that replaces its record. */
+export async function signInAgain(uuid: string): Promise<void> {
+  await safe(() => call('setActiveAccount', uuid));
+  await refreshAccounts();
+  await login();
+}
+
 on(button, 'click', toggleMenu);
 document.getElementById('acct-slot')?.replaceChildren(button, menu);
 renderAccount();
@@ -88,4 +112,5 @@ registerAccounts({
   refresh: refreshAccounts,
   renderButton: renderAccount,
   login: () => void login(),
+  signInAgain: (uuid) => void signInAgain(uuid),
 });

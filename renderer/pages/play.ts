@@ -1,6 +1,7 @@
 // The Play page: the stage with the launch button and its instance picker, the instance
 // rail, the game state per instance, and the instance list every page relies on.
 import type { ProgressEvent } from '../../src/shared/events.js';
+import { messageOf } from '../../src/shared/messages.js';
 import type { DependencyProblem, InstanceView } from '../../src/shared/types.js';
 import { crashOf, crashSlot, redrawCrashCards } from '../crash.js';
 import { tmsg } from '../i18n.js';
@@ -218,6 +219,8 @@ function mount(root: HTMLElement): void {
   });
   onEvent('GameStateEvent', (ev) => {
     S.states.set(ev.id, ev.state);
+    if (ev.offline) S.offline.add(ev.id);
+    else S.offline.delete(ev.id);
     if (ev.state !== 'preparing') S.launchProg.delete(ev.id);
     if (ev.state === 'stopped') stopping.delete(ev.id);
     // A start from anywhere (the dialog's Start, another window) is a new try: the old mark goes.
@@ -391,6 +394,8 @@ export function renderLaunch(): void {
   const inst = selectedInstance();
   const state = inst ? gameState(inst.id) : 'stopped';
   const prog = inst ? S.launchProg.get(inst.id) : undefined;
+  // This launch could not reach the sign-in services and plays with the stored profile.
+  const offline = inst ? state !== 'stopped' && S.offline.has(inst.id) : false;
   e.eyebrow.textContent = t(inst ? 'hero.selected' : 'hero.welcome');
   e.title.textContent = inst ? inst.name : t('hero.ready');
   e.chips.replaceChildren();
@@ -401,10 +406,11 @@ export function renderLaunch(): void {
     else e.chips.append(chip('ld-vanilla', 'Vanilla'));
     e.chips.append(chip('ld-mods', ...withBold('chip.mods', 'n', String(Object.keys(inst.mods ?? {}).length))));
     if (inst.quickServer) e.chips.append(chip('ld-server', `${t('chip.server')} `, h('b', { text: inst.quickServer })));
+    if (offline) e.chips.append(chip('ld-offline', ...withBold('play.offline', 'name', accountName())));
   }
   // A modpack still coming in cannot start yet; the button shows how far it is instead.
   const installing = Boolean(inst?.installing) && state === 'stopped';
-  e.hint.textContent = t(!inst ? 'hero.first' : installing ? 'state.waitInstall' : state === 'running' ? 'hero.running' : 'hero.dbl');
+  e.hint.textContent = t(!inst ? 'hero.first' : installing ? 'state.waitInstall' : state === 'running' ? (offline ? 'hero.runningOffline' : 'hero.running') : 'hero.dbl');
   const failed = inst && state === 'stopped' && !installing ? failures.get(inst.id) : undefined;
   const look = state === 'preparing' || installing ? 'busy' : state === 'running' ? 'running' : failed && Date.now() < failed.until ? 'failed' : 'idle';
   e.button.className = `launch ${look}`;
@@ -441,6 +447,11 @@ export function renderLaunch(): void {
   e.stopLabel.textContent = t(halting ? 'launch.stopping' : 'launch.stop');
   renderDepCard();
   redrawCrashCards();
+}
+
+function accountName(): string {
+  const { active, accounts } = S.accounts;
+  return accounts.find((a) => a.uuid === active)?.name ?? '';
 }
 
 /** Draws the dependency card of the selected instance, or hides it. */
@@ -580,6 +591,8 @@ export async function launch(anyway = false): Promise<void> {
     setTimeout(renderLaunch, FAILED_SHOW_MS + 50);
     renderInstances();
     toast(err, 'error');
+    // A refused sign-in marks the account in the backend; the menu and the list show it now.
+    if (messageOf(err)?.code === 'sessionExpired') void accountHooks()?.refresh();
   }
 }
 

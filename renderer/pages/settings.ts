@@ -79,6 +79,12 @@ export function focusClientId(): void {
   controls.clientId.focus();
 }
 
+/** Puts the focus on the own-app switch, the way to a device-code sign-in, and shows it. */
+export function focusOwnApp(): void {
+  controls.useOwnClientId.focus();
+  controls.useOwnClientId.scrollIntoView({ block: 'center' });
+}
+
 /** Draws the language panel: one button per language, the current one marked. */
 export function renderLangs(): void {
   const buttons = LANGS.map((l) => {
@@ -120,13 +126,18 @@ function renderAccountList(): void {
       const remove = h('button', { type: 'button', class: 'icon-btn', title: t('acc.signOut'), 'aria-label': t('acc.signOut') }, icon('trash'));
       on(remove, 'click', () => void safe(() => call('removeAccount', a.uuid)).then(() => accountHooks()?.refresh()));
       let middle: HTMLElement;
-      if (isActive) {
+      if (a.needsSignIn) {
+        // Microsoft no longer accepts this account's sign-in: the way back is a new one.
+        middle = h('button', { type: 'button', class: 'btn primary btn-sm acc-again' }, t('acc.signInAgain'));
+        on(middle, 'click', () => accountHooks()?.signInAgain(a.uuid));
+      } else if (isActive) {
         middle = h('span', { class: 'tag tag-ok' }, t('acc.active'));
       } else {
         middle = h('button', { type: 'button', class: 'btn ghost btn-sm' }, t('acc.setActive'));
         on(middle, 'click', () => void safe(() => call('setActiveAccount', a.uuid)).then(() => accountHooks()?.refresh()));
       }
-      return h('div', { class: `acc-row${isActive ? ' is-active' : ''}` }, headHtml(a), h('span', { class: 'acc-row-name', title: a.name }, a.name), middle, remove);
+      const name = h('span', { class: 'acc-row-name', title: a.name }, a.name, a.needsSignIn ? h('small', { class: 'tag tag-warn acc-needs-signin' }, t('acc.needsSignIn')) : null);
+      return h('div', { class: `acc-row${isActive ? ' is-active' : ''}${a.needsSignIn ? ' needs-signin' : ''}` }, headHtml(a), name, middle, remove);
     }),
   );
   hydrateHeads(accountList);

@@ -5,11 +5,11 @@ import path from 'node:path';
 import type { AccountList, AccountSummary } from '../shared/types.js';
 import type { DeviceCodeEvent } from '../shared/events.js';
 import { isRecord } from './checks.js';
-import { fetchRetry, realClock, type Clock } from './http.js';
+import { fetchRetry, networkFailureOf, realClock, type Clock, type HttpResponse, type RequestOptions } from './http.js';
 import { paths } from './paths.js';
 import { fallbackCrypt, type Crypt } from './protect.js';
 import { readJson, writeJson } from './store.js';
-import { appError, message, messageError, type Message, type PlainMessageCode } from '../shared/messages.js';
+import { appError, faultOf, message, messageError, type Message, type PlainMessageCode } from '../shared/messages.js';
 
 export type { Crypt } from './protect.js';
 
@@ -45,10 +45,14 @@ export const XBOX_USER_AUTH_URL = `https://${XBOX_USER_AUTH_HOST}/user/authentic
 export const XSTS_URL = `https://${XSTS_HOST}/xsts/authorize`;
 export const MINECRAFT_LOGIN_URL = `https://${MINECRAFT_API_HOST}/authentication/login_with_xbox`;
 export const MINECRAFT_PROFILE_URL = `https://${MINECRAFT_API_HOST}/minecraft/profile`;
+export const MINECRAFT_ENTITLEMENTS_URL = `https://${MINECRAFT_API_HOST}/entitlements/mcstore`;
 
 /** Refusals of the XSTS service by `XErr`, in words the user can act on. */
 export const XERR: Readonly<Record<number, PlainMessageCode>> = {
+  2148916227: 'xboxBanned',
+  2148916229: 'parentalRestricted',
   2148916233: 'noXboxProfile',
+  2148916234: 'xboxTermsNeeded',
   2148916235: 'xboxUnavailable',
   2148916236: 'ageCheck',
   2148916237: 'ageCheck',
@@ -76,6 +80,8 @@ export interface Account {
   refreshToken: string;
   mode?: AuthMode;
   clientId?: string;
+  /** Microsoft refused the refresh token (`invalid_grant`): only a new sign-in brings the account back. */
+  needsSignIn?: boolean;
 }
 
 export interface AccountStore {
@@ -90,6 +96,11 @@ export interface LaunchAccount {
   xuid: string;
   accessToken: string;
   clientId: string;
+  /**
+   * Set when the sign-in services could not be reached for a reason of the network: the stored
+   * profile and its last access token (expired, perhaps) stand in, and `host` is the one that failed.
+   */
+  offline?: { host: string };
 }
 
 /** The answer of `form` and `postJson`: a refusing status is no failure here. */
@@ -104,6 +115,14 @@ export type LiveRedirect = { code: string } | { error: Message } | undefined;
 
 export interface AuthOptions {
   clock?: Clock;
+}
+
+export interface LaunchAccountOptions extends AuthOptions {
+  /**
+   * A launch can do without the services: when they cannot be reached for a reason of the network,
+   * the stored profile and its last access token stand in (marked `offline`) instead of the failure.
+   */
+  offline?: boolean;
 }
 
 let crypt: Crypt | undefined;
@@ -159,10 +178,12 @@ export function parseLiveRedirect(address: string | undefined | null): LiveRedir
   return { error: message('microsoftSaid', { detail: q.get('error_description') || error }) };
 }
 
-/** The message a refused XSTS request fails with. */
+/** The message a refused XSTS request fails with; a number outside the table is quoted. */
 export function xstsMessage(xerr: unknown): Message {
-  const n = typeof xerr === 'number' ? xerr : typeof xerr === 'string' && xerr.trim() !== '' ? Number(xerr) : NaN;
-  return message(XERR[n] ?? 'xstsFailed');
+  const n = typeof xerr === 'number' ? xerr : typeof xerr === 'string' && /^\s*\d+\s*$/.test(xerr) ? Number(xerr) : NaN;
+  const known = XERR[n];
+  if (known) return message(known);
+  return Number.isSafeInteger(n) && n > 0 ? message('xstsRefused', { code: n }) : message('xstsFailed');
 }
 
 /** The `xuid` claim of a Minecraft access token, "0" when it cannot be read. */
@@ -296,8 +317,11 @@ export async function minecraftFromMsToken(msToken: string, mode: AuthMode, opts
   const expiresIn = seconds(login.json.expires_in) ?? 86400;
   const expiresAt = clock.now() + expiresIn * 1000 - 60000;
 
-  const res = await fetchRetry(MINECRAFT_PROFILE_URL, { headers: { Authorization: `Bearer ${accessToken}` }, clock });
-  if (res.status === 404) throw appError('noJavaEdition');
+  // The store knows what the account owns; a profile without a name looks the same as no game at all.
+  const owns = await ownsJavaEdition(accessToken, opts);
+  if (owns === false) throw appError('noJavaEdition');
+  const res = await request(MINECRAFT_PROFILE_URL, { headers: { Authorization: `Bearer ${accessToken}` }, clock });
+  if (res.status === 404) throw appError(owns ? 'noProfileName' : 'noJavaEdition');
   const profile = res.status >= 200 && res.status < 300 ? parseRecord(res.body.toString('utf8')) : {};
   const uuid = str(profile.id);
   const name = str(profile.name);
@@ -305,6 +329,21 @@ export async function minecraftFromMsToken(msToken: string, mode: AuthMode, opts
   const skins = Array.isArray(profile.skins) ? profile.skins : [];
   const active = skins.find((s): s is Record<string, unknown> => isRecord(s) && s.state === 'ACTIVE');
   return { uuid, name, skin: (active && str(active.url)) || null, xuid: xuidFromToken(accessToken), accessToken, expiresAt };
+}
+
+/**
+ * Whether the account owns Java Edition by the Minecraft store's entitlements: the game's own items
+ * or Game Pass; undefined when the store gave no readable answer, which decides nothing.
+ */
+export async function ownsJavaEdition(accessToken: string, opts: AuthOptions = {}): Promise<boolean | undefined> {
+  const res = await request(MINECRAFT_ENTITLEMENTS_URL, { headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' }, clock: opts.clock });
+  if (res.status < 200 || res.status > 299) return undefined;
+  const items = parseRecord(res.body.toString('utf8')).items;
+  if (!Array.isArray(items)) return undefined;
+  return items.some((item) => {
+    const name = isRecord(item) ? item.name : undefined;
+    return typeof name === 'string' && (name === 'game_minecraft' || name === 'product_minecraft' || name.startsWith('product_game_pass_'));
+  });
 }
 
 /** Stores an account (replacing any record of the same uuid, at the end of the list) and makes it active. */
@@ -361,7 +400,7 @@ export function setSkin(uuid: string, skin?: string | null): void {
 }
 
 /** The active account with a valid access token, refreshed through Microsoft when it has expired. */
-export async function getLaunchAccount(settingsClientId: string, opts: AuthOptions = {}): Promise<LaunchAccount> {
+export async function getLaunchAccount(settingsClientId: string, opts: LaunchAccountOptions = {}): Promise<LaunchAccount> {
   const clock = opts.clock ?? realClock;
   // Without an account the answer is known before the token key is looked up (which can wait on
   // the keyring, or create a key).
@@ -377,12 +416,20 @@ export async function getLaunchAccount(settingsClientId: string, opts: AuthOptio
   if (rec.expiresAt > clock.now()) {
     return { uuid: rec.uuid, name: rec.name, xuid: rec.xuid, accessToken: open(c, rec.accessToken), clientId };
   }
+  // Microsoft refused this refresh token before; asking again with it cannot succeed.
+  if (rec.needsSignIn === true) throw appError('sessionExpired');
   let pending = refreshing.get(rec.uuid);
   if (!pending) {
     pending = refresh(c, rec, mode, clientId, opts).finally(() => refreshing.delete(rec.uuid));
     refreshing.set(rec.uuid, pending);
   }
-  return pending;
+  if (!opts.offline) return pending;
+  return pending.catch((err: unknown) => {
+    // The services out of reach are no refusal: the game starts with what the last sign-in left.
+    const unreachable = networkFailureOf(err);
+    if (!unreachable) throw err;
+    return { uuid: rec.uuid, name: rec.name, xuid: rec.xuid, accessToken: open(c, rec.accessToken), clientId, offline: { host: unreachable.host || LIVE_HOST } };
+  });
 }
 
 async function refresh(c: Crypt, rec: Account, mode: AuthMode, clientId: string, opts: AuthOptions): Promise<LaunchAccount> {
@@ -396,7 +443,14 @@ async function refresh(c: Crypt, rec: Account, mode: AuthMode, clientId: string,
         )
       : await form(AZURE.tokenUrl, { grant_type: 'refresh_token', client_id: clientId, scope: AZURE.scope, refresh_token: refreshToken }, opts);
   const msToken = str(r.json.access_token);
-  if (!r.ok || !msToken) throw appError('sessionExpired');
+  if (!r.ok || !msToken) {
+    if (str(r.json.error) === 'invalid_grant') markNeedsSignIn(c, rec.uuid);
+    throw appError('sessionExpired');
+  }
+  // Microsoft may have retired the old refresh token with this answer: the new one is kept at once,
+  // so a later step of the chain failing cannot lose the account.
+  const rotated = str(r.json.refresh_token);
+  if (rotated && rotated !== refreshToken) keepRefreshToken(c, rec.uuid, rotated);
   const login = await minecraftFromMsToken(msToken, mode, opts);
   // An account the user removed while its refresh was under way stays removed; this launch
   // still gets its token.
@@ -404,6 +458,24 @@ async function refresh(c: Crypt, rec: Account, mode: AuthMode, clientId: string,
     await storeAccount(login, str(r.json.refresh_token) || refreshToken, mode, clientId);
   }
   return { uuid: login.uuid, name: login.name, xuid: login.xuid, accessToken: login.accessToken, clientId };
+}
+
+/** Marks an account whose refresh token Microsoft refused, and forgets that token; other accounts stay as they are. */
+function markNeedsSignIn(c: Crypt, uuid: string): void {
+  const file = readAccounts();
+  const found = file.accounts.find((a) => a.uuid === uuid);
+  if (!found) return;
+  found.needsSignIn = true;
+  found.refreshToken = c.encrypt('');
+  writeAccounts(file);
+}
+
+function keepRefreshToken(c: Crypt, uuid: string, refreshToken: string): void {
+  const file = readAccounts();
+  const found = file.accounts.find((a) => a.uuid === uuid);
+  if (!found) return;
+  found.refreshToken = c.encrypt(refreshToken);
+  writeAccounts(file);
 }
 
 /** A sealed token opened; one sealed by another user or machine reads as an expired session. */
@@ -441,8 +513,10 @@ function writeAccounts(file: AccountStore): void {
   writeJson(accountsFile(), { active: file.active, accounts: file.accounts }, { shape: isAccountStore });
 }
 
-function summary(a: { uuid: string; name: string; skin?: string | null }): AccountSummary {
-  return { uuid: a.uuid, name: typeof a.name === 'string' ? a.name : '', skin: typeof a.skin === 'string' ? a.skin : null };
+function summary(a: { uuid: string; name: string; skin?: string | null; needsSignIn?: boolean }): AccountSummary {
+  const out: AccountSummary = { uuid: a.uuid, name: typeof a.name === 'string' ? a.name : '', skin: typeof a.skin === 'string' ? a.skin : null };
+  if (a.needsSignIn === true) out.needsSignIn = true;
+  return out;
 }
 
 /** A refusal of Microsoft's token service: its own description when it gave one, else `fallback`. */
@@ -452,8 +526,21 @@ function refusal(r: PostResult, fallback: 'msTokenFailed' | 'deviceCodeFailed'):
 }
 
 async function post(url: string, body: string, headers: Record<string, string>, opts: AuthOptions): Promise<PostResult> {
-  const res = await fetchRetry(url, { method: 'POST', headers, body, clock: opts.clock });
+  const res = await request(url, { method: 'POST', headers, body, clock: opts.clock });
   return { ok: res.status >= 200 && res.status < 300, status: res.status, json: parseRecord(res.body.toString('utf8')) };
+}
+
+/**
+ * One request of the sign-in. The HTTP client already waits out the pauses a busy service names; a
+ * service still answering 429 after that is told to the player as what it is, with the way on.
+ */
+async function request(url: string, options: RequestOptions): Promise<HttpResponse> {
+  try {
+    return await fetchRetry(url, options);
+  } catch (err) {
+    if (faultOf(err)?.status === 429) throw appError('signInRateLimited', { host: new URL(url).host });
+    throw err;
+  }
 }
 
 function parseRecord(text: string): Record<string, unknown> {

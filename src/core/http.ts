@@ -2,8 +2,10 @@
 // by their declared size or a fixed ceiling, retries for transient failures, cached metadata with an
 // offline copy, and verified downloads to a ".part" file. Within one batch of downloads the files of a
 // host share what is known about it: a host that answers no connection at all is tried once, not once
-// per file, and a host that asked for a pause gets it from every file.
+// per file, and a host that asked for a pause gets it from every file. A launch widens that to all its
+// requests: a host that answers no connection is tried once, and the launch goes on with stored copies.
 // When ORVEX_NETWORK_GATEWAY is set, every address (redirects included) is sent through that gateway.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,7 +15,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Worker, isMainThread, type MessagePort } from 'node:worker_threads';
 import zlib from 'node:zlib';
-import { appError, causeOf, faultError, faultOf, messageOf, type FaultFacts, type Message, type MessageValue } from '../shared/messages.js';
+import { appError, causeOf, faultError, faultOf, isMessageCode, messageOf, type FaultFacts, type Message, type MessageValue } from '../shared/messages.js';
 import { fileFailure as diskFileFailure, replaceFile, writeFileAtomic } from './files.js';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
@@ -132,6 +134,12 @@ let gateway: string | null | undefined;
  */
 const ownFailures = new WeakMap<object, 'disk' | 'final' | 'size' | 'offline'>();
 let batchIds = 0;
+/** The host memory of the launch a request belongs to (see `withOfflineMemory`). */
+const launchBoards = new AsyncLocalStorage<HostBoard>();
+/** Boards on which a host is given up after one try that got no answer (launches, and their threads' batches). */
+const oneTryBoards = new WeakSet<HostBoard>();
+/** Failures of a request that got no answer at all: the connection failed, or nothing came in time. */
+const unanswered = new WeakSet<object>();
 /** A body that ended early; which request it was is added when the failure leaves the retries. */
 const MID_BODY: FaultFacts = { code: 'ECONNRESET' };
 
@@ -152,16 +160,52 @@ export function fromGateway(url: string): string {
   return 'https://' + url.slice(g.length + 1);
 }
 
+/**
+ * Runs `work` with one memory of unreachable hosts for all its requests (a launch): a host that answers
+ * no connection, or nothing in time, is tried once (a download whose connection breaks off gets its
+ * usual round of tries), and so is one that still answers 5xx after the retries; every later request
+ * to it within `work` fails at once as offline, so callers fall back to their stored copies instead of
+ * retrying each on its own.
+ */
+export function withOfflineMemory<T>(work: () => Promise<T>): Promise<T> {
+  const board: HostBoard = new Map();
+  oneTryBoards.add(board);
+  return launchBoards.run(board, work);
+}
+
+/** The hosts the running `withOfflineMemory` has found unreachable so far. */
+export function unreachableHosts(): string[] {
+  const board = launchBoards.getStore();
+  return board ? [...board].filter(([, h]) => h.verdict !== undefined).map(([host]) => host) : [];
+}
+
+/**
+ * Whether a failure comes from the network rather than from a service's answer or this side: no
+ * connection, no answer in time, a host found unreachable, a body broken off, or 5xx after the retries
+ * (also inside a failed file or batch). A 4xx answer is a real refusal and never counts; nor does a
+ * full disk or a wrong checksum. Answers the host concerned ("" when unknown), or undefined.
+ */
+export function networkFailureOf(err: unknown): { host: string } | undefined {
+  return networkTrouble(err, 0);
+}
+
 /** Sends a request with retries for network failures, 429 and 5xx; other answers are returned as they are. */
 export async function fetchRetry(url: string, options: RequestOptions = {}, tries = 4): Promise<HttpResponse> {
-  return withRetries(url, tries, options.clock ?? realClock, options.signal, async () => {
-    const r = await exchange(url, options, options.timeout || DEFAULT_TIMEOUT, async (stream, _status, headers) => {
-      const declared = declaredLength(headers);
-      if (declared !== null && declared > ANSWER_CAP) throw answerTooLarge(url);
-      return collect(stream, url);
-    });
-    return { status: r.status, headers: r.headers, value: { status: r.status, headers: r.headers, body: r.value, url: r.url } };
-  });
+  return withRetries(
+    url,
+    tries,
+    options.clock ?? realClock,
+    options.signal,
+    async () => {
+      const r = await exchange(url, options, options.timeout || DEFAULT_TIMEOUT, async (stream, _status, headers) => {
+        const declared = declaredLength(headers);
+        if (declared !== null && declared > ANSWER_CAP) throw answerTooLarge(url);
+        return collect(stream, url);
+      });
+      return { status: r.status, headers: r.headers, value: { status: r.status, headers: r.headers, body: r.value, url: r.url } };
+    },
+    launchBoards.getStore(),
+  );
 }
 
 /** Fetches and parses a JSON document; a status outside 200..299 fails with "HTTP {status} bei {url}". */
@@ -239,7 +283,7 @@ export async function isValid(file: string, sha1?: string | null, size?: number 
  * already valid. A failure names the address and the target file.
  */
 export async function download(url: string, dest: string, options: DownloadOptions = {}): Promise<boolean> {
-  return fetchFile(url, dest, options);
+  return fetchFile(url, dest, options, launchBoards.getStore());
 }
 
 /** Runs `download` for every job (duplicate targets merged) on a pool; fails once at the end when any job failed. */
@@ -259,8 +303,15 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
   // controlled clock only exists on this thread, so such runs stay here.
   const wanted = clock ? 0 : (threadCount ?? (total >= THREAD_BATCH ? THREAD_COUNT : 0));
   const threads = wanted > 0 ? downloadThreads(Math.min(slots, wanted)) : [];
-  const board: HostBoard = new Map();
+  // Within a launch the batch shares what the launch knows: a host found unreachable before is not tried.
+  const launch = launchBoards.getStore();
+  const board: HostBoard = launch ?? new Map();
   const batch = ++batchIds;
+  if (threads.length && launch) {
+    for (const [host, h] of launch) {
+      if (h.verdict !== undefined) for (const t of threads) if (t.alive) t.worker.postMessage({ kind: 'offline', batch, host, cause: h.verdict } satisfies ThreadNotice);
+    }
+  }
   let next = 0;
   let done = 0;
   let failed = 0;
@@ -282,7 +333,7 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
         if (thread && !job.sha1 && quickValid(job.dest, job.size) === true) {
           // already present
         } else if (thread && thread.alive) {
-          await inThread(thread, job, batch, board, signal, waits);
+          await inThread(thread, job, batch, board, signal, waits, launch !== undefined);
         } else {
           await fetchFile(job.url, job.dest, { sha1: job.sha1, size: job.size, clock: retryClock, signal }, board);
         }
@@ -316,9 +367,10 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
 export function serveDownloads(port: MessagePort): void {
   // What this thread's files of each batch know about their hosts.
   const boards = new Map<number, HostBoard>();
-  const boardOf = (batch: number): HostBoard => {
+  const boardOf = (batch: number, oneTry = false): HostBoard => {
     let b = boards.get(batch);
     if (!b) boards.set(batch, (b = new Map()));
+    if (oneTry) oneTryBoards.add(b);
     return b;
   };
   const running = new Map<number, AbortController>();
@@ -333,7 +385,7 @@ export function serveDownloads(port: MessagePort): void {
     const stop = new AbortController();
     running.set(m.id, stop);
     const clock = waitingClock(realClock, (step) => port.postMessage({ id: m.id, waits: step } satisfies ThreadResult));
-    fetchFile(m.url, m.dest, { sha1: m.sha1, size: m.size, clock, signal: stop.signal }, boardOf(m.batch)).finally(() => running.delete(m.id)).then(
+    fetchFile(m.url, m.dest, { sha1: m.sha1, size: m.size, clock, signal: stop.signal }, boardOf(m.batch, m.oneTry === true)).finally(() => running.delete(m.id)).then(
       () => port.postMessage({ id: m.id } satisfies ThreadResult),
       (err: unknown) => port.postMessage({ id: m.id, error: toWire(err) } satisfies ThreadResult),
     );
@@ -347,6 +399,8 @@ interface ThreadJob {
   dest: string;
   sha1?: string | null;
   size?: number | null;
+  /** The batch belongs to a launch: a host that answers no connection is tried once. */
+  oneTry?: boolean;
 }
 
 /** What the pool tells its threads: a host of a batch found unreachable, the batch's end, a job broken off. */
@@ -443,7 +497,15 @@ function startThread(): DownloadThread | null {
   return t;
 }
 
-function inThread(t: DownloadThread, job: DownloadJob, batch: number, board: HostBoard, signal?: AbortSignal, waits?: (step: 1 | -1) => void): Promise<void> {
+function inThread(
+  t: DownloadThread,
+  job: DownloadJob,
+  batch: number,
+  board: HostBoard,
+  signal?: AbortSignal,
+  waits?: (step: 1 | -1) => void,
+  oneTry = false,
+): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const id = ++jobIds;
     if (t.inFlight.size === 0) t.worker.ref();
@@ -458,7 +520,7 @@ function inThread(t: DownloadThread, job: DownloadJob, batch: number, board: Hos
       reject: (err) => (done(), reject(err)),
       waits,
     });
-    t.worker.postMessage({ id, batch, url: job.url, dest: job.dest, sha1: job.sha1 ?? null, size: job.size ?? null } satisfies ThreadJob);
+    t.worker.postMessage({ id, batch, url: job.url, dest: job.dest, sha1: job.sha1 ?? null, size: job.size ?? null, oneTry } satisfies ThreadJob);
   });
 }
 
@@ -542,6 +604,7 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
             return { status: r.status, headers: r.headers, value: r };
           },
           board,
+          true,
         );
       } catch (err) {
         if (ownFailures.get(err as object) !== 'size') throw err;
@@ -682,6 +745,57 @@ function isConnectionFailure(err: unknown): boolean {
   return typeof code === 'string' && CONNECTION_FAILURES.has(code);
 }
 
+/** Failures that say the host cannot be reached at all: no name, no route, nobody listening. */
+const GONE = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'ECONNREFUSED', 'ENETUNREACH', 'ENETDOWN', 'EHOSTUNREACH', 'EHOSTDOWN']);
+
+function isGone(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && GONE.has(code);
+}
+
+function isTimeout(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ETIMEDOUT' || code === 'ESOCKETTIMEDOUT';
+}
+
+/** The failure of a request to a host its launch already found unreachable, as the fault of that earlier failure. */
+function verdictFault(url: string, host: string, verdict: MessageValue): Error {
+  const earlier = typeof verdict === 'object' && verdict !== null && 'fault' in verdict ? verdict : undefined;
+  return faultError(`Keine Verbindung zu ${host}: ${url}`, { url, code: earlier?.code ?? 'ECONNREFUSED', status: earlier?.status });
+}
+
+/** Codes of a failure that is the network's: no connection, no answer, a connection broken off. */
+const NETWORK_CODES = new Set([...CONNECTION_FAILURES, 'ETIMEDOUT', 'ESOCKETTIMEDOUT']);
+
+function networkTrouble(value: unknown, depth: number): { host: string } | undefined {
+  if (typeof value !== 'object' || value === null || depth > 6) return undefined;
+  const unreachable = offlineOf(value);
+  if (unreachable) return { host: unreachable.host };
+  if (ownFailures.has(value)) return undefined;
+  const m = messageOf(value) ?? (isMessageRecord(value) ? value : undefined);
+  if (m) {
+    for (const v of Object.values(m.values ?? {})) {
+      const found = networkTrouble(v, depth + 1);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  const f = value as { code?: unknown; status?: unknown; url?: unknown };
+  const isNetwork = (typeof f.code === 'string' && NETWORK_CODES.has(f.code)) || (typeof f.status === 'number' && f.status >= 500);
+  if (!isNetwork) return undefined;
+  let host = '';
+  try {
+    if (typeof f.url === 'string') host = new URL(f.url).host;
+  } catch {
+    host = '';
+  }
+  return { host };
+}
+
+function isMessageRecord(value: object): value is Message {
+  return !(value instanceof Error) && !('fault' in value) && isMessageCode((value as Message).code);
+}
+
 /** `clock`, telling `waits` when one of its sleeps (the waits before a next try) begins and ends. */
 function waitingClock(clock: Clock, waits: (step: 1 | -1) => void): Clock {
   return {
@@ -730,7 +844,8 @@ interface Attempt<T> {
  * the server says when to come back). Within a batch (`board`), a request whose connection fails while
  * another request to the same host is already finding out whether the host answers waits for that
  * outcome instead of trying on its own; a host that fails every try of that request at the connection
- * is unreachable for the rest of the batch.
+ * is unreachable for the rest of the batch. `file` marks a download, whose broken-off connections are
+ * tried again even within a launch (a busy file host resets some of them; a gone network does not).
  */
 async function withRetries<T>(
   url: string,
@@ -739,12 +854,14 @@ async function withRetries<T>(
   signal: AbortSignal | undefined,
   attempt: () => Promise<Attempt<T>>,
   board?: HostBoard,
+  file = false,
 ): Promise<T> {
   // An address that cannot be sent never becomes sendable by waiting.
   const address = new URL(url);
   // eslint-disable-next-line no-restricted-syntax -- a caller's programming fault, never a player's network trouble
   if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`Unsupported address: ${url}`);
   const host = board ? hostState(board, address.host) : undefined;
+  const oneTry = board !== undefined && oneTryBoards.has(board);
   const me = {};
   let last: unknown = faultError(`HTTP request not sent: ${url}`, { url });
   const n = Math.max(1, tries);
@@ -759,7 +876,7 @@ async function withRetries<T>(
           await admit(host, me, clock, signal);
         } catch (err) {
           if (signal?.aborted) throw err;
-          throw markOffline(err as Error, address.host, host.verdict ?? '');
+          throw markOffline(verdictFault(url, address.host, host.verdict ?? ''), address.host, host.verdict ?? '');
         }
       }
       let wait = 400 * (i + 1) ** 2;
@@ -794,7 +911,12 @@ async function withRetries<T>(
         if (ownFailures.has(err as object)) throw err;
         signal?.throwIfAborted();
         last = err;
-        if (host && isConnectionFailure(err)) {
+        // Within a launch one try that got no answer at all settles it: the launch has stored copies to go
+        // on with. A file keeps its tries for a connection broken off; no name, no route, a refusal or
+        // silence settle it too.
+        const settles =
+          host !== undefined && oneTry && unanswered.has(err as object) && (isGone(err) || isTimeout(err) || (!file && isConnectionFailure(err)));
+        if (host && (isConnectionFailure(err) || settles)) {
           host.prober ??= me;
           if (host.prober !== me && spared < n) {
             // Another request is finding out whether the host answers; its outcome decides this one.
@@ -802,10 +924,10 @@ async function withRetries<T>(
             i--;
             continue;
           }
-          if (host.prober === me && ++probing === n) {
+          if (host.prober === me && (++probing === n || settles)) {
             const cause = causeOf(err);
             declareOffline(board!, address.host, cause);
-            throw markOffline(err as Error, address.host, cause);
+            throw markOffline(withAddress(err, url) as Error, address.host, cause);
           }
         }
       }
@@ -814,6 +936,9 @@ async function withRetries<T>(
   } finally {
     if (host?.prober === me) release(host);
   }
+  // A launch asks a host that kept failing on the server's side no more: its stored copies will do.
+  const status = (last as { status?: unknown } | null)?.status;
+  if (oneTry && typeof status === 'number' && status >= 500) declareOffline(board!, address.host, causeOf(withAddress(last, url)));
   throw withAddress(last, url);
 }
 
@@ -887,9 +1012,12 @@ function exchange<T>(
     let consuming: Promise<unknown> | undefined;
     const signal = options.signal;
     const onAbort = (): void => finish(signal?.reason);
+    // Whether the final answer has begun; a failure before it means the host said nothing at all.
+    let answered = false;
     const finish = (err: unknown, value?: Exchanged<T>): void => {
       if (settled) return;
       settled = true;
+      if (err && !answered && typeof err === 'object') unanswered.add(err);
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
       if (err) {
@@ -973,6 +1101,7 @@ function exchange<T>(
           send(next, hops + 1, nextHeaders);
           return;
         }
+        answered = true;
         const stream = decoded(res);
         currentBody = stream;
         res.on('error', (err) => finish(err));

@@ -123,9 +123,12 @@ export function fabricMeta(gameVersion: string): string {
   return isLegacyFabricVersion(gameVersion) ? LEGACY_FABRIC_META : FABRIC_META;
 }
 
-/** The Fabric (or Legacy Fabric) loader versions for a game version, in the service's order. */
-export async function fabricLoaders(gameVersion: string): Promise<LoaderVersionEntry[]> {
-  const list = await getJson(`${fabricMeta(gameVersion)}/versions/loader/${encodeURIComponent(gameVersion)}`);
+/** The Fabric (or Legacy Fabric) loader versions for a game version, in the service's order; the stored list when the service cannot be reached. */
+export async function fabricLoaders(gameVersion: string, p: DataPaths = dataPaths()): Promise<LoaderVersionEntry[]> {
+  const legacy = isLegacyFabricVersion(gameVersion);
+  // Always asked afresh (a new loader shows at once); the copy is only for a launcher without network.
+  const copy = path.join(p.cache, 'loaders', `${legacy ? 'legacyfabric' : 'fabric'}-${gameVersion.replace(/[^\w.+-]/g, '_')}.json`);
+  const list = await getJsonCached(`${fabricMeta(gameVersion)}/versions/loader/${encodeURIComponent(gameVersion)}`, copy, 0);
   if (!Array.isArray(list)) return [];
   const out: LoaderVersionEntry[] = [];
   for (const item of list as { loader?: { version?: unknown; stable?: unknown } }[]) {

@@ -36,6 +36,8 @@ export interface GameStateEvent {
   state: 'preparing' | 'running' | 'stopped';
   /** Present only when a game process exited; null when it ended without a code. */
   code?: number | null;
+  /** Present (true) on "preparing" and "running" when the launch could not reach the sign-in services and plays offline. */
+  offline?: boolean;
 }
 
 export interface DeviceCodeEvent {

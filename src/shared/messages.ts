@@ -21,6 +21,7 @@ import { INTEGRATIONS } from './messages/integrations.js';
 import { LOADERS } from './messages/loaders.js';
 import { NETWORK } from './messages/network.js';
 import { QUEUE } from './messages/queue.js';
+import { SIGNIN } from './messages/signin.js';
 import { SKINS } from './messages/skins.js';
 import { UPDATES } from './messages/updates.js';
 import { TRANSFER } from './messages/transfer.js';
@@ -47,6 +48,7 @@ export const MESSAGE_AREAS = {
   loaders: LOADERS,
   network: NETWORK,
   queue: QUEUE,
+  signin: SIGNIN,
   skins: SKINS,
   updates: UPDATES,
   transfer: TRANSFER,

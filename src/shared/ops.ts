@@ -92,7 +92,8 @@ export const OPERATIONS = {
   uploadDrop: op<[upload: string], void>(),
   chooseFile: op<[purpose: 'import-file' | 'import-folder' | 'export', defaultName?: string], string | null>(),
   listAccounts: op<[], AccountList>(),
-  signIn: op<[], AccountSummary>(),
+  /** `'code'`: the device code with the settings' client id, whatever the own-app switch says (the sign-in window could not open). */
+  signIn: op<[way?: 'code'], AccountSummary>(),
   cancelSignIn: op<[], void>(),
   setActiveAccount: op<[uuid: string], void>(),
   removeAccount: op<[uuid: string], void>(),

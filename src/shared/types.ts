@@ -244,6 +244,8 @@ export interface AccountSummary {
   uuid: string;
   name: string;
   skin: string | null;
+  /** Present (true) when Microsoft refused the account's stored sign-in: it needs a new one. */
+  needsSignIn?: boolean;
 }
 
 export interface AccountList {

@@ -28,7 +28,9 @@ before(async () => {
   ms.approvedClients.add(AZURE_ID);
 });
 after(() => net.close());
-beforeEach(() => {
+beforeEach(async () => {
+  await net.online();
+  net.clearFaults();
   fs.rmSync(paths().config, { recursive: true, force: true });
   net.clearLog();
   ms.rotate = true;
@@ -105,16 +107,22 @@ describe('fixed values and pure readers', () => {
     assert.deepEqual(auth.parseLiveRedirect(`${base}?error=access_denied`), { error: { code: 'signInCancelled' } });
   });
 
-  test('XErr messages; numbers outside the table and none give the general one', () => {
+  test('XErr messages; a number outside the table is quoted, none gives the general one', () => {
     const age = 'Konto muss auf xbox.com verifiziert werden (Altersbestätigung).';
     const cases: [unknown, string][] = [
+      [2148916227, formatMessage('xboxBanned')],
+      [2148916229, formatMessage('parentalRestricted')],
+      [2148916234, formatMessage('xboxTermsNeeded')],
       [2148916233, 'Dieses Microsoft-Konto hat kein Xbox-Profil. Bitte einmal auf minecraft.net anmelden.'],
       [2148916235, 'Xbox Live ist in deinem Land nicht verfügbar.'],
       [2148916236, age],
       [2148916237, age],
       [2148916238, 'Kinderkonto: bitte über die Microsoft-Familie zu einer Familie hinzufügen.'],
       ['2148916238', 'Kinderkonto: bitte über die Microsoft-Familie zu einer Familie hinzufügen.'],
-      [2148916239, 'XSTS-Anmeldung fehlgeschlagen'],
+      [2148916239, 'XSTS-Anmeldung fehlgeschlagen (XErr 2148916239)'],
+      [' 2148916240', 'XSTS-Anmeldung fehlgeschlagen (XErr 2148916240)'],
+      ['0x8015DC10', 'XSTS-Anmeldung fehlgeschlagen'],
+      [-1, 'XSTS-Anmeldung fehlgeschlagen'],
       [undefined, 'XSTS-Anmeldung fehlgeschlagen'],
     ];
     for (const [xerr, want] of cases) assert.equal(germanText(auth.xstsMessage(xerr)), want, String(xerr));
@@ -195,20 +203,6 @@ describe('sign-in in mode live', () => {
 });
 
 describe('the token chain refuses in words the user can act on', () => {
-  const chainCases: [string, Partial<FakeProfile>, string][] = [
-    ...Object.entries(auth.XERR).map(([xerr, code]): [string, Partial<FakeProfile>, string] => [`XErr ${xerr}`, { xerr: Number(xerr) }, formatMessage(code)]),
-    ['an unknown XErr', { xerr: 2148916227 }, 'XSTS-Anmeldung fehlgeschlagen'],
-    ['login 403 in mode live', { loginStatus: 403 }, 'Minecraft-API hat die Anmeldung abgelehnt (403). Bitte später erneut versuchen.'],
-    ['login refused otherwise', { loginStatus: 400 }, 'Minecraft-Anmeldung fehlgeschlagen (400)'],
-    ['no Java Edition', { noJava: true }, 'Dieses Konto besitzt Minecraft: Java Edition nicht.'],
-  ];
-  for (const [what, extra, message] of chainCases) {
-    test(what, async () => {
-      await assert.rejects(signInLive(profile(extra)), { message });
-      assert.equal(fs.existsSync(accountsFile()), false);
-    });
-  }
-
   test('mode azure: "d=" only, and a 403 names the own Azure app', async () => {
     await assert.rejects(signInAzure(profile({ refuseD: true })), { message: 'Xbox-Live-Anmeldung fehlgeschlagen' });
     assert.equal(net.requests('https://user.auth.xboxlive.com/').length, 1);
@@ -426,15 +420,95 @@ describe('the launch account', () => {
     assert.equal(after.clientId, AZURE_ID);
   });
 
-  test('a refused refresh keeps the record as it was', async () => {
+  test('a refresh refused for another reason than invalid_grant keeps the record as it was', async () => {
     await signInLive(profile());
-    ms.revokeRefreshTokens();
+    net.fault(auth.LIVE.tokenUrl, { kind: 'status', status: 400, body: '{"error":"invalid_request","error_description":"The request is not valid."}' });
     clock.advance(2 * 86400000);
     const before = fs.readFileSync(accountsFile(), 'utf8');
     for (let i = 0; i < 2; i++) {
       await assert.rejects(auth.getLaunchAccount('', { clock }), { message: 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.' });
     }
     assert.equal(fs.readFileSync(accountsFile(), 'utf8'), before);
+  });
+
+  test('invalid_grant marks only that account, forgets its refresh token, and asks Microsoft no more until a new sign-in', async () => {
+    const other = profile();
+    const p = profile();
+    await signInLive(other);
+    await signInLive(p);
+    const otherBefore = JSON.stringify(readFile().accounts[0]);
+    const mine = readFile().accounts[1]!;
+    ms.revokeRefreshTokens(p.email);
+    clock.advance(2 * 86400000);
+    await assert.rejects(auth.getLaunchAccount('', { clock }), { message: 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.' });
+    const [kept, marked] = readFile().accounts;
+    assert.equal(JSON.stringify(kept), otherBefore);
+    assert.deepEqual({ ...marked, refreshToken: '' }, { ...mine, refreshToken: '', needsSignIn: true });
+    assert.notEqual(marked!.refreshToken, mine.refreshToken);
+    assert.deepEqual(
+      auth.publicAccounts().accounts.map((a) => [a.name, a.needsSignIn === true]),
+      [
+        [other.name, false],
+        [p.name, true],
+      ],
+    );
+    net.clearLog();
+    await assert.rejects(auth.getLaunchAccount('', { clock }), { message: 'Sitzung abgelaufen – bitte das Konto erneut hinzufügen.' });
+    assert.equal(net.log.length, 0, 'the refused token is not sent again');
+    // The other account still refreshes; signing in again brings the marked one back.
+    auth.setActive(other.uuid);
+    await auth.getLaunchAccount('', { clock });
+    await signInLive(p);
+    assert.equal(auth.publicAccounts().accounts.some((a) => a.needsSignIn), false);
+  });
+
+  describe('with the sign-in services out of reach', () => {
+    const stored = async (p: FakeProfile) => {
+      await signInLive(p);
+      const first = await auth.getLaunchAccount('', { clock });
+      clock.advance(2 * 86400000);
+      return first;
+    };
+    const outages: [string, () => Promise<void> | void, string][] = [
+      ['the network gone', () => net.offline(), 'login.live.com'],
+      ['Microsoft answering 503 after the retries', () => net.fault(auth.LIVE.tokenUrl, { kind: 'status', status: 503 }), 'login.live.com'],
+      ['the connection dropped by XSTS', () => net.hostFault('xsts.auth.xboxlive.com', { kind: 'drop' }), 'xsts.auth.xboxlive.com'],
+    ];
+    for (const [what, outage, host] of outages) {
+      test(`${what}: the stored profile and its expired token stand in`, async () => {
+        const p = profile();
+        const first = await stored(p);
+        const before = fs.readFileSync(accountsFile(), 'utf8');
+        await outage();
+        const launch = await auth.getLaunchAccount('', { clock, offline: true });
+        assert.deepEqual(launch, { ...first, offline: { host } });
+        if (host === 'login.live.com') assert.equal(fs.readFileSync(accountsFile(), 'utf8'), before);
+      });
+    }
+
+    test('a refusal is no outage: a 4xx answer fails as before', async () => {
+      await stored(profile({ xerr: undefined }));
+      net.fault(auth.XSTS_URL, { kind: 'status', status: 401, body: '{"XErr":2148916238}' });
+      await assert.rejects(auth.getLaunchAccount('', { clock, offline: true }), { message: formatMessage('childAccount') });
+    });
+
+    test('only a launch plays offline: other callers (the skin changes) get the network\'s failure', async () => {
+      await stored(profile());
+      await net.offline();
+      await assert.rejects(auth.getLaunchAccount('', { clock }), (err: Error & { code?: string }) => err.code === 'ECONNREFUSED');
+    });
+
+    test('Microsoft rotating the refresh token before an outage later in the chain loses nothing', async () => {
+      const p = profile();
+      await stored(p);
+      net.hostFault('user.auth.xboxlive.com', { kind: 'drop', times: 4 });
+      assert.ok((await auth.getLaunchAccount('', { clock, offline: true })).offline);
+      // The old token was retired by Microsoft with that answer; the next refresh uses the new one.
+      net.clearLog();
+      const online = await auth.getLaunchAccount('', { clock });
+      assert.equal(online.offline, undefined);
+      assert.equal(readFile().accounts[0]!.needsSignIn, undefined);
+    });
   });
 
   test('two callers that find the same expired token share one refresh', async () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { memCache } from '../../src/core/http.js';
+import { memCache, withOfflineMemory } from '../../src/core/http.js';
 import { ensureDirs, paths } from '../../src/core/paths.js';
 import { fabricLoaders, getVanillaJson, listVersions, resolveVersion, MANIFEST_URL } from '../../src/core/versions.js';
 import { fabricWorld, type FabricWorld } from '../fakes/fabric.js';
@@ -150,6 +150,19 @@ describe('Fabric', () => {
     ]);
     await fabricLoaders('1.8.9');
     assert.equal(web.requests('https://meta.legacyfabric.net/v2/versions/loader/1.8.9').length, 1);
+  });
+
+  test('with the Fabric service out of reach, the list it gave last answers; a list never fetched fails', async () => {
+    const before = await fabricLoaders('1.21.1');
+    web.hostFault('meta.fabricmc.net', { kind: 'drop' });
+    try {
+      await withOfflineMemory(async () => {
+        assert.deepEqual(await fabricLoaders('1.21.1'), before);
+        await assert.rejects(fabricLoaders('1.19.4'), { code: 'ECONNRESET' });
+      });
+    } finally {
+      web.clearFaults();
+    }
   });
 
   test('resolution takes the first stable loader, merges, and stores the profile once', async () => {

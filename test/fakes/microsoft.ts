@@ -34,8 +34,12 @@ export interface FakeProfile {
   loginStatus?: number;
   /** `expires_in` of the login answer; null leaves it out. */
   expiresIn?: number | null;
-  /** The profile answers 404: the account owns no Java Edition. */
+  /** The profile answers 404 and the store lists nothing: the account owns no Java Edition. */
   noJava?: boolean;
+  /** The account owns the game but has chosen no name yet: the profile answers 404. */
+  noName?: boolean;
+  /** The names of the store's entitlement items; by default those of a bought Java Edition. */
+  entitlements?: string[];
   /** The Minecraft access token's payload is not decodable. */
   badTokenPayload?: boolean;
   /** The skin entry a reset makes active (the services report the default skin so); none by default. */
@@ -69,8 +73,8 @@ export interface FakeMicrosoft {
   omitRefreshToken: boolean;
   /** Every token and code the fake has handed out, for checks that none leaks. */
   secrets(): string[];
-  /** Revokes every refresh token (a password change at Microsoft). */
-  revokeRefreshTokens(): void;
+  /** Revokes every refresh token, or those of one account (a password change at Microsoft). */
+  revokeRefreshTokens(email?: string): void;
   profiles: Map<string, FakeProfile>;
   /** A Minecraft access token for the account, as a completed sign-in would hold it. */
   tokenFor(email: string): string;
@@ -108,7 +112,9 @@ export function fakeMicrosoft(net: FakeInternet): FakeMicrosoft {
     rotate: true,
     omitRefreshToken: false,
     secrets: () => [...issued],
-    revokeRefreshTokens: () => refreshTokens.clear(),
+    revokeRefreshTokens(email) {
+      for (const [token, grant] of refreshTokens) if (email === undefined || grant.email === email) refreshTokens.delete(token);
+    },
     profiles,
     tokenFor(email) {
       const access = minecraftToken(profileOf(email));
@@ -336,6 +342,25 @@ export function fakeMicrosoft(net: FakeInternet): FakeMicrosoft {
       else if (p.expiresIn !== undefined) answer.expires_in = p.expiresIn;
       return json(res, 200, answer);
     }
+    if (req.method === 'GET' && req.path === '/entitlements/mcstore') {
+      const email = mcTokens.get(String(req.headers.authorization ?? '').replace(/^Bearer /, ''));
+      if (!email) {
+        res.writeHead(401, { 'content-length': '0' });
+        res.end();
+        return;
+      }
+      const p = profileOf(email);
+      const names = p.noJava ? [] : (p.entitlements ?? ['product_minecraft', 'game_minecraft']);
+      // Documented shape: signed items, the whole list signed again, and the key's id.
+      const jwt = (claims: Record<string, unknown>): string =>
+        `${Buffer.from('{"alg":"RS256"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${crypto.randomBytes(16).toString('base64url')}`;
+      const now = Math.floor(Date.now() / 1000);
+      return json(res, 200, {
+        items: names.map((name) => ({ name, signature: jwt({ signerId: '2535428504476914', name }) })),
+        signature: jwt({ entitlements: names.map((name) => ({ name })), signerId: '2535428504476914', nbf: now, exp: now + 86400, iat: now }),
+        keyId: '1',
+      });
+    }
     if (req.path === '/minecraft/profile' || req.path.startsWith('/minecraft/profile/skins')) {
       const auth = String(req.headers.authorization ?? '');
       const email = auth.startsWith('Bearer ') ? mcTokens.get(auth.slice(7)) : undefined;
@@ -345,7 +370,7 @@ export function fakeMicrosoft(net: FakeInternet): FakeMicrosoft {
         return;
       }
       const p = profileOf(email);
-      if (p.noJava) {
+      if (p.noJava || p.noName) {
         return json(res, 404, {
           path: '/minecraft/profile',
           errorType: 'NOT_FOUND',

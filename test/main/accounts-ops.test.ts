@@ -89,6 +89,17 @@ describe('signIn picks its mode from the settings', () => {
     });
   });
 
+  test('asked for the code (the window could not open), it uses the settings\' client id whatever the switch says', async () => {
+    setSettings({ useOwnClientId: false, clientId: ` ${AZURE_ID} ` });
+    ms.device = { email: 'sam@example.com', steps: ['ok'], interval: 0.01 };
+    assert.equal((await dispatch('signIn', ['code'])).ok, true);
+    assert.equal(windows.length, 0);
+    assert.equal(new URLSearchParams(net.requests('https://login.microsoftonline.com/consumers/oauth2/v2.0/devicecode')[0]!.body.toString()).get('client_id'), AZURE_ID);
+    setSettings({ clientId: '' });
+    assert.deepEqual(german(await dispatch('signIn', ['code'])), { ok: false, error: 'Keine Azure Client-ID gesetzt (Einstellungen → Konto).' });
+    assert.equal(windows.length, 0);
+  });
+
   test('cancelSignIn ends a device-code sign-in and closes an open window; the next signIn starts afresh', async () => {
     setSettings({ useOwnClientId: true, clientId: AZURE_ID });
     ms.device = { email: 'sam@example.com', steps: [], interval: 0.01, onPoll: () => void dispatch('cancelSignIn', []) };

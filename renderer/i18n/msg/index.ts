@@ -19,6 +19,7 @@ import { integrationsMsgs } from './integrations.js';
 import { loadersMsgs } from './loaders.js';
 import { networkMsgs } from './network.js';
 import { queueMsgs } from './queue.js';
+import { signinMsgs } from './signin.js';
 import { skinsMsgs } from './skins.js';
 import { updatesMsgs } from './updates.js';
 import { transferMsgs } from './transfer.js';
@@ -42,6 +43,7 @@ const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSA
   loaders: loadersMsgs,
   network: networkMsgs,
   queue: queueMsgs,
+  signin: signinMsgs,
   skins: skinsMsgs,
   updates: updatesMsgs,
   transfer: transferMsgs,
