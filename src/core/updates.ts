@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appError, causeOf } from '../shared/messages.js';
 import type { ContentKind, ContentUpdate, Instance, ModEntry, PackEntry, PackType, UpdateResult } from '../shared/types.js';
-import { isRecord, record } from './checks.js';
+import { isRecord, nameProblem, record } from './checks.js';
 import { writeFileAtomic } from './files.js';
 import { download, getJson, sha1File } from './http.js';
 import { bestVersion, cleanFileName, MODRINTH_API, modLoaders, sha1Of, type ModrinthVersion } from './modrinth.js';
@@ -136,7 +136,8 @@ export async function applyUpdates(instance: Instance, planned: readonly Planned
     for (const { update, version } of planned) {
       const file = pickFile(version)!;
       const name = cleanFileName(String(file.filename ?? ''));
-      if (!name) throw appError('badModFileName', { title: update.title, name: String(file.filename ?? '') });
+      // As an install refuses it: a name Windows reads as a device or trims would lose the file.
+      if (!name || nameProblem(name)) throw appError('badModFileName', { title: update.title, name: String(file.filename ?? '') });
       const folder = update.kind === 'mod' ? modsFolder : packDir(update.kind, instance);
       const step = plan(folder, name, update.file);
       step.url = file.url;
@@ -167,7 +168,7 @@ export async function applyUpdates(instance: Instance, planned: readonly Planned
         const version = await bestVersion(id, instance);
         const file = version && pickFile(version);
         const name = file ? cleanFileName(String(file.filename ?? '')) : '';
-        if (!version || !file || !name || claimed.has(path.join(modsFolder, name))) continue;
+        if (!version || !file || !name || nameProblem(name) || claimed.has(path.join(modsFolder, name))) continue;
         const step = plan(modsFolder, name, null);
         step.url = file.url;
         step.sha1 = sha1Of(file);
