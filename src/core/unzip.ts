@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import { appError } from '../shared/messages.js';
 import { caseKey, isWithin, pathProblem, type NameProblem } from './checks.js';
 import { writeFileAtomic } from './files.js';
+import { crc32 } from './zipwrite.js';
 
 /** The most any one entry may inflate to, whatever it declares. */
 export const MAX_ENTRY_SIZE = 1 << 30;
@@ -298,7 +299,7 @@ function entryData(fd: number, zipFile: string, entry: ZipEntry, maxEntrySize: n
     }
     if (out.length > ceiling) throw tooLarge();
   }
-  if (zlib.crc32(out) !== entry.crc) throw appError('zipBadCrc', { entry: entry.name, path: zipFile });
+  if (crc32(out) !== entry.crc) throw appError('zipBadCrc', { entry: entry.name, path: zipFile });
   return out;
 }
 
