@@ -139,6 +139,9 @@ export async function applyUpdates(instance: Instance, planned: readonly Planned
       // As an install refuses it: a name Windows reads as a device or trims would lose the file.
       if (!name || nameProblem(name)) throw appError('badModFileName', { title: update.title, name: String(file.filename ?? '') });
       const folder = update.kind === 'mod' ? modsFolder : packDir(update.kind, instance);
+      // The new file must not take the place of another file: it would be moved aside and lost.
+      const target = path.join(folder, name);
+      if (claimed.has(target) || (name !== update.file && (await exists(target)))) throw appError('updateNameTaken', { title: update.title, name });
       const step = plan(folder, name, update.file);
       step.url = file.url;
       step.sha1 = sha1Of(file);
@@ -168,7 +171,8 @@ export async function applyUpdates(instance: Instance, planned: readonly Planned
         const version = await bestVersion(id, instance);
         const file = version && pickFile(version);
         const name = file ? cleanFileName(String(file.filename ?? '')) : '';
-        if (!version || !file || !name || nameProblem(name) || claimed.has(path.join(modsFolder, name))) continue;
+        // A file of that name already there (placed by hand, say) is neither replaced nor lost.
+        if (!version || !file || !name || nameProblem(name) || claimed.has(path.join(modsFolder, name)) || (await exists(path.join(modsFolder, name)))) continue;
         const step = plan(modsFolder, name, null);
         step.url = file.url;
         step.sha1 = sha1Of(file);

@@ -175,6 +175,35 @@ test('a new file name Windows cannot hold fails the update and changes nothing; 
   assert.deepEqual(fs.readdirSync(mods).sort(), ['name-mod-1.0.jar', 'name-mod-2-2.0.jar']);
 });
 
+test('a new file taking the name of another file of the folder fails the update and loses nothing; a dependency already there by hand stays as it is', async () => {
+  const G2 = { loaders: ['fabric'], games: G };
+  mr.add({ id: 'takeMod1', slug: 'take-mod', title: 'Take Mod', versions: [{ number: '1.0', ...G2 }] }, { id: 'takeMod2', slug: 'take-mod-2', title: 'Take Mod 2', versions: [{ number: '1.0', ...G2 }] });
+  const inst = store.createInstance({ version: '1.20.1', loader: 'fabric' });
+  const mods = path.join(instanceDir(inst.id), 'mods');
+  for (const p of ['take-mod', 'take-mod-2']) await modrinth.install(p, inst, mods);
+  store.updateInstance(inst.id, { mods: inst.mods });
+  fs.writeFileSync(path.join(mods, 'by-hand.jar'), 'placed by the player');
+  mr.add(
+    { id: 'takeMod1', slug: 'take-mod', title: 'Take Mod', versions: [{ number: '2.0', ...G2, filename: 'take-mod-2-1.0.jar' }, { number: '1.0', ...G2 }] },
+    { id: 'takeMod2', slug: 'take-mod-2', title: 'Take Mod 2', versions: [{ number: '2.0', ...G2, deps: [{ project_id: 'takeDep1', dependency_type: 'required' }] }, { number: '1.0', ...G2 }] },
+    { id: 'takeDep1', slug: 'take-dep', title: 'Take Dep', versions: [{ number: '1.0', ...G2, filename: 'by-hand.jar' }] },
+  );
+  const rec = store.getInstance(inst.id)!;
+  const before = fileHashes(instanceDir(inst.id));
+  const { updates } = await checkUpdates(rec, { modsFolder: mods });
+  const save = (changes: Pick<Instance, 'mods' | 'packs'>) => void store.updateInstance(inst.id, changes);
+  await assert.rejects(
+    applyUpdates(rec, updates, { modsFolder: mods, save }),
+    (err) => germanText(messageOf(err)!) === 'Update fehlgeschlagen, alles bleibt wie es war: Update von Take Mod nicht möglich: take-mod-2-1.0.jar gibt es in seinem Ordner schon',
+  );
+  assert.deepEqual(fileHashes(instanceDir(inst.id)), before);
+  assert.deepEqual(store.getInstance(inst.id), rec);
+
+  const result = await applyUpdates(rec, updates.filter((u) => u.update.key === 'takeMod2'), { modsFolder: mods, save });
+  assert.deepEqual([result.updated.map((u) => u.key), result.added], [['takeMod2'], []]);
+  assert.equal(fs.readFileSync(path.join(mods, 'by-hand.jar'), 'utf8'), 'placed by the player');
+});
+
 test('a record whose file is gone, or whose file name would leave its folder, is not checked', async () => {
   const inst = store.createInstance({ version: '1.20.1', loader: 'fabric' });
   inst.mods = {
