@@ -24,7 +24,8 @@ export interface PlannedUpdate {
 export interface UpdateCheck {
   updates: PlannedUpdate[];
   /** Hashes computed for entries that had none, by kind and key, for the caller to save. */
-  hashed: { kind: ContentKind; key: string; sha1: string }[];
+  /** Hashes computed for entries that had none, with the file they were computed of. */
+  hashed: { kind: ContentKind; key: string; file: string; sha1: string }[];
 }
 
 export interface CheckOptions {
@@ -39,7 +40,7 @@ export interface CheckOptions {
  */
 export async function checkUpdates(instance: Instance, { modsFolder }: CheckOptions): Promise<UpdateCheck> {
   const entries = await installedEntries(instance, modsFolder);
-  const hashed = entries.filter((e) => e.computed).map((e) => ({ kind: e.kind, key: e.key, sha1: e.sha1 }));
+  const hashed = entries.filter((e) => e.computed).map((e) => ({ kind: e.kind, key: e.key, file: e.file, sha1: e.sha1 }));
   if (!entries.length) return { updates: [], hashed };
   const installed = record(
     await getJson(`${MODRINTH_API}/version_files`, {

@@ -81,7 +81,7 @@ describe('content updates', () => {
       ],
     );
     assert.equal(updates[1]!.update.changelog, `https://modrinth.com/project/updMod01/version/${updates[1]!.update.versionId}`);
-    assert.deepEqual(hashed, [{ kind: 'mod', key: 'stayMod1', sha1: sha1(path.join(mods, 'stay-mod-3.0.jar')) }]);
+    assert.deepEqual(hashed, [{ kind: 'mod', key: 'stayMod1', file: 'stay-mod-3.0.jar', sha1: sha1(path.join(mods, 'stay-mod-3.0.jar')) }]);
     assert.equal(mr.requests('version_files').length, 1);
     const bodies = mr.requests('version_files_update').map((r) => JSON.parse(r.body.toString()) as { loaders: string[]; version_types: string[]; game_versions: string[] });
     assert.deepEqual(bodies.map((b) => [b.loaders, b.version_types, b.game_versions]).sort(), [
