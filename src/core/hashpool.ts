@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { Worker, type MessagePort } from 'node:worker_threads';
 import { sha1File } from './http.js';
+import { workerSource } from './threads.js';
 
 export interface HashCheck {
   file: string;
@@ -153,18 +154,8 @@ function pool(count: number): HashThread[] {
 }
 
 function startThread(): HashThread | null {
-  const entry = new URL('./hash-worker.js', import.meta.url).href;
-  let code = `import(${JSON.stringify(entry)})`;
-  if (import.meta.url.endsWith('.ts')) {
-    // Running from sources (tests, benchmarks): the thread needs the same TypeScript loader.
-    let api: string;
-    try {
-      api = import.meta.resolve('tsx/esm/api');
-    } catch {
-      return null;
-    }
-    code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return ${code}; })`;
-  }
+  const code = workerSource(new URL('./hash-worker.js', import.meta.url));
+  if (!code) return null;
   let worker: Worker;
   try {
     worker = new Worker(code, { eval: true });

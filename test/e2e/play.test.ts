@@ -4,17 +4,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { storeAccount } from '../../src/core/auth.js';
 import { ensureDirs, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
+import { signedIn } from '../fakes/account.js';
 import { FORGE_METADATA, serveForge } from '../fakes/forge.js';
 import { mojangWorld } from '../fakes/mojang.js';
 import { serveNeoForge } from '../fakes/neoforge.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools } from '../fakes/standin-game.js';
-import { tapBridge, type BridgeTap, type Rewrite } from './bridge-tap.js';
+import type { Rewrite } from './bridge-tap.js';
 import { launchChromium, SHOTS, startLauncher, type Launcher } from './chromium.js';
-import { openWindow } from './seed.js';
+import { openTapped, openWindow, type TappedWindow } from './seed.js';
 
 const VIEW = { width: 1180, height: 740 };
 const tools = javaTools();
@@ -49,12 +49,7 @@ before(async () => {
   const inst = store.createInstance({ name: 'Modded', version: '1.20.1', loader: 'fabric' });
   const mods = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`p${i}`, { file: `m${i}.jar`, title: `Mod ${i}`, version: '1', icon: null, mc: '1.20.1', loader: 'fabric' }]));
   modded = store.updateInstance(inst.id, { mods, loaderVersion: '0.16.14' }).id;
-  await storeAccount(
-    { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
-    'refresh-token',
-    'azure',
-    '',
-  );
+  await signedIn();
   launcher = await startLauncher({ ORVEX_NETWORK_GATEWAY: web.gateway }, TEMP_APPDATA);
   browser = await launchChromium();
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -67,21 +62,10 @@ after(async () => {
   await web?.close();
 });
 
-interface Win {
-  page: Page;
-  tap: BridgeTap;
-  errors: string[];
-}
-
-async function open(rewrite?: Rewrite): Promise<Win> {
-  const context = await browser.newContext({ viewport: VIEW });
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const tap = await tapBridge(page, rewrite);
-  await openWindow(page, launcher.url);
-  return { page, tap, errors };
+async function open(rewrite?: Rewrite): Promise<TappedWindow> {
+  const win = await openTapped(browser, launcher.url, { viewport: VIEW, rewrite });
+  contexts.push(win.context);
+  return win;
 }
 
 async function consoleLines(page: Page): Promise<string[]> {
@@ -207,7 +191,7 @@ describe('instance states on the rail', () => {
 });
 
 describe('new-instance dialog', () => {
-  let win: Win;
+  let win: TappedWindow;
   before(async () => {
     win = await open();
   });
@@ -311,7 +295,7 @@ describe('new-instance dialog', () => {
 });
 
 describe('edit dialog', () => {
-  let win: Win;
+  let win: TappedWindow;
   before(async () => {
     win = await open();
   });

@@ -153,6 +153,22 @@ test('a second install of the same pack waits for the first; another pack does n
   assert.deepEqual(lines[firstEnd + 1], { key: `modpack-${id}`, label: 'Modpack wird geladen', indeterminate: true });
 });
 
+test('deleting the new instance the moment it appears stops the install and leaves nothing of it', async () => {
+  const id = addModpack(mr, mrpack(index([indexFile(mr, 'P7dR8mSH', '0.92.2', 'mods/fabric-api.jar')]), [{ name: 'overrides/config/a.txt', data: 'a' }]));
+  const before = store.listInstances().map((i) => i.id);
+  let deleting: Promise<unknown> | undefined;
+  // Sent as the record appears, before the install's hold of the new queue has had its turn.
+  onEvent = (kind, payload) => {
+    if (kind === 'InstanceChangedEvent' && !deleting && !before.includes(payload as string)) deleting = dispatch('deleteInstance', [payload, true]);
+  };
+  const r = await dispatch('installModpack', [id, '']);
+  assert.equal(r.ok ? r : r.message?.code, 'changeCancelled');
+  assert.deepEqual(await deleting, { ok: true });
+  assert.deepEqual(store.listInstances().map((i) => i.id), before);
+  assert.deepEqual(fs.readdirSync(paths().instances).filter((d) => !before.includes(d)), []);
+  assert.deepEqual(notices, []);
+});
+
 test('searchModpacks takes absent or odd options as the defaults', async () => {
   const id = addModpack(mr, mrpack(index([])), { title: 'Findable Pack', categories: ['neoforge'] });
   const none = await dispatch('searchModpacks', []);
