@@ -12,11 +12,11 @@ import { dispatch } from '../../main/frame.js';
 import { setHost, type Host } from '../../main/host.js';
 import { setLaunchDeps } from '../../main/launch.js';
 import { running } from '../../main/state.js';
-import { storeAccount } from '../../src/core/auth.js';
 import { memCache } from '../../src/core/http.js';
 import { ensureDirs, instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { Instance } from '../../src/shared/types.js';
+import { signedIn } from '../fakes/account.js';
 import { fabricWorld } from '../fakes/fabric.js';
 import { testHost } from '../fakes/host.js';
 import { CATALOGUE, fakeModrinth } from '../fakes/modrinth.js';
@@ -67,12 +67,7 @@ describe('downloads ahead of the first launch', { skip: tools.ok ? false : tools
     mojang.addOld('1.8.9');
     fabricWorld(web).addLoaders('1.20.1', [{ version: '0.16.14', stable: true }], { mainClass: STANDIN_MAIN });
     fakeModrinth(web, CATALOGUE);
-    await storeAccount(
-      { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
-      'refresh-token',
-      'azure',
-      '',
-    );
+    await signedIn();
     setLaunchDeps();
     setHost(host);
     registerOperations();

@@ -13,11 +13,11 @@ import { dispatch, modsDir } from '../../main/frame.js';
 import { setHost, type Host } from '../../main/host.js';
 import { setLaunchDeps } from '../../main/launch.js';
 import { running } from '../../main/state.js';
-import { storeAccount } from '../../src/core/auth.js';
 import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { RepairReport } from '../../src/shared/repair.js';
 import type { Instance } from '../../src/shared/types.js';
+import { signedIn } from '../fakes/account.js';
 import { fabricWorld } from '../fakes/fabric.js';
 import { serveForge } from '../fakes/forge.js';
 import { testHost } from '../fakes/host.js';
@@ -102,12 +102,7 @@ describe('repairInstance', { skip: tools.ok ? false : tools.reason }, () => {
     slim = path.join(paths().libraries, built.slim);
     serveForge(web, { installers: { [FORGE]: built.installer } });
     for (const [url, body] of Object.entries(built.remote)) web.file(url, body);
-    await storeAccount(
-      { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
-      'refresh-token',
-      'azure',
-      '',
-    );
+    await signedIn();
     setLaunchDeps({ prepareAhead: false });
     setHost(host);
     registerOperations();
