@@ -7,6 +7,7 @@ import type { InstalledModpack } from '../../src/shared/types.js';
 import { handle, notify, send } from '../frame.js';
 import { optionalText, projectText, searchOptions } from '../guards.js';
 import { holdNewInstance, inInstanceQueue } from '../queue.js';
+import { prepareAhead } from '../launch.js';
 
 /** Registers the two modpack operations. */
 export function registerModpacks(): void {
@@ -39,6 +40,8 @@ export function installModpack(projectId: string, gameVersion: string): Promise<
       syncLanguage(inst.id, store.getSettings().language);
       if (inst.skipped?.length) reportSkipped(inst.modpack?.title ?? inst.name, inst.skipped);
       send('InstanceChangedEvent', inst.id);
+      // Queued behind the install's own change, which ends with this one.
+      prepareAhead(inst.id);
       return inst;
     } finally {
       await hold.end();

@@ -8,13 +8,14 @@ import { StringDecoder } from 'node:string_decoder';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
 import type { Instance, Settings } from '../shared/types.js';
 import { within } from './checks.js';
-import { writeFileAtomic } from './files.js';
+import { copyFileAtomic, writeFileAtomic } from './files.js';
 import * as forge from './forge.js';
-import { download, downloadAll, type DownloadJob } from './http.js';
+import { download, downloadAll, sha1File, type DownloadJob } from './http.js';
 import { JAVA_OPTIONS_NOTE, ensureJava, javaConsoleExe, javaEnvironment, runtimeFor } from './java.js';
 import { APP_VERSION, instanceDir, mavenPath, paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 import { extract } from './unzip.js';
+import { downloadChecks, downloadVerified, hasSha1, sizeOf, type FileChecks } from './verify.js';
 import { resolveVersion, ruleAllows, type ArgumentEntry, type VersionDocument } from './versions.js';
 
 export const LIBRARY_HOST = 'https://libraries.minecraft.net/';
@@ -36,6 +37,8 @@ export interface LibrarySet {
   classpath: string[];
   natives: NativeArchive[];
   jobs: DownloadJob[];
+  /** Libraries with no address to fetch them from: a loader's installation puts them in place. */
+  local: { file: string; sha1?: string; size?: number }[];
 }
 
 export interface AssetIndex {
@@ -96,6 +99,16 @@ export interface GameWorld {
   now?: () => number;
   /** Whether the installer processors get the JVM option variables of `env` (the setting of that name). */
   inheritJavaOptions?: boolean;
+  /**
+   * Verify instead of trust: every "already done" of an earlier preparation (the markers of the
+   * runtime, the loader installation and the natives, files judged by their size) is checked again,
+   * every file with a known SHA-1 by that SHA-1, and whatever is missing or damaged is put right.
+   */
+  verify?: boolean;
+  /** Told every file a verifying preparation looked at, and how it found it. */
+  onFile?: FileChecks;
+  /** Stops the preparation's downloads; it then fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface LaunchCommand {
@@ -117,6 +130,7 @@ export function collectLibraries(json: VersionDocument, world: GameWorld = {}): 
   const onPath = new Set<string>();
   const natives: NativeArchive[] = [];
   const jobs: DownloadJob[] = [];
+  const local: LibrarySet['local'] = [];
 
   for (const lib of json.libraries ?? []) {
     if (!lib || typeof lib.name !== 'string') continue;
@@ -138,6 +152,7 @@ export function collectLibraries(json: VersionDocument, world: GameWorld = {}): 
         classpath.push(file);
       }
       if (artifact.url) jobs.push(job(artifact.url, file, artifact.sha1, artifact.size));
+      else local.push({ file, sha1: artifact.sha1, size: artifact.size });
     }
 
     const nativesEntry = lib.natives?.[platform.nativesKey];
@@ -157,16 +172,20 @@ export function collectLibraries(json: VersionDocument, world: GameWorld = {}): 
     if (nativeJar.url) jobs.push(job(nativeJar.url, file, nativeJar.sha1, nativeJar.size));
     natives.push({ file, exclude: Array.isArray(lib.extract?.exclude) ? lib.extract.exclude : ['META-INF/'] });
   }
-  return { classpath, natives, jobs };
+  return { classpath, natives, jobs, local };
 }
 
-/** Fetches (or reuses) the document's asset index and lists the jobs of its objects, checked by size. */
+/**
+ * Fetches (or reuses) the document's asset index and lists the jobs of its objects, checked by size
+ * (by their hash, which names them, when verifying).
+ */
 export async function assetJobs(json: VersionDocument, world: GameWorld = {}): Promise<{ index: AssetIndex; jobs: DownloadJob[] }> {
   const p = world.paths ?? dataPaths();
   const ref = json.assetIndex;
   if (!ref?.id || !ref.url) return { index: { objects: {} }, jobs: [] };
   const file = safeJoin(path.join(p.assets, 'indexes'), `${ref.id}.json`);
-  await download(ref.url, file, { sha1: ref.sha1 });
+  const fetched = await download(ref.url, file, { sha1: ref.sha1, signal: world.signal });
+  if (world.verify && ref.sha1) world.onFile?.({ file, outcome: fetched ? 'repaired' : 'verified' });
   let index: AssetIndex;
   try {
     index = JSON.parse(fs.readFileSync(file, 'utf8')) as AssetIndex;
@@ -179,27 +198,46 @@ export async function assetJobs(json: VersionDocument, world: GameWorld = {}): P
   const jobs: DownloadJob[] = [];
   for (const object of Object.values(index.objects)) {
     const hash = objectHash(object?.hash);
-    jobs.push({ url: `${ASSET_HOST}/${hash.slice(0, 2)}/${hash}`, dest: objectFile(p, hash), sha1: '', size: object.size ?? 0 });
+    jobs.push({ url: `${ASSET_HOST}/${hash.slice(0, 2)}/${hash}`, dest: objectFile(p, hash), sha1: world.verify ? hash : '', size: object.size ?? 0 });
   }
   return { index, jobs };
 }
 
 /** Lays out the asset tree that old versions read, and names it; null when the index needs none. */
 export function syncLegacyAssets(index: AssetIndex, gameDir: string, world: GameWorld = {}): string | null {
+  const layout = legacyAssets(index, gameDir, world);
+  if (!layout) return null;
+  for (const copy of layout.copies) {
+    if (fs.existsSync(copy.dest)) continue;
+    // A copy broken off midway would be taken for a finished one by every later launch.
+    copyFileAtomic(copy.source, copy.dest);
+  }
+  return layout.target;
+}
+
+/** The asset tree old versions read and the copy of each object in it; null when the index needs none. */
+export function legacyAssets(
+  index: AssetIndex,
+  gameDir: string,
+  world: GameWorld = {},
+): { target: string; copies: { dest: string; source: string; sha1: string; size: number }[] } | null {
   const p = world.paths ?? dataPaths();
   if (!index?.virtual && !index?.map_to_resources) return null;
   const target = index.map_to_resources ? path.join(gameDir, 'resources') : path.join(p.assets, 'virtual', 'legacy');
+  const copies = [];
   for (const [name, object] of Object.entries(index.objects ?? {})) {
     const dest = within(target, name);
     if (!dest) continue;
-    if (fs.existsSync(dest)) continue;
-    fs.mkdirSync(path.dirname(dest), { recursive: true });
-    fs.copyFileSync(objectFile(p, objectHash(object?.hash)), dest);
+    const sha1 = objectHash(object?.hash);
+    copies.push({ dest, source: objectFile(p, sha1), sha1, size: object.size ?? 0 });
   }
-  return target;
+  return { target, copies };
 }
 
-/** Puts everything an instance needs to start on disk; a second call of an unchanged instance fetches nothing. */
+/**
+ * Puts everything an instance needs to start on disk; a second call of an unchanged instance fetches
+ * nothing. With `world.verify` nothing done before is trusted (see GameWorld).
+ */
 export async function prepare(
   instance: Pick<Instance, 'id' | 'version' | 'loader' | 'loaderVersion' | 'javaMajor'>,
   progress?: (p: PrepareProgress) => void,
@@ -207,18 +245,20 @@ export async function prepare(
 ): Promise<PreparedGame> {
   const p = world.paths ?? dataPaths();
   const platform = world.platform ?? currentPlatform();
+  const { verify = false, onFile: check, signal } = world;
+  const onFile = verify ? downloadChecks(check) : undefined;
   const report = (stage: PrepareProgress['stage'], label: Message) => (done: number, total: number, retrying?: boolean) =>
     progress?.({ stage, ...labelOf(label), done, total, ...(retrying === undefined ? {} : { retrying }) });
 
   report('meta', message('loadingVersionData'))(0, 1);
   const loaders = world.loaders ?? forge;
-  const resolved = await resolveVersion(instance, { paths: p, platform, loaders });
+  const resolved = await resolveVersion(instance, { paths: p, platform, loaders, verify, onFile: check });
   const json = resolved.json;
 
   const { component, major: javaMajor } = runtimeFor(json.javaVersion, instance.javaMajor);
   const javaLabel = message('javaRuntime', { component });
   report('java', javaLabel)(0, 1);
-  const java = await ensureJava(component, report('java', javaLabel), { platform, paths: p });
+  const java = await ensureJava(component, report('java', javaLabel), { platform, paths: p, verify, onFile: check, signal });
 
   const libs = collectLibraries(json, { platform, paths: p });
   const jobs = [...libs.jobs];
@@ -233,7 +273,7 @@ export async function prepare(
     logConfig = { file, arg: logging.argument };
     if (logging.file.url) jobs.push(job(logging.file.url, file, logging.file.sha1, logging.file.size));
   }
-  await downloadAll(jobs, { onProgress: report('libs', message('libraries')) });
+  await (verify ? downloadVerified : downloadAll)(jobs, { onProgress: report('libs', message('libraries')), signal, onFile });
 
   let runJar = clientJar;
   if (json.runJar) {
@@ -248,17 +288,20 @@ export async function prepare(
         platform,
         env: world.env,
         inheritJavaOptions: world.inheritJavaOptions === true,
+        verify,
+        onFile: check,
+        signal,
       },
     );
     runJar = versionFile(p, json.runJar, '.jar');
-    if (sizeOf(runJar) !== sizeOf(clientJar)) {
-      fs.mkdirSync(path.dirname(runJar), { recursive: true });
-      fs.copyFileSync(clientJar, runJar);
-    }
+    const same = verify ? await hasSha1(runJar, client?.sha1 || (await sha1File(clientJar))) : sizeOf(runJar) === sizeOf(clientJar);
+    if (!same) copyFileAtomic(clientJar, runJar);
+    if (verify) check?.({ file: runJar, outcome: same ? 'verified' : 'repaired' });
   }
+  if (verify) await checkLocal(libs.local, check);
 
-  const assets = await assetJobs(json, { platform, paths: p });
-  await downloadAll(assets.jobs, { concurrency: 32, onProgress: report('assets', message('assets')) });
+  const assets = await assetJobs(json, { platform, paths: p, verify, onFile: check, signal });
+  await (verify ? downloadVerified : downloadAll)(assets.jobs, { concurrency: 32, onProgress: report('assets', message('assets')), signal, onFile });
 
   const nativesDir = safeJoin(p.natives, json.id);
   fs.mkdirSync(nativesDir, { recursive: true });
@@ -267,7 +310,9 @@ export async function prepare(
     .map((n) => path.basename(n.file))
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     .join('\n');
-  if (libs.natives.length > 0 && readText(marker) !== signature) {
+  if (libs.natives.length > 0 && (verify || readText(marker) !== signature)) {
+    // Unpacked again whole when verifying: an unpacked file may be damaged behind its marker.
+    fs.rmSync(marker, { force: true });
     const unpack = report('natives', message('unpackingNatives'));
     unpack(0, libs.natives.length);
     libs.natives.forEach((n, i) => {
@@ -764,11 +809,18 @@ function safeJoin(root: string, rel: string): string {
   return target;
 }
 
-function sizeOf(file: string): number {
-  try {
-    return fs.statSync(file).size;
-  } catch {
-    return -1;
+/**
+ * Checks the libraries no address can fetch again (a loader's installation made them): by their
+ * SHA-1 where one is declared, else by their size; what differs is a failure only a new
+ * installation of the loader can mend.
+ */
+async function checkLocal(local: LibrarySet['local'], check: FileChecks | undefined): Promise<void> {
+  for (const lib of local) {
+    const size = sizeOf(lib.file);
+    let whole: boolean;
+    if (lib.sha1) whole = await hasSha1(lib.file, lib.sha1);
+    else whole = lib.size ? size === lib.size : size > 0;
+    check?.(whole ? { file: lib.file, outcome: 'verified' } : { file: lib.file, outcome: 'failed', what: message(size < 0 ? 'repairMissing' : 'repairNoSource') });
   }
 }
 

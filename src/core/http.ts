@@ -86,6 +86,17 @@ export interface DownloadAllOptions {
    * only once every job has let go of its files, then fails with the signal's reason.
    */
   signal?: AbortSignal;
+  /** Told the outcome of every job (duplicates merged): fetched, found valid on disk, or failed with its error. */
+  onFile?: (job: DownloadJob, outcome: FileOutcome, error?: unknown) => void;
+}
+
+export type FileOutcome = 'fetched' | 'reused' | 'failed';
+
+/** What a batch came to: files fetched, files already valid on disk, files that failed. */
+export interface DownloadCounts {
+  fetched: number;
+  reused: number;
+  failed: number;
 }
 
 export const realClock: Clock = {
@@ -286,9 +297,13 @@ export async function download(url: string, dest: string, options: DownloadOptio
   return fetchFile(url, dest, options, launchBoards.getStore());
 }
 
-/** Runs `download` for every job (duplicate targets merged) on a pool; fails once at the end when any job failed. */
-export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<void> {
-  const { concurrency = 24, onProgress, clock, threads: threadCount, signal } = options;
+/**
+ * Runs `download` for every job (duplicate targets merged) on a pool and answers how many files were
+ * fetched and how many were already valid; fails once at the end when any job failed (the error's
+ * `counts` holding the same figures).
+ */
+export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<DownloadCounts> {
+  const { concurrency = 24, onProgress, clock, threads: threadCount, signal, onFile } = options;
   const seen = new Set<string>();
   const list: DownloadJob[] = [];
   for (const job of jobs) {
@@ -315,6 +330,7 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
   let next = 0;
   let done = 0;
   let failed = 0;
+  let fetched = 0;
   let firstError: unknown;
   let waiting = 0;
   let settled = false;
@@ -329,17 +345,21 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
       const job = list[next++]!;
       try {
         const thread = threads.length ? threads[slot % threads.length] : undefined;
+        let got = false;
         // Files that need no hashing are judged here at the cost of one stat; only real work travels.
         if (thread && !job.sha1 && quickValid(job.dest, job.size) === true) {
           // already present
         } else if (thread && thread.alive) {
-          await inThread(thread, job, batch, board, signal, waits, launch !== undefined);
+          got = await inThread(thread, job, batch, board, signal, waits, launch !== undefined);
         } else {
-          await fetchFile(job.url, job.dest, { sha1: job.sha1, size: job.size, clock: retryClock, signal }, board);
+          got = await fetchFile(job.url, job.dest, { sha1: job.sha1, size: job.size, clock: retryClock, signal }, board);
         }
+        if (got) fetched++;
+        onFile?.(job, got ? 'fetched' : 'reused');
       } catch (err) {
         failed++;
         if (failed === 1) firstError = err;
+        if (!signal?.aborted) onFile?.(job, 'failed', err);
         // A thread found the host unreachable: the files of that host waiting on the other threads, and
         // those not sent yet, fail at once too (once a look at the disk found them missing).
         const unreachable = offlineOf(err);
@@ -360,7 +380,10 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
     for (const t of threads) if (t.alive) t.worker.postMessage({ kind: 'end', batch } satisfies ThreadNotice);
   }
   signal?.throwIfAborted();
-  if (failed > 0) throw appError('filesFailed', { count: failed, cause: causeOf(firstError) });
+  const counts: DownloadCounts = { fetched, reused: total - fetched - failed, failed };
+  // The batch's figures travel with its failure too, for callers that report what was done.
+  if (failed > 0) throw Object.assign(appError('filesFailed', { count: failed, cause: causeOf(firstError) }), { counts });
+  return counts;
 }
 
 /** Serves `download` on a worker thread: the loop of the download threads of `downloadAll`. */
@@ -386,7 +409,7 @@ export function serveDownloads(port: MessagePort): void {
     running.set(m.id, stop);
     const clock = waitingClock(realClock, (step) => port.postMessage({ id: m.id, waits: step } satisfies ThreadResult));
     fetchFile(m.url, m.dest, { sha1: m.sha1, size: m.size, clock, signal: stop.signal }, boardOf(m.batch, m.oneTry === true)).finally(() => running.delete(m.id)).then(
-      () => port.postMessage({ id: m.id } satisfies ThreadResult),
+      (fetched) => port.postMessage({ id: m.id, fetched } satisfies ThreadResult),
       (err: unknown) => port.postMessage({ id: m.id, error: toWire(err) } satisfies ThreadResult),
     );
   });
@@ -422,6 +445,8 @@ interface WireError {
 
 interface ThreadResult {
   id: number;
+  /** Whether the file was fetched (false: it was valid on disk already). */
+  fetched?: boolean;
   error?: WireError;
   /** Not the end of the job: a retry wait of it began (1) or ended (-1). */
   waits?: 1 | -1;
@@ -430,7 +455,7 @@ interface ThreadResult {
 interface DownloadThread {
   worker: Worker;
   alive: boolean;
-  inFlight: Map<number, { job: DownloadJob; board: HostBoard; resolve: () => void; reject: (err: unknown) => void; waits?: (step: 1 | -1) => void }>;
+  inFlight: Map<number, { job: DownloadJob; board: HostBoard; resolve: (fetched: boolean) => void; reject: (err: unknown) => void; waits?: (step: 1 | -1) => void }>;
 }
 
 const pool: DownloadThread[] = [];
@@ -480,7 +505,7 @@ function startThread(): DownloadThread | null {
     // An idle thread never keeps the process alive.
     if (t.inFlight.size === 0) worker.unref();
     if (m.error) p.reject(fromWire(m.error));
-    else p.resolve();
+    else p.resolve(m.fetched === true);
   });
   // A thread that cannot start or dies hands its jobs back to this loop; the next batches stay here.
   const lost = (): void => {
@@ -489,7 +514,7 @@ function startThread(): DownloadThread | null {
     poolBroken = true;
     for (const [id, p] of t.inFlight) {
       t.inFlight.delete(id);
-      fetchFile(p.job.url, p.job.dest, { sha1: p.job.sha1, size: p.job.size }, p.board).then(() => p.resolve(), p.reject);
+      fetchFile(p.job.url, p.job.dest, { sha1: p.job.sha1, size: p.job.size }, p.board).then(p.resolve, p.reject);
     }
   };
   worker.on('error', lost);
@@ -505,8 +530,8 @@ function inThread(
   signal?: AbortSignal,
   waits?: (step: 1 | -1) => void,
   oneTry = false,
-): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
+): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
     const id = ++jobIds;
     if (t.inFlight.size === 0) t.worker.ref();
     // The thread answers a cancelled job like any other, once its file is closed and removed.
@@ -516,7 +541,7 @@ function inThread(
     t.inFlight.set(id, {
       job,
       board,
-      resolve: () => (done(), resolve()),
+      resolve: (fetched) => (done(), resolve(fetched)),
       reject: (err) => (done(), reject(err)),
       waits,
     });

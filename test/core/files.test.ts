@@ -314,6 +314,23 @@ describe('leftovers of killed runs', () => {
     for (const file of [...kept, outside]) assert.ok(fs.existsSync(file), file);
   });
 
+  test("during a run: another process's partial downloads go at once, this run's own fresh ones stay", async () => {
+    const dir = path.join(paths().libraries, 'org', 'during');
+    fs.mkdirSync(dir, { recursive: true });
+    const cases = [
+      ['lib.jar.99999999-a1b2c3.part', true],
+      [`lib.jar.${process.pid}-a1b2c3.part`, false],
+      ['lib.jar.0a1b2c3d4e5f.orvex.tmp', false],
+      ['lib.jar', false],
+    ] as const;
+    for (const [name] of cases) fs.writeFileSync(path.join(dir, name), 'x');
+    const removed = await removeLeftovers(dir, { before: Date.now() - 60_000, pid: process.pid });
+    assert.deepEqual(
+      cases.map(([name]) => [name, removed.includes(path.join(dir, name))]),
+      cases.map(([name, gone]) => [name, gone]),
+    );
+  });
+
   test('the walk is bounded', async () => {
     const dir = path.join(paths().cache, 'many');
     fs.mkdirSync(dir, { recursive: true });

@@ -9,7 +9,7 @@ import { dispatch, modsDir } from '../../main/frame.js';
 import { setHost } from '../../main/host.js';
 import { setLaunchDeps } from '../../main/launch.js';
 import { running } from '../../main/state.js';
-import { ensureDirs, instanceDir } from '../../src/core/paths.js';
+import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import { readRunRecord, updateRunRecord } from '../../src/core/snapshot.js';
 import * as store from '../../src/core/store.js';
 import type { CrashReport } from '../../src/shared/crash.js';
@@ -191,6 +191,24 @@ describe('the crash assistant around real runs of the stand-in game', { skip }, 
       assert.deepEqual(await call('runCrashAction', inst.id, 0), { ok: false, error: 'Der Absturzbericht ist nicht mehr vorhanden', message: { code: 'crashReportGone' } }, outside);
     }
     assert.equal(opened.length, 1);
+  });
+
+  test('a game class gone from the game is put right by the repair fix: the damaged client jar is fetched again', async () => {
+    const inst = fabricInstance();
+    writeScript(instanceDir(inst.id), ['Exception in thread "main" java.lang.ClassNotFoundException: net.minecraft.client.main.Main', '!exit 1']);
+    await call('launchGame', inst.id);
+    await until(() => crashes(inst.id).length === 1);
+    const report = crashes(inst.id)[0]!;
+    assert.equal(report.rule, 'gameClassMissing');
+    assert.deepEqual(report.actions.map((a) => a.kind), ['repair']);
+    const jar = path.join(paths().versions, '1.20.1', '1.20.1.jar');
+    const whole = fs.readFileSync(jar);
+    fs.writeFileSync(jar, Buffer.alloc(whole.length, 7));
+    const fixed = await call('runCrashAction', inst.id, 0);
+    assert.equal(fixed.ok, true, JSON.stringify(fixed));
+    assert.equal((fixed as { data: CrashReport }).data.actions[0]!.done, true);
+    assert.deepEqual(fs.readFileSync(jar), whole);
+    writeScript(instanceDir(inst.id), []);
   });
 
   test('memory and Java fixes change the settings and the instance; dismissing keeps the analysis', async () => {

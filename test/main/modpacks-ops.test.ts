@@ -6,6 +6,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
 import { dispatch } from '../../main/frame.js';
 import { setHost } from '../../main/host.js';
+import { setLaunchDeps } from '../../main/launch.js';
 import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { EventKind, EventPayloads } from '../../src/shared/events.js';
@@ -29,6 +30,8 @@ before(async () => {
   process.env.ORVEX_NETWORK_GATEWAY = web.gateway;
   mr = fakeModrinth(web, CATALOGUE);
   ensureDirs();
+  // The downloads ahead of a first launch have tests of their own; here they would only add traffic.
+  setLaunchDeps({ prepareAhead: false });
   registerOperations();
   setHost(
     testHost({
