@@ -1,5 +1,5 @@
 // The repair's messages in every language.
-import type { REPAIR } from '../../../src/shared/messages/repair.js';
+import { REPAIR } from '../../../src/shared/messages/repair.js';
 import type { AreaTranslations } from './types.js';
 
 export const repairMsgs: AreaTranslations<typeof REPAIR> = {
@@ -17,20 +17,7 @@ export const repairMsgs: AreaTranslations<typeof REPAIR> = {
     prepareAhead: 'Downloading the files for {name}',
     prepareAheadFailed: 'The files for {name} could not be downloaded yet; the first start will fetch them: {cause}',
   },
-  de: {
-    repairChecking: 'Instanz wird geprüft',
-    repairContent: 'Mods und Pakete werden geprüft',
-    repairMissing: 'Die Datei fehlt',
-    repairDiffers: 'Die Datei weicht von ihrer Prüfsumme ab',
-    repairNoSource: 'Die Datei ist beschädigt, und keine Quelle ist bekannt, aus der sie neu geladen werden kann',
-    repairExecutable: 'Die Datei war nicht ausführbar',
-    repairLeftover: 'Übrig gebliebene Teildatei einer abgebrochenen Übertragung',
-    repairUnknown: 'Ohne gespeicherte Prüfsumme und bei Modrinth nicht zu finden',
-    repairOffline: 'Ohne gespeicherte Prüfsumme; ohne Verbindung zu Modrinth nicht prüfbar',
-    repairFailedFile: 'Nicht repariert: {file} – {what}',
-    prepareAhead: 'Dateien für {name} werden geladen',
-    prepareAheadFailed: 'Die Dateien für {name} konnten noch nicht geladen werden; der erste Start holt sie nach: {cause}',
-  },
+  de: REPAIR,
   es: {
     repairChecking: 'Comprobando la instancia',
     repairContent: 'Comprobando mods y paquetes',
