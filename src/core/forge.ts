@@ -36,8 +36,8 @@ const MARKER = '.orvex-installed';
 /** The parsed list answers of this run, by address, with the time they were fetched. */
 const lists = new Map<string, { at: number; value: unknown }>();
 /** Profiles being built and installations under way, by their file or folder. */
-const building = new Map<string, Promise<LoaderProfile>>();
-const installing = new Map<string, Promise<void>>();
+const building = new Map<string, Shared<LoaderProfile>>();
+const installing = new Map<string, Shared<void>>();
 
 export interface LoaderProfile {
   /** The loader's version document. */
@@ -360,12 +360,7 @@ export async function versionJson(
   const file = path.join(p.versions, id, `${id}.json`);
   const stored = readStoredProfile(file);
   if (stored && !o.verify) return { json: stored, loaderVersion: version, id };
-  let pending = building.get(file);
-  if (!pending) {
-    pending = buildProfile(loader, gameVersion, version, id, file, o).finally(() => building.delete(file));
-    building.set(file, pending);
-  }
-  return pending;
+  return shared(building, file, !!o.verify, () => buildProfile(loader, gameVersion, version, id, file, o));
 }
 
 /**
@@ -377,12 +372,30 @@ export async function install(instance: Pick<Instance, 'loader' | 'version' | 'l
   if (!isForgeLike(loader)) throw appError('unknownLoader', { loader });
   const profile = await versionJson(loader, instance.version, instance.loaderVersion, options);
   const key = path.join((options.paths ?? paths()).versions, profile.id);
-  let pending = installing.get(key);
-  if (!pending) {
-    pending = runInstall(loader, instance.version, profile, options).finally(() => installing.delete(key));
-    installing.set(key, pending);
-  }
-  return pending;
+  return shared(installing, key, !!options.verify, () => runInstall(loader, instance.version, profile, options));
+}
+
+/** A piece of work callers of the same key share while it runs; `verify` when it checks instead of trusting. */
+interface Shared<T> {
+  promise: Promise<T>;
+  verify: boolean;
+}
+
+/**
+ * Joins the work running under `key`, or starts it. A verifying call never takes the answer of a
+ * trusting one: it waits for that to end and then does its own, which later callers join.
+ */
+function shared<T>(running: Map<string, Shared<T>>, key: string, verify: boolean, work: () => Promise<T>): Promise<T> {
+  const current = running.get(key);
+  if (current && (current.verify || !verify)) return current.promise;
+  const entry: Shared<T> = {
+    promise: (current ? current.promise.then(() => undefined, () => undefined).then(work) : work()).finally(() => {
+      if (running.get(key) === entry) running.delete(key);
+    }),
+    verify,
+  };
+  running.set(key, entry);
+  return entry.promise;
 }
 
 /** The Main-Class of a jar's manifest, or null when it names none. */
