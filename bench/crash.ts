@@ -10,7 +10,7 @@ import { analyzeCrash, type CrashContext } from '../src/core/crash.js';
 import { gatherEvidence } from '../src/core/crashlog.js';
 import { readModsFolder } from '../src/core/modmeta.js';
 import { germanText } from '../src/shared/messages.js';
-import { writeModJar } from '../test/fakes/modjar.js';
+import { writeJar } from '../test/fakes/modjars.js';
 
 const arg = (name: string, def: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -28,7 +28,7 @@ try {
   console.log(`building a game folder: a ${logMb} MB log, ${jarCount} mod jars…`);
   await writeLog(path.join(game, 'logs', 'latest.log'), logMb * 2 ** 20);
   for (let i = 0; i < jarCount; i++) {
-    writeModJar(path.join(game, 'mods', `mod${i}-1.0.${i}.jar`), {
+    writeJar(path.join(game, 'mods', `mod${i}-1.0.${i}.jar`), {
       fabric: { id: `mod${i}`, name: `Mod ${i}`, version: `1.0.${i}`, mixins: [`mod${i}.mixins.json`], depends: { minecraft: '>=1.20' } },
       classes: Array.from({ length: 200 }, (_, k) => `dev/bench/mod${i}/pkg${k % 20}/Class${k}`),
     });

@@ -14,6 +14,7 @@ import { registerIntegrations } from './ops/integrations.js';
 import { registerLaunch } from './ops/launch.js';
 import { registerLoaders } from './ops/loaders.js';
 import { registerMods } from './ops/mods.js';
+import { registerRepair } from './ops/repair.js';
 import { registerSkins } from './ops/skins.js';
 import { registerUpdates, startUpdateChecks } from './ops/updates.js';
 import { registerTransfer } from './ops/transfer.js';
@@ -39,6 +40,7 @@ export function registerOperations(): void {
   registerIntegrations();
   registerLaunch();
   registerCrash();
+  registerRepair();
 }
 
 /** Work done once the window toolkit is ready and before the window opens. */

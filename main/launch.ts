@@ -1,21 +1,22 @@
 // Launch orchestration: from a click on Play to a running game, the registry of running
 // games, the handling of a game's exit, ending a game, and what the presence shows.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { getLaunchAccount, type LaunchAccount } from '../src/core/auth.js';
 import * as discord from '../src/core/discord.js';
 import * as game from '../src/core/game.js';
+import { launchPlan, type LaunchPlan } from '../src/core/launchplan.js';
 import { networkFailureOf, withOfflineMemory } from '../src/core/http.js';
 import { checkInstanceMods } from '../src/core/moddeps.js';
 import { install } from '../src/core/modrinth.js';
 import * as orvexmod from '../src/core/orvexmod.js';
 import { syncResourcePackCompat } from '../src/core/packs.js';
 import { instanceDir } from '../src/core/paths.js';
-import { currentPlatform, type Platform } from '../src/core/platform.js';
+import { killTree } from '../src/core/processes.js';
 import * as store from '../src/core/store.js';
 import * as waypoints from '../src/core/waypoints.js';
 import type { GameLogEvent, ProgressEvent } from '../src/shared/events.js';
-import { isForgeLike, LOADER_INFO } from '../src/shared/loaders.js';
+import { LOADER_INFO } from '../src/shared/loaders.js';
 import type { DependencyProblem, Instance, LaunchResult, ModEntry, Settings } from '../src/shared/types.js';
 import { modsDir, notify, send } from './frame.js';
 import { backupAfterExit } from './ops/backups.js';
@@ -23,7 +24,7 @@ import { host } from './host.js';
 import { beginPreparing, endPreparing, inInstanceQueue, isPreparing } from './queue.js';
 import { watchRun } from './crash.js';
 import { playing, running } from './state.js';
-import { appError, labelOf, message, type Message } from '../src/shared/messages.js';
+import { appError, causeOf, labelOf, message, type Message } from '../src/shared/messages.js';
 
 export type { LaunchAccount };
 
@@ -34,6 +35,7 @@ export interface PrepareReport {
   labelMessage?: Message;
   done?: number;
   total?: number;
+  indeterminate?: boolean;
   retrying?: boolean;
 }
 
@@ -41,6 +43,13 @@ export interface PrepareReport {
 export interface PreparedLike {
   loaderVersion?: string | null;
   javaMajor?: number | null;
+}
+
+/** How a preparation works besides its progress: verifying instead of trusting, telling each file, stoppable. */
+export interface PrepareOptions {
+  verify?: boolean;
+  onFile?: game.GameWorld['onFile'];
+  signal?: AbortSignal;
 }
 
 export interface StartHooks {
@@ -53,7 +62,7 @@ export interface StartHooks {
 /** The other modules a launch uses; tests and not-yet-built areas replace them. */
 export interface LaunchDeps {
   getLaunchAccount: (clientId: string) => Promise<LaunchAccount>;
-  prepare: (run: Instance, progress: (p: PrepareReport) => void, settings: Settings) => Promise<PreparedLike>;
+  prepare: (run: Instance, progress: (p: PrepareReport) => void, settings: Settings, options?: PrepareOptions) => Promise<PreparedLike>;
   launch: (run: Instance, account: LaunchAccount, settings: Settings, prepared: PreparedLike, hooks: StartHooks) => ChildProcess | Promise<ChildProcess>;
   installMod: (projectId: string, record: Instance, modsFolder: string, status: (status: Message) => void) => Promise<Record<string, ModEntry>>;
   syncResourcePackCompat: (instance: Instance) => unknown;
@@ -61,6 +70,8 @@ export interface LaunchDeps {
   checkDependencies: (run: Instance, modsFolder: string) => Promise<DependencyProblem[]>;
   /** Runs once a registered game has exited; `since` is when its launch began. */
   afterExit: (id: string, since: number) => void;
+  /** Whether a new instance fetches what its first launch needs right away (tests of other areas switch it off). */
+  prepareAhead: boolean;
   /** Runs `fn` after `ms` milliseconds; the launcher's quit after a close-on-launch start. */
   later: (fn: () => void, ms: number) => void;
   quit: () => void;
@@ -74,12 +85,13 @@ const MENU_MOD_ID = 'orvexclient';
 
 const defaults: LaunchDeps = {
   getLaunchAccount: (clientId) => getLaunchAccount(clientId, { offline: true }),
-  prepare: (run, progress, settings) => game.prepare(run, progress, { inheritJavaOptions: settings.inheritJavaOptions === true }),
+  prepare: (run, progress, settings, options = {}) => game.prepare(run, progress, { inheritJavaOptions: settings.inheritJavaOptions === true, ...options }),
   launch: (run, account, settings, prepared, hooks) => game.launch(run, account, settings, prepared as game.PreparedGame, hooks),
   installMod: (projectId, record, folder, status) => install(projectId, record, folder, status),
   syncResourcePackCompat: (instance) => syncResourcePackCompat(instance),
   checkDependencies: (run, folder) => checkInstanceMods(run, folder),
   afterExit: (id, since) => backupAfterExit(id, since),
+  prepareAhead: true,
   later: (fn, ms) => void setTimeout(fn, ms),
   quit: () => host()?.quit(),
   now: () => Date.now(),
@@ -130,6 +142,7 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
 /** The launch from the menu's way into the game to the registered process; runs in the instance's queue. */
 async function prepareAndStart(id: string, settings: Settings, account: LaunchAccount, options: LaunchOptions, since: number): Promise<LaunchResult> {
   const key = `launch-${id}`;
+  const line = progressTo(key);
   let started: ChildProcess | null = null;
   let discarded = false;
   // What the launch was fetching last, to name what a never-prepared instance lacks offline.
@@ -139,28 +152,22 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
   try {
     const instance = store.getInstance(id);
     if (!instance) throw appError('instanceNotFound');
-    const menuOn = settings.ingameMenu !== false;
-    const viaFabric = instance.loader === 'vanilla' && menuOn && orvexmod.hasVersion(instance.version);
-    const run: Instance = viaFabric ? { ...instance, loader: 'fabric', loaderVersion: instance.menuLoaderVersion ?? null, mods: {} } : instance;
-    const mods = modsDir(id);
+    const plan = planFor(instance, settings);
+    const { run } = plan;
+    const mods = plan.modsFolder;
     version = instance.version;
     loader = LOADER_INFO[run.loader]?.name ?? run.loader;
+    const progress = (p: PrepareReport): void => {
+      if (p.stage && p.stage in MISSING) step = p.stage as MissingStep;
+      else if (p.labelMessage?.code === 'fabricApi') step = 'fabricApi';
+      line(p);
+    };
 
-    if (run.loader === 'fabric' && orvexmod.sync(run, mods, menuOn)) {
-      if (!hasFabricApi(mods)) {
-        send('ProgressEvent', { key, ...labelOf(message('fabricApi')), indeterminate: true });
-        step = 'fabricApi';
-        await deps.installMod('fabric-api', run, mods, () => undefined);
-        step = 'meta';
-        // A vanilla instance keeps its own mods record: the Fabric API is only the menu's helper.
-        if (!viaFabric) store.updateInstance(id, { mods: run.mods });
-      }
-    } else if (instance.loader !== 'fabric') {
-      orvexmod.sync(instance, mods, false);
-    }
+    await placeMenu(id, plan, settings, progress);
+    step = 'meta';
 
     if (instance.loader !== 'vanilla' && !options.ignoreDependencies) {
-      send('ProgressEvent', { key, ...labelOf(message('depChecking')), indeterminate: true });
+      line({ ...labelOf(message('depChecking')), indeterminate: true });
       let problems: DependencyProblem[] = [];
       try {
         // The menu mod is the launcher's own, and so is seeing to what it needs (the Fabric API above).
@@ -169,49 +176,33 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
         // The check only warns; a check that fails must not keep the game from starting.
       }
       if (problems.length) {
-        send('ProgressEvent', { key, finished: true });
+        line.finish();
         send('GameStateEvent', { id, state: 'stopped' });
         return { dependencies: problems };
       }
     }
 
-    const agent = menuOn && !isForgeLike(run.loader) && !orvexmod.supports(run);
-    const extraJvmArgs = agent ? orvexmod.agentArgs(run, instanceDir(id), account) : null;
+    const extraJvmArgs = plan.menu === 'agent' ? orvexmod.agentArgs(run, instanceDir(id), account) : null;
 
     orvexmod.syncLanguage(id, settings.language);
     bestEffort(() => waypoints.lockXaero(id));
     bestEffort(() => waypoints.fairPlayXaero(id, settings.fairPlay !== false));
     if (extraJvmArgs) bestEffort(() => waypoints.unbindXaeroKeys(run));
 
-    const progress = coalesced((p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }));
     let prepared: PreparedLike;
     try {
-      prepared = await deps.prepare(
-        run,
-        (p) => {
-          if (p.stage && p.stage in MISSING) step = p.stage as MissingStep;
-          progress.report(p);
-        },
-        settings,
-      );
+      prepared = await deps.prepare(run, progress, settings);
     } catch (err) {
       // The download stages run side by side: the one that failed says what is missing.
       const failed = game.failedStage(err);
-      if (failed) step = failed;
+      if (failed && failed in MISSING) step = failed as MissingStep;
       throw err;
-    } finally {
-      progress.flush();
     }
     step = 'done';
 
     // Each step from here on is short, but together they would hold the loop: the window gets its turns.
     await giveWay();
-    const used = prepared.loaderVersion;
-    if (viaFabric) {
-      if (used && used !== instance.menuLoaderVersion) store.updateInstance(id, { menuLoaderVersion: used });
-    } else if (used && used !== instance.loaderVersion) {
-      store.updateInstance(id, { loaderVersion: used });
-    }
+    recordLoaderVersion(id, instance, plan, prepared);
 
     try {
       await deps.syncResourcePackCompat(instance);
@@ -219,7 +210,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
       // The game sorts out its own resource pack list when ours could not be reconciled.
     }
 
-    send('ProgressEvent', { key, ...labelOf(message('startingMinecraft')), indeterminate: true });
+    line({ ...labelOf(message('startingMinecraft')), indeterminate: true });
     await giveWay();
 
     const watch = watchRun(id, run, ownSettings(settings, instance), prepared);
@@ -252,7 +243,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     });
 
     store.updateInstance(id, { lastPlayed: deps.now() });
-    send('ProgressEvent', { key, finished: true });
+    line.finish();
 
     if (settings.closeOnLaunch === true) {
       deps.later(() => deps.quit(), QUIT_DELAY_MS);
@@ -273,60 +264,47 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
       discarded = true;
       killTree(started);
     }
-    send('ProgressEvent', { key, finished: true });
+    line.finish();
     send('GameStateEvent', { id, state: 'stopped' });
     throw missingOffline(err, step, version, loader) ?? err;
   }
 }
 
-/** The shortest time between two progress reports of one stage that go to the window. */
-export const PROGRESS_INTERVAL_MS = 50;
-
 /**
- * Progress reports as the window gets them: per stage at most one every `PROGRESS_INTERVAL_MS`, the
- * newest one winning, and the last one of each stage always (`flush` sends what is still held back).
- * Thousands of files finish within a second; one bridge frame each would only keep the loop busy.
+ * Appends to the instance's queue the preparation its first launch would do (documents, libraries,
+ * assets, the Java runtime, the loader's installation, the menu's mods), with its own progress
+ * line, so that a new instance can be played without a connection afterwards. A launch clicked
+ * meanwhile waits for it in the queue, shows its progress, and then finds everything in place.
+ * Never fails: what cannot be fetched now, the first launch fetches, and the Console says so.
  */
-export function coalesced(
-  send: (report: PrepareReport) => void,
-  { interval = PROGRESS_INTERVAL_MS, now = () => performance.now() }: { interval?: number; now?: () => number } = {},
-): { report: (r: PrepareReport) => void; flush: () => void } {
-  const lastSent = new Map<string, number>();
-  const held = new Map<string, PrepareReport>();
-  let timer: NodeJS.Timeout | null = null;
-  const sendHeld = (): void => {
-    timer = null;
-    const t = now();
-    let wait = Infinity;
-    for (const [stage, r] of held) {
-      const due = (lastSent.get(stage) ?? -Infinity) + interval;
-      if (due <= t) {
-        held.delete(stage);
-        lastSent.set(stage, t);
-        send(r);
-      } else wait = Math.min(wait, due - t);
-    }
-    if (held.size > 0) timer = setTimeout(sendHeld, Math.max(1, Math.ceil(wait)));
-  };
-  return {
-    report(r) {
-      const stage = r.stage ?? '';
-      const t = now();
-      if (!held.has(stage) && t - (lastSent.get(stage) ?? -Infinity) >= interval) {
-        lastSent.set(stage, t);
-        send(r);
-        return;
-      }
-      held.set(stage, r);
-      timer ??= setTimeout(sendHeld, Math.max(1, Math.ceil((lastSent.get(stage) ?? t) + interval - t)));
-    },
-    flush() {
-      if (timer) clearTimeout(timer);
-      timer = null;
-      for (const r of held.values()) send(r);
-      held.clear();
-    },
-  };
+export function prepareAhead(id: string): void {
+  if (!deps.prepareAhead) return;
+  // One memory of unreachable hosts, as in a launch: offline, each host is tried once.
+  inInstanceQueue(id, (signal) => withOfflineMemory(() => fetchAhead(id, signal))).catch(() => {
+    // Given up because the instance was deleted first: nothing to tell.
+  });
+}
+
+async function fetchAhead(id: string, signal: AbortSignal): Promise<void> {
+  const inst = store.getInstance(id);
+  if (!inst) return;
+  const key = `prepare-${id}`;
+  const own = progressTo(key);
+  const launch = progressTo(`launch-${id}`);
+  own({ ...labelOf(message('prepareAhead', { name: inst.name })), indeterminate: true });
+  try {
+    // A launch clicked meanwhile waits behind this in the queue; its button shows this progress.
+    const progress = (p: PrepareReport): void => {
+      own(p);
+      if (isPreparing(id)) launch(p);
+    };
+    await prepareInstance(id, store.getSettings(), progress, { signal });
+  } catch (err) {
+    if (!signal.aborted) notify('warn', message('prepareAheadFailed', { name: inst.name, cause: causeOf(err) }));
+  } finally {
+    own.finish();
+    launch.flush();
+  }
 }
 
 /** The settings a launch of `instance` uses: its own memory, JVM arguments and window size over the player's. */
@@ -382,46 +360,139 @@ export function updatePresence(): void {
   discord.setGame(last ?? null);
 }
 
-/** How long a game gets to close after the polite signal before it is ended hard. */
-export const KILL_GRACE_MS = 5000;
+/**
+ * Puts everything the instance's next launch needs on disk, as a launch would (the menu mod and the
+ * Fabric API it needs, then the game's files), without starting anything; run it in the instance's
+ * queue. Repair runs it verifying, and a new instance ahead of its first launch.
+ */
+export async function prepareInstance(
+  id: string,
+  settings: Settings,
+  progress: (p: PrepareReport) => void,
+  options: PrepareOptions = {},
+): Promise<{ instance: Instance; plan: LaunchPlan; prepared: PreparedLike }> {
+  const instance = store.getInstance(id);
+  if (!instance) throw appError('instanceNotFound');
+  const plan = planFor(instance, settings);
+  const prepared = await deps.prepare(plan.run, progress, settings, options);
+  recordLoaderVersion(id, instance, plan, prepared);
+  await placeMenu(id, plan, settings, progress, options);
+  return { instance, plan, prepared };
+}
+
+/** The plan of launching the instance with these settings and the menu jars this launcher ships. */
+export function planFor(instance: Instance, settings: Settings): LaunchPlan {
+  return launchPlan(instance, { menuOn: settings.ingameMenu !== false, menuVersions: new Set(orvexmod.available().keys()), modsFolder: modsDir(instance.id) });
+}
 
 /**
- * Ends a process and everything it started. On Windows taskkill walks the tree; elsewhere the
- * tree is collected before any signal (so children cannot slip away to init), the process
- * group is signalled when the game leads one, and whatever is left gets SIGKILL after a grace.
+ * The menu's part of the mods folder: the menu mod and the Fabric API it needs where the plan takes
+ * the mod, no menu jar anywhere else. A verifying pass tells how it found the menu jar.
  */
-export function killTree(proc: ChildProcess, platform: Platform = currentPlatform()): void {
-  const pid = proc.pid;
-  if (pid === undefined || proc.exitCode !== null || proc.signalCode !== null) return;
-  if (platform.kind === 'win32') {
-    const tk = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
-    // Without taskkill (or when it is refused) at least the game itself is ended.
-    tk.on('error', () => proc.kill());
-    tk.on('exit', (code) => {
-      if (code !== 0) proc.kill();
-    });
+async function placeMenu(id: string, plan: LaunchPlan, settings: Settings, progress: (p: PrepareReport) => void, options: PrepareOptions = {}): Promise<void> {
+  const { run, modsFolder: mods } = plan;
+  if (run.loader !== 'fabric') {
+    orvexmod.sync(run, mods, false);
     return;
   }
-  const tree = [pid, ...descendants(pid)];
-  const signal = (sig: NodeJS.Signals): void => {
-    try {
-      process.kill(-pid, sig);
-    } catch {
-      // Not a group leader: the game was started inside ours.
+  const jar = options.verify ? orvexmod.menuJarIn(run, mods) : null;
+  const whole = jar ? orvexmod.isMenuJarWhole(jar) : true;
+  if (!orvexmod.sync(run, mods, settings.ingameMenu !== false)) return;
+  if (jar) options.onFile?.({ file: jar.target, outcome: whole ? 'verified' : 'repaired' });
+  if (hasFabricApi(mods)) return;
+  progress({ ...labelOf(message('fabricApi')), indeterminate: true });
+  await deps.installMod('fabric-api', run, mods, () => undefined);
+  // A vanilla instance keeps its own mods record: the Fabric API is only the menu's helper.
+  if (!plan.viaFabric) store.updateInstance(id, { mods: run.mods });
+}
+
+/** Keeps the loader version a preparation chose with the instance (the menu's own, for a vanilla one through Fabric). */
+function recordLoaderVersion(id: string, instance: Instance, plan: LaunchPlan, prepared: PreparedLike): void {
+  const used = prepared.loaderVersion;
+  if (plan.viaFabric) {
+    if (used && used !== instance.menuLoaderVersion) store.updateInstance(id, { menuLoaderVersion: used });
+  } else if (used && used !== instance.loaderVersion) {
+    store.updateInstance(id, { loaderVersion: used });
+  }
+}
+
+/** A preparation's progress as the window's progress line `key`. */
+/** A progress line of the window: reports coalesced (see `coalesced`), `finish` ends the line after the last of them. */
+export interface ProgressLine {
+  (p: PrepareReport): void;
+  /** Sends what is still held back. */
+  flush(): void;
+  /** Sends what is still held back, then the line's end. */
+  finish(): void;
+}
+
+export function progressTo(key: string): ProgressLine {
+  const held = coalesced((p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }));
+  return Object.assign((p: PrepareReport) => held.report(p), {
+    flush: held.flush,
+    finish: () => {
+      held.flush();
+      send('ProgressEvent', { key, finished: true });
+    },
+  });
+}
+
+/** The shortest time between two progress reports of one stage that go to the window. */
+export const PROGRESS_INTERVAL_MS = 50;
+
+/**
+ * Progress reports as the window gets them: per stage at most one every `PROGRESS_INTERVAL_MS`, the
+ * newest one winning, and the last one of each stage always (`flush` sends what is still held back).
+ * Thousands of files finish within a second; one bridge frame each would only keep the loop busy.
+ * A report of no stage (a step's label) goes out at once, after everything held: nothing older may
+ * arrive after it and take its place.
+ */
+export function coalesced(
+  send: (report: PrepareReport) => void,
+  { interval = PROGRESS_INTERVAL_MS, now = () => performance.now() }: { interval?: number; now?: () => number } = {},
+): { report: (r: PrepareReport) => void; flush: () => void } {
+  const lastSent = new Map<string, number>();
+  const held = new Map<string, PrepareReport>();
+  let timer: NodeJS.Timeout | null = null;
+  const sendHeld = (): void => {
+    timer = null;
+    const t = now();
+    let wait = Infinity;
+    for (const [stage, r] of held) {
+      const due = (lastSent.get(stage) ?? -Infinity) + interval;
+      if (due <= t) {
+        held.delete(stage);
+        lastSent.set(stage, t);
+        send(r);
+      } else wait = Math.min(wait, due - t);
     }
-    for (const p of tree) {
-      try {
-        process.kill(p, sig);
-      } catch {
-        // Already gone.
-      }
-    }
+    if (held.size > 0) timer = setTimeout(sendHeld, Math.max(1, Math.ceil(wait)));
   };
-  signal('SIGTERM');
-  // A game saving its world on the polite signal gets the grace; whatever is left then goes hard.
-  setTimeout(() => {
-    if (tree.some(alive)) signal('SIGKILL');
-  }, KILL_GRACE_MS).unref();
+  const flush = (): void => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    for (const r of held.values()) send(r);
+    held.clear();
+  };
+  return {
+    report(r) {
+      if (!r.stage) {
+        flush();
+        send(r);
+        return;
+      }
+      const stage = r.stage;
+      const t = now();
+      if (!held.has(stage) && t - (lastSent.get(stage) ?? -Infinity) >= interval) {
+        lastSent.set(stage, t);
+        send(r);
+        return;
+      }
+      held.set(stage, r);
+      timer ??= setTimeout(sendHeld, Math.max(1, Math.ceil((lastSent.get(stage) ?? t) + interval - t)));
+    },
+    flush,
+  };
 }
 
 function giveWay(): Promise<void> {
@@ -441,60 +512,5 @@ function bestEffort(step: () => void): void {
     step();
   } catch {
     // These adjustments help the menu; a launch never fails for them.
-  }
-}
-
-/** Every process below `pid`, from /proc on Linux or `ps` elsewhere. */
-function descendants(pid: number): number[] {
-  const parents = new Map<number, number[]>();
-  const add = (child: number, parent: number): void => {
-    if (!Number.isInteger(child) || !Number.isInteger(parent)) return;
-    const list = parents.get(parent) ?? [];
-    list.push(child);
-    parents.set(parent, list);
-  };
-  try {
-    for (const name of fs.readdirSync('/proc')) {
-      if (!/^\d+$/.test(name)) continue;
-      try {
-        const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-        // The command name may hold spaces and parentheses; the fields after its last ")" are fixed.
-        const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        add(Number(name), Number(rest[1]));
-      } catch {
-        // A process that ended while we looked.
-      }
-    }
-  } catch {
-    try {
-      const out = execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' });
-      for (const line of out.split('\n')) {
-        const [child, parent] = line.trim().split(/\s+/).map(Number);
-        if (child !== undefined && parent !== undefined) add(child, parent);
-      }
-    } catch {
-      return [];
-    }
-  }
-  const found: number[] = [];
-  const queue = [pid];
-  while (queue.length) {
-    const next = queue.shift() as number;
-    for (const child of parents.get(next) ?? []) {
-      if (!found.includes(child) && child !== pid) {
-        found.push(child);
-        queue.push(child);
-      }
-    }
-  }
-  return found;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }

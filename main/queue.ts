@@ -79,6 +79,46 @@ export function isQueueBusy(id: string): boolean {
   return (lanes.get(id)?.pending ?? 0) > 0;
 }
 
+/** The hold of a new instance's queue while it is being filled; see `holdNewInstance`. */
+export interface NewInstanceHold {
+  /** Fires when the instance is deleted, before or after the hold began: the filling stops. */
+  signal: AbortSignal;
+  /** To be called once the instance record exists: the hold starts and the window hears of it. */
+  created: (inst: Instance) => void;
+  /** Ends the hold once the filling has ended, however it ended. */
+  end: () => Promise<void>;
+}
+
+/**
+ * Holds the queue of an instance being made (an import, a copy, a modpack install) from the moment
+ * its record exists until `end`: its queue is empty then, so the hold starts before any call of the
+ * window can reach it, and nothing else of the instance runs meanwhile. Deleting the instance fires
+ * `signal`, which the filling hands to its downloads and copies. A deletion that comes before the
+ * hold's turn cancels the hold unrun; that too fires `signal`, or the filling would go on into a
+ * folder that is gone.
+ */
+export function holdNewInstance(): NewInstanceHold {
+  const stop = new AbortController();
+  let holding: Promise<unknown> | undefined;
+  let release = (): void => undefined;
+  const ended = new Promise<void>((resolve) => (release = resolve));
+  return {
+    signal: stop.signal,
+    created: (made) => {
+      holding = inInstanceQueue(made.id, (signal) => {
+        signal.addEventListener('abort', () => stop.abort(signal.reason), { once: true });
+        return ended;
+      });
+      holding.catch((err: unknown) => stop.abort(err));
+      send('InstanceChangedEvent', made.id);
+    },
+    end: async () => {
+      release();
+      await holding?.catch(() => undefined);
+    },
+  };
+}
+
 /** Marks a launch of the instance as under way, from the click until its game has started or failed. */
 export function beginPreparing(id: string): void {
   preparing.add(id);

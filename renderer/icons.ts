@@ -21,6 +21,7 @@ import sunSvg from './icons/sun.svg';
 import trashSvg from './icons/trash.svg';
 import uploadSvg from './icons/upload.svg';
 import userSvg from './icons/user.svg';
+import wrenchSvg from './icons/wrench.svg';
 import xSvg from './icons/x.svg';
 
 const GLYPHS = {
@@ -46,6 +47,7 @@ const GLYPHS = {
   trash: trashSvg,
   upload: uploadSvg,
   user: userSvg,
+  wrench: wrenchSvg,
   x: xSvg,
 } as const;
 

@@ -23,17 +23,32 @@ export { t, tmsg, progressLabel, setRich, escapeHtml, applyI18n, setLanguage, re
 export { call, control, onEvent } from './bridge.js';
 export { toast, safe, errorText, isCancelled, consoleText, noticeText, pushConsoleLine, registerConsole, pendingConsole, type ConsoleLine, type ConsoleLevel } from './notices.js';
 
+/** What the open dialog does once it is closed, however that happens. */
+let onDialogClosed: (() => void) | undefined;
+
 function modalLayer(): { layer: HTMLElement; box: HTMLElement } | undefined {
   const layer = document.getElementById('modal');
   const box = document.getElementById('modal-box');
   return layer && box ? { layer, box } : undefined;
 }
 
-/** Shows one dialog, replacing any open one; its icon placeholders get their glyphs. */
-export function openModal(content: Node | Node[]): void {
+function dialogClosed(): void {
+  const run = onDialogClosed;
+  onDialogClosed = undefined;
+  run?.();
+}
+
+/**
+ * Shows one dialog, replacing any open one; its icon placeholders get their glyphs. `onClose` runs
+ * once when it goes, whether by its own button, Escape, the backdrop or another dialog taking its
+ * place, with the dialog already out of the page.
+ */
+export function openModal(content: Node | Node[], onClose?: () => void): void {
   const m = modalLayer();
   if (!m) return;
   m.box.replaceChildren(...(Array.isArray(content) ? content : [content]));
+  dialogClosed();
+  onDialogClosed = onClose;
   hydrate(m.box);
   m.layer.hidden = false;
   m.layer.classList.add('open');
@@ -47,6 +62,7 @@ export function closeModal(): void {
   m.layer.classList.remove('open');
   m.layer.hidden = true;
   m.box.replaceChildren();
+  dialogClosed();
 }
 
 export function modalOpen(): boolean {

@@ -17,6 +17,7 @@ await Promise.all([
   build({ ...common, entryPoints: ['main/hosts/electron.ts'], outfile: out('main', 'electron.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }),
   build({ ...common, entryPoints: ['src/core/http-worker.ts'], outfile: out('main', 'http-worker.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }),
   build({ ...common, entryPoints: ['src/core/unzip-worker.ts'], outfile: out('main', 'unzip-worker.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }),
+  build({ ...common, entryPoints: ['src/core/hash-worker.ts'], outfile: out('main', 'hash-worker.js'), platform: 'node', format: 'esm', target: 'node20', packages: 'external' }),
   build({ ...common, entryPoints: ['main/preload.ts'], outfile: out('preload.cjs'), platform: 'node', format: 'cjs', target: 'node20', external: ['electron'] }),
   build({ ...common, entryPoints: ['main/hosts/bridge-client.ts'], outfile: out('renderer', 'bridge.js'), platform: 'browser', format: 'iife', target: 'chrome120' }),
   build({ ...common, entryPoints: ['renderer/index.ts'], outfile: out('renderer', 'app.js'), platform: 'browser', format: 'esm', target: 'chrome120', loader: { '.svg': 'text' } }),

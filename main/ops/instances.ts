@@ -12,6 +12,7 @@ import { isLoader, isModded, type Loader } from '../../src/shared/loaders.js';
 import type { Instance, ModEntry } from '../../src/shared/types.js';
 import { handle, modsDir, notify, notifyFailure, send } from '../frame.js';
 import { flag, isSafeFileName, record, text } from '../guards.js';
+import { prepareAhead } from '../launch.js';
 import { cancelQueued, inInstanceQueue, isCancelled, isPreparing, refuseWhilePlaying } from '../queue.js';
 import { isRunning } from '../state.js';
 import { appError, causeOf, labelOf, message } from '../../src/shared/messages.js';
@@ -72,7 +73,10 @@ export function packFor(instance: Pick<Instance, 'loader' | 'version'>): readonl
   return (isLoader(instance.loader) ? PACKS[instance.loader] : PACKS.vanilla)(instance.version);
 }
 
-/** Creates an instance and, when asked, fills it with its preset set in the background. */
+/**
+ * Creates an instance and, in the background, fills it with its preset set when asked and fetches
+ * what its first launch needs, so that it can be played without a connection afterwards.
+ */
 export function createInstance(options: unknown): Instance {
   const o = record(options);
   const version = typeof o.version === 'string' ? o.version.trim() : '';
@@ -86,6 +90,7 @@ export function createInstance(options: unknown): Instance {
       if (!isCancelled(err)) notifyFailure(err);
     });
   }
+  prepareAhead(inst.id);
   return inst;
 }
 

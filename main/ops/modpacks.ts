@@ -6,7 +6,8 @@ import { message } from '../../src/shared/messages.js';
 import type { InstalledModpack } from '../../src/shared/types.js';
 import { handle, notify, send } from '../frame.js';
 import { optionalText, projectText, searchOptions } from '../guards.js';
-import { inInstanceQueue } from '../queue.js';
+import { holdNewInstance, inInstanceQueue } from '../queue.js';
+import { prepareAhead } from '../launch.js';
 
 /** Registers the two modpack operations. */
 export function registerModpacks(): void {
@@ -29,33 +30,21 @@ export function searchModpacks(options: unknown) {
 export function installModpack(projectId: string, gameVersion: string): Promise<InstalledModpack> {
   return inInstanceQueue(`modpack:${projectId}`, async () => {
     const key = `modpack-${projectId}`;
-    const stop = new AbortController();
-    let holding: Promise<unknown> | undefined;
-    let release = (): void => undefined;
-    const ended = new Promise<void>((resolve) => (release = resolve));
+    const hold = holdNewInstance();
     try {
       const inst = await install(projectId, gameVersion, (p) => send('ProgressEvent', { key, ...p }), {
-        signal: stop.signal,
+        signal: hold.signal,
         installing: { modpack: projectId, since: Date.now() },
-        created: (made) => {
-          // The new instance's queue is empty, so this change starts before any call of the window
-          // can reach it; it holds the queue until the install has ended. The instance's mark
-          // already shows it as installing.
-          holding = inInstanceQueue(made.id, (signal) => {
-            signal.addEventListener('abort', () => stop.abort(signal.reason), { once: true });
-            return ended;
-          });
-          holding.catch(() => undefined);
-          send('InstanceChangedEvent', made.id);
-        },
+        created: hold.created,
       });
       syncLanguage(inst.id, store.getSettings().language);
       if (inst.skipped?.length) reportSkipped(inst.modpack?.title ?? inst.name, inst.skipped);
       send('InstanceChangedEvent', inst.id);
+      // Queued behind the install's own change, which ends with this one.
+      prepareAhead(inst.id);
       return inst;
     } finally {
-      release();
-      await holding?.catch(() => undefined);
+      await hold.end();
       send('ProgressEvent', { key, finished: true });
     }
   });

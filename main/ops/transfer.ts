@@ -13,7 +13,7 @@ import { appError, labelOf, message } from '../../src/shared/messages.js';
 import type { ExportOptions, ImportOptions, ImportPreview } from '../../src/shared/transfer.js';
 import type { Instance } from '../../src/shared/types.js';
 import { handle, notify, send } from '../frame.js';
-import { inInstanceQueue, refuseWhilePlaying } from '../queue.js';
+import { holdNewInstance, inInstanceQueue, refuseWhilePlaying } from '../queue.js';
 import { optionalText, record, text } from '../guards.js';
 import { host, type FileChoice } from '../host.js';
 
@@ -136,34 +136,6 @@ export function chooseFile(purpose: unknown, defaultName?: string): Promise<stri
   const choice = typeof purpose === 'string' ? choices[purpose] : undefined;
   if (!choice) throw appError('noFileDialog');
   return h.chooseFile(choice);
-}
-
-/**
- * The hold of a new instance's queue while it is being filled: the change starts as soon as the
- * instance exists (its queue is empty) and lasts until `end`, so nothing else of the instance runs
- * meanwhile; deleting the instance fires `signal`, which stops the filling.
- */
-function holdNewInstance(): { signal: AbortSignal; created: (inst: Instance) => void; end: () => Promise<void> } {
-  const stop = new AbortController();
-  let holding: Promise<unknown> | undefined;
-  let release = (): void => undefined;
-  const ended = new Promise<void>((resolve) => (release = resolve));
-  return {
-    signal: stop.signal,
-    created: (made) => {
-      holding = inInstanceQueue(made.id, (signal) => {
-        signal.addEventListener('abort', () => stop.abort(signal.reason), { once: true });
-        return ended;
-      });
-      // A deletion that came before the hold began cancels it unrun: the filling stops all the same.
-      holding.catch((err: unknown) => stop.abort(err));
-      send('InstanceChangedEvent', made.id);
-    },
-    end: async () => {
-      release();
-      await holding?.catch(() => undefined);
-    },
-  };
 }
 
 function sourceFile(source: unknown): string {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import { checkModpackUpdate, updateModpack, type ModpackUpdateResult } from '../../src/core/modpackupdate.js';
-import { applyUpdates, checkUpdates, type PlannedUpdate } from '../../src/core/updates.js';
+import { applyUpdates, checkUpdates, type PlannedUpdate, type UpdateCheck } from '../../src/core/updates.js';
 import { appError, labelOf, message } from '../../src/shared/messages.js';
 import type { ContentKind, ContentUpdate, Instance, UpdateResult } from '../../src/shared/types.js';
 import { handle, modsDir, send } from '../frame.js';
@@ -192,7 +192,7 @@ function persist(): void {
 }
 
 /** Writes hashes computed for entries that had none into the records, where the entry still names that file. */
-async function saveHashes(id: string, hashed: { kind: ContentKind; key: string; sha1: string }[], queued = true): Promise<void> {
+async function saveHashes(id: string, hashed: UpdateCheck['hashed'], queued = true): Promise<void> {
   const write = () => {
     const inst = store.getInstance(id);
     if (!inst) return;
@@ -201,7 +201,8 @@ async function saveHashes(id: string, hashed: { kind: ContentKind; key: string; 
     for (const h of hashed) {
       const map = h.kind === 'mod' ? mods : packs[h.kind];
       const entry = map?.[h.key];
-      if (entry && !entry.sha1) map[h.key] = { ...entry, sha1: h.sha1 };
+      // A hash belongs to the file it was computed of; an entry that names another file by now keeps none.
+      if (entry && !entry.sha1 && entry.file === h.file) map[h.key] = { ...entry, sha1: h.sha1 };
     }
     store.updateInstance(id, { mods, packs });
   };

@@ -33,6 +33,7 @@ import {
   gameState,
   type Key,
 } from '../shell.js';
+import { repairInstance } from '../repair.js';
 import { loaderHint, versionOptions, versionsFor } from '../versions.js';
 import { duplicateFrom, openExport, ownSettingsNote } from './transfer.js';
 import { openWorlds } from './worlds.js';
@@ -40,7 +41,7 @@ import { openWorlds } from './worlds.js';
 const SEG_SMALL_NEW: Record<Loader, Key> = { fabric: 'inst.fabricSmall2', forge: 'inst.forgeSmall', neoforge: 'inst.neoSmall', vanilla: 'inst.vanillaSmall' };
 const SEG_SMALL_EDIT: Record<Loader, Key> = { ...SEG_SMALL_NEW, fabric: 'inst.fabricSmall' };
 
-export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'worlds' | 'duplicate' | 'export' | 'delete';
+export type InstAction = 'play' | 'folder' | 'mods' | 'packs' | 'pack' | 'worlds' | 'duplicate' | 'export' | 'repair' | 'delete';
 
 /** The loader picker: four entries two by two, each with its colour square; calls back on a pick. */
 function loaderSeg(small: Record<Loader, Key>, chosen: Loader, onPick: (l: Loader) => void): { el: HTMLElement; value: () => Loader } {
@@ -243,6 +244,7 @@ export function editInstance(id: string): void {
     action('packs', 'layers', t('nav.packs')),
     action('worlds', 'box', t('bk.action')),
     action('folder', 'folder', t('inst.folder')),
+    action('repair', 'wrench', t('repair.action')),
     action('duplicate', 'copy', t('xfer.duplicate')),
     action('export', 'upload', t('xfer.export')),
     action('delete', 'trash', t('common.delete'), 'danger'),
@@ -375,12 +377,16 @@ function lockWhatCannotRunNow(inst: InstanceView, seg: HTMLElement, select: HTML
     off(select);
     off(snaps);
     off(actions.querySelector<HTMLButtonElement>('[data-action="delete"]'));
+    off(actions.querySelector<HTMLButtonElement>('[data-action="repair"]'));
   }
+  const repair = actions.querySelector<HTMLButtonElement>('[data-action="repair"]');
+  if (repair && !repair.disabled) repair.title = t('repair.tip');
   if (inst.installing) {
-    const play = actions.querySelector<HTMLButtonElement>('[data-action="play"]');
-    if (play) {
-      play.disabled = true;
-      play.title = t('state.waitInstall');
+    for (const which of ['play', 'repair']) {
+      const button = actions.querySelector<HTMLButtonElement>(`[data-action="${which}"]`);
+      if (!button) continue;
+      button.disabled = true;
+      button.title = t('state.waitInstall');
     }
   }
 }
@@ -419,6 +425,8 @@ export async function instAction(action: InstAction, id: string): Promise<void> 
     case 'export':
       openExport(id);
       return;
+    case 'repair':
+      return repairInstance(id);
     case 'delete':
       confirmDelete(id);
       return;

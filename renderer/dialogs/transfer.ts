@@ -136,34 +136,23 @@ export function openImport(dropped?: File | 'folder'): void {
     preview.hidden = false;
   }
 
-  on(pickFile, 'click', () => {
-    if (!S.appInfo?.fileDialogs) {
-      fileInput.click();
-      return;
-    }
+  /** Reads what the system's file dialog chose, if anything. */
+  const readChosen = (purpose: 'import-file' | 'import-folder') => {
     void (async () => {
       try {
-        const chosen = await call('chooseFile', 'import-file');
+        const chosen = await call('chooseFile', purpose);
         if (chosen && root.isConnected) await read(chosen);
       } catch (err) {
         toast(err, 'error');
         setStatus(errorText(err), true);
       }
     })();
+  };
+  on(pickFile, 'click', () => {
+    if (S.appInfo?.fileDialogs) readChosen('import-file');
+    else fileInput.click();
   });
-  if (pickFolder) {
-    on(pickFolder, 'click', () => {
-      void (async () => {
-        try {
-          const chosen = await call('chooseFile', 'import-folder');
-          if (chosen && root.isConnected) await read(chosen);
-        } catch (err) {
-          toast(err, 'error');
-          setStatus(errorText(err), true);
-        }
-      })();
-    });
-  }
+  if (pickFolder) on(pickFolder, 'click', () => readChosen('import-folder'));
   on(fileInput, 'change', () => {
     const file = fileInput.files?.[0];
     fileInput.value = '';
@@ -177,12 +166,7 @@ export function openImport(dropped?: File | 'folder'): void {
   on(pathInput, 'keydown', (ev) => {
     if (ev.key === 'Enter') readTyped();
   });
-  on(cancel, 'click', () => {
-    seq++;
-    // An import under way goes on without the dialog (its card shows it); only an unused upload goes.
-    if (!importing) forget();
-    closeModal();
-  });
+  on(cancel, 'click', () => closeModal());
   on(go, 'click', () => {
     if (go.disabled || source === null) return;
     const chosen = source;
@@ -213,7 +197,13 @@ export function openImport(dropped?: File | 'folder'): void {
     })();
   });
 
-  openModal(root);
+  // However the dialog goes (Cancel, Escape, the backdrop), a read under way stops and an unused
+  // upload is dropped at once rather than left until it expires; an import under way goes on
+  // without the dialog (its card shows it) and drops its upload itself.
+  openModal(root, () => {
+    seq++;
+    if (!importing) forget();
+  });
   if (dropped === 'folder') setStatus(t('xfer.folderDrop'), true);
   else if (dropped) void read(dropped);
 }

@@ -389,4 +389,12 @@ export const de: Record<Key, string> = {
   'xfer.own': 'Eigene Einstellungen dieser Instanz: {list}',
   'xfer.ownReset': 'Einstellungen des Launchers nutzen',
   'xfer.copySuffix': 'Kopie',
+
+  'repair.action': 'Reparieren',
+  'repair.tip': 'Prüft jede Datei der Instanz und lädt neu, was fehlt oder beschädigt ist',
+  'repair.running': 'Wird repariert…',
+  'repair.summary': '{repaired} Dateien repariert, {verified} geprüft',
+  'repair.summaryOne': '1 Datei repariert, {verified} geprüft',
+  'repair.failed': '{failed} nicht reparierbar',
+  'repair.unchecked': '{n} ohne Prüfsumme nicht prüfbar',
 };

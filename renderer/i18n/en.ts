@@ -389,6 +389,14 @@ export const en = {
   'xfer.own': 'Own settings of this instance: {list}',
   'xfer.ownReset': 'Use the launcher’s settings',
   'xfer.copySuffix': 'copy',
+
+  'repair.action': 'Repair',
+  'repair.tip': 'Check every file of the instance and download again what is missing or damaged',
+  'repair.running': 'Repairing…',
+  'repair.summary': 'Repaired {repaired} files, {verified} verified',
+  'repair.summaryOne': 'Repaired 1 file, {verified} verified',
+  'repair.failed': '{failed} could not be repaired',
+  'repair.unchecked': '{n} without a checksum could not be checked',
 };
 
 export type Key = keyof typeof en;

@@ -389,4 +389,12 @@ export const es: Record<Key, string> = {
   'xfer.own': 'Ajustes propios de esta instancia: {list}',
   'xfer.ownReset': 'Usar los ajustes del launcher',
   'xfer.copySuffix': 'copia',
+
+  'repair.action': 'Reparar',
+  'repair.tip': 'Comprueba cada archivo de la instancia y vuelve a descargar lo que falte o esté dañado',
+  'repair.running': 'Reparando…',
+  'repair.summary': '{repaired} archivos reparados, {verified} comprobados',
+  'repair.summaryOne': '1 archivo reparado, {verified} comprobados',
+  'repair.failed': '{failed} sin poder reparar',
+  'repair.unchecked': '{n} sin suma de comprobación no se pudieron comprobar',
 };

@@ -389,4 +389,12 @@ export const fr: Record<Key, string> = {
   'xfer.own': 'Réglages propres à cette instance : {list}',
   'xfer.ownReset': 'Utiliser les réglages du launcher',
   'xfer.copySuffix': 'copie',
+
+  'repair.action': 'Réparer',
+  'repair.tip': 'Vérifie chaque fichier de l’instance et retélécharge ce qui manque ou est endommagé',
+  'repair.running': 'Réparation…',
+  'repair.summary': '{repaired} fichiers réparés, {verified} vérifiés',
+  'repair.summaryOne': '1 fichier réparé, {verified} vérifiés',
+  'repair.failed': '{failed} irréparables',
+  'repair.unchecked': '{n} sans somme de contrôle n’ont pas pu être vérifiés',
 };

@@ -389,4 +389,12 @@ export const it: Record<Key, string> = {
   'xfer.own': 'Impostazioni proprie di questa istanza: {list}',
   'xfer.ownReset': 'Usa le impostazioni del launcher',
   'xfer.copySuffix': 'copia',
+
+  'repair.action': 'Ripara',
+  'repair.tip': 'Controlla ogni file dell’istanza e riscarica ciò che manca o è danneggiato',
+  'repair.running': 'Riparazione…',
+  'repair.summary': '{repaired} file riparati, {verified} verificati',
+  'repair.summaryOne': '1 file riparato, {verified} verificati',
+  'repair.failed': '{failed} non riparabili',
+  'repair.unchecked': '{n} senza checksum non sono stati verificati',
 };

@@ -389,4 +389,12 @@ export const pl: Record<Key, string> = {
   'xfer.own': 'Własne ustawienia tej instancji: {list}',
   'xfer.ownReset': 'Użyj ustawień launchera',
   'xfer.copySuffix': 'kopia',
+
+  'repair.action': 'Napraw',
+  'repair.tip': 'Sprawdza każdy plik instancji i ponownie pobiera brakujące lub uszkodzone',
+  'repair.running': 'Naprawianie…',
+  'repair.summary': 'Naprawiono plików: {repaired}, sprawdzono: {verified}',
+  'repair.summaryOne': 'Naprawiono 1 plik, sprawdzono: {verified}',
+  'repair.failed': 'Nie do naprawy: {failed}',
+  'repair.unchecked': 'Bez sumy kontrolnej, nie sprawdzono: {n}',
 };

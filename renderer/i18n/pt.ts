@@ -389,4 +389,12 @@ export const pt: Record<Key, string> = {
   'xfer.own': 'Definições próprias desta instância: {list}',
   'xfer.ownReset': 'Usar as definições do launcher',
   'xfer.copySuffix': 'cópia',
+
+  'repair.action': 'Reparar',
+  'repair.tip': 'Verifica cada arquivo da instância e baixa de novo o que estiver faltando ou danificado',
+  'repair.running': 'Reparando…',
+  'repair.summary': '{repaired} arquivos reparados, {verified} verificados',
+  'repair.summaryOne': '1 arquivo reparado, {verified} verificados',
+  'repair.failed': '{failed} sem reparo',
+  'repair.unchecked': '{n} sem soma de verificação não puderam ser verificados',
 };

@@ -389,4 +389,12 @@ export const ru: Record<Key, string> = {
   'xfer.own': 'Собственные настройки этой сборки: {list}',
   'xfer.ownReset': 'Использовать настройки лаунчера',
   'xfer.copySuffix': 'копия',
+
+  'repair.action': 'Исправить',
+  'repair.tip': 'Проверяет каждый файл сборки и заново загружает недостающие или повреждённые',
+  'repair.running': 'Исправление…',
+  'repair.summary': 'Исправлено файлов: {repaired}, проверено: {verified}',
+  'repair.summaryOne': 'Исправлен 1 файл, проверено: {verified}',
+  'repair.failed': 'Не удалось исправить: {failed}',
+  'repair.unchecked': 'Без контрольной суммы, не проверено: {n}',
 };

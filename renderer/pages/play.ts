@@ -7,7 +7,8 @@ import type { DependencyProblem, InstanceView } from '../../src/shared/types.js'
 import { crashOf, crashSlot, redrawCrashCards } from '../crash.js';
 import { tmsg } from '../i18n.js';
 import { loadUpdateCounts, onUpdatesChanged, updateCount } from '../updates.js';
-import { editInstance, newInstance } from '../dialogs/instance.js';
+import { editInstance, instAction, newInstance } from '../dialogs/instance.js';
+import { repairInstance, repairOf } from '../repair.js';
 import { importDropped, openImport } from '../dialogs/transfer.js';
 import {
   accountHooks,
@@ -76,6 +77,8 @@ type Els = {
   add: HTMLElement;
   deps: HTMLElement;
   crash: HTMLElement;
+  repair: HTMLElement;
+  cardMenu: HTMLElement;
 };
 
 /** The dependency card of the last launch that was held back, per instance. */
@@ -125,6 +128,8 @@ function mount(root: HTMLElement): void {
     add: h('div', { class: 'card add', role: 'button', tabindex: '0' }),
     deps: h('section', { class: 'dep-card', id: 'dep-card', role: 'alert', hidden: true }),
     crash: h('div', { class: 'crash-slot', id: 'play-crash' }),
+    repair: h('p', { class: 'repair-note', id: 'play-repair', hidden: true, 'aria-live': 'polite' }),
+    cardMenu: h('div', { class: 'menu card-menu', id: 'card-menu', role: 'menu', hidden: true }),
   };
   e.stop.append(h('i', { 'data-icon': 'stop' }), e.stopLabel);
   e.add.append(h('span', { class: 'tile add-tile' }, h('i', { 'data-icon': 'plus' })), h('div', { class: 'card-body' }, h('div', { class: 'card-name', 'data-i18n': 'inst.newFull' })));
@@ -147,6 +152,7 @@ function mount(root: HTMLElement): void {
     h('div', { class: 'rail-head' }, h('span', { class: 'rail-title', 'data-i18n': 'instances' }), e.count, importBtn, newBtn),
     e.list,
     h('div', { class: 'rail-drop', 'aria-hidden': 'true' }, h('span', { 'data-i18n': 'xfer.drop' })),
+    e.cardMenu,
   );
   root.append(
     h(
@@ -156,7 +162,7 @@ function mount(root: HTMLElement): void {
         'div',
         { class: 'stage' },
         h('div', { class: 'stage-art', 'aria-hidden': 'true' }, h('div', { class: 'orbit o1' }), h('div', { class: 'orbit o2' }), h('div', { class: 'glow' })),
-        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.stop, e.picker, e.menu), e.deps, e.crash),
+        h('div', { class: 'stage-body' }, e.eyebrow, e.title, e.chips, e.hint, h('div', { class: 'launch-row' }, e.button, e.stop, e.picker, e.menu), e.repair, e.deps, e.crash),
       ),
       rail,
     ),
@@ -212,6 +218,14 @@ function mount(root: HTMLElement): void {
     markSelected();
     void launch();
   });
+  // The instance's own menu: a right click on its card, or the menu key while the card has the focus.
+  on(e.list, 'contextmenu', (ev) => {
+    const card = cardOf(ev.target);
+    if (!card || card === 'add') return;
+    ev.preventDefault();
+    const at = ev.clientX || ev.clientY ? { x: ev.clientX, y: ev.clientY } : anchorOf(ev.target);
+    openCardMenu(card, at);
+  });
   on(e.list, 'keydown', (ev) => {
     if (ev.key !== 'Enter' && ev.key !== ' ') return;
     if (!(ev.target instanceof HTMLElement) || !ev.target.classList.contains('card')) return;
@@ -230,6 +244,40 @@ function mount(root: HTMLElement): void {
   });
   onEvent('InstanceChangedEvent', () => void refreshInstances());
   onUpdatesChanged(() => renderInstances());
+}
+
+/** Where a menu opened from the keyboard goes: below the card's name. */
+function anchorOf(target: EventTarget | null): { x: number; y: number } {
+  const card = target instanceof Element ? target.closest<HTMLElement>('.card') : null;
+  const box = card?.getBoundingClientRect();
+  return box ? { x: box.left + 24, y: box.bottom - 8 } : { x: 0, y: 0 };
+}
+
+/** Opens the menu of one instance at a point: start, edit, repair, folder. */
+function openCardMenu(id: string, at: { x: number; y: number }): void {
+  if (!els) return;
+  const inst = S.instances.find((i) => i.id === id);
+  if (!inst) return;
+  const state = cardState(inst);
+  const busy = state === 'preparing' || state === 'running' || Boolean(inst.installing) || repairOf(id)?.state === 'running';
+  const item = (glyph: string, text: string, action: string, run: () => void, disabled = false, tip = '') =>
+    h(
+      'button',
+      { type: 'button', class: 'menu-item', role: 'menuitem', dataset: { action }, disabled, title: tip, onclick: () => (closeMenus(), run()) },
+      icon(glyph),
+      h('span', { text }),
+    );
+  els.cardMenu.replaceChildren(
+    item('play', t('inst.start'), 'play', () => void instAction('play', id), Boolean(inst.installing)),
+    item('dots', t('inst.editTitle'), 'edit', () => editInstance(id)),
+    item('wrench', t('repair.action'), 'repair', () => void repairInstance(id), busy, busy ? t('state.notNow') : t('repair.tip')),
+    h('div', { class: 'menu-sep', role: 'separator' }),
+    item('folder', t('inst.folder'), 'folder', () => void instAction('folder', id)),
+  );
+  els.cardMenu.style.left = `${Math.max(4, Math.min(at.x, window.innerWidth - 240))}px`;
+  els.cardMenu.style.top = `${Math.max(4, Math.min(at.y, window.innerHeight - 200))}px`;
+  openMenu(els.cardMenu);
+  els.cardMenu.querySelector<HTMLButtonElement>('.menu-item:not([disabled])')?.focus();
 }
 
 function cardOf(target: EventTarget | null): string | undefined {
@@ -322,7 +370,8 @@ export function renderCard(card: HTMLElement, inst: InstanceView): void {
   card.classList.toggle('failed', Boolean(failed));
   const badge = parts.badge;
   if (state !== 'idle') {
-    const text = state === 'running' ? t('inst.live') : state === 'preparing' ? t('state.preparing') : installText(inst);
+    const repairing = state === 'installing' && repairOf(inst.id)?.state === 'running';
+    const text = state === 'running' ? t('inst.live') : state === 'preparing' ? t('state.preparing') : repairing ? t('repair.running') : installText(inst);
     badge.className = `card-badge badge ${state === 'running' ? 'live' : 'busy'}`;
     badge.title = '';
     // Progress comes many times a second: the badge changes only when its text does.
@@ -446,8 +495,19 @@ export function renderLaunch(): void {
   e.stop.hidden = state !== 'running';
   e.stop.disabled = halting;
   e.stopLabel.textContent = t(halting ? 'launch.stopping' : 'launch.stop');
+  renderRepair(inst?.id);
   renderDepCard();
   redrawCrashCards();
+}
+
+/** The selected instance's repair: running, or the summary of the last one this session. */
+function renderRepair(id: string | undefined): void {
+  if (!els) return;
+  const r = repairOf(id);
+  els.repair.hidden = !r;
+  if (!r) return;
+  els.repair.textContent = r.state === 'running' ? t('repair.running') : r.text;
+  els.repair.classList.toggle('warn', r.state === 'failed' || (r.state === 'done' && (r.report.failed.length > 0 || r.report.error !== undefined)));
 }
 
 function accountName(): string {

@@ -44,6 +44,19 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, options
   }
 }
 
+/** Copies `from` over `to` in one step, so that a kill midway leaves the old file or none, never a part. */
+export function copyFileAtomic(from: string, to: string): void {
+  const tmp = tempPath(to);
+  try {
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    fs.copyFileSync(from, tmp);
+    replaceFile(tmp, to);
+  } catch (err) {
+    removeQuietly(tmp);
+    throw fileFailure(err, to);
+  }
+}
+
 export interface ReplaceWorld {
   /** Whether the system is Windows, whose scanners and indexers hold files open for a moment. */
   windows?: boolean;
@@ -90,6 +103,14 @@ export interface SweepOptions {
   before?: number;
   /** The most folder entries looked at, so a huge tree cannot hold the start-up up. */
   limit?: number;
+  /**
+   * This process's id: a partial download another process named is removed whatever its age. One
+   * launcher serves a data root at a time, so such a file belongs to a run that was killed, while
+   * this run's own downloads (of other instances, say) may be under way.
+   */
+  pid?: number;
+  /** `root` is an instance's game folder, where a ".json.tmp" is the game's or a mod's own. */
+  gameFolder?: boolean;
 }
 
 /**
@@ -97,7 +118,7 @@ export interface SweepOptions {
  * answers their paths. Only names this launcher gives such files are touched; a game's or a mod's
  * own ".tmp" in an instance folder stays. Links are never followed.
  */
-export async function removeLeftovers(root: string, { before = Date.now(), limit = 200_000 }: SweepOptions = {}): Promise<string[]> {
+export async function removeLeftovers(root: string, { before = Date.now(), limit = 200_000, pid, gameFolder = false }: SweepOptions = {}): Promise<string[]> {
   const removed: string[] = [];
   let seen = 0;
   const walk = async (dir: string, depth: number, inInstances: boolean): Promise<void> => {
@@ -115,7 +136,8 @@ export async function removeLeftovers(root: string, { before = Date.now(), limit
       } else if (entry.isFile() && isLeftover(entry.name, inInstances)) {
         try {
           const st = await fs.promises.lstat(full);
-          if (st.mtimeMs >= before) continue;
+          const stranger = pid !== undefined && partOwner(entry.name) !== undefined && partOwner(entry.name) !== pid;
+          if (st.mtimeMs >= before && !stranger) continue;
           await fs.promises.rm(full, { force: true });
           removed.push(full);
         } catch {
@@ -124,7 +146,7 @@ export async function removeLeftovers(root: string, { before = Date.now(), limit
       }
     }
   };
-  await walk(root, 0, false);
+  await walk(root, 0, gameFolder);
   return removed;
 }
 
@@ -137,6 +159,12 @@ export function tempPath(file: string): string {
 // (a process id and six hex digits; a bare ".json.tmp" of the settings and lists).
 const OURS = /\.(?:[0-9a-f]{12}\.orvex|\d+-[0-9a-f]{6})\.(?:tmp|part)$/;
 const OLD_JSON = /\.json\.tmp$/;
+
+/** The process id a partial download's name carries, if it carries one. */
+function partOwner(name: string): number | undefined {
+  const m = /\.(\d+)-[0-9a-f]{6}\.part$/.exec(name);
+  return m ? Number(m[1]) : undefined;
+}
 
 function isLeftover(name: string, inInstances: boolean): boolean {
   return OURS.test(name) || (!inInstances && OLD_JSON.test(name));

@@ -12,7 +12,9 @@ import { download, downloadAll, fetchRetry, isChecksumFailure, realClock, sha1Fi
 import { JAVA_OPTIONS_NOTE, javaEnvironment } from './java.js';
 import { mavenPath, paths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
+import { killTree } from './processes.js';
 import { readEntry } from './unzip.js';
+import { downloadChecks, downloadVerified, hasSha1, type FileChecks } from './verify.js';
 
 export const FORGE_MAVEN = 'https://maven.minecraftforge.net/';
 export const FORGE_FILES = 'https://files.minecraftforge.net/';
@@ -34,8 +36,8 @@ const MARKER = '.orvex-installed';
 /** The parsed list answers of this run, by address, with the time they were fetched. */
 const lists = new Map<string, { at: number; value: unknown }>();
 /** Profiles being built and installations under way, by their file or folder. */
-const building = new Map<string, Promise<LoaderProfile>>();
-const installing = new Map<string, Promise<void>>();
+const building = new Map<string, Shared<LoaderProfile>>();
+const installing = new Map<string, Shared<void>>();
 
 export interface LoaderProfile {
   /** The loader's version document. */
@@ -58,6 +60,16 @@ export interface InstallProgress {
 export interface ForgeOptions {
   paths?: DataPaths;
   clock?: Clock;
+  /**
+   * Trust nothing an earlier installation left: the profile is built again from the verified
+   * installer, every file it carries or names checked by its SHA-1, and the processors run again
+   * wherever one of their outputs is missing or differs (or they declare none).
+   */
+  verify?: boolean;
+  /** Told every file a verifying installation looked at. */
+  onFile?: FileChecks;
+  /** Stops the installation's downloads; it then fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface InstallOptions extends ForgeOptions {
@@ -272,7 +284,8 @@ export async function getInstaller(loader: ForgeLoader, gameVersion: string, ver
   try {
     const known = readSha1(record);
     if (known) {
-      await download(url, file, { sha1: known, clock: o.clock });
+      const fetched = await download(url, file, { sha1: known, clock: o.clock, signal: o.signal });
+      if (o.verify) o.onFile?.({ file, outcome: fetched ? 'repaired' : 'verified' });
       return file;
     }
     const published = await publishedSha1(url, nonEmpty(file), o);
@@ -301,7 +314,11 @@ export async function readJsonEntry(installer: string, name: string): Promise<un
 export async function extractFromInstaller(installer: string, relativePath: string, o: ForgeOptions = {}, sha1?: string | null): Promise<string | undefined> {
   const dest = inside((o.paths ?? paths()).libraries, relativePath);
   const want = sha1 ? sha1.trim().toLowerCase() : '';
-  if (nonEmpty(dest) && (!want || (await hasSha1(dest, want)))) return dest;
+  const present = nonEmpty(dest);
+  if (present && (!want || (await hasSha1(dest, want)))) {
+    if (o.verify && want) o.onFile?.({ file: dest, outcome: 'verified' });
+    return dest;
+  }
   const entry = `maven/${relativePath.replace(/\\/g, '/').replace(/^\/+/, '')}`;
   const bytes = readEntry(installer, entry);
   if (!bytes) return undefined;
@@ -309,6 +326,7 @@ export async function extractFromInstaller(installer: string, relativePath: stri
     throw appError('installerEntryChecksum', { entry, installer: path.basename(installer) });
   }
   writeFileAtomic(dest, bytes);
+  if (o.verify) o.onFile?.({ file: dest, outcome: 'repaired' });
   return dest;
 }
 
@@ -341,13 +359,8 @@ export async function versionJson(
   const p = o.paths ?? paths();
   const file = path.join(p.versions, id, `${id}.json`);
   const stored = readStoredProfile(file);
-  if (stored) return { json: stored, loaderVersion: version, id };
-  let pending = building.get(file);
-  if (!pending) {
-    pending = buildProfile(loader, gameVersion, version, id, file, o).finally(() => building.delete(file));
-    building.set(file, pending);
-  }
-  return pending;
+  if (stored && !o.verify) return { json: stored, loaderVersion: version, id };
+  return shared(building, file, !!o.verify, () => buildProfile(loader, gameVersion, version, id, file, o));
 }
 
 /**
@@ -359,12 +372,30 @@ export async function install(instance: Pick<Instance, 'loader' | 'version' | 'l
   if (!isForgeLike(loader)) throw appError('unknownLoader', { loader });
   const profile = await versionJson(loader, instance.version, instance.loaderVersion, options);
   const key = path.join((options.paths ?? paths()).versions, profile.id);
-  let pending = installing.get(key);
-  if (!pending) {
-    pending = runInstall(loader, instance.version, profile, options).finally(() => installing.delete(key));
-    installing.set(key, pending);
-  }
-  return pending;
+  return shared(installing, key, !!options.verify, () => runInstall(loader, instance.version, profile, options));
+}
+
+/** A piece of work callers of the same key share while it runs; `verify` when it checks instead of trusting. */
+interface Shared<T> {
+  promise: Promise<T>;
+  verify: boolean;
+}
+
+/**
+ * Joins the work running under `key`, or starts it. A verifying call never takes the answer of a
+ * trusting one: it waits for that to end and then does its own, which later callers join.
+ */
+function shared<T>(running: Map<string, Shared<T>>, key: string, verify: boolean, work: () => Promise<T>): Promise<T> {
+  const current = running.get(key);
+  if (current && (current.verify || !verify)) return current.promise;
+  const entry: Shared<T> = {
+    promise: (current ? current.promise.then(() => undefined, () => undefined).then(work) : work()).finally(() => {
+      if (running.get(key) === entry) running.delete(key);
+    }),
+    verify,
+  };
+  running.set(key, entry);
+  return entry.promise;
 }
 
 /** The Main-Class of a jar's manifest, or null when it names none. */
@@ -410,7 +441,7 @@ export function run(java: string, args: readonly string[], cwd: string, { env = 
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
-      endTree(child);
+      killTree(child, { graceMs: 0 });
     }, Math.min(timeout, 2 ** 31 - 1));
     // A process left behind by the tree could hold the output pipes open; the exit is what counts.
     child.on('exit', () => {
@@ -525,7 +556,10 @@ async function buildProfile(loader: ForgeLoader, gameVersion: string, version: s
     : await modernProfile(installer, profile, o);
   json.id = id;
   delete json.jar;
-  writeFileAtomic(file, JSON.stringify(json, null, 2));
+  const text = JSON.stringify(json, null, 2);
+  const same = readText(file) === text;
+  if (!same) writeFileAtomic(file, text);
+  if (o.verify) o.onFile?.({ file, outcome: same ? 'verified' : 'repaired' });
   return { json, loaderVersion: version, id };
 }
 
@@ -586,7 +620,9 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   const p = options.paths ?? paths();
   const folder = path.join(p.versions, profile.id);
   const marker = path.join(folder, MARKER);
-  if (fs.existsSync(marker)) return;
+  if (!options.verify && fs.existsSync(marker)) return;
+  // Until every output is whole again the loader is not installed, whatever happens on the way.
+  if (options.verify) fs.rmSync(marker, { force: true });
   const name = LOADER_INFO[loader].name;
   const label = labelOf(message('installingLoader', { loader: name }));
   const report = (done: number, total: number) => options.progress?.({ stage: 'loader', ...label, done, total });
@@ -611,7 +647,12 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   }
   // Profiles may list a library twice (NeoForge 20.4 does so for half of them); the pool fetches each
   // file once, so its own count is what reaches a quarter of the stage.
-  await downloadAll(jobs, { onProgress: (done, files) => report(done, files * 4), clock: options.clock });
+  await (options.verify ? downloadVerified : downloadAll)(jobs, {
+    onProgress: (done, files) => report(done, files * 4),
+    clock: options.clock,
+    signal: options.signal,
+    onFile: options.verify ? downloadChecks(options.onFile) : undefined,
+  });
 
   const work = inside(path.join(p.cache, 'installers'), `${profile.id}-data`);
   fs.mkdirSync(work, { recursive: true });
@@ -643,7 +684,12 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   for (const [i, proc] of run1.entries()) {
     report(n + 3 * i, 4 * n);
     const outputs = Object.entries(asRecord(proc.outputs)).map(([file, sha]) => [substitute(file, vars, lib), substitute(String(sha), vars, lib)] as const);
-    if (outputs.length > 0 && (await allMatch(outputs))) continue;
+    if (outputs.length > 0 && (await allMatch(outputs))) {
+      if (options.verify) for (const [file] of outputs) options.onFile?.({ file, outcome: 'verified' });
+      continue;
+    }
+    // Which outputs this run puts right: those missing or differing before it.
+    const broken = options.verify ? await brokenOutputs(outputs) : [];
     const coordinate = String(proc.jar);
     const artifact = coordinate.split(':')[1] ?? coordinate;
     const jar = lib(coordinate);
@@ -663,6 +709,7 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
     }
     for (const [file, sha] of outputs) {
       if (!(await hasSha1(file, sha))) throw appError('loaderOutputMismatch', { loader: name, file: path.basename(file) });
+      if (options.verify) options.onFile?.({ file, outcome: broken.includes(file) ? 'repaired' : 'verified' });
     }
   }
 
@@ -708,35 +755,22 @@ async function publishedSha1(url: string, haveCopy: boolean, o: ForgeOptions): P
   return sha1Text(r.body.toString('utf8'));
 }
 
-/** Ends a process and every process it started (its process group; the whole tree on Windows). */
-function endTree(child: ChildProcess): void {
-  const pid = child.pid;
-  if (pid === undefined) return;
-  if (process.platform === 'win32') {
-    const tk = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
-    tk.on('error', () => child.kill());
-    tk.on('exit', (code) => {
-      if (code !== 0) child.kill();
-    });
-    return;
-  }
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    child.kill('SIGKILL');
-  }
-}
-
 async function allMatch(outputs: readonly (readonly [string, string])[]): Promise<boolean> {
   for (const [file, sha] of outputs) if (!(await hasSha1(file, sha))) return false;
   return true;
 }
 
-async function hasSha1(file: string, sha1: string): Promise<boolean> {
+async function brokenOutputs(outputs: readonly (readonly [string, string])[]): Promise<string[]> {
+  const broken: string[] = [];
+  for (const [file, sha] of outputs) if (!(await hasSha1(file, sha))) broken.push(file);
+  return broken;
+}
+
+function readText(file: string): string | null {
   try {
-    return (await sha1File(file)) === sha1.trim().toLowerCase();
+    return fs.readFileSync(file, 'utf8');
   } catch {
-    return false;
+    return null;
   }
 }
 

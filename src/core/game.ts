@@ -8,14 +8,15 @@ import { StringDecoder } from 'node:string_decoder';
 import { appError, labelOf, message, type Message } from '../shared/messages.js';
 import type { Instance, Settings } from '../shared/types.js';
 import { within } from './checks.js';
-import { writeFileAtomic } from './files.js';
+import { copyFileAtomic, writeFileAtomic } from './files.js';
 import * as forge from './forge.js';
-import { download, downloadAll, startDownloadThreads, type DownloadJob } from './http.js';
+import { download, downloadAll, sha1File, startDownloadThreads, type DownloadJob } from './http.js';
 import { verifiedFiles, type VerifiedFiles } from './verified.js';
 import { JAVA_OPTIONS_NOTE, ensureJava, javaConsoleExe, javaEnvironment, runtimeFor } from './java.js';
 import { APP_VERSION, instanceDir, mavenPath, paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 import { extract } from './unzip.js';
+import { downloadChecks, downloadVerified, hasSha1, sizeOf, type FileChecks } from './verify.js';
 import { resolveVersion, ruleAllows, type ArgumentEntry, type VersionDocument } from './versions.js';
 
 export const LIBRARY_HOST = 'https://libraries.minecraft.net/';
@@ -39,6 +40,8 @@ export interface LibrarySet {
   classpath: string[];
   natives: NativeArchive[];
   jobs: DownloadJob[];
+  /** Libraries with no address to fetch them from: a loader's installation puts them in place. */
+  local: { file: string; sha1?: string; size?: number }[];
 }
 
 export interface AssetIndex {
@@ -100,11 +103,15 @@ export interface GameWorld {
   /** Whether the installer processors get the JVM option variables of `env` (the setting of that name). */
   inheritJavaOptions?: boolean;
   /**
-   * Whether the record of verified files may spare hashing files unchanged since they were verified
-   * (default true). A repair passes false: every file with a SHA-1 is hashed again, and what the
-   * hashing finds replaces the record's entries.
+   * Verify instead of trust: every "already done" of an earlier preparation (the markers of the
+   * runtime, the loader installation and the natives, files judged by their size) is checked again,
+   * every file with a known SHA-1 by that SHA-1, and whatever is missing or damaged is put right.
    */
-  trustRecord?: boolean;
+  verify?: boolean;
+  /** Told every file a verifying preparation looked at, and how it found it. */
+  onFile?: FileChecks;
+  /** Stops the preparation's downloads; it then fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface LaunchCommand {
@@ -126,6 +133,7 @@ export function collectLibraries(json: VersionDocument, world: GameWorld = {}): 
   const onPath = new Set<string>();
   const natives: NativeArchive[] = [];
   const jobs: DownloadJob[] = [];
+  const local: LibrarySet['local'] = [];
 
   for (const lib of json.libraries ?? []) {
     if (!lib || typeof lib.name !== 'string') continue;
@@ -147,6 +155,7 @@ export function collectLibraries(json: VersionDocument, world: GameWorld = {}): 
         classpath.push(file);
       }
       if (artifact.url) jobs.push(job(artifact.url, file, artifact.sha1, artifact.size));
+      else local.push({ file, sha1: artifact.sha1, size: artifact.size });
     }
 
     const nativesEntry = lib.natives?.[platform.nativesKey];
@@ -166,10 +175,13 @@ export function collectLibraries(json: VersionDocument, world: GameWorld = {}): 
     if (nativeJar.url) jobs.push(job(nativeJar.url, file, nativeJar.sha1, nativeJar.size));
     natives.push({ file, exclude: Array.isArray(lib.extract?.exclude) ? lib.extract.exclude : ['META-INF/'] });
   }
-  return { classpath, natives, jobs };
+  return { classpath, natives, jobs, local };
 }
 
-/** Fetches (or reuses) the document's asset index and lists the jobs of its objects, checked by size. */
+/**
+ * Fetches (or reuses) the document's asset index and lists the jobs of its objects, checked by size
+ * (by their hash, which names them, when verifying).
+ */
 export async function assetJobs(
   json: VersionDocument,
   world: GameWorld & { record?: VerifiedFiles } = {},
@@ -178,7 +190,8 @@ export async function assetJobs(
   const ref = json.assetIndex;
   if (!ref?.id || !ref.url) return { index: { objects: {} }, jobs: [] };
   const file = safeJoin(path.join(p.assets, 'indexes'), `${ref.id}.json`);
-  await download(ref.url, file, { sha1: ref.sha1, record: world.record, trustRecord: world.trustRecord });
+  const fetched = await download(ref.url, file, { sha1: ref.sha1, signal: world.signal, ...(world.verify ? {} : { record: world.record }) });
+  if (world.verify && ref.sha1) world.onFile?.({ file, outcome: fetched ? 'repaired' : 'verified' });
   let index: AssetIndex;
   try {
     // Read off the loop; the parse itself is one step, the walk over the objects goes in slices.
@@ -201,24 +214,41 @@ export async function assetJobs(
     const object = index.objects[name]!;
     const hash = objectHash(object?.hash);
     const prefix = hash.slice(0, 2);
-    jobs.push({ url: `${ASSET_HOST}/${prefix}/${hash}`, dest: `${objects}${path.sep}${prefix}${path.sep}${hash}`, sha1: '', size: object.size ?? 0 });
+    // Joined by hand: thousands of objects, and `path.join` would normalise each of them again.
+    jobs.push({ url: `${ASSET_HOST}/${prefix}/${hash}`, dest: `${objects}${path.sep}${prefix}${path.sep}${hash}`, sha1: world.verify ? hash : '', size: object.size ?? 0 });
   }
   return { index, jobs };
 }
 
 /** Lays out the asset tree that old versions read, and names it; null when the index needs none. */
 export function syncLegacyAssets(index: AssetIndex, gameDir: string, world: GameWorld = {}): string | null {
+  const layout = legacyAssets(index, gameDir, world);
+  if (!layout) return null;
+  for (const copy of layout.copies) {
+    if (fs.existsSync(copy.dest)) continue;
+    // A copy broken off midway would be taken for a finished one by every later launch.
+    copyFileAtomic(copy.source, copy.dest);
+  }
+  return layout.target;
+}
+
+/** The asset tree old versions read and the copy of each object in it; null when the index needs none. */
+export function legacyAssets(
+  index: AssetIndex,
+  gameDir: string,
+  world: GameWorld = {},
+): { target: string; copies: { dest: string; source: string; sha1: string; size: number }[] } | null {
   const p = world.paths ?? dataPaths();
   if (!index?.virtual && !index?.map_to_resources) return null;
   const target = index.map_to_resources ? path.join(gameDir, 'resources') : path.join(p.assets, 'virtual', 'legacy');
+  const copies = [];
   for (const [name, object] of Object.entries(index.objects ?? {})) {
     const dest = within(target, name);
     if (!dest) continue;
-    if (fs.existsSync(dest)) continue;
-    fs.mkdirSync(path.dirname(dest), { recursive: true });
-    fs.copyFileSync(objectFile(p, objectHash(object?.hash)), dest);
+    const sha1 = objectHash(object?.hash);
+    copies.push({ dest, source: objectFile(p, sha1), sha1, size: object.size ?? 0 });
   }
-  return target;
+  return { target, copies };
 }
 
 /** Which of the download stages, running side by side, a failure of `prepare` came from. */
@@ -228,7 +258,10 @@ export function failedStage(err: unknown): PrepareProgress['stage'] | undefined 
 
 const failedStages = new WeakMap<object, PrepareProgress['stage']>();
 
-/** Puts everything an instance needs to start on disk; a second call of an unchanged instance fetches nothing. */
+/**
+ * Puts everything an instance needs to start on disk; a second call of an unchanged instance fetches
+ * nothing. With `world.verify` nothing done before is trusted (see GameWorld).
+ */
 export async function prepare(
   instance: Pick<Instance, 'id' | 'version' | 'loader' | 'loaderVersion' | 'javaMajor'>,
   progress?: (p: PrepareProgress) => void,
@@ -236,6 +269,8 @@ export async function prepare(
 ): Promise<PreparedGame> {
   const p = world.paths ?? dataPaths();
   const platform = world.platform ?? currentPlatform();
+  const { verify = false, onFile: check, signal } = world;
+  const onFile = verify ? downloadChecks(check) : undefined;
   const report = (stage: PrepareProgress['stage'], label: Message) => (done: number, total: number, retrying?: boolean) =>
     progress?.({ stage, ...labelOf(label), done, total, ...(retrying === undefined ? {} : { retrying }) });
 
@@ -244,10 +279,10 @@ export async function prepare(
   // now and are ready once the documents say what to fetch.
   if (!fs.existsSync(versionFile(p, instance.version, '.jar'))) startDownloadThreads();
   const loaders = world.loaders ?? forge;
-  const resolved = await resolveVersion(instance, { paths: p, platform, loaders });
+  const resolved = await resolveVersion(instance, { paths: p, platform, loaders, verify, onFile: check });
   const json = resolved.json;
-  const record = verifiedFiles(path.join(p.cache, VERIFIED_RECORD));
-  const trustRecord = world.trustRecord !== false;
+  // A verifying pass trusts no earlier verification.
+  const record = verify ? undefined : verifiedFiles(path.join(p.cache, VERIFIED_RECORD));
 
   // The runtime, the libraries and the assets share one download pool and are fetched together, the
   // largest files first; each stage reports from its own counts. All three settle before anything
@@ -262,7 +297,7 @@ export async function prepare(
       javaFiles = total;
       report('java', javaLabel)(done, total, retrying);
     },
-    { platform, paths: p, record, trustRecord },
+    { platform, paths: p, record, verify, onFile: check, signal },
   ).then((exe) => {
     // A runtime already in place fetched nothing: its stage still ends.
     if (javaFiles === 0) report('java', javaLabel)(1, 1);
@@ -284,17 +319,18 @@ export async function prepare(
   }
   const libsReport = report('libs', message('libraries'));
   if (jobs.length > 0) libsReport(0, jobs.length);
-  const libsTask = downloadAll(jobs, { onProgress: libsReport, record, trustRecord });
+  const fetch = verify ? downloadVerified : downloadAll;
+  const libsTask = fetch(jobs, { onProgress: libsReport, record, signal, onFile });
 
-  const assetsTask = assetJobs(json, { platform, paths: p, record, trustRecord }).then(async (assets) => {
+  const assetsTask = assetJobs(json, { platform, paths: p, record, verify, onFile: check, signal }).then(async (assets) => {
     const assetsReport = report('assets', message('assets'));
     if (assets.jobs.length > 0) assetsReport(0, assets.jobs.length);
-    await downloadAll(assets.jobs, { concurrency: 32, onProgress: assetsReport });
+    await fetch(assets.jobs, { concurrency: 32, onProgress: assetsReport, signal, onFile });
     return assets;
   });
 
   const [javaDone, libsDone, assetsDone] = await Promise.allSettled([javaTask, libsTask, assetsTask]);
-  record.save();
+  record?.save();
   for (const [stage, r] of [['java', javaDone], ['libs', libsDone], ['assets', assetsDone]] as const) {
     if (r.status !== 'rejected') continue;
     if (typeof r.reason === 'object' && r.reason !== null) failedStages.set(r.reason as object, stage);
@@ -316,14 +352,17 @@ export async function prepare(
         platform,
         env: world.env,
         inheritJavaOptions: world.inheritJavaOptions === true,
+        verify,
+        onFile: check,
+        signal,
       },
     );
     runJar = versionFile(p, json.runJar, '.jar');
-    if (sizeOf(runJar) !== sizeOf(clientJar)) {
-      fs.mkdirSync(path.dirname(runJar), { recursive: true });
-      fs.copyFileSync(clientJar, runJar);
-    }
+    const same = verify ? await hasSha1(runJar, client?.sha1 || (await sha1File(clientJar))) : sizeOf(runJar) === sizeOf(clientJar);
+    if (!same) copyFileAtomic(clientJar, runJar);
+    if (verify) check?.({ file: runJar, outcome: same ? 'verified' : 'repaired' });
   }
+  if (verify) await checkLocal(libs.local, check);
 
   const nativesDir = safeJoin(p.natives, json.id);
   fs.mkdirSync(nativesDir, { recursive: true });
@@ -332,7 +371,9 @@ export async function prepare(
     .map((n) => path.basename(n.file))
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     .join('\n');
-  if (libs.natives.length > 0 && readText(marker) !== signature) {
+  if (libs.natives.length > 0 && (verify || readText(marker) !== signature)) {
+    // Unpacked again whole when verifying: an unpacked file may be damaged behind its marker.
+    fs.rmSync(marker, { force: true });
     const unpack = report('natives', message('unpackingNatives'));
     unpack(0, libs.natives.length);
     libs.natives.forEach((n, i) => {
@@ -829,11 +870,18 @@ function safeJoin(root: string, rel: string): string {
   return target;
 }
 
-function sizeOf(file: string): number {
-  try {
-    return fs.statSync(file).size;
-  } catch {
-    return -1;
+/**
+ * Checks the libraries no address can fetch again (a loader's installation made them): by their
+ * SHA-1 where one is declared, else by their size; what differs is a failure only a new
+ * installation of the loader can mend.
+ */
+async function checkLocal(local: LibrarySet['local'], check: FileChecks | undefined): Promise<void> {
+  for (const lib of local) {
+    const size = sizeOf(lib.file);
+    let whole: boolean;
+    if (lib.sha1) whole = await hasSha1(lib.file, lib.sha1);
+    else whole = lib.size ? size === lib.size : size > 0;
+    check?.(whole ? { file: lib.file, outcome: 'verified' } : { file: lib.file, outcome: 'failed', what: message(size < 0 ? 'repairMissing' : 'repairNoSource') });
   }
 }
 

@@ -73,8 +73,6 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   /** Files verified before; see `DownloadAllOptions.record`. */
   record?: VerifiedFiles;
-  /** Whether the record may spare the hashing (default true); see `DownloadAllOptions.trustRecord`. */
-  trustRecord?: boolean;
 }
 
 export interface DownloadAllOptions {
@@ -95,14 +93,20 @@ export interface DownloadAllOptions {
   /**
    * Files verified by SHA-1 before: a job whose file still has the size and modification time it had
    * then is taken without hashing it again, and every file whose SHA-1 is checked now is noted in it.
+   * Without one (a repair, which trusts nothing) every file with a SHA-1 is hashed.
    */
   record?: VerifiedFiles;
-  /**
-   * Whether the record may spare the hashing (default true). A repair passes false: every file with
-   * an expected SHA-1 is hashed again as if there were no record, and the record is refreshed from
-   * what the hashing found.
-   */
-  trustRecord?: boolean;
+  /** Told the outcome of every job (duplicates merged): fetched, found valid on disk, or failed with its error. */
+  onFile?: (job: DownloadJob, outcome: FileOutcome, error?: unknown) => void;
+}
+
+export type FileOutcome = 'fetched' | 'reused' | 'failed';
+
+/** What a batch came to: files fetched, files already valid on disk, files that failed. */
+export interface DownloadCounts {
+  fetched: number;
+  reused: number;
+  failed: number;
 }
 
 export const realClock: Clock = {
@@ -306,26 +310,41 @@ export async function isValid(file: string, sha1?: string | null, size?: number 
  * already valid. A failure names the address and the target file.
  */
 export async function download(url: string, dest: string, options: DownloadOptions = {}): Promise<boolean> {
-  const { record, trustRecord = true, sha1 } = options;
-  const known = record && trustRecord && sha1 ? record.get(dest) : undefined;
+  const { record, sha1 } = options;
+  const known = record && sha1 ? record.get(dest) : undefined;
   const r = await fetchFile(url, dest, { ...options, known }, launchBoards.getStore());
   if (record && r.verified) record.note(dest, r.verified);
   return r.fetched;
 }
 
 /**
- * Runs `download` for every job (duplicate targets merged) on a pool; fails once at the end when any
- * job failed, with the failure of the earliest failed job in the list. Large batches run on download
- * threads, the largest files first; batches running at the same time share the threads, whose width
- * is that of the widest.
+ * Runs `download` for every job (duplicate targets merged) on a pool and answers how many files were
+ * fetched and how many were already valid; fails once at the end when any job failed (the error's
+ * `counts` holding the same figures), with the failure of the earliest failed job in the list. Large
+ * batches run on download threads, the largest files first; batches running at the same time share
+ * the threads, whose width is that of the widest.
  */
-export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<void> {
-  const { concurrency = 24, onProgress, clock, threads: threadCount, signal, record, trustRecord = true } = options;
+export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<DownloadCounts> {
+  const { concurrency = 24, onProgress, clock, threads: threadCount, signal, record, onFile } = options;
   const width = Math.max(1, concurrency);
   const slice = slicer();
-  const items = await batchItems(jobs, trustRecord ? record : undefined, slice);
+  const items = await batchItems(jobs, record, slice);
   const total = items.length;
-  const b: Batch = { id: ++batchIds, total, done: 0, failed: 0, firstFailed: Infinity, firstError: undefined, onProgress, record, waiting: 0, ended: false };
+  const b: Batch = {
+    id: ++batchIds,
+    total,
+    done: 0,
+    failed: 0,
+    fetched: 0,
+    firstFailed: Infinity,
+    firstError: undefined,
+    onProgress,
+    onFile,
+    signal,
+    record,
+    waiting: 0,
+    ended: false,
+  };
   // Within a launch the batch shares what the launch knows: a host found unreachable before is not tried.
   const launch = launchBoards.getStore();
   if (total > 0) {
@@ -354,7 +373,10 @@ export async function downloadAll(jobs: readonly DownloadJob[], options: Downloa
     }
   }
   signal?.throwIfAborted();
-  if (b.failed > 0) throw appError('filesFailed', { count: b.failed, cause: causeOf(b.firstError) });
+  const counts: DownloadCounts = { fetched: b.fetched, reused: total - b.fetched - b.failed, failed: b.failed };
+  // The batch's figures travel with its failure too, for callers that report what was done.
+  if (b.failed > 0) throw Object.assign(appError('filesFailed', { count: b.failed, cause: causeOf(b.firstError) }), { counts });
+  return counts;
 }
 
 /**
@@ -567,7 +589,11 @@ interface Batch {
   failed: number;
   firstFailed: number;
   firstError: unknown;
+  fetched: number;
   onProgress?: (done: number, total: number, retrying?: boolean) => void;
+  onFile?: DownloadAllOptions['onFile'];
+  /** The batch's stopper: a job broken off by it is no failure to tell `onFile`. */
+  signal?: AbortSignal;
   record?: VerifiedFiles;
   /** Jobs of the batch now waiting for their next try; the batch reports when that starts and stops. */
   waiting: number;
@@ -731,15 +757,18 @@ function heavy(items: readonly Item[]): boolean {
 }
 
 /** One job finished: counted, reported, its verification noted, its failure kept when it is the earliest by list order. */
-function settle(b: Batch, it: Item, outcome: { verified?: VerifiedEntry } | { error: unknown }): void {
+function settle(b: Batch, it: Item, outcome: { fetched?: boolean; verified?: VerifiedEntry } | { error: unknown }): void {
   if ('error' in outcome) {
     b.failed++;
     if (it.order < b.firstFailed) {
       b.firstFailed = it.order;
       b.firstError = outcome.error;
     }
-  } else if (outcome.verified && b.record) {
-    b.record.note(it.job.dest, outcome.verified);
+    if (!b.signal?.aborted) b.onFile?.(it.job, 'failed', outcome.error);
+  } else {
+    if (outcome.fetched) b.fetched++;
+    if (outcome.verified && b.record) b.record.note(it.job.dest, outcome.verified);
+    b.onFile?.(it.job, outcome.fetched ? 'fetched' : 'reused');
   }
   b.done++;
   b.onProgress?.(b.done, b.total, b.waiting > 0);
@@ -826,7 +855,7 @@ async function onThreads(
   let resolveDone: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (resolveDone = resolve));
 
-  const finishOne = (i: number, outcome: { verified?: VerifiedEntry } | { error: unknown }): void => {
+  const finishOne = (i: number, outcome: { fetched?: boolean; verified?: VerifiedEntry } | { error: unknown }): void => {
     if (reported[i]) return;
     reported[i] = 1;
     settled++;
@@ -881,7 +910,8 @@ async function onThreads(
         waits(b, m.step);
         return;
       }
-      for (const i of m.ok) finishOne(i, {});
+      const fetched = new Set(m.fetched);
+      for (const i of m.ok) finishOne(i, { fetched: fetched.has(i) });
       for (const [i, size, mtimeMs, sha1] of m.verified) if (b.record) b.record.note(items[i]!.job.dest, { size, mtimeMs, sha1 });
       for (const [i, w] of m.failed) {
         const err = fromWire(w);

@@ -1,13 +1,14 @@
 // The exact Java runtime Mojang publishes for a version, provisioned into the runtime folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { appError } from '../shared/messages.js';
+import { appError, message } from '../shared/messages.js';
 import { within } from './checks.js';
 import { writeFileAtomic } from './files.js';
 import { downloadAll, getJson, getJsonCached, type DownloadJob } from './http.js';
 import { paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 import type { VerifiedFiles } from './verified.js';
+import { downloadChecks, downloadVerified, type FileChecks } from './verify.js';
 
 export const JAVA_INDEX_URL =
   'https://launchermeta.mojang.com/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json';
@@ -18,13 +19,20 @@ export const JAVA_OPTION_VARIABLES: readonly string[] = ['JAVA_TOOL_OPTIONS', '_
 /** The line a JVM prints on standard error when it takes options from one of those variables. */
 export const JAVA_OPTIONS_NOTE = /^(NOTE: )?Picked up (JAVA_TOOL_OPTIONS|_JAVA_OPTIONS|JDK_JAVA_OPTIONS):/;
 const MARKER = '.orvex-complete';
+/** The file manifest a component was provisioned from, kept beside it: what its files are checked against, offline too. */
+const MANIFEST = '.orvex-manifest.json';
 
 export interface JavaWorld {
   platform?: Platform;
   paths?: DataPaths;
-  /** Files verified before, and whether it may spare their hashing (see `downloadAll`). */
+  /** Files verified before, which may spare their hashing (see `downloadAll`); unused when verifying. */
   record?: VerifiedFiles;
-  trustRecord?: boolean;
+  /** Check every file by its SHA-1 and executable bit instead of trusting the component's marker. */
+  verify?: boolean;
+  /** Told every file a verifying pass looked at. */
+  onFile?: FileChecks;
+  /** Stops the downloads; the call fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 /** Mojang's runtime components by the Java major version they carry. */
@@ -75,7 +83,12 @@ export function javaEnvironment(env: NodeJS.ProcessEnv, keep = false, platform: 
   return out;
 }
 
-/** Provisions a runtime component once and returns the path of its windowless Java. */
+/**
+ * Provisions a runtime component once and returns the path of its windowless Java. A component
+ * with its marker counts as provisioned while every file its manifest lists is there in its size;
+ * otherwise, and always when verifying, every file is checked by its SHA-1 and the broken ones
+ * fetched again, and the marker is written only once all of them are whole.
+ */
 export async function ensureJava(
   component = 'jre-legacy',
   onProgress?: (done: number, total: number, retrying?: boolean) => void,
@@ -86,19 +99,26 @@ export async function ensureJava(
   const exe = javaExe(component, world);
   const root = componentDir(component, p);
   const marker = path.join(root, MARKER);
-  if (fs.existsSync(exe) && fs.existsSync(marker)) return exe;
+  const kept = readManifest(path.join(root, MANIFEST));
+  if (!world.verify && fs.existsSync(exe) && fs.existsSync(marker) && (!kept || (await allSized(root, kept)))) return exe;
 
-  const index = (await getJsonCached(JAVA_INDEX_URL, path.join(p.cache, 'java-all.json'), INDEX_MAX_AGE)) as Record<
-    string,
-    Record<string, RuntimeEntry[]> | undefined
-  >;
-  const forPlatform = index?.[platform.runtimeKey] ?? index?.[platform.runtimeFallbackKey];
-  const entry = forPlatform?.[component]?.[0];
-  if (!entry || typeof entry.manifest?.url !== 'string') {
-    throw appError('javaUnavailable', { component });
+  let manifest = kept?.manifest;
+  let version = kept?.version ?? '';
+  if (!manifest) {
+    const index = (await getJsonCached(JAVA_INDEX_URL, path.join(p.cache, 'java-all.json'), INDEX_MAX_AGE)) as Record<
+      string,
+      Record<string, RuntimeEntry[]> | undefined
+    >;
+    const forPlatform = index?.[platform.runtimeKey] ?? index?.[platform.runtimeFallbackKey];
+    const entry = forPlatform?.[component]?.[0];
+    if (!entry || typeof entry.manifest?.url !== 'string') {
+      throw appError('javaUnavailable', { component });
+    }
+    manifest = (await getJson(entry.manifest.url, { signal: world.signal })) as RuntimeManifest;
+    version = entry.version?.name || 'ok';
   }
-
-  const manifest = (await getJson(entry.manifest.url)) as { files?: Record<string, ManifestFile> };
+  // Until every file is whole again the component is not provisioned, whatever happens on the way.
+  fs.rmSync(marker, { force: true });
   const jobs: DownloadJob[] = [];
   const executables: string[] = [];
   for (const [rel, file] of Object.entries(manifest?.files ?? {})) {
@@ -115,11 +135,23 @@ export async function ensureJava(
     }
   }
 
-  await downloadAll(jobs, { concurrency: 32, onProgress, record: world.record, trustRecord: world.trustRecord });
+  await (world.verify ? downloadVerified : downloadAll)(jobs, {
+    concurrency: 32,
+    onProgress,
+    signal: world.signal,
+    onFile: downloadChecks(world.onFile),
+    // A verifying pass trusts no earlier verification.
+    ...(world.verify ? {} : { record: world.record }),
+  });
   if (platform.executableBits) {
-    for (const file of executables) fs.chmodSync(file, 0o755);
+    for (const file of executables) {
+      // A runtime unpacked by hand or copied without its modes cannot start its Java.
+      if (world.verify && (fs.statSync(file).mode & 0o111) === 0) world.onFile?.({ file, outcome: 'repaired', what: message('repairExecutable') });
+      fs.chmodSync(file, 0o755);
+    }
   }
-  writeFileAtomic(marker, entry.version?.name || 'ok');
+  writeFileAtomic(path.join(root, MANIFEST), JSON.stringify({ version, manifest }));
+  writeFileAtomic(marker, version);
   return exe;
 }
 
@@ -133,6 +165,42 @@ export function javaExe(component = 'jre-legacy', world: JavaWorld = {}): string
 export function javaConsoleExe(component = 'jre-legacy', world: JavaWorld = {}): string {
   const platform = world.platform ?? currentPlatform();
   return path.join(componentDir(component, world.paths ?? dataPaths()), ...platform.javaConsole.split('/'));
+}
+
+interface RuntimeManifest {
+  files?: Record<string, ManifestFile>;
+}
+
+interface KeptManifest {
+  version: string;
+  manifest: RuntimeManifest;
+}
+
+function readManifest(file: string): KeptManifest | null {
+  try {
+    const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<KeptManifest>;
+    if (typeof kept?.manifest?.files !== 'object' || kept.manifest.files === null) return null;
+    return { version: typeof kept.version === 'string' ? kept.version : 'ok', manifest: kept.manifest };
+  } catch {
+    return null;
+  }
+}
+
+/** Whether every file of the manifest is there in its declared size: a few hundred stats, no reading. */
+async function allSized(root: string, kept: KeptManifest): Promise<boolean> {
+  const checks = Object.entries(kept.manifest.files ?? {}).map(async ([rel, file]) => {
+    if (file?.type !== 'file') return true;
+    const target = within(root, rel);
+    if (!target) return true;
+    try {
+      const st = await fs.promises.stat(target);
+      const size = file.downloads?.raw?.size;
+      return st.isFile() && (typeof size !== 'number' || st.size === size);
+    } catch {
+      return false;
+    }
+  });
+  return (await Promise.all(checks)).every(Boolean);
 }
 
 function componentDir(component: string, p: DataPaths): string {

@@ -3,18 +3,12 @@
 // outside: unknown keys are ignored, odd values fall back, and JVM arguments pass a filter, since
 // an imported file must not be able to make the game's Java run a command or load foreign code.
 import { appError } from '../shared/messages.js';
+import type { ImportedSettings } from '../shared/transfer.js';
 import { record } from './checks.js';
 
-/** Per-instance settings an instance file brings, in the names the instance record uses. */
-export interface CfgSettings {
+/** The name and per-instance settings an instance file brings, in the names the instance record uses. */
+export interface CfgSettings extends ImportedSettings {
   name?: string;
-  ram?: number;
-  customResolution?: boolean;
-  width?: number;
-  height?: number;
-  jvmArgs?: string;
-  /** JVM arguments left out, as they were written. */
-  droppedArgs: string[];
 }
 
 /** The `dependencies` of a Modrinth index that the components amount to (minecraft and one loader). */

@@ -14,7 +14,7 @@ import { download, downloadAll, getJson, type DownloadJob } from './http.js';
 import { hitBase, MODRINTH_API, mcRange, projectVersions, searchProjects, type ModrinthVersion } from './modrinth.js';
 import { instanceDir, paths } from './paths.js';
 import * as store from './store.js';
-import { claimPath, entryTarget, listEntries, readEntry } from './unzip.js';
+import { claimPath, entryTarget, openArchive, readEntry } from './unzip.js';
 import { extractInThread } from './unzip-thread.js';
 
 /** The download hosts the modpack format allows: Modrinth's CDN, GitHub, GitHub's raw content, GitLab. */
@@ -363,18 +363,24 @@ export function readPackState(instanceId: string): PackState | null {
  */
 export async function overrideHashes(mrpack: string, root: string, skipped: ReadonlySet<string> = new Set()): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  const entries = listEntries(mrpack) ?? [];
-  let n = 0;
-  for (const prefix of ['overrides/', 'client-overrides/']) {
-    for (const e of entries) {
-      const name = e.name.replace(/\\/g, '/');
-      if (!name.startsWith(prefix) || name.endsWith('/') || skipped.has(e.name) || !entryTarget(path.resolve(root), name, prefix)) continue;
-      const data = readEntry(mrpack, e.name);
-      if (!data) continue;
-      out[path.posix.normalize(name.slice(prefix.length))] = crypto.createHash('sha1').update(data).digest('hex');
-      // A pack of thousands of config files must not hold the event loop for all of them at once.
-      if (++n % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+  // Opened once: a pack of thousands of config files must not read its directory for each of them.
+  const zip = openArchive(mrpack);
+  try {
+    const entries = zip.entries ?? [];
+    let n = 0;
+    for (const prefix of ['overrides/', 'client-overrides/']) {
+      for (const e of entries) {
+        const name = e.name.replace(/\\/g, '/');
+        if (!name.startsWith(prefix) || name.endsWith('/') || skipped.has(e.name) || !entryTarget(path.resolve(root), name, prefix)) continue;
+        const data = zip.read(e);
+        if (!data) continue;
+        out[path.posix.normalize(name.slice(prefix.length))] = crypto.createHash('sha1').update(data).digest('hex');
+        // A pack of thousands of config files must not hold the event loop for all of them at once.
+        if (++n % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
     }
+  } finally {
+    zip.close();
   }
   return out;
 }

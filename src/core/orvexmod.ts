@@ -85,6 +85,21 @@ export function sync(instance: Pick<Instance, 'loader' | 'version'>, modsFolder:
   return true;
 }
 
+/** The shipped menu mod jar that fits a Fabric instance and where it goes in its mods folder; null when none ships for its version. */
+export function menuJarIn(instance: Pick<Instance, 'loader' | 'version'>, modsFolder: string, dirs: ShippedDirs = shippedDirs()): { shipped: string; target: string } | null {
+  const shipped = instance.loader === 'fabric' ? available(dirs).get(instance.version) : undefined;
+  return shipped ? { shipped, target: path.join(modsFolder, path.basename(shipped)) } : null;
+}
+
+/** Whether the menu jar in the mods folder holds exactly the shipped bytes. */
+export function isMenuJarWhole(jar: { shipped: string; target: string }): boolean {
+  try {
+    return fs.readFileSync(jar.target).equals(fs.readFileSync(jar.shipped));
+  } catch {
+    return false;
+  }
+}
+
 /** The shipped agent jar, or null when none ships. */
 export function agentJar(dirs: ShippedDirs = shippedDirs()): string | null {
   const folder = shippedFolder('agent', dirs, AGENT_JAR);

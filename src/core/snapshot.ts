@@ -39,13 +39,8 @@ export interface RunRecord {
   crash?: CrashReport;
 }
 
-export interface SnapshotInput {
-  version: string;
-  loader: Loader;
-  loaderVersion: string | null;
-  java: number | null;
-  ram: number;
-  jvmArgs: string;
+/** The facts of a run as the launch knows them, and the game folder whose files are taken. */
+export interface SnapshotInput extends Omit<RunSnapshot, 'time' | 'mods' | 'packs'> {
   gameDir: string;
 }
 

@@ -4,6 +4,7 @@
 // can start, it runs here as before.
 import { Worker, type MessagePort } from 'node:worker_threads';
 import { faultError, messageError, messageOf, type Message } from '../shared/messages.js';
+import { workerSource } from './threads.js';
 import { extract, type SkipReason } from './unzip.js';
 
 export interface ThreadExtractOptions {
@@ -121,18 +122,8 @@ function thread(): ExtractThread | null {
 }
 
 function startWorker(): Worker | null {
-  const entry = new URL('./unzip-worker.js', import.meta.url).href;
-  let code = `import(${JSON.stringify(entry)})`;
-  if (import.meta.url.endsWith('.ts')) {
-    // Running from sources (tests): the thread needs the same TypeScript loader.
-    let api: string;
-    try {
-      api = import.meta.resolve('tsx/esm/api');
-    } catch {
-      return null;
-    }
-    code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return ${code}; })`;
-  }
+  const code = workerSource(new URL('./unzip-worker.js', import.meta.url));
+  if (code === null) return null;
   try {
     return new Worker(code, { eval: true });
   } catch {

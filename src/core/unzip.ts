@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import { appError } from '../shared/messages.js';
 import { caseKey, isWithin, pathProblem, type NameProblem } from './checks.js';
 import { writeFileAtomic } from './files.js';
+import { crc32 } from './zipwrite.js';
 
 /** The most any one entry may inflate to, whatever it declares. */
 export const MAX_ENTRY_SIZE = 1 << 30;
@@ -113,21 +114,45 @@ export function extract(zipFile: string, destDir: string, options: ExtractOption
 
 /** The uncompressed bytes of the first entry named exactly `entryName`; null when the archive or entry is missing or its method unsupported. */
 export function readEntry(zipFile: string, entryName: string, { maxEntrySize = MAX_ENTRY_SIZE }: { maxEntrySize?: number } = {}): Buffer | null {
-  let fd: number;
+  let zip: OpenArchive;
   try {
-    fd = fs.openSync(zipFile, 'r');
+    zip = openArchive(zipFile);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
     throw err;
   }
   try {
-    const entries = centralDirectory(fd, zipFile);
-    const entry = entries?.find((e) => e.name === entryName);
-    if (!entry || (entry.method !== 0 && entry.method !== 8)) return null;
-    return entryData(fd, zipFile, entry, maxEntrySize);
+    const entry = zip.entries?.find((e) => e.name === entryName);
+    return entry ? zip.read(entry, { maxEntrySize }) : null;
   } finally {
-    fs.closeSync(fd);
+    zip.close();
   }
+}
+
+/** An archive open for many reads: its directory is read once, and each read then costs only its own entry. */
+export interface OpenArchive {
+  /** The entries of the central directory in order; null when the archive has no end record. */
+  entries: ZipEntry[] | null;
+  /** The uncompressed bytes of one of `entries`, checked as `readEntry` checks them; null when its method is unsupported. */
+  read(entry: ZipEntry, options?: { maxEntrySize?: number }): Buffer | null;
+  close(): void;
+}
+
+/** Opens an archive for reading many of its entries; the caller closes it. */
+export function openArchive(zipFile: string): OpenArchive {
+  const fd = fs.openSync(zipFile, 'r');
+  let entries: ZipEntry[] | null;
+  try {
+    entries = centralDirectory(fd, zipFile);
+  } catch (err) {
+    fs.closeSync(fd);
+    throw err;
+  }
+  return {
+    entries,
+    read: (entry, { maxEntrySize = MAX_ENTRY_SIZE } = {}) => (entry.method === 0 || entry.method === 8 ? entryData(fd, zipFile, entry, maxEntrySize) : null),
+    close: () => fs.closeSync(fd),
+  };
 }
 
 /**
@@ -160,12 +185,9 @@ export function claimPath(names: Map<string, string>, rel: string): string | nul
 
 /** The entries of the central directory in order; null when the archive has no end record. */
 export function listEntries(zipFile: string): ZipEntry[] | null {
-  const fd = fs.openSync(zipFile, 'r');
-  try {
-    return centralDirectory(fd, zipFile);
-  } finally {
-    fs.closeSync(fd);
-  }
+  const zip = openArchive(zipFile);
+  zip.close();
+  return zip.entries;
 }
 
 const EOCD_SIG = 0x06054b50;
@@ -277,7 +299,7 @@ function entryData(fd: number, zipFile: string, entry: ZipEntry, maxEntrySize: n
     }
     if (out.length > ceiling) throw tooLarge();
   }
-  if (zlib.crc32(out) !== entry.crc) throw appError('zipBadCrc', { entry: entry.name, path: zipFile });
+  if (crc32(out) !== entry.crc) throw appError('zipBadCrc', { entry: entry.name, path: zipFile });
   return out;
 }
 

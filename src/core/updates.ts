@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appError, causeOf } from '../shared/messages.js';
 import type { ContentKind, ContentUpdate, Instance, ModEntry, PackEntry, PackType, UpdateResult } from '../shared/types.js';
-import { isRecord, record } from './checks.js';
+import { isRecord, nameProblem, record } from './checks.js';
 import { writeFileAtomic } from './files.js';
 import { download, getJson, sha1File } from './http.js';
 import { bestVersion, cleanFileName, MODRINTH_API, modLoaders, sha1Of, type ModrinthVersion } from './modrinth.js';
@@ -24,7 +24,8 @@ export interface PlannedUpdate {
 export interface UpdateCheck {
   updates: PlannedUpdate[];
   /** Hashes computed for entries that had none, by kind and key, for the caller to save. */
-  hashed: { kind: ContentKind; key: string; sha1: string }[];
+  /** Hashes computed for entries that had none, with the file they were computed of. */
+  hashed: { kind: ContentKind; key: string; file: string; sha1: string }[];
 }
 
 export interface CheckOptions {
@@ -39,7 +40,7 @@ export interface CheckOptions {
  */
 export async function checkUpdates(instance: Instance, { modsFolder }: CheckOptions): Promise<UpdateCheck> {
   const entries = await installedEntries(instance, modsFolder);
-  const hashed = entries.filter((e) => e.computed).map((e) => ({ kind: e.kind, key: e.key, sha1: e.sha1 }));
+  const hashed = entries.filter((e) => e.computed).map((e) => ({ kind: e.kind, key: e.key, file: e.file, sha1: e.sha1 }));
   if (!entries.length) return { updates: [], hashed };
   const installed = record(
     await getJson(`${MODRINTH_API}/version_files`, {
@@ -136,8 +137,12 @@ export async function applyUpdates(instance: Instance, planned: readonly Planned
     for (const { update, version } of planned) {
       const file = pickFile(version)!;
       const name = cleanFileName(String(file.filename ?? ''));
-      if (!name) throw appError('badModFileName', { title: update.title, name: String(file.filename ?? '') });
+      // As an install refuses it: a name Windows reads as a device or trims would lose the file.
+      if (!name || nameProblem(name)) throw appError('badModFileName', { title: update.title, name: String(file.filename ?? '') });
       const folder = update.kind === 'mod' ? modsFolder : packDir(update.kind, instance);
+      // The new file must not take the place of another file: it would be moved aside and lost.
+      const target = path.join(folder, name);
+      if (claimed.has(target) || (name !== update.file && (await exists(target)))) throw appError('updateNameTaken', { title: update.title, name });
       const step = plan(folder, name, update.file);
       step.url = file.url;
       step.sha1 = sha1Of(file);
@@ -167,7 +172,8 @@ export async function applyUpdates(instance: Instance, planned: readonly Planned
         const version = await bestVersion(id, instance);
         const file = version && pickFile(version);
         const name = file ? cleanFileName(String(file.filename ?? '')) : '';
-        if (!version || !file || !name || claimed.has(path.join(modsFolder, name))) continue;
+        // A file of that name already there (placed by hand, say) is neither replaced nor lost.
+        if (!version || !file || !name || nameProblem(name) || claimed.has(path.join(modsFolder, name)) || (await exists(path.join(modsFolder, name)))) continue;
         const step = plan(modsFolder, name, null);
         step.url = file.url;
         step.sha1 = sha1Of(file);

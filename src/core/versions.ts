@@ -11,6 +11,7 @@ import * as forge from './forge.js';
 import { download, getJson, getJsonCached } from './http.js';
 import { paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
+import { hasSha1, type FileChecks } from './verify.js';
 
 export { isLegacyFabricVersion };
 
@@ -93,6 +94,16 @@ export interface VersionWorld {
   paths?: DataPaths;
   /** Where Forge and NeoForge profiles come from. */
   loaders?: Pick<typeof forge, 'versionJson'>;
+  /** Check the stored documents again instead of taking them as they are (see `getVanillaJson`). */
+  verify?: boolean;
+  /** Told every document a verifying pass looked at. */
+  onFile?: FileChecks;
+}
+
+/** How a document is read: taken as stored, or checked again and told about. */
+export interface DocumentCheck {
+  verify?: boolean;
+  onFile?: FileChecks;
 }
 
 /** Mojang's version manifest: 15 minutes in memory, the stored copy when offline. */
@@ -139,20 +150,31 @@ export async function fabricLoaders(gameVersion: string, p: DataPaths = dataPath
   return out;
 }
 
-/** The vanilla document of a version: the stored copy when it parses, else the verified download. */
-export async function getVanillaJson(id: string, p: DataPaths = dataPaths()): Promise<VersionDocument> {
+/**
+ * The vanilla document of a version: the stored copy when it parses, else the verified download.
+ * When verifying, the stored copy is checked against the manifest's SHA-1 first (the manifest's
+ * offline copy serves when there is no network) and fetched again when it differs.
+ */
+export async function getVanillaJson(id: string, p: DataPaths = dataPaths(), check: DocumentCheck = {}): Promise<VersionDocument> {
   const file = documentFile(id, p);
   const stored = readDocument(file);
-  if (stored) return stored;
+  if (stored && !check.verify) return stored;
   const manifest = await getManifest(p);
   const entry = manifest.versions.find((v) => v.id === id);
   if (!entry || typeof entry.url !== 'string') throw appError('versionNotFound', { id });
+  if (stored) {
+    if (!entry.sha1 || (await hasSha1(file, entry.sha1))) {
+      check.onFile?.({ file, outcome: 'verified' });
+      return stored;
+    }
+  }
   // A stored copy that did not parse goes first: without a checksum in the manifest the download
   // would take any non-empty file for a finished one and keep the broken copy for good.
   fs.rmSync(file, { force: true });
   await download(entry.url, file, { sha1: entry.sha1 });
   const fetched = readDocument(file);
   if (!fetched) throw appError('versionDataInvalid', { id });
+  if (check.verify) check.onFile?.({ file, outcome: 'repaired' });
   return fetched;
 }
 
@@ -161,6 +183,7 @@ export async function getFabricJson(
   gameVersion: string,
   loaderVersion: string | null,
   p: DataPaths = dataPaths(),
+  check: DocumentCheck = {},
 ): Promise<{ json: VersionDocument; loaderVersion: string }> {
   let chosen = loaderVersion;
   if (!chosen) {
@@ -171,13 +194,19 @@ export async function getFabricJson(
   const id = `${isLegacyFabricVersion(gameVersion) ? 'legacyfabric' : 'fabric'}-${gameVersion}-${chosen}`;
   const file = documentFile(id, p);
   // A profile that no longer parses would block every launch of the instance for good; fetch it again.
+  // The service publishes no checksum of its profiles: a verifying pass asks that the stored one is
+  // whole (a launchable document), which needs no request.
   let json = readDocument(file);
-  if (!json) {
+  if (json && check.verify && (!Array.isArray(json.libraries) || typeof json.mainClass !== 'string')) json = null;
+  if (json) {
+    if (check.verify) check.onFile?.({ file, outcome: 'verified' });
+  } else {
     const url = `${fabricMeta(gameVersion)}/versions/loader/${encodeURIComponent(gameVersion)}/${encodeURIComponent(chosen)}/profile/json`;
     const profile = await getJson(url);
     if (!isRecord(profile)) throw appError('fabricProfileInvalid', { version: gameVersion });
     json = { ...(profile as VersionDocument), id };
     writeJsonAtomic(file, json);
+    if (check.verify) check.onFile?.({ file, outcome: 'repaired' });
   }
   return { json, loaderVersion: chosen };
 }
@@ -242,16 +271,17 @@ export async function resolveVersion(
 ): Promise<ResolvedVersion> {
   const p = world.paths ?? dataPaths();
   const platform = world.platform ?? currentPlatform();
-  const vanilla = await getVanillaJson(instance.version, p);
+  const check: DocumentCheck = { verify: world.verify, onFile: world.onFile };
+  const vanilla = await getVanillaJson(instance.version, p, check);
   vanilla.jar = vanilla.id;
   switch (instance.loader) {
     case 'fabric': {
-      const fabric = await getFabricJson(instance.version, instance.loaderVersion ?? null, p);
+      const fabric = await getFabricJson(instance.version, instance.loaderVersion ?? null, p, check);
       return { json: mergeJson(vanilla, fabric.json, platform), loaderVersion: fabric.loaderVersion };
     }
     case 'forge':
     case 'neoforge': {
-      const profile = await (world.loaders ?? forge).versionJson(instance.loader, instance.version, instance.loaderVersion ?? null, { paths: p });
+      const profile = await (world.loaders ?? forge).versionJson(instance.loader, instance.version, instance.loaderVersion ?? null, { paths: p, ...check });
       const json = mergeJson(vanilla, profile.json as VersionDocument, platform);
       json.runJar = profile.id ?? (profile.json as VersionDocument).id;
       return { json, loaderVersion: profile.loaderVersion };

@@ -21,6 +21,7 @@ import { INTEGRATIONS } from './messages/integrations.js';
 import { LOADERS } from './messages/loaders.js';
 import { NETWORK } from './messages/network.js';
 import { QUEUE } from './messages/queue.js';
+import { REPAIR } from './messages/repair.js';
 import { SIGNIN } from './messages/signin.js';
 import { SKINS } from './messages/skins.js';
 import { UPDATES } from './messages/updates.js';
@@ -48,6 +49,7 @@ export const MESSAGE_AREAS = {
   loaders: LOADERS,
   network: NETWORK,
   queue: QUEUE,
+  repair: REPAIR,
   signin: SIGNIN,
   skins: SKINS,
   updates: UPDATES,

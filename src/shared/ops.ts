@@ -35,6 +35,7 @@ import type {
   WorldInfo,
 } from './types.js';
 import type { CrashReport } from './crash.js';
+import type { RepairReport } from './repair.js';
 import type { Fault, Message } from './messages.js';
 import type { ExportChoices, ExportOptions, ImportOptions, ImportPreview, ImportSource } from './transfer.js';
 
@@ -125,6 +126,7 @@ export const OPERATIONS = {
   lastCrash: op<[id: string], CrashReport | null>(),
   dismissCrash: op<[id: string], void>(),
   runCrashAction: op<[id: string, index: number], CrashReport>(),
+  repairInstance: op<[id: string], RepairReport>(),
 };
 
 export type Operations = typeof OPERATIONS;

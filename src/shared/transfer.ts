@@ -34,8 +34,19 @@ export interface FolderVersion {
   refused?: string;
 }
 
-/** What an import source holds, read before anything is written. */
-export interface ImportPreview {
+/** The per-instance settings an import brings over the launcher's own (MiB, window size, JVM arguments). */
+export interface ImportedSettings {
+  ram?: number;
+  customResolution?: boolean;
+  width?: number;
+  height?: number;
+  jvmArgs?: string;
+  /** JVM arguments of the source that are not taken over, for the player to see. */
+  droppedArgs: string[];
+}
+
+/** What an import source holds, read before anything is written, with the settings it brings. */
+export interface ImportPreview extends ImportedSettings {
   kind: ImportKind;
   /** The name the new instance gets. */
   name: string;
@@ -49,14 +60,6 @@ export interface ImportPreview {
   downloads: number;
   /** The versions of a game folder, to choose one from. */
   versions: FolderVersion[];
-  /** Per-instance settings the import brings (MiB, window size, JVM arguments). */
-  ram?: number;
-  customResolution?: boolean;
-  width?: number;
-  height?: number;
-  jvmArgs?: string;
-  /** JVM arguments of the source that are not taken over, for the player to see. */
-  droppedArgs: string[];
 }
 
 /** The choices of an import: the version of a game folder. */

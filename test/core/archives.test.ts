@@ -1,6 +1,5 @@
 import { TEMP_APPDATA } from '../temp-root.js';
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -13,6 +12,7 @@ import { addModpack, index, indexFile, mrpack, type IndexFile } from '../fakes/m
 import { CATALOGUE, fakeModrinth, type FakeModrinth } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { writeZip, type ZipInput } from '../fakes/zip.js';
+import { changedPaths, fileHashes } from '../tree.js';
 
 let web: FakeInternet;
 let mr: FakeModrinth;
@@ -28,28 +28,8 @@ before(async () => {
 after(() => web.close());
 beforeEach(() => web.clearLog());
 
-/** Every file below `root` by its path relative to it, with a digest of its bytes (a link by its target). */
-function snapshot(root = TEMP_APPDATA): Map<string, string> {
-  const out = new Map<string, string>();
-  const walk = (dir: string): void => {
-    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-      const p = path.join(dir, e.name);
-      const key = path.relative(root, p).split(path.sep).join('/');
-      if (e.isSymbolicLink()) out.set(key, `link ${fs.readlinkSync(p)}`);
-      else if (e.isDirectory()) walk(p);
-      else out.set(key, crypto.createHash('sha1').update(fs.readFileSync(p)).digest('hex'));
-    }
-  };
-  walk(root);
-  return out;
-}
-
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-function changed(before: Map<string, string>, after: Map<string, string>): string[] {
-  return [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k)).sort();
 }
 
 /**
@@ -121,9 +101,9 @@ describe('archives: what an extraction refuses', () => {
       const w = workDir();
       c.setup?.(w);
       const zip = writeZip(path.join(w.dir, 'in.zip'), c.entries);
-      const before = snapshot(w.dir);
+      const before = fileHashes(w.dir);
       assert.throws(() => extract(zip, w.out), { message: c.error(zip, w) });
-      assert.deepEqual(changed(before, snapshot(w.dir)), [], 'nothing written, inside or out');
+      assert.deepEqual(changedPaths(before, fileHashes(w.dir)), [], 'nothing written, inside or out');
     });
   }
 
@@ -180,7 +160,7 @@ describe('archives: what an extraction refuses', () => {
       names.map(([name]) => ({ name, data: name })),
     );
     const skipped: [string, SkipReason][] = [];
-    const before = snapshot(w.dir);
+    const before = fileHashes(w.dir);
     const written = extract(zip, w.out, { onSkip: (entry, reason) => skipped.push([entry, reason]) });
     const kept = names.filter(([, r]) => r === null).map(([name]) => name);
     assert.equal(written, kept.length);
@@ -188,7 +168,7 @@ describe('archives: what an extraction refuses', () => {
       skipped,
       names.filter(([, r]) => r !== null),
     );
-    assert.deepEqual(changed(before, snapshot(w.dir)), kept.map((k) => `natives/${k}`).sort());
+    assert.deepEqual(changedPaths(before, fileHashes(w.dir)), kept.map((k) => `natives/${k}`).sort());
   });
 });
 
@@ -197,12 +177,12 @@ describe('archives: modpacks', () => {
   async function refused(files: IndexFile[] | Record<string, unknown>[], message: string | RegExp, entries: ZipInput[] = [], { fetched = 0 } = {}): Promise<void> {
     const id = addModpack(mr, mrpack(index(files as IndexFile[]), entries), { title: 'Hostile' });
     const records = store.listInstances().length;
-    const before = snapshot(paths().root);
+    const before = fileHashes(paths().root);
     web.clearLog();
     await assert.rejects(install(id, ''), { message });
     assert.equal(store.listInstances().length, records, 'no instance left');
     const outsideCache = (k: string) => !k.startsWith('cache/');
-    assert.deepEqual(changed(before, snapshot(paths().root)).filter(outsideCache), [], 'nothing changed outside the cache');
+    assert.deepEqual(changedPaths(before, fileHashes(paths().root)).filter(outsideCache), [], 'nothing changed outside the cache');
     assert.equal(mr.requests('cdn').filter((r) => !r.path.endsWith('.mrpack')).length, fetched, 'downloads');
   }
 
@@ -297,7 +277,7 @@ describe('archives: modpacks', () => {
       ]),
       { title: 'Half Hostile' },
     );
-    const before = snapshot(paths().root);
+    const before = fileHashes(paths().root);
     const inst = await install(id, '');
     assert.deepEqual(inst.skipped, [
       'overrides/config/CON.json',
@@ -310,12 +290,12 @@ describe('archives: modpacks', () => {
     ]);
     const dir = `instances/${inst.id}/`;
     assert.deepEqual(
-      changed(before, snapshot(paths().root)).filter((k) => !k.startsWith(dir)),
+      changedPaths(before, fileHashes(paths().root)).filter((k) => !k.startsWith(dir)),
       ['config/instances.json'],
       'only the new instance and its record',
     );
     assert.deepEqual(
-      [...snapshot(path.join(paths().instances, inst.id)).keys()].sort(),
+      Object.keys(fileHashes(path.join(paths().instances, inst.id))).sort(),
       // Beside the pack's files, the pack's state the instance keeps for later updates.
       ['.orvex/modpack/modrinth.index.json', '.orvex/modpack/overrides.json', 'config/ok.json', 'mods/fabric-api.jar'],
     );

@@ -6,10 +6,10 @@ import { describe, test } from 'node:test';
 import { analyzeCrash, CRASH_RULES, type CrashContext, type EvidenceKind, type Finding } from '../../src/core/crash.js';
 import { readModsFolder } from '../../src/core/modmeta.js';
 import { germanText } from '../../src/shared/messages.js';
-import { writeModJar, type ModJarInput } from '../fakes/modjar.js';
+import { writeJar, type JarSpec } from '../fakes/modjars.js';
 
 // The jars a case can put into its mods folder.
-const JARS: Record<string, ModJarInput> = {
+const JARS: Record<string, JarSpec> = {
   'sodium-fabric-0.5.8+mc1.20.1.jar': {
     fabric: { id: 'sodium', name: 'Sodium', version: '0.5.8+mc1.20.1', depends: { minecraft: '>=1.20 <1.20.2' }, mixins: ['sodium.mixins.json'] },
     classes: ['me/jellysquid/mods/sodium/client/SodiumClientMod', 'me/jellysquid/mods/sodium/client/gui/SodiumOptionsGUI'],
@@ -24,22 +24,22 @@ const JARS: Record<string, ModJarInput> = {
   'otherlib-1.0.jar': { fabric: { id: 'otherlib', name: 'Other Lib', version: '1.0' }, classes: ['org/other/lib/Api', 'com/google/gson/Gson'] },
   'oldworld-1.2.jar': { fabric: { id: 'oldworld', name: 'Old World', version: '1.2', depends: { minecraft: '~1.19.2' } }, classes: ['net/oldworld/Main'] },
   'Jade-1.20.1-forge-11.6.3.jar': {
-    toml: 'modLoader="javafml"\nloaderVersion="[46,)"\nlicense="CC"\n[[mods]]\nmodId="jade"\nversion="${file.jarVersion}"\ndisplayName="Jade"\n',
+    modsToml: 'modLoader="javafml"\nloaderVersion="[46,)"\nlicense="CC"\n[[mods]]\nmodId="jade"\nversion="${file.jarVersion}"\ndisplayName="Jade"\n',
     manifest: { 'Implementation-Version': '11.6.3' },
     classes: ['snownee/jade/Jade'],
   },
   'JustEnoughResources-1.20.1-1.4.0.247.jar': {
-    toml: 'modLoader="javafml"\nloaderVersion="[47,)"\nlicense="MIT"\n[[mods]]\nmodId="jeresources"\nversion="1.4.0.247"\ndisplayName="Just Enough Resources"\n',
+    modsToml: 'modLoader="javafml"\nloaderVersion="[47,)"\nlicense="MIT"\n[[mods]]\nmodId="jeresources"\nversion="1.4.0.247"\ndisplayName="Just Enough Resources"\n',
   },
-  'jei-1.20.1-forge-15.2.0.27.jar': { toml: 'modLoader="javafml"\nlicense="MIT"\n[[mods]]\nmodId="jei"\nversion="15.2.0.27"\ndisplayName="Just Enough Items"\n' },
-  'jei-1.20.1-forge-15.3.0.4.jar': { toml: 'modLoader="javafml"\nlicense="MIT"\n[[mods]]\nmodId="jei"\nversion="15.3.0.4"\ndisplayName="Just Enough Items"\n' },
-  'create-1.20.1-0.5.1.f.jar': { toml: 'modLoader="javafml"\nlicense="MIT"\n[[mods]]\nmodId="create"\nversion="0.5.1.f"\ndisplayName="Create"\n' },
+  'jei-1.20.1-forge-15.2.0.27.jar': { modsToml: 'modLoader="javafml"\nlicense="MIT"\n[[mods]]\nmodId="jei"\nversion="15.2.0.27"\ndisplayName="Just Enough Items"\n' },
+  'jei-1.20.1-forge-15.3.0.4.jar': { modsToml: 'modLoader="javafml"\nlicense="MIT"\n[[mods]]\nmodId="jei"\nversion="15.3.0.4"\ndisplayName="Just Enough Items"\n' },
+  'create-1.20.1-0.5.1.f.jar': { modsToml: 'modLoader="javafml"\nlicense="MIT"\n[[mods]]\nmodId="create"\nversion="0.5.1.f"\ndisplayName="Create"\n' },
   'oldmod-1.12.2-4.0.jar': {
-    toml: 'modLoader="javafml"\nlicense="MIT"\n[[mods]]\nmodId="oldmod"\nversion="4.0"\ndisplayName="Old Mod"\n',
+    modsToml: 'modLoader="javafml"\nlicense="MIT"\n[[mods]]\nmodId="oldmod"\nversion="4.0"\ndisplayName="Old Mod"\n',
     manifest: { MixinConfigs: 'oldmod.mixins.json' },
   },
   'create-neoforge-0.5.1.j.jar': {
-    neoToml: 'modLoader="javafml"\nlicense="MIT"\n[[mods]]\nmodId="create"\nversion="0.5.1.j"\ndisplayName="Create"\n',
+    neoforgeToml: 'modLoader="javafml"\nlicense="MIT"\n[[mods]]\nmodId="create"\nversion="0.5.1.j"\ndisplayName="Create"\n',
   },
 };
 
@@ -607,7 +607,7 @@ let folders = 0;
 async function run(c: Case): Promise<Finding> {
   const dir = path.join(TEMP_APPDATA, 'crash-cases', String(++folders));
   fs.mkdirSync(dir, { recursive: true });
-  for (const name of c.jars ?? []) writeModJar(path.join(dir, name), JARS[name]!);
+  for (const name of c.jars ?? []) writeJar(path.join(dir, name), JARS[name]!);
   const jars = await readModsFolder(dir);
   return analyzeCrash(
     c.sources.map(([kind, text, file]) => ({ kind, text, ...(file ? { file } : {}) })),

@@ -15,6 +15,7 @@ import * as store from '../../src/core/store.js';
 import * as waypoints from '../../src/core/waypoints.js';
 import { smallDisk } from '../fakes/disk.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { changedPaths, fileHashes } from '../tree.js';
 
 const ID = '0123456789';
 const inst = { id: ID, version: '1.20.1', mods: {} };
@@ -25,26 +26,6 @@ beforeEach(() => {
   ensureDirs();
   fs.mkdirSync(instanceDir(ID), { recursive: true });
 });
-
-/** Every file below `root` by its path relative to it, with a digest of its bytes. */
-function snapshot(root = TEMP_APPDATA): Map<string, string> {
-  const out = new Map<string, string>();
-  const walk = (dir: string): void => {
-    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-      const p = path.join(dir, e.name);
-      if (e.isDirectory()) walk(p);
-      else out.set(path.relative(root, p).split(path.sep).join('/'), e.isFile() ? crypto.createHash('sha1').update(fs.readFileSync(p)).digest('hex') : 'link');
-    }
-  };
-  walk(root);
-  return out;
-}
-
-/** The paths added, removed or changed between two snapshots. */
-function changed(before: Map<string, string>, after: Map<string, string>): string[] {
-  const keys = new Set([...before.keys(), ...after.keys()]);
-  return [...keys].filter((k) => before.get(k) !== after.get(k)).sort();
-}
 
 const rel = (file: string) => path.relative(TEMP_APPDATA, file).split(path.sep).join('/');
 
@@ -70,7 +51,7 @@ describe('store files of the wrong shape', () => {
       fs.mkdirSync(path.dirname(file()), { recursive: true });
       fs.writeFileSync(file(), text);
       assert.deepEqual(read(), empty);
-      const before = snapshot();
+      const before = fileHashes(TEMP_APPDATA);
       write();
       const folder = path.dirname(file());
       const aside = fs.readdirSync(folder).filter((f) => f.startsWith(`${path.basename(file())}.broken-`));
@@ -78,7 +59,7 @@ describe('store files of the wrong shape', () => {
       assert.equal(fs.readFileSync(path.join(folder, aside[0]!), 'utf8'), text, 'no data lost');
       JSON.parse(fs.readFileSync(file(), 'utf8'));
       // Only the file, its copy, and what the write itself makes (a new instance's folder has no files).
-      assert.deepEqual(changed(before, snapshot()), [rel(file()), rel(path.join(folder, aside[0]!))].sort());
+      assert.deepEqual(changedPaths(before, fileHashes(TEMP_APPDATA)), [rel(file()), rel(path.join(folder, aside[0]!))].sort());
     });
   }
 
@@ -151,10 +132,10 @@ describe('game files edited in place', () => {
     test(`${name}: only the changed lines differ`, () => {
       fs.mkdirSync(path.dirname(file()), { recursive: true });
       fs.writeFileSync(file(), before);
-      const untouched = snapshot();
+      const untouched = fileHashes(TEMP_APPDATA);
       edit();
       assert.equal(fs.readFileSync(file()).toString('latin1'), after.toString('latin1'));
-      const others = changed(untouched, snapshot()).filter((f) => f !== rel(file()) && !f.endsWith('.jar'));
+      const others = changedPaths(untouched, fileHashes(TEMP_APPDATA)).filter((f) => f !== rel(file()) && !f.endsWith('.jar'));
       assert.deepEqual(others, [], 'nothing else changed');
       // Done again, the edit changes nothing and writes nothing.
       fs.utimesSync(file(), 1, 1);
@@ -171,13 +152,13 @@ describe('game files edited in place', () => {
     fs.mkdirSync(path.dirname(set), { recursive: true });
     fs.writeFileSync(set, 'sets:gui.xaero_default,Orvex\r\nwaypoint:A:A:1:2:3:0:false:0:Orvex:false:0:0:false\r\n');
     fs.utimesSync(options(), 1, 1);
-    const before = snapshot();
+    const before = fileHashes(TEMP_APPDATA);
     assert.throws(() => waypoints.remove(ID, 'options.txt', 1), { message: 'Keine Wegpunkt-Datei: options.txt' });
     for (const other of ['config/orvexclient-language.txt', 'xaero/minimap/notes.txt', 'orvexclient/waypoints/x.txt']) {
       assert.throws(() => waypoints.remove(ID, other, 0), { message: `Keine Wegpunkt-Datei: ${other}` }, other);
     }
     waypoints.remove(ID, path.relative(instanceDir(ID), set), 1);
-    assert.deepEqual(changed(before, snapshot()), [rel(set)]);
+    assert.deepEqual(changedPaths(before, fileHashes(TEMP_APPDATA)), [rel(set)]);
     assert.equal(fs.readFileSync(set, 'utf8'), 'sets:gui.xaero_default,Orvex\r\n');
     assert.equal(fs.statSync(options()).mtimeMs, 1000);
   });
@@ -325,12 +306,29 @@ describe('leftovers of killed runs', () => {
     fs.symlinkSync(path.dirname(outside), path.join(instanceDir(ID), 'linked'));
 
     store.setSettings({ discord: false });
-    const before = snapshot();
+    const before = fileHashes(TEMP_APPDATA);
     backendStarted();
     const removed = await leftoversSwept();
     assert.deepEqual(removed.sort(), gone.sort());
-    assert.deepEqual(changed(before, snapshot()), gone.map(rel).sort());
+    assert.deepEqual(changedPaths(before, fileHashes(TEMP_APPDATA)), gone.map(rel).sort());
     for (const file of [...kept, outside]) assert.ok(fs.existsSync(file), file);
+  });
+
+  test("during a run: another process's partial downloads go at once, this run's own fresh ones stay", async () => {
+    const dir = path.join(paths().libraries, 'org', 'during');
+    fs.mkdirSync(dir, { recursive: true });
+    const cases = [
+      ['lib.jar.99999999-a1b2c3.part', true],
+      [`lib.jar.${process.pid}-a1b2c3.part`, false],
+      ['lib.jar.0a1b2c3d4e5f.orvex.tmp', false],
+      ['lib.jar', false],
+    ] as const;
+    for (const [name] of cases) fs.writeFileSync(path.join(dir, name), 'x');
+    const removed = await removeLeftovers(dir, { before: Date.now() - 60_000, pid: process.pid });
+    assert.deepEqual(
+      cases.map(([name]) => [name, removed.includes(path.join(dir, name))]),
+      cases.map(([name, gone]) => [name, gone]),
+    );
   });
 
   test('the walk is bounded', async () => {

@@ -16,6 +16,7 @@ import { modernInstaller } from '../fakes/installers.js';
 import { processorJars } from '../fakes/processors.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools } from '../fakes/standin-game.js';
+import { hashesOutside } from '../tree.js';
 
 let web: FakeInternet;
 before(async () => {
@@ -60,20 +61,6 @@ interface Case {
   check?: (w: World, err: unknown) => void | Promise<void>;
 }
 
-function snapshot(root: string, skip: string): Map<string, string> {
-  const out = new Map<string, string>();
-  const walk = (d: string): void => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, e.name);
-      if (p === skip) continue;
-      if (e.isDirectory()) walk(p);
-      else out.set(p, sha1(fs.readFileSync(p)));
-    }
-  };
-  walk(root);
-  return out;
-}
-
 let n = 0;
 function cases(list: Case[]): void {
   for (const c of list) {
@@ -97,7 +84,7 @@ function cases(list: Case[]): void {
         marker: path.join(p.versions, forge.profileId('forge', '1.20.1', version), '.orvex-installed'),
         serve: (o = {}) => (w.installer = serveInstaller(version, p, o)),
       };
-      const outside = snapshot(TEMP_APPDATA, appdata);
+      const outside = hashesOutside(TEMP_APPDATA, appdata);
       let err: unknown;
       try {
         await c.act(w);
@@ -113,7 +100,7 @@ function cases(list: Case[]): void {
         throw err;
       }
       await c.check?.(w, err);
-      assert.deepEqual(snapshot(TEMP_APPDATA, appdata), outside, 'nothing outside the data root changed');
+      assert.deepEqual(hashesOutside(TEMP_APPDATA, appdata), outside, 'nothing outside the data root changed');
       assert.equal(fs.readFileSync(level, 'utf8'), WORLD, 'the world is whole');
     });
   }

@@ -120,8 +120,9 @@ describe('a modern version', { skip }, () => {
     web.clearLog();
     await prepare(inst);
     assert.deepEqual(web.log.map((r) => r.url), [], 'size and time as verified: not read again');
-    await prepare(inst, undefined, { trustRecord: false });
-    assert.deepEqual(web.log.map((r) => path.basename(r.url)), ['logging-1.1.1.jar']);
+    await prepare(inst, undefined, { verify: true });
+    // The repair asks for the version list again too; of the files, only the changed one is fetched.
+    assert.deepEqual(web.log.map((r) => path.basename(r.url)).filter((f) => f.endsWith('.jar')), ['logging-1.1.1.jar']);
     assert.deepEqual(fs.readFileSync(lib), good);
   });
 

@@ -3,7 +3,6 @@
 // inside it (a file already there and the old copy of a target stay whole).
 import { TEMP_APPDATA } from '../temp-root.js';
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -12,6 +11,7 @@ import * as net from '../../src/core/http.js';
 import { messageOf, type Message, type MessageCode } from '../../src/shared/messages.js';
 import { fakeClock, type FakeClock } from '../fakes/clock.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { hashesOutside } from '../tree.js';
 
 let web: FakeInternet;
 before(async () => {
@@ -42,21 +42,6 @@ interface Case {
   check?: (w: World, err: unknown) => void;
 }
 
-/** Every file under `root` with its SHA-1, except those below `skip`. */
-function snapshot(root: string, skip: string): Map<string, string> {
-  const out = new Map<string, string>();
-  const walk = (d: string): void => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, e.name);
-      if (p === skip) continue;
-      if (e.isDirectory()) walk(p);
-      else out.set(p, crypto.createHash('sha1').update(fs.readFileSync(p)).digest('hex'));
-    }
-  };
-  walk(root);
-  return out;
-}
-
 /** The catalogue message a failure reports for its file: its own, or the one a batch failure carries. */
 function fileMessage(err: unknown): Message | undefined {
   const m = messageOf(err);
@@ -75,7 +60,7 @@ function cases(list: Case[]): void {
       fs.writeFileSync(path.join(dir, 'keep.txt'), 'a file of the player');
       const dest = path.join(dir, 'target.jar');
       fs.writeFileSync(dest, OLD);
-      const outside = snapshot(TEMP_APPDATA, dir);
+      const outside = hashesOutside(TEMP_APPDATA, dir);
       const w: World = { dir, clock: fakeClock(), dest };
       let err: unknown;
       try {
@@ -93,7 +78,7 @@ function cases(list: Case[]): void {
         throw err;
       }
       c.check?.(w, err);
-      assert.deepEqual(snapshot(TEMP_APPDATA, dir), outside, 'nothing outside the folder changed');
+      assert.deepEqual(hashesOutside(TEMP_APPDATA, dir), outside, 'nothing outside the folder changed');
       assert.equal(fs.readFileSync(path.join(dir, 'keep.txt'), 'utf8'), 'a file of the player');
       const parts = fs.readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith('.part'));
       assert.deepEqual(parts, [], 'no .part is left');

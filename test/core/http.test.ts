@@ -421,14 +421,24 @@ describe('downloadAll', () => {
     web.fault(jobs[3]!.url, { kind: 'status', status: 404 });
     web.fault(jobs[11]!.url, { kind: 'status', status: 410 });
     const calls: number[][] = [];
-    await assert.rejects(net.downloadAll(jobs, { concurrency: 4, onProgress: (d, t) => calls.push([d, t]) }), {
-      message: `2 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[3]!.url} → ${jobs[3]!.dest}`,
-    });
+    const outcomes = new Map<string, string>();
+    await assert.rejects(
+      net.downloadAll(jobs, { concurrency: 4, onProgress: (d, t) => calls.push([d, t]), onFile: (job, outcome) => outcomes.set(job.dest, outcome) }),
+      (err: Error & { counts?: unknown }) => {
+        assert.equal(err.message, `2 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${jobs[3]!.url} → ${jobs[3]!.dest}`);
+        assert.deepEqual(err.counts, { fetched: 18, reused: 0, failed: 2 });
+        return true;
+      },
+    );
     assert.deepEqual(calls, Array.from({ length: 20 }, (_, i) => [i + 1, 20]));
+    assert.deepEqual(
+      jobs.map((j) => outcomes.get(j.dest)),
+      jobs.map((_, i) => (i === 3 || i === 11 ? 'failed' : 'fetched')),
+    );
     assert.equal(fs.readdirSync(path.join(dir, 'pool')).length, 18);
     web.clearLog();
     web.clearFaults();
-    await net.downloadAll(jobs, { concurrency: 4 });
+    assert.deepEqual(await net.downloadAll(jobs, { concurrency: 4 }), { fetched: 2, reused: 18, failed: 0 });
     assert.equal(web.log.length, 2, 'the second run fetches only what failed');
   });
 
@@ -477,8 +487,10 @@ describe('downloadAll', () => {
     assert.equal(fs.readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith('.part')).length, 0);
     web.clearLog();
     web.clearFaults();
-    await net.downloadAll(jobs, { concurrency: 8, threads: 2 });
+    const fetched: string[] = [];
+    const counts = await net.downloadAll(jobs, { concurrency: 8, threads: 2, onFile: (job, outcome) => outcome === 'fetched' && fetched.push(job.dest) });
     assert.deepEqual(web.log.map((r) => r.url), [jobs[10]!.url]);
+    assert.deepEqual({ counts, fetched }, { counts: { fetched: 1, reused: 59, failed: 0 }, fetched: [jobs[10]!.dest] });
   });
 
   test('a signal stops a batch, on this loop and on download threads: no job starts after it, the running ones break off, nothing is left half-done', async () => {

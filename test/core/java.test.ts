@@ -63,6 +63,32 @@ describe('provisioning', () => {
     assert.equal(fileRequests.length, 1, 'only the missing file is fetched again');
   });
 
+  test('behind its marker: a missing file is fetched again at launch by its size alone, other bytes of that size and a lost executable bit by a verifying pass', async () => {
+    const exe = await ensureJava('java-runtime-gamma');
+    const lib = path.join(root('java-runtime-gamma'), 'lib', 'part-2.dat');
+    const whole = fs.readFileSync(lib);
+    const data = (r: { url: string }) => r.url.startsWith('https://piston-data.mojang.com/');
+    fs.rmSync(lib);
+    memCache.clear();
+    web.clearLog();
+    await ensureJava('java-runtime-gamma');
+    assert.deepEqual(fs.readFileSync(lib), whole);
+    assert.equal(web.log.filter(data).length, 1, 'just the missing file');
+    assert.equal(web.log.filter((r) => !data(r)).length, 0, 'checked against the manifest kept beside the runtime, with no request for it');
+
+    fs.writeFileSync(lib, Buffer.alloc(whole.length, 1));
+    if (posix) fs.chmodSync(exe, 0o644);
+    web.clearLog();
+    await ensureJava('java-runtime-gamma');
+    assert.equal(web.log.length, 0, 'a launch does not read the files');
+    const found: string[] = [];
+    await ensureJava('java-runtime-gamma', undefined, { verify: true, onFile: (c) => c.outcome !== 'verified' && found.push(`${c.outcome} ${path.basename(c.file)} ${c.what ? JSON.stringify(c.what) : ''}`.trim()) });
+    assert.deepEqual(found.sort(), [`repaired ${path.basename(exe)} {"code":"repairExecutable"}`, 'repaired part-2.dat'].filter((f) => posix || !f.includes('Executable')).sort());
+    assert.deepEqual(fs.readFileSync(lib), whole);
+    if (posix) assert.ok(fs.statSync(exe).mode & 0o100);
+    assert.equal(fs.readFileSync(path.join(root('java-runtime-gamma'), '.orvex-complete'), 'utf8'), '17.0.8');
+  });
+
   test('a failed file leaves no marker; the next run fetches only what is missing', async () => {
     const files = mojang.runtimes.get('java-runtime-gamma')!.get(currentPlatform().runtimeKey)!;
     web.fault(files[1]!.url, { kind: 'status', status: 404, times: 1 });

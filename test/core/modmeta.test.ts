@@ -14,7 +14,7 @@ import {
   readModJar,
   readModsFolder,
 } from '../../src/core/modmeta.js';
-import { writeModJar } from '../fakes/modjar.js';
+import { writeJar } from '../fakes/modjars.js';
 import { buildZip } from '../fakes/zip.js';
 
 const dir = path.join(TEMP_APPDATA, 'modmeta');
@@ -77,7 +77,7 @@ reason = "Rendering breaks"
 
 describe('reading mod jars', () => {
   test('a Fabric jar with entrypoints, mixins, provides and a jar-in-jar child; packages from its classes only', async () => {
-    const file = writeModJar(path.join(dir, 'a', 'sodium-fabric-0.5.8.jar'), {
+    const file = writeJar(path.join(dir, 'a', 'sodium-fabric-0.5.8.jar'), {
       fabric: {
         id: 'sodium',
         version: '0.5.8+mc1.20.1',
@@ -119,7 +119,7 @@ describe('reading mod jars', () => {
 
   test('a Forge jar: two mods, the version from the manifest, dependencies keyed by mod; NeoForge with type and mixins', async () => {
     const forge = await readModJar(
-      writeModJar(path.join(dir, 'b', 'JustEnoughResources.jar'), { toml: FORGE_TOML, manifest: { 'Implementation-Version': '1.4.0.247', MixinConfigs: 'jer.mixins.json, jer.compat.mixins.json' } }),
+      writeJar(path.join(dir, 'b', 'JustEnoughResources.jar'), { modsToml: FORGE_TOML, manifest: { 'Implementation-Version': '1.4.0.247', MixinConfigs: 'jer.mixins.json, jer.compat.mixins.json' } }),
     );
     assert.deepEqual(
       forge.mods.map((m) => [m.format, m.id, m.version, m.name, m.mixins]),
@@ -133,10 +133,10 @@ describe('reading mod jars', () => {
       { id: 'forge', range: '[47,)', kind: 'required' },
       { id: 'jade', range: '', kind: 'optional', side: 'client' },
     ]);
-    const noManifest = await readModJar(writeModJar(path.join(dir, 'b', 'nover.jar'), { toml: FORGE_TOML }));
+    const noManifest = await readModJar(writeJar(path.join(dir, 'b', 'nover.jar'), { modsToml: FORGE_TOML }));
     assert.equal(noManifest.mods[0]!.version, '', 'an unresolved ${file.jarVersion} is unknown, not the literal');
 
-    const neo = await readModJar(writeModJar(path.join(dir, 'b', 'create.jar'), { neoToml: NEO_TOML }));
+    const neo = await readModJar(writeJar(path.join(dir, 'b', 'create.jar'), { neoforgeToml: NEO_TOML }));
     assert.deepEqual(neo.mods.map((m) => [m.format, m.id, m.mixins, m.dependencies.map((d) => `${d.kind} ${d.id} ${d.range}`)]), [
       ['neoforge', 'create', ['create.mixins.json'], ['required neoforge [21.1.0,)', 'incompatible optifine ']],
     ]);
@@ -148,7 +148,7 @@ describe('reading mod jars', () => {
     fs.writeFileSync(path.join(folder, 'cut.jar'), buildZip([{ name: 'fabric.mod.json', data: '{"id":"cut"}' }]).subarray(0, 40));
     fs.writeFileSync(path.join(folder, 'text.jar'), 'not a zip at all, just text');
     fs.writeFileSync(path.join(folder, 'notes.txt'), 'ignored');
-    const file = writeModJar(path.join(folder, 'ok.jar'), { fabric: { id: 'ok', version: '1.0.0' } });
+    const file = writeJar(path.join(folder, 'ok.jar'), { fabric: { id: 'ok', version: '1.0.0' } });
     const jars = await readModsFolder(folder);
     assert.deepEqual(
       jars.map((j) => [path.basename(j.file), Boolean(j.error), j.mods.map((m) => m.id)]),
@@ -159,14 +159,14 @@ describe('reading mod jars', () => {
       ],
     );
     assert.equal(await readModJar(file), jars[1], 'unchanged: the same record');
-    writeModJar(file, { fabric: { id: 'ok', version: '2.0.0' }, classes: ['a/b/C', 'a/b/D', 'a/b/E'] });
+    writeJar(file, { fabric: { id: 'ok', version: '2.0.0' }, classes: ['a/b/C', 'a/b/D', 'a/b/E'] });
     assert.equal((await readModJar(file)).mods[0]!.version, '2.0.0');
     assert.deepEqual(await readModsFolder(path.join(dir, 'missing')), []);
   });
 
   test('fabric.mod.json with comments and trailing commas is read as the loader reads it', async () => {
     const jar = await readModJar(
-      writeModJar(path.join(dir, 'd', 'lenient.jar'), { files: { 'fabric.mod.json': '{\n // a comment\n "schemaVersion": 1, "id": "lenient", "version": "1.0", /* note */ "name": "A // B",\n}' } }),
+      writeJar(path.join(dir, 'd', 'lenient.jar'), { extra: [{ name: 'fabric.mod.json', data: '{\n // a comment\n "schemaVersion": 1, "id": "lenient", "version": "1.0", /* note */ "name": "A // B",\n}' }] }),
     );
     assert.deepEqual(jar.mods.map((m) => [m.id, m.name]), [['lenient', 'A // B']]);
   });

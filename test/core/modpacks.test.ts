@@ -1,9 +1,10 @@
 import '../temp-root.js';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import { hostOk, install, loaderOf, search, type ModpackProgress } from '../../src/core/modpacks.js';
+import { after, before, beforeEach, describe, mock, test } from 'node:test';
+import { hostOk, install, loaderOf, overrideHashes, search, type ModpackProgress } from '../../src/core/modpacks.js';
 import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import { serveForge } from '../fakes/forge.js';
@@ -292,6 +293,35 @@ describe('install', () => {
     const url = wrong.downloads[0]!.replace(/[.?]/g, '\\$&');
     await refused(id, new RegExp(`^1 Datei\\(en\\) konnten nicht geladen werden: Prüfsumme stimmt nicht: ${url} → .*/mods/sodium\\.jar$`));
     assert.ok(!cacheFiles().some((f) => f.startsWith(id)));
+  });
+});
+
+describe('kept pack state', () => {
+  test('the override hashes come from one read of the archive: client overrides win, skipped and escaping entries stay out', async () => {
+    const sha1 = (text: string) => crypto.createHash('sha1').update(text).digest('hex');
+    const configs = Array.from({ length: 300 }, (_, i) => ({ name: `overrides/config/c${i}.txt`, data: `config ${i}` }));
+    const file = path.join(paths().cache, 'hashes.mrpack');
+    fs.writeFileSync(
+      file,
+      mrpack(index([]), [
+        ...configs,
+        { name: 'client-overrides/options.txt', data: 'client' },
+        { name: 'overrides/options.txt', data: 'common' },
+        { name: 'overrides/config/', data: '' },
+        { name: 'overrides/config/odd.txt', data: 'left out by the extraction' },
+        { name: 'overrides/../escape.txt', data: 'outside' },
+      ]),
+    );
+    const opened = mock.method(fs, 'openSync');
+    let hashes: Record<string, string>;
+    try {
+      hashes = await overrideHashes(file, instanceDir('hashes'), new Set(['overrides/config/odd.txt']));
+    } finally {
+      opened.mock.restore();
+    }
+    assert.equal(opened.mock.calls.filter((c) => c.arguments[0] === file).length, 1);
+    assert.deepEqual(hashes, { ...Object.fromEntries(configs.map((c, i) => [`config/c${i}.txt`, sha1(c.data)])), 'options.txt': sha1('client') });
+    fs.rmSync(file);
   });
 });
 

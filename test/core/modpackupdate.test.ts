@@ -14,6 +14,7 @@ import { index, indexFile, mrpack } from '../fakes/modpacks.js';
 import { fakeModrinth, type FakeModrinth, type FakeProject } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import type { ZipInput } from '../fakes/zip.js';
+import { fileHashes } from '../tree.js';
 
 let web: FakeInternet;
 let mr: FakeModrinth;
@@ -100,21 +101,8 @@ async function installedV1(v2Extra: ZipInput[] = []): Promise<{ inst: Instance; 
   return { inst: store.getInstance(inst.id)!, v2: `${pid}V2`, pid };
 }
 
-/** Every file of the instance (its kept pack state aside) with its SHA-1. */
-function tree(id: string): Record<string, string> {
-  const root = instanceDir(id);
-  const out: Record<string, string> = {};
-  const visit = (rel: string) => {
-    for (const e of fs.readdirSync(path.join(root, rel), { withFileTypes: true })) {
-      const child = rel ? `${rel}/${e.name}` : e.name;
-      if (child === '.orvex') continue;
-      if (e.isDirectory()) visit(child);
-      else out[child] = sha1(fs.readFileSync(path.join(root, child)));
-    }
-  };
-  visit('');
-  return out;
-}
+/** Every file of the instance, its kept pack state aside, with its SHA-1. */
+const tree = (id: string) => fileHashes(instanceDir(id), (rel) => rel === '.orvex');
 
 function expectedTree(): Record<string, string> {
   const out: Record<string, string> = {};

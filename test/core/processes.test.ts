@@ -4,7 +4,6 @@
 // and what the player had in it stays.
 import { TEMP_APPDATA } from '../temp-root.js';
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -15,6 +14,7 @@ import { readEntry } from '../../src/core/unzip.js';
 import type { VersionDocument } from '../../src/core/versions.js';
 import type { Settings } from '../../src/shared/types.js';
 import { STANDIN_MAIN, javaTools, readRecord, standInJar } from '../fakes/standin-game.js';
+import { hashesOutside } from '../tree.js';
 
 const tools = javaTools();
 const win = windowsPlatform();
@@ -59,20 +59,6 @@ function readArgumentFile(text: string): string[] {
     });
 }
 
-function snapshot(root: string, skip: string): Map<string, string> {
-  const out = new Map<string, string>();
-  const walk = (d: string): void => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, e.name);
-      if (p === skip) continue;
-      if (e.isDirectory()) walk(p);
-      else out.set(p, crypto.createHash('sha1').update(fs.readFileSync(p)).digest('hex'));
-    }
-  };
-  walk(root);
-  return out;
-}
-
 interface Case {
   name: string;
   java?: boolean;
@@ -86,9 +72,9 @@ function cases(list: Case[]): void {
       const folder = path.join(TEMP_APPDATA, 'processes', String(++n));
       fs.mkdirSync(folder, { recursive: true });
       fs.writeFileSync(path.join(folder, 'level.dat'), SAVED);
-      const outside = snapshot(TEMP_APPDATA, folder);
+      const outside = hashesOutside(TEMP_APPDATA, folder);
       await c.run(folder);
-      assert.deepEqual(snapshot(TEMP_APPDATA, folder), outside, 'nothing outside the folder changed');
+      assert.deepEqual(hashesOutside(TEMP_APPDATA, folder), outside, 'nothing outside the folder changed');
       assert.equal(fs.readFileSync(path.join(folder, 'level.dat'), 'utf8'), SAVED);
     });
   }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { addedMods, diffSnapshots, readRunRecord, takeSnapshot, updateRunRecord, type RunSnapshot } from '../../src/core/snapshot.js';
 import { germanText } from '../../src/shared/messages.js';
-import { writeModJar } from '../fakes/modjar.js';
+import { writeJar } from '../fakes/modjars.js';
 
 const base: RunSnapshot = {
   time: 1,
@@ -74,7 +74,7 @@ describe('what changed since the last good launch', () => {
 describe('taking a snapshot', () => {
   test('jars by name with SHA-1 and their mod, packs by folder (a folder pack without hash); the record keeps good and crash apart', async () => {
     const dir = path.join(TEMP_APPDATA, 'snap', 'game');
-    writeModJar(path.join(dir, 'mods', 'sodium-0.5.8.jar'), { fabric: { id: 'sodium', name: 'Sodium', version: '0.5.8' } });
+    writeJar(path.join(dir, 'mods', 'sodium-0.5.8.jar'), { fabric: { id: 'sodium', name: 'Sodium', version: '0.5.8' } });
     fs.writeFileSync(path.join(dir, 'mods', 'notes.txt'), 'not a mod');
     fs.writeFileSync(path.join(dir, 'mods', 'old.jar.disabled'), 'moved aside');
     fs.mkdirSync(path.join(dir, 'resourcepacks', 'MyPack'), { recursive: true });

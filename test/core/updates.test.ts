@@ -13,6 +13,7 @@ import { germanText, messageOf } from '../../src/shared/messages.js';
 import type { Instance } from '../../src/shared/types.js';
 import { fakeModrinth, type FakeModrinth, type FakeProject } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { fileHashes } from '../tree.js';
 
 let web: FakeInternet;
 let mr: FakeModrinth;
@@ -52,21 +53,6 @@ beforeEach(() => web.clearFaults());
 
 const sha1 = (file: string) => crypto.createHash('sha1').update(fs.readFileSync(file)).digest('hex');
 
-/** Every file below the instance folder with its SHA-1. */
-function tree(id: string): Record<string, string> {
-  const root = instanceDir(id);
-  const out: Record<string, string> = {};
-  const visit = (rel: string) => {
-    for (const e of fs.readdirSync(path.join(root, rel), { withFileTypes: true })) {
-      const child = rel ? `${rel}/${e.name}` : e.name;
-      if (e.isDirectory()) visit(child);
-      else out[child] = sha1(path.join(root, child));
-    }
-  };
-  visit('');
-  return out;
-}
-
 /** An instance with the old versions installed as the launcher installs them, one record without a hash as older launchers wrote it. */
 async function oldInstance(): Promise<{ inst: Instance; mods: string }> {
   mr.add(...OLD);
@@ -95,7 +81,7 @@ describe('content updates', () => {
       ],
     );
     assert.equal(updates[1]!.update.changelog, `https://modrinth.com/project/updMod01/version/${updates[1]!.update.versionId}`);
-    assert.deepEqual(hashed, [{ kind: 'mod', key: 'stayMod1', sha1: sha1(path.join(mods, 'stay-mod-3.0.jar')) }]);
+    assert.deepEqual(hashed, [{ kind: 'mod', key: 'stayMod1', file: 'stay-mod-3.0.jar', sha1: sha1(path.join(mods, 'stay-mod-3.0.jar')) }]);
     assert.equal(mr.requests('version_files').length, 1);
     const bodies = mr.requests('version_files_update').map((r) => JSON.parse(r.body.toString()) as { loaders: string[]; version_types: string[]; game_versions: string[] });
     assert.deepEqual(bodies.map((b) => [b.loaders, b.version_types, b.game_versions]).sort(), [
@@ -107,7 +93,7 @@ describe('content updates', () => {
 
   test('a download failing half-way leaves every file and record as it was; then the update swaps the files, adds the new dependency and keeps the pack switched on', async () => {
     const { inst, mods } = await oldInstance();
-    const before = tree(inst.id);
+    const before = fileHashes(instanceDir(inst.id));
     const { updates } = await checkUpdates(inst, { modsFolder: mods });
     // The dependency is fetched after the updated files, so the failure comes half-way.
     web.fault(mr.fileOf('newLib01', '0.3').url, { kind: 'status', status: 404 });
@@ -117,7 +103,7 @@ describe('content updates', () => {
       (err) => messageOf(err)?.code === 'updateFailed' && germanText(messageOf(err)!).startsWith('Update fehlgeschlagen, alles bleibt wie es war: '),
     );
     assert.equal(saved, 0);
-    assert.deepEqual(tree(inst.id), before);
+    assert.deepEqual(fileHashes(instanceDir(inst.id)), before);
     assert.deepEqual(store.getInstance(inst.id), inst);
 
     web.clearFaults();
@@ -145,7 +131,7 @@ describe('content updates', () => {
 
   test('a failure after the swap began (the records cannot be saved) puts every file and the pack list back byte for byte', async () => {
     const { inst, mods } = await oldInstance();
-    const before = tree(inst.id);
+    const before = fileHashes(instanceDir(inst.id));
     const { updates } = await checkUpdates(inst, { modsFolder: mods });
     await assert.rejects(
       applyUpdates(inst, updates, {
@@ -156,9 +142,66 @@ describe('content updates', () => {
       }),
       (err) => germanText(messageOf(err)!) === 'Update fehlgeschlagen, alles bleibt wie es war: disk full',
     );
-    assert.deepEqual(tree(inst.id), before);
+    assert.deepEqual(fileHashes(instanceDir(inst.id)), before);
     assert.deepEqual(store.getInstance(inst.id), inst);
   });
+});
+
+test('a new file name Windows cannot hold fails the update and changes nothing; a dependency under such a name is left out', async () => {
+  const G2 = { loaders: ['fabric'], games: G };
+  mr.add({ id: 'nameMod1', slug: 'name-mod', title: 'Name Mod', versions: [{ number: '1.0', ...G2 }] }, { id: 'nameMod2', slug: 'name-mod-2', title: 'Name Mod 2', versions: [{ number: '1.0', ...G2 }] });
+  const inst = store.createInstance({ version: '1.20.1', loader: 'fabric' });
+  const mods = path.join(instanceDir(inst.id), 'mods');
+  for (const p of ['name-mod', 'name-mod-2']) await modrinth.install(p, inst, mods);
+  store.updateInstance(inst.id, { mods: inst.mods });
+  mr.add(
+    { id: 'nameMod1', slug: 'name-mod', title: 'Name Mod', versions: [{ number: '2.0', ...G2, filename: 'NUL.jar' }, { number: '1.0', ...G2 }] },
+    { id: 'nameMod2', slug: 'name-mod-2', title: 'Name Mod 2', versions: [{ number: '2.0', ...G2, deps: [{ project_id: 'nameDep1', dependency_type: 'required' }] }, { number: '1.0', ...G2 }] },
+    { id: 'nameDep1', slug: 'name-dep', title: 'Name Dep', versions: [{ number: '1.0', ...G2, filename: 'con.lib.jar' }] },
+  );
+  const rec = store.getInstance(inst.id)!;
+  const before = fileHashes(instanceDir(inst.id));
+  const { updates } = await checkUpdates(rec, { modsFolder: mods });
+  assert.deepEqual(updates.map((u) => u.update.key), ['nameMod1', 'nameMod2']);
+  await assert.rejects(
+    applyUpdates(rec, updates, { modsFolder: mods, save: (changes) => store.updateInstance(inst.id, changes) }),
+    (err) => germanText(messageOf(err)!) === 'Update fehlgeschlagen, alles bleibt wie es war: Name Mod: ungültiger Dateiname "NUL.jar"',
+  );
+  assert.deepEqual(fileHashes(instanceDir(inst.id)), before);
+  assert.deepEqual(store.getInstance(inst.id), rec);
+
+  const result = await applyUpdates(rec, updates.slice(1), { modsFolder: mods, save: (changes) => store.updateInstance(inst.id, changes) });
+  assert.deepEqual([result.updated.map((u) => u.key), result.added], [['nameMod2'], []]);
+  assert.deepEqual(fs.readdirSync(mods).sort(), ['name-mod-1.0.jar', 'name-mod-2-2.0.jar']);
+});
+
+test('a new file taking the name of another file of the folder fails the update and loses nothing; a dependency already there by hand stays as it is', async () => {
+  const G2 = { loaders: ['fabric'], games: G };
+  mr.add({ id: 'takeMod1', slug: 'take-mod', title: 'Take Mod', versions: [{ number: '1.0', ...G2 }] }, { id: 'takeMod2', slug: 'take-mod-2', title: 'Take Mod 2', versions: [{ number: '1.0', ...G2 }] });
+  const inst = store.createInstance({ version: '1.20.1', loader: 'fabric' });
+  const mods = path.join(instanceDir(inst.id), 'mods');
+  for (const p of ['take-mod', 'take-mod-2']) await modrinth.install(p, inst, mods);
+  store.updateInstance(inst.id, { mods: inst.mods });
+  fs.writeFileSync(path.join(mods, 'by-hand.jar'), 'placed by the player');
+  mr.add(
+    { id: 'takeMod1', slug: 'take-mod', title: 'Take Mod', versions: [{ number: '2.0', ...G2, filename: 'take-mod-2-1.0.jar' }, { number: '1.0', ...G2 }] },
+    { id: 'takeMod2', slug: 'take-mod-2', title: 'Take Mod 2', versions: [{ number: '2.0', ...G2, deps: [{ project_id: 'takeDep1', dependency_type: 'required' }] }, { number: '1.0', ...G2 }] },
+    { id: 'takeDep1', slug: 'take-dep', title: 'Take Dep', versions: [{ number: '1.0', ...G2, filename: 'by-hand.jar' }] },
+  );
+  const rec = store.getInstance(inst.id)!;
+  const before = fileHashes(instanceDir(inst.id));
+  const { updates } = await checkUpdates(rec, { modsFolder: mods });
+  const save = (changes: Pick<Instance, 'mods' | 'packs'>) => void store.updateInstance(inst.id, changes);
+  await assert.rejects(
+    applyUpdates(rec, updates, { modsFolder: mods, save }),
+    (err) => germanText(messageOf(err)!) === 'Update fehlgeschlagen, alles bleibt wie es war: Update von Take Mod nicht möglich: take-mod-2-1.0.jar gibt es in seinem Ordner schon',
+  );
+  assert.deepEqual(fileHashes(instanceDir(inst.id)), before);
+  assert.deepEqual(store.getInstance(inst.id), rec);
+
+  const result = await applyUpdates(rec, updates.filter((u) => u.update.key === 'takeMod2'), { modsFolder: mods, save });
+  assert.deepEqual([result.updated.map((u) => u.key), result.added], [['takeMod2'], []]);
+  assert.equal(fs.readFileSync(path.join(mods, 'by-hand.jar'), 'utf8'), 'placed by the player');
 });
 
 test('a record whose file is gone, or whose file name would leave its folder, is not checked', async () => {

@@ -1,6 +1,6 @@
 // The record of verified files: a file unchanged since its SHA-1 was checked (same size, same
 // modification time) is taken without reading it again; any change to either is hashed again; a
-// repair (trustRecord false) hashes everything and refreshes the record.
+// repair, which passes no record, hashes everything.
 import { TEMP_APPDATA } from '../temp-root.js';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -40,7 +40,7 @@ describe('the record of verified files', () => {
       const jobs = served.map((s, i) => ({ url: s.url, dest: path.join(dir, `lib${i}.jar`), sha1: s.sha1, size: s.size }));
       const run = async (trustRecord = true): Promise<string[]> => {
         web.clearLog();
-        await net.downloadAll(jobs, { threads, record, trustRecord });
+        await net.downloadAll(jobs, { threads, ...(trustRecord ? { record } : {}) });
         return web.log.map((r) => r.url);
       };
 

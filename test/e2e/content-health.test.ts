@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { storeAccount } from '../../src/core/auth.js';
 import { ensureDirs, instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import { install as installModpack } from '../../src/core/modpacks.js';
+import { signedIn } from '../fakes/account.js';
 import { index, indexFile, mrpack } from '../fakes/modpacks.js';
 import { fabricJar } from '../fakes/modjars.js';
 import { fakeModrinth, type FakeModrinth } from '../fakes/modrinth.js';
@@ -77,12 +77,7 @@ before(async () => {
   packed = (await installModpack('e2ePack1', '')).id;
   mr.add({ id: 'e2ePack1', slug: 'e2e-pack', title: 'E2E Pack', type: 'modpack', versions: [{ ...v1, number: '2', id: 'e2ePackV2', filename: 'e2e-2.mrpack', body: pack('two') }, v1] });
   fs.writeFileSync(path.join(instanceDir(packed), 'config', 'zoom.txt'), 'my zoom');
-  await storeAccount(
-    { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
-    'refresh-token',
-    'azure',
-    '',
-  );
+  await signedIn();
   launcher = await startLauncher({ ORVEX_NETWORK_GATEWAY: web.gateway }, TEMP_APPDATA);
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1180, height: 740 } });

@@ -4,18 +4,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { storeAccount } from '../../src/core/auth.js';
 import { ensureDirs, instanceDir } from '../../src/core/paths.js';
 import { readRunRecord } from '../../src/core/snapshot.js';
 import * as store from '../../src/core/store.js';
+import { signedIn } from '../fakes/account.js';
 import { fabricWorld } from '../fakes/fabric.js';
-import { writeModJar } from '../fakes/modjar.js';
+import { writeJar } from '../fakes/modjars.js';
 import { mojangWorld } from '../fakes/mojang.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools, STANDIN_MAIN, writeScript } from '../fakes/standin-game.js';
-import { tapBridge, type BridgeTap } from './bridge-tap.js';
+import type { BridgeTap } from './bridge-tap.js';
 import { launchChromium, SHOTS, startLauncher, type Launcher } from './chromium.js';
-import { openWindow } from './seed.js';
+import { openTapped, openWindow } from './seed.js';
 
 const tools = javaTools();
 
@@ -26,7 +26,7 @@ let context: BrowserContext;
 let page: Page;
 let tap: BridgeTap;
 let id: string;
-const errors: string[] = [];
+let errors: string[] = [];
 
 const MIXIN_LINE =
   "[12:00:05] [main/ERROR]: Mixin apply for mod badmod failed badmod.mixins.json:TitleScreenMixin from mod badmod -> net.minecraft.class_442: org.spongepowered.asm.mixin.injection.throwables.InvalidInjectionException Critical injection failure: @Inject annotation on init could not find any targets matching 'Lnet/minecraft/class_442;method_25426()V' in net/minecraft/class_442";
@@ -55,20 +55,11 @@ describe('the crash card', { skip: tools.ok ? false : tools.reason }, () => {
     store.setSettings({ ram: 1024, discord: false, ingameMenu: false, jvmArgs: '' });
     const inst = store.createInstance({ name: 'Modded', version: '1.20.1', loader: 'fabric' });
     id = store.updateInstance(inst.id, { loaderVersion: '0.16.14' }).id;
-    writeModJar(path.join(instanceDir(id), 'mods', 'goodmod-1.0.0.jar'), { fabric: { id: 'goodmod', name: 'Good Mod', version: '1.0.0' } });
-    await storeAccount(
-      { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
-      'refresh-token',
-      'azure',
-      '',
-    );
+    writeJar(path.join(instanceDir(id), 'mods', 'goodmod-1.0.0.jar'), { fabric: { id: 'goodmod', name: 'Good Mod', version: '1.0.0' } });
+    await signedIn();
     launcher = await startLauncher({ ORVEX_NETWORK_GATEWAY: web.gateway }, TEMP_APPDATA);
     browser = await launchChromium();
-    context = await browser.newContext({ viewport: { width: 1180, height: 740 } });
-    page = await context.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
-    tap = await tapBridge(page);
-    await openWindow(page, launcher.url);
+    ({ context, page, tap, errors } = await openTapped(browser, launcher.url));
     fs.mkdirSync(SHOTS, { recursive: true });
   });
 
@@ -88,7 +79,7 @@ describe('the crash card', { skip: tools.ok ? false : tools.reason }, () => {
     assert.ok(readRunRecord(id).good, 'the clean run was recorded as good');
     assert.equal(await page.$('#play-crash .crash-card'), null, 'no card after a clean run');
 
-    writeModJar(path.join(instanceDir(id), 'mods', 'badmod-2.1.0.jar'), { fabric: { id: 'badmod', name: 'Bad Mod', version: '2.1.0', mixins: ['badmod.mixins.json'] } });
+    writeJar(path.join(instanceDir(id), 'mods', 'badmod-2.1.0.jar'), { fabric: { id: 'badmod', name: 'Bad Mod', version: '2.1.0', mixins: ['badmod.mixins.json'] } });
     writeScript(instanceDir(id), [MIXIN_LINE, '!exit 1']);
     await page.click('#launch-btn');
     await page.waitForSelector('#play-crash .crash-card', { timeout: 60000 });

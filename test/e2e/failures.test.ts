@@ -6,11 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { setLanguage, t, type Key } from '../../renderer/i18n.js';
 import { errorText } from '../../renderer/notices.js';
-import { storeAccount } from '../../src/core/auth.js';
 import { ensureDirs } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { OperationResult } from '../../src/shared/ops.js';
 import type { Language } from '../../src/shared/types.js';
+import { signedIn } from '../fakes/account.js';
 import { fakeMicrosoft, type FakeMicrosoft } from '../fakes/microsoft.js';
 import { CATALOGUE, fakeModrinth } from '../fakes/modrinth.js';
 import { mojangWorld } from '../fakes/mojang.js';
@@ -52,12 +52,7 @@ before(async () => {
   store.setSettings({ ram: 1024, discord: false, ingameMenu: false, animations: false, jvmArgs: '-Dorvex.standin.sleep=120000' });
   fabric = store.createInstance({ name: 'Fabric World', version: '1.20.1', loader: 'fabric' }).id;
   vanilla = store.createInstance({ name: 'Plain', version: '1.20.1', loader: 'vanilla' }).id;
-  await storeAccount(
-    { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
-    'refresh-token',
-    'azure',
-    '',
-  );
+  await signedIn();
   launcher = await startLauncher({ ORVEX_NETWORK_GATEWAY: web.gateway }, TEMP_APPDATA);
   browser = await launchChromium();
   page = await browser.newPage({ viewport: SIZES[0] });

@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { storeAccount } from '../../src/core/auth.js';
 import { ensureDirs, instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { CrashReport } from '../../src/shared/crash.js';
 import type { OperationResult } from '../../src/shared/ops.js';
 import { LANGUAGES, type Language } from '../../src/shared/types.js';
+import { signedIn } from '../fakes/account.js';
 import { serveForge } from '../fakes/forge.js';
 import { gameFiles, instanceEntries } from '../fakes/instances.js';
 import { CATALOGUE, fakeModrinth, PACK_CATALOGUE, type FakeProject } from '../fakes/modrinth.js';
@@ -72,10 +72,8 @@ before(async () => {
       'waypoint:Home:H:10:70:-20:2:false:0:Orvex:false:0:0:false',
     ].join('\n'),
   );
-  const account = (uuid: string, name: string) =>
-    storeAccount({ uuid, name, skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 }, 'refresh-token', 'azure', '');
-  await account('0123456789abcdef0123456789abcdef', 'Alexandrina_Longname');
-  await account('fedcba9876543210fedcba9876543210', 'Steve');
+  await signedIn({ name: 'Alexandrina_Longname' });
+  await signedIn({ uuid: 'fedcba9876543210fedcba9876543210', name: 'Steve' });
   writeZip(IMPORT_ZIP, instanceEntries('fabric', gameFiles('layout')));
   for (const [rel, data] of Object.entries({ 'config/a.toml': 'a', 'options.txt': 'x', 'kubejs/startup.js': 'x', 'saves/A World With A Rather Long Name/level.dat': 'x', 'saves/Creative/level.dat': 'x' })) {
     fs.mkdirSync(path.dirname(path.join(instanceDir(fabric), rel)), { recursive: true });

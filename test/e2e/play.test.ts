@@ -1,19 +1,20 @@
 import { TEMP_APPDATA } from '../temp-root.js';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { storeAccount } from '../../src/core/auth.js';
-import { ensureDirs } from '../../src/core/paths.js';
+import { ensureDirs, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
+import { signedIn } from '../fakes/account.js';
 import { FORGE_METADATA, serveForge } from '../fakes/forge.js';
 import { mojangWorld } from '../fakes/mojang.js';
 import { serveNeoForge } from '../fakes/neoforge.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools } from '../fakes/standin-game.js';
-import { tapBridge, type BridgeTap, type Rewrite } from './bridge-tap.js';
+import type { Rewrite } from './bridge-tap.js';
 import { launchChromium, SHOTS, startLauncher, type Launcher } from './chromium.js';
-import { openWindow } from './seed.js';
+import { openTapped, openWindow, type TappedWindow } from './seed.js';
 
 const VIEW = { width: 1180, height: 740 };
 const tools = javaTools();
@@ -23,10 +24,11 @@ let launcher: Launcher;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 let modded: string;
+let mojang: ReturnType<typeof mojangWorld>;
 
 before(async () => {
   web = await startFakeInternet();
-  const mojang = mojangWorld(web);
+  mojang = mojangWorld(web);
   mojang.addOld('1.8.9');
   mojang.addModern('1.20.1');
   mojang.addManifestEntry({ id: '1.21.1-pre1', type: 'snapshot' });
@@ -47,12 +49,7 @@ before(async () => {
   const inst = store.createInstance({ name: 'Modded', version: '1.20.1', loader: 'fabric' });
   const mods = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`p${i}`, { file: `m${i}.jar`, title: `Mod ${i}`, version: '1', icon: null, mc: '1.20.1', loader: 'fabric' }]));
   modded = store.updateInstance(inst.id, { mods, loaderVersion: '0.16.14' }).id;
-  await storeAccount(
-    { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
-    'refresh-token',
-    'azure',
-    '',
-  );
+  await signedIn();
   launcher = await startLauncher({ ORVEX_NETWORK_GATEWAY: web.gateway }, TEMP_APPDATA);
   browser = await launchChromium();
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -65,21 +62,10 @@ after(async () => {
   await web?.close();
 });
 
-interface Win {
-  page: Page;
-  tap: BridgeTap;
-  errors: string[];
-}
-
-async function open(rewrite?: Rewrite): Promise<Win> {
-  const context = await browser.newContext({ viewport: VIEW });
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const tap = await tapBridge(page, rewrite);
-  await openWindow(page, launcher.url);
-  return { page, tap, errors };
+async function open(rewrite?: Rewrite): Promise<TappedWindow> {
+  const win = await openTapped(browser, launcher.url, { viewport: VIEW, rewrite });
+  contexts.push(win.context);
+  return win;
 }
 
 async function consoleLines(page: Page): Promise<string[]> {
@@ -205,7 +191,7 @@ describe('instance states on the rail', () => {
 });
 
 describe('new-instance dialog', () => {
-  let win: Win;
+  let win: TappedWindow;
   before(async () => {
     win = await open();
   });
@@ -309,7 +295,7 @@ describe('new-instance dialog', () => {
 });
 
 describe('edit dialog', () => {
-  let win: Win;
+  let win: TappedWindow;
   before(async () => {
     win = await open();
   });
@@ -322,7 +308,7 @@ describe('edit dialog', () => {
     await page.waitForSelector('#modal .dlg-edit');
     assert.equal(await page.textContent('#modal .dlg-sub'), '1.20.1 · Fabric 0.16.14 · 12 mods');
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'ei-name');
-    assert.deepEqual(await page.$$eval('#modal .qa', (els) => els.map((e) => e.textContent)), ['Start', 'Mods', 'Orvex Pack', 'Packs', 'Worlds', 'Folder', 'Duplicate', 'Export', 'Delete']);
+    assert.deepEqual(await page.$$eval('#modal .qa', (els) => els.map((e) => e.textContent)), ['Start', 'Mods', 'Orvex Pack', 'Packs', 'Worlds', 'Folder', 'Repair', 'Duplicate', 'Export', 'Delete']);
     await versionEntries(page, '#ei-version');
     assert.equal(await page.isVisible('#ei-warn'), false);
     await shot(page, 'dialog-edit');
@@ -396,6 +382,9 @@ describe('launching from the Play page', { skip: tools.ok ? false : tools.reason
     const { page, tap, errors } = await open();
     const old = await page.$eval('.card[data-id] .card-name', () => [...document.querySelectorAll<HTMLElement>('.card[data-id]')].find((c) => c.textContent?.includes('Old Days'))?.dataset.id);
     assert.ok(old, 'the instance made in the dialog test');
+    // The new instance fetched its files ahead of its first launch; they go, so that this launch is a cold one.
+    await page.waitForFunction(() => !document.querySelector('.dock-panel[data-key^="prepare-"]'), null, { timeout: 60000 });
+    for (const dir of ['runtime', 'libraries', 'assets', 'versions']) fs.rmSync(path.join(paths().root, dir), { recursive: true, force: true });
     await page.click(`.card[data-id="${old}"]`);
     await page.evaluate(`(() => {
       const btn = document.getElementById('launch-btn');
@@ -427,6 +416,27 @@ describe('launching from the Play page', { skip: tools.ok ? false : tools.reason
     assert.ok((await consoleLines(page)).some((l) => l.includes('In-game menu active (agent, Minecraft 1.8.9)')), 'the game output reached the console');
     const notices = await page.$$eval('.con-log .con-error, .con-log .con-warn', (els) => els.map((e) => e.textContent ?? ''));
     assert.deepEqual(notices.filter((l) => l.startsWith('[Orvex Client]')), [], 'no launcher failure on a clean exit');
+    assert.deepEqual(errors, []);
+  });
+
+  test("the instance's menu repairs it: a damaged client jar is fetched again, the stage and the Console tell the summary", async () => {
+    const old = store.listInstances().find((i) => i.name === 'Old Days')!;
+    const jar = path.join(paths().versions, '1.8.9', '1.8.9.jar');
+    fs.rmSync(jar);
+    const { page, tap, errors } = await open();
+    const card = page.locator(`.card[data-id="${old.id}"]`);
+    await card.click();
+    await card.click({ button: 'right' });
+    await page.waitForSelector('#card-menu:not([hidden])');
+    assert.deepEqual(await page.$$eval('#card-menu .menu-item', (els) => els.map((e) => e.textContent)), ['Start', 'Edit instance', 'Repair', 'Folder']);
+    await shot(page, 'card-menu');
+    await page.click('#card-menu [data-action="repair"]');
+    await page.waitForFunction(() => /^Repaired 1 file, [\d,]+ verified$/.test(document.getElementById('play-repair')?.textContent ?? ''), null, { timeout: 60000 });
+    await shot(page, 'play-repaired');
+    const summary = await page.textContent('#play-repair');
+    assert.deepEqual(tap.callsOf('repairInstance').map((c) => c.args), [[old.id]]);
+    assert.ok((await consoleLines(page)).includes(`[Orvex Client] Old Days: ${summary}`));
+    assert.deepEqual(fs.readFileSync(jar), mojang.clientJar);
     assert.deepEqual(errors, []);
   });
 });

@@ -1,10 +1,11 @@
-// Prepares a data root before the launcher starts on it: settings and instances as the
-// store writes them, and files inside an instance's folder.
+// Prepares a data root before the launcher starts on it (settings and instances as the store
+// writes them, and files inside an instance's folder), and opens windows on the started launcher.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { Instance, Settings } from '../../src/shared/types.js';
+import { tapBridge, type Answer, type BridgeTap, type Rewrite } from './bridge-tap.js';
 
 export interface Seed {
   settings?: Partial<Settings>;
@@ -49,4 +50,30 @@ export function seededRoot(seed: Seed = {}): string {
 export async function openWindow(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => document.documentElement.classList.contains('ready'));
+}
+
+export interface TappedWindow {
+  context: BrowserContext;
+  page: Page;
+  tap: BridgeTap;
+  /** The page's uncaught errors, as they come. */
+  errors: string[];
+}
+
+export interface WindowOptions extends BrowserContextOptions {
+  /** Changes an operation's answer on its way to the page (see `tapBridge`). */
+  rewrite?: Rewrite;
+  /** Answers a call in the backend's place. */
+  answer?: Answer;
+}
+
+/** A window of its own (fresh storage, 1180 × 740 unless told) on a running launcher, with its bridge tapped; the caller closes `context`. */
+export async function openTapped(browser: Browser, url: string, { rewrite, answer, ...options }: WindowOptions = {}): Promise<TappedWindow> {
+  const context = await browser.newContext({ viewport: { width: 1180, height: 740 }, ...options });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const tap = await tapBridge(page, rewrite, answer);
+  await openWindow(page, url);
+  return { context, page, tap, errors };
 }

@@ -6,14 +6,14 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ensureDirs, instanceDir } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
+import { uploadsDir } from '../../src/core/uploads.js';
 import { listEntries, readEntry } from '../../src/core/unzip.js';
 import { gameFiles, instanceZip } from '../fakes/instances.js';
 import { index, mrpack } from '../fakes/modpacks.js';
 import { CATALOGUE, fakeModrinth } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
-import { tapBridge, type BridgeTap } from './bridge-tap.js';
 import { launchChromium, SHOTS, startLauncher, type Launcher } from './chromium.js';
-import { openWindow } from './seed.js';
+import { openTapped, type TappedWindow } from './seed.js';
 
 let web: FakeInternet;
 let launcher: Launcher;
@@ -43,15 +43,10 @@ after(async () => {
   await web?.close();
 });
 
-async function open(): Promise<{ page: Page; tap: BridgeTap; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1180, height: 740 }, acceptDownloads: true });
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const tap = await tapBridge(page);
-  await openWindow(page, launcher.url);
-  return { page, tap, errors };
+async function open(): Promise<TappedWindow> {
+  const win = await openTapped(browser, launcher.url, { acceptDownloads: true });
+  contexts.push(win.context);
+  return win;
 }
 
 const cardNamed = (page: Page, name: string) => page.locator('#rail-list .card[data-id]', { hasText: name });
@@ -88,6 +83,31 @@ describe('instances in and out of the window', () => {
     await page.waitForSelector('#ei-own', { state: 'detached' });
     const kept = store.getInstance(id!)!;
     assert.deepEqual([kept.ram, kept.jvmArgs, kept.customResolution, kept.width, kept.height, kept.name], [undefined, undefined, undefined, undefined, undefined, 'Fabric Adventures']);
+    assert.deepEqual(errors, []);
+  });
+
+  test('closing the import dialog by Cancel, Escape or the backdrop drops the upload it read at once', async () => {
+    const { page, tap, errors } = await open();
+    const zipFile = path.join(TEMP_APPDATA, 'Left Behind.zip');
+    fs.writeFileSync(zipFile, instanceZip('fabric', gameFiles('closed')));
+    const closes: [string, () => Promise<unknown>][] = [
+      ['Cancel', () => page.click('#modal .dlg-import .dlg-actions .btn.ghost')],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['backdrop', () => page.mouse.click(4, 4)],
+    ];
+    for (const [how, close] of closes) {
+      const since = Date.now();
+      await page.click('#rail-import');
+      await page.setInputFiles('#imp-file-input', zipFile);
+      await page.waitForSelector('#imp-preview:not([hidden]) .imp-name');
+      const upload = String(tap.callsOf('uploadEnd', since)[0]?.args[0]);
+      assert.ok(fs.existsSync(path.join(uploadsDir(), upload)), how);
+      await close();
+      await page.waitForSelector('#modal', { state: 'hidden' });
+      for (let i = 0; i < 100 && fs.existsSync(path.join(uploadsDir(), upload)); i++) await new Promise((r) => setTimeout(r, 50));
+      assert.equal(fs.existsSync(path.join(uploadsDir(), upload)), false, how);
+      assert.deepEqual(tap.callsOf('uploadDrop', since).map((c) => c.args[0]), [upload], how);
+    }
     assert.deepEqual(errors, []);
   });
 

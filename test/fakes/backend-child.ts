@@ -5,6 +5,7 @@
 import { leftoversSwept, prepareBackend, registerOperations } from '../../main/backend.js';
 import { dispatch } from '../../main/frame.js';
 import { setHost } from '../../main/host.js';
+import { setLaunchDeps } from '../../main/launch.js';
 import { testHost } from './host.js';
 
 const print = (value: unknown): void => {
@@ -14,6 +15,8 @@ const print = (value: unknown): void => {
 const [mode, projectId] = process.argv.slice(2);
 setHost(testHost({ send: (kind, payload) => (print({ event: kind, payload }), true) }));
 registerOperations();
+// The kills are aimed at the install; the downloads ahead of the first launch that follow it are tested apart.
+setLaunchDeps({ prepareAhead: false });
 prepareBackend();
 print('ready');
 // A restart looks at the instances once the start-up's sweep has taken away what a killed run left

@@ -1,6 +1,6 @@
 // Real PNG images built in memory: signature, IHDR, one zlib-compressed IDAT and IEND, with CRCs.
 import zlib from 'node:zlib';
-import { crc32 } from './zip.js';
+import { crc32 } from '../../src/core/zipwrite.js';
 
 export type Rgba = [number, number, number, number];
 

@@ -1,8 +1,10 @@
 // Builds ZIP archives in tests from readable inputs: jars, modpacks, natives, and broken archives.
-// Real CRCs and sizes, so Java's own tools accept what comes out unless an entry asks to lie.
+// Real CRCs (the launcher's own writer's) and sizes, so Java's own tools accept what comes out unless
+// an entry asks to lie.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { crc32 } from '../../src/core/zipwrite.js';
 
 export interface ZipInput {
   /** Stored as given (a Buffer for names that are not valid UTF-8). */
@@ -98,21 +100,4 @@ export function writeZip(file: string, entries: readonly ZipInput[], options: Zi
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, buildZip(entries, options));
   return file;
-}
-
-const table = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-/** The CRC-32 of ZIP archives. */
-export function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = table[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }

@@ -56,7 +56,8 @@ before(async () => {
       '',
     );
   }
-  setLaunchDeps();
+  // The downloads ahead of a first launch have tests of their own; here they would only add traffic.
+  setLaunchDeps({ prepareAhead: false });
   setHost(host);
   registerOperations();
   store.setSettings({ ram: 1024, jvmArgs: '', ingameMenu: true, closeOnLaunch: false, language: 'en' });

@@ -9,17 +9,17 @@ import { dispatch, modsDir } from '../../main/frame.js';
 import { setHost } from '../../main/host.js';
 import { setLaunchDeps } from '../../main/launch.js';
 import { running } from '../../main/state.js';
-import { storeAccount } from '../../src/core/auth.js';
-import { ensureDirs, instanceDir } from '../../src/core/paths.js';
+import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import { readRunRecord, updateRunRecord } from '../../src/core/snapshot.js';
 import * as store from '../../src/core/store.js';
 import type { CrashReport } from '../../src/shared/crash.js';
 import { germanText } from '../../src/shared/messages.js';
 import type { OperationResult } from '../../src/shared/ops.js';
 import type { Instance } from '../../src/shared/types.js';
+import { signedIn } from '../fakes/account.js';
 import { fabricWorld } from '../fakes/fabric.js';
 import { testHost } from '../fakes/host.js';
-import { writeModJar } from '../fakes/modjar.js';
+import { writeJar } from '../fakes/modjars.js';
 import { CATALOGUE, fakeModrinth } from '../fakes/modrinth.js';
 import { mojangWorld } from '../fakes/mojang.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
@@ -76,12 +76,7 @@ describe('the crash assistant around real runs of the stand-in game', { skip }, 
         versions: [{ number: '3.0', loaders: ['fabric'], games: ['1.20.1'] }],
       },
     ]);
-    await storeAccount(
-      { uuid: '0123456789abcdef0123456789abcdef', name: 'Steve', skin: null, xuid: '2535400000', accessToken: 'eyJ.fake-access-token-0123456789', expiresAt: Date.now() + 3_600_000 },
-      'refresh-token',
-      'azure',
-      '',
-    );
+    await signedIn();
     setLaunchDeps();
     setHost(
       testHost({
@@ -110,14 +105,14 @@ describe('the crash assistant around real runs of the stand-in game', { skip }, 
 
   test('after a good launch a mod is added and fails its mixin: the crash names it and the change, and the mod can be moved aside', async () => {
     const inst = fabricInstance();
-    writeModJar(path.join(modsDir(inst.id), 'goodmod-1.0.0.jar'), GOOD_MOD);
+    writeJar(path.join(modsDir(inst.id), 'goodmod-1.0.0.jar'), GOOD_MOD);
     assert.equal((await call('launchGame', inst.id)).ok, true);
     await until(stopped(inst.id, 1));
     await until(() => readRunRecord(inst.id).good !== undefined);
     assert.deepEqual(crashes(inst.id), [], 'a quick clean exit that nothing explains is no crash');
     assert.deepEqual(Object.keys(readRunRecord(inst.id).good!.mods), ['goodmod-1.0.0.jar']);
 
-    writeModJar(path.join(modsDir(inst.id), 'badmod-2.1.0.jar'), BAD_MOD);
+    writeJar(path.join(modsDir(inst.id), 'badmod-2.1.0.jar'), BAD_MOD);
     writeScript(instanceDir(inst.id), [MIXIN_LINE, '!exit 1']);
     await call('launchGame', inst.id);
     await until(() => crashes(inst.id).length === 1);
@@ -156,7 +151,7 @@ describe('the crash assistant around real runs of the stand-in game', { skip }, 
 
   test('a missing dependency is installed from Modrinth by the fix, by slug or through the search; a crash report can be opened, not a path outside', async () => {
     const inst = fabricInstance();
-    writeModJar(path.join(modsDir(inst.id), 'fancy-1.0.jar'), { fabric: { id: 'fancy', name: 'Fancy', version: '1.0' } });
+    writeJar(path.join(modsDir(inst.id), 'fancy-1.0.jar'), { fabric: { id: 'fancy', name: 'Fancy', version: '1.0' } });
     writeScript(instanceDir(inst.id), [
       "\t - Mod 'Fancy' (fancy) 1.0 requires any version of fabric-api, which is missing!",
       '!file crash-reports/crash-2024-06-01_20.00.00-client.txt',
@@ -196,6 +191,24 @@ describe('the crash assistant around real runs of the stand-in game', { skip }, 
       assert.deepEqual(await call('runCrashAction', inst.id, 0), { ok: false, error: 'Der Absturzbericht ist nicht mehr vorhanden', message: { code: 'crashReportGone' } }, outside);
     }
     assert.equal(opened.length, 1);
+  });
+
+  test('a game class gone from the game is put right by the repair fix: the damaged client jar is fetched again', async () => {
+    const inst = fabricInstance();
+    writeScript(instanceDir(inst.id), ['Exception in thread "main" java.lang.ClassNotFoundException: net.minecraft.client.main.Main', '!exit 1']);
+    await call('launchGame', inst.id);
+    await until(() => crashes(inst.id).length === 1);
+    const report = crashes(inst.id)[0]!;
+    assert.equal(report.rule, 'gameClassMissing');
+    assert.deepEqual(report.actions.map((a) => a.kind), ['repair']);
+    const jar = path.join(paths().versions, '1.20.1', '1.20.1.jar');
+    const whole = fs.readFileSync(jar);
+    fs.writeFileSync(jar, Buffer.alloc(whole.length, 7));
+    const fixed = await call('runCrashAction', inst.id, 0);
+    assert.equal(fixed.ok, true, JSON.stringify(fixed));
+    assert.equal((fixed as { data: CrashReport }).data.actions[0]!.done, true);
+    assert.deepEqual(fs.readFileSync(jar), whole);
+    writeScript(instanceDir(inst.id), []);
   });
 
   test('memory and Java fixes change the settings and the instance; dismissing keeps the analysis', async () => {

@@ -7,6 +7,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
 import { dispatch } from '../../main/frame.js';
 import { setHost, type Host } from '../../main/host.js';
+import { setLaunchDeps } from '../../main/launch.js';
 import { FORGE_PACK, LEGACY_PACK, NEOFORGE_PACK, ORVEX_PACK, packFor, swapMods } from '../../main/ops/instances.js';
 import { inInstanceQueue } from '../../main/queue.js';
 import { running } from '../../main/state.js';
@@ -38,6 +39,8 @@ before(async () => {
   process.env.ORVEX_NETWORK_GATEWAY = web.gateway;
   mr = fakeModrinth(web, CATALOGUE);
   ensureDirs();
+  // The downloads ahead of a first launch have tests of their own; here they would only add traffic.
+  setLaunchDeps({ prepareAhead: false });
   registerOperations();
   setHost(host);
 });

@@ -6,6 +6,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
 import { dispatch } from '../../main/frame.js';
 import { setHost } from '../../main/host.js';
+import { setLaunchDeps } from '../../main/launch.js';
 import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { EventKind, EventPayloads } from '../../src/shared/events.js';
@@ -29,6 +30,8 @@ before(async () => {
   process.env.ORVEX_NETWORK_GATEWAY = web.gateway;
   mr = fakeModrinth(web, CATALOGUE);
   ensureDirs();
+  // The downloads ahead of a first launch have tests of their own; here they would only add traffic.
+  setLaunchDeps({ prepareAhead: false });
   registerOperations();
   setHost(
     testHost({
@@ -148,6 +151,22 @@ test('a second install of the same pack waits for the first; another pack does n
   assert.deepEqual(lines.filter((p) => (p as { finished?: boolean }).finished).length, 2);
   const firstEnd = lines.findIndex((p) => (p as { finished?: boolean }).finished);
   assert.deepEqual(lines[firstEnd + 1], { key: `modpack-${id}`, label: 'Modpack wird geladen', indeterminate: true });
+});
+
+test('deleting the new instance the moment it appears stops the install and leaves nothing of it', async () => {
+  const id = addModpack(mr, mrpack(index([indexFile(mr, 'P7dR8mSH', '0.92.2', 'mods/fabric-api.jar')]), [{ name: 'overrides/config/a.txt', data: 'a' }]));
+  const before = store.listInstances().map((i) => i.id);
+  let deleting: Promise<unknown> | undefined;
+  // Sent as the record appears, before the install's hold of the new queue has had its turn.
+  onEvent = (kind, payload) => {
+    if (kind === 'InstanceChangedEvent' && !deleting && !before.includes(payload as string)) deleting = dispatch('deleteInstance', [payload, true]);
+  };
+  const r = await dispatch('installModpack', [id, '']);
+  assert.equal(r.ok ? r : r.message?.code, 'changeCancelled');
+  assert.deepEqual(await deleting, { ok: true });
+  assert.deepEqual(store.listInstances().map((i) => i.id), before);
+  assert.deepEqual(fs.readdirSync(paths().instances).filter((d) => !before.includes(d)), []);
+  assert.deepEqual(notices, []);
 });
 
 test('searchModpacks takes absent or odd options as the defaults', async () => {

@@ -19,6 +19,7 @@ import { integrationsMsgs } from './integrations.js';
 import { loadersMsgs } from './loaders.js';
 import { networkMsgs } from './network.js';
 import { queueMsgs } from './queue.js';
+import { repairMsgs } from './repair.js';
 import { signinMsgs } from './signin.js';
 import { skinsMsgs } from './skins.js';
 import { updatesMsgs } from './updates.js';
@@ -43,6 +44,7 @@ const AREAS: { [A in keyof typeof MESSAGE_AREAS]: AreaTranslations<(typeof MESSA
   loaders: loadersMsgs,
   network: networkMsgs,
   queue: queueMsgs,
+  repair: repairMsgs,
   signin: signinMsgs,
   skins: skinsMsgs,
   updates: updatesMsgs,

@@ -4,6 +4,7 @@ import type { AreaTranslations } from './types.js';
 
 export const updatesMsgs: AreaTranslations<typeof UPDATES> = {
   en: {
+    updateNameTaken: 'Can’t update {title}: {name} already exists in its folder',
     updateFailed: 'Update failed, everything stays as it was: {cause}',
     updateChecking: 'Looking for updates',
     updateDownloading: 'Downloading updates',
@@ -17,6 +18,7 @@ export const updatesMsgs: AreaTranslations<typeof UPDATES> = {
   },
   de: UPDATES,
   es: {
+    updateNameTaken: 'No se puede actualizar {title}: {name} ya existe en su carpeta',
     updateFailed: 'La actualización falló, todo queda como estaba: {cause}',
     updateChecking: 'Buscando actualizaciones',
     updateDownloading: 'Descargando actualizaciones',
@@ -29,6 +31,7 @@ export const updatesMsgs: AreaTranslations<typeof UPDATES> = {
     modpackFailed: 'La actualización del modpack falló, todo queda como estaba: {cause}',
   },
   fr: {
+    updateNameTaken: 'Impossible de mettre à jour {title} : {name} existe déjà dans son dossier',
     updateFailed: 'La mise à jour a échoué, tout reste comme avant : {cause}',
     updateChecking: 'Recherche de mises à jour',
     updateDownloading: 'Téléchargement des mises à jour',
@@ -41,6 +44,7 @@ export const updatesMsgs: AreaTranslations<typeof UPDATES> = {
     modpackFailed: 'La mise à jour du modpack a échoué, tout reste comme avant : {cause}',
   },
   pt: {
+    updateNameTaken: 'Não é possível atualizar {title}: {name} já existe na pasta',
     updateFailed: 'A atualização falhou, tudo fica como estava: {cause}',
     updateChecking: 'Procurando atualizações',
     updateDownloading: 'Baixando atualizações',
@@ -53,6 +57,7 @@ export const updatesMsgs: AreaTranslations<typeof UPDATES> = {
     modpackFailed: 'A atualização do modpack falhou, tudo fica como estava: {cause}',
   },
   it: {
+    updateNameTaken: 'Impossibile aggiornare {title}: {name} esiste già nella sua cartella',
     updateFailed: 'Aggiornamento non riuscito, tutto resta com’era: {cause}',
     updateChecking: 'Ricerca aggiornamenti',
     updateDownloading: 'Download degli aggiornamenti',
@@ -65,6 +70,7 @@ export const updatesMsgs: AreaTranslations<typeof UPDATES> = {
     modpackFailed: 'Aggiornamento del modpack non riuscito, tutto resta com’era: {cause}',
   },
   pl: {
+    updateNameTaken: 'Nie można zaktualizować {title}: {name} już istnieje w folderze',
     updateFailed: 'Aktualizacja nie powiodła się, wszystko zostaje bez zmian: {cause}',
     updateChecking: 'Szukanie aktualizacji',
     updateDownloading: 'Pobieranie aktualizacji',
@@ -77,6 +83,7 @@ export const updatesMsgs: AreaTranslations<typeof UPDATES> = {
     modpackFailed: 'Aktualizacja modpacka nie powiodła się, wszystko zostaje bez zmian: {cause}',
   },
   ru: {
+    updateNameTaken: 'Не удалось обновить {title}: {name} уже есть в папке',
     updateFailed: 'Обновление не удалось, всё осталось как было: {cause}',
     updateChecking: 'Поиск обновлений',
     updateDownloading: 'Загрузка обновлений',

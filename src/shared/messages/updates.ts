@@ -3,6 +3,7 @@ export const UPDATES = {
   updateFailed: 'Update fehlgeschlagen, alles bleibt wie es war: {cause}',
   updateChecking: 'Updates werden gesucht',
   updateDownloading: 'Updates werden geladen',
+  updateNameTaken: 'Update von {title} nicht möglich: {name} gibt es in seinem Ordner schon',
   updateGone: 'Dieses Update gibt es nicht mehr – bitte neu suchen',
   modpackMissing: 'Diese Instanz stammt nicht aus einem Modpack',
   modpackVersionMissing: '{title}: Version {version} nicht gefunden',
