@@ -142,6 +142,7 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
 /** The launch from the menu's way into the game to the registered process; runs in the instance's queue. */
 async function prepareAndStart(id: string, settings: Settings, account: LaunchAccount, options: LaunchOptions, since: number): Promise<LaunchResult> {
   const key = `launch-${id}`;
+  const line = progressTo(key);
   let started: ChildProcess | null = null;
   let discarded = false;
   // What the launch was fetching last, to name what a never-prepared instance lacks offline.
@@ -159,14 +160,14 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     const progress = (p: PrepareReport): void => {
       if (p.stage && p.stage in MISSING) step = p.stage as MissingStep;
       else if (p.labelMessage?.code === 'fabricApi') step = 'fabricApi';
-      send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key });
+      line(p);
     };
 
     await placeMenu(id, plan, settings, progress);
     step = 'meta';
 
     if (instance.loader !== 'vanilla' && !options.ignoreDependencies) {
-      send('ProgressEvent', { key, ...labelOf(message('depChecking')), indeterminate: true });
+      line({ ...labelOf(message('depChecking')), indeterminate: true });
       let problems: DependencyProblem[] = [];
       try {
         // The menu mod is the launcher's own, and so is seeing to what it needs (the Fabric API above).
@@ -175,7 +176,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
         // The check only warns; a check that fails must not keep the game from starting.
       }
       if (problems.length) {
-        send('ProgressEvent', { key, finished: true });
+        line.finish();
         send('GameStateEvent', { id, state: 'stopped' });
         return { dependencies: problems };
       }
@@ -188,8 +189,19 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     bestEffort(() => waypoints.fairPlayXaero(id, settings.fairPlay !== false));
     if (extraJvmArgs) bestEffort(() => waypoints.unbindXaeroKeys(run));
 
-    const prepared = await deps.prepare(run, progress, settings);
+    let prepared: PreparedLike;
+    try {
+      prepared = await deps.prepare(run, progress, settings);
+    } catch (err) {
+      // The download stages run side by side: the one that failed says what is missing.
+      const failed = game.failedStage(err);
+      if (failed && failed in MISSING) step = failed as MissingStep;
+      throw err;
+    }
     step = 'done';
+
+    // Each step from here on is short, but together they would hold the loop: the window gets its turns.
+    await giveWay();
     recordLoaderVersion(id, instance, plan, prepared);
 
     try {
@@ -198,7 +210,8 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
       // The game sorts out its own resource pack list when ours could not be reconciled.
     }
 
-    send('ProgressEvent', { key, ...labelOf(message('startingMinecraft')), indeterminate: true });
+    line({ ...labelOf(message('startingMinecraft')), indeterminate: true });
+    await giveWay();
 
     const watch = watchRun(id, run, ownSettings(settings, instance), prepared);
     let registered = false;
@@ -230,7 +243,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     });
 
     store.updateInstance(id, { lastPlayed: deps.now() });
-    send('ProgressEvent', { key, finished: true });
+    line.finish();
 
     if (settings.closeOnLaunch === true) {
       deps.later(() => deps.quit(), QUIT_DELAY_MS);
@@ -251,7 +264,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
       discarded = true;
       killTree(started);
     }
-    send('ProgressEvent', { key, finished: true });
+    line.finish();
     send('GameStateEvent', { id, state: 'stopped' });
     throw missingOffline(err, step, version, loader) ?? err;
   }
@@ -289,7 +302,8 @@ async function fetchAhead(id: string, signal: AbortSignal): Promise<void> {
   } catch (err) {
     if (!signal.aborted) notify('warn', message('prepareAheadFailed', { name: inst.name, cause: causeOf(err) }));
   } finally {
-    send('ProgressEvent', { key, finished: true });
+    own.finish();
+    launch.flush();
   }
 }
 
@@ -403,8 +417,86 @@ function recordLoaderVersion(id: string, instance: Instance, plan: LaunchPlan, p
 }
 
 /** A preparation's progress as the window's progress line `key`. */
-export function progressTo(key: string): (p: PrepareReport) => void {
-  return (p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key });
+/** A progress line of the window: reports coalesced (see `coalesced`), `finish` ends the line after the last of them. */
+export interface ProgressLine {
+  (p: PrepareReport): void;
+  /** Sends what is still held back. */
+  flush(): void;
+  /** Sends what is still held back, then the line's end. */
+  finish(): void;
+}
+
+export function progressTo(key: string): ProgressLine {
+  const held = coalesced((p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }));
+  return Object.assign((p: PrepareReport) => held.report(p), {
+    flush: held.flush,
+    finish: () => {
+      held.flush();
+      send('ProgressEvent', { key, finished: true });
+    },
+  });
+}
+
+/** The shortest time between two progress reports of one stage that go to the window. */
+export const PROGRESS_INTERVAL_MS = 50;
+
+/**
+ * Progress reports as the window gets them: per stage at most one every `PROGRESS_INTERVAL_MS`, the
+ * newest one winning, and the last one of each stage always (`flush` sends what is still held back).
+ * Thousands of files finish within a second; one bridge frame each would only keep the loop busy.
+ * A report of no stage (a step's label) goes out at once, after everything held: nothing older may
+ * arrive after it and take its place.
+ */
+export function coalesced(
+  send: (report: PrepareReport) => void,
+  { interval = PROGRESS_INTERVAL_MS, now = () => performance.now() }: { interval?: number; now?: () => number } = {},
+): { report: (r: PrepareReport) => void; flush: () => void } {
+  const lastSent = new Map<string, number>();
+  const held = new Map<string, PrepareReport>();
+  let timer: NodeJS.Timeout | null = null;
+  const sendHeld = (): void => {
+    timer = null;
+    const t = now();
+    let wait = Infinity;
+    for (const [stage, r] of held) {
+      const due = (lastSent.get(stage) ?? -Infinity) + interval;
+      if (due <= t) {
+        held.delete(stage);
+        lastSent.set(stage, t);
+        send(r);
+      } else wait = Math.min(wait, due - t);
+    }
+    if (held.size > 0) timer = setTimeout(sendHeld, Math.max(1, Math.ceil(wait)));
+  };
+  const flush = (): void => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    for (const r of held.values()) send(r);
+    held.clear();
+  };
+  return {
+    report(r) {
+      if (!r.stage) {
+        flush();
+        send(r);
+        return;
+      }
+      const stage = r.stage;
+      const t = now();
+      if (!held.has(stage) && t - (lastSent.get(stage) ?? -Infinity) >= interval) {
+        lastSent.set(stage, t);
+        send(r);
+        return;
+      }
+      held.set(stage, r);
+      timer ??= setTimeout(sendHeld, Math.max(1, Math.ceil((lastSent.get(stage) ?? t) + interval - t)));
+    },
+    flush,
+  };
+}
+
+function giveWay(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 function hasFabricApi(folder: string): boolean {

@@ -1,5 +1,6 @@
 // Progress reports: collected as they arrive and drawn once per display frame, the newest
-// report of each key winning. Launch keys feed the launch button, the rest the dock.
+// report of each key (and, for a launch, of each of its stages) winning. Launch keys feed the
+// launch button, the rest the dock.
 import type { ProgressEvent } from '../src/shared/events.js';
 import { h } from './dom.js';
 import { fmtCount } from './format.js';
@@ -10,14 +11,20 @@ const pending = new Map<string, ProgressEvent>();
 const panels = new Map<string, { root: HTMLElement; label: HTMLElement; count: HTMLElement; bar: HTMLElement }>();
 let frame = 0;
 
-/** Stores a report for the next frame, replacing an older pending one of the same key. */
+/**
+ * Stores a report for the next frame, replacing an older pending one of the same key; the stages of
+ * a launch run side by side, so each keeps its own newest report.
+ */
 export function flushProgressLater(report: ProgressEvent): void {
   if (!report || typeof report.key !== 'string') return;
-  pending.set(report.key, report);
+  const slot = report.key.startsWith('launch-') && report.stage ? `${report.key}\n${report.stage}` : report.key;
+  // A report that closes the line or starts the game comes after everything before it.
+  if (!report.stage) for (const k of [...pending.keys()]) if (k === report.key || k.startsWith(`${report.key}\n`)) pending.delete(k);
+  pending.set(slot, report);
   if (!frame) frame = requestAnimationFrame(flushProgress);
 }
 
-/** Applies every pending report in the order their keys first arrived, then empties the map. */
+/** Applies every pending report in the order their slots first arrived, then empties the map. */
 export function flushProgress(): void {
   frame = 0;
   let launchTouched = false;

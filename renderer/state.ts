@@ -15,6 +15,8 @@ export interface LaunchProgress {
   label: string;
   /** Whether a report of a preparation stage has arrived for this launch yet. */
   staged?: boolean;
+  /** Each reported stage's latest count, and whether one of its downloads waits for its next try. */
+  parts?: Partial<Record<'meta' | 'java' | 'libs' | 'loader' | 'assets' | 'natives', { done: number; total: number; retrying: boolean }>>;
   /** Files of the current stage done and in all, for stages that count files. */
   done?: number;
   total?: number;

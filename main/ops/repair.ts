@@ -72,7 +72,7 @@ async function runRepair(id: string, signal: AbortSignal): Promise<RepairReport>
     const learnt = await checkContent(current, plan.modsFolder, found.check, { signal });
     if (learnt.mods || learnt.packs) store.updateInstance(id, { ...learnt });
   } finally {
-    send('ProgressEvent', { key, finished: true });
+    progress.finish();
   }
   const report = found.report(id, stopped === undefined ? undefined : causeOf(stopped));
   const root = p.root;

@@ -35,6 +35,7 @@ export const de: Record<Key, string> = {
   'stage.java': 'Lade Java',
   'stage.libs': 'Bibliotheken',
   'stage.assets': 'Assets',
+  'stage.download': 'Lade Spieldateien',
   'stage.natives': 'Natives',
   'stage.starting': 'Starte Minecraft…',
   'stage.loading': 'Lädt…',

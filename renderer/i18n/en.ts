@@ -35,6 +35,7 @@ export const en = {
   'stage.java': 'Loading Java',
   'stage.libs': 'Libraries',
   'stage.assets': 'Assets',
+  'stage.download': 'Downloading game files',
   'stage.natives': 'Natives',
   'stage.starting': 'Starting Minecraft…',
   'stage.loading': 'Loading…',

@@ -35,6 +35,7 @@ export const es: Record<Key, string> = {
   'stage.java': 'Cargando Java',
   'stage.libs': 'Bibliotecas',
   'stage.assets': 'Recursos',
+  'stage.download': 'Descargando archivos del juego',
   'stage.natives': 'Nativos',
   'stage.starting': 'Iniciando Minecraft…',
   'stage.loading': 'Cargando…',

@@ -35,6 +35,7 @@ export const fr: Record<Key, string> = {
   'stage.java': 'Chargement de Java',
   'stage.libs': 'Bibliothèques',
   'stage.assets': 'Ressources',
+  'stage.download': 'Téléchargement des fichiers du jeu',
   'stage.natives': 'Natifs',
   'stage.starting': 'Lancement de Minecraft…',
   'stage.loading': 'Chargement…',

@@ -35,6 +35,7 @@ export const it: Record<Key, string> = {
   'stage.java': 'Caricamento di Java',
   'stage.libs': 'Librerie',
   'stage.assets': 'Risorse',
+  'stage.download': 'Download dei file di gioco',
   'stage.natives': 'Nativi',
   'stage.starting': 'Avvio di Minecraft…',
   'stage.loading': 'Caricamento…',

@@ -35,6 +35,7 @@ export const pl: Record<Key, string> = {
   'stage.java': 'Wczytywanie Javy',
   'stage.libs': 'Biblioteki',
   'stage.assets': 'Zasoby',
+  'stage.download': 'Pobieranie plików gry',
   'stage.natives': 'Biblioteki natywne',
   'stage.starting': 'Uruchamianie Minecrafta…',
   'stage.loading': 'Wczytywanie…',

@@ -35,6 +35,7 @@ export const pt: Record<Key, string> = {
   'stage.java': 'Carregando Java',
   'stage.libs': 'Bibliotecas',
   'stage.assets': 'Recursos',
+  'stage.download': 'Baixando arquivos do jogo',
   'stage.natives': 'Nativos',
   'stage.starting': 'Iniciando o Minecraft…',
   'stage.loading': 'Carregando…',

@@ -35,6 +35,7 @@ export const ru: Record<Key, string> = {
   'stage.java': 'Загрузка Java',
   'stage.libs': 'Библиотеки',
   'stage.assets': 'Ресурсы',
+  'stage.download': 'Загрузка файлов игры',
   'stage.natives': 'Нативные файлы',
   'stage.starting': 'Запуск Minecraft…',
   'stage.loading': 'Загрузка…',

@@ -1,6 +1,7 @@
 // The Play page: the stage with the launch button and its instance picker, the instance
 // rail, the game state per instance, and the instance list every page relies on.
 import type { ProgressEvent } from '../../src/shared/events.js';
+import type { LaunchProgress } from '../state.js';
 import { messageOf } from '../../src/shared/messages.js';
 import type { DependencyProblem, InstanceView } from '../../src/shared/types.js';
 import { crashOf, crashSlot, redrawCrashCards } from '../crash.js';
@@ -656,34 +657,83 @@ export async function launch(anyway = false): Promise<void> {
   }
 }
 
-/** Applies one launch report of an instance; the caller redraws once per frame. */
+/** The stages in the order they end: the three downloads run side by side, the loader and the natives follow them. */
+const STAGE_ORDER = ['meta', 'java', 'libs', 'assets', 'loader', 'natives'] as const;
+type StageName = (typeof STAGE_ORDER)[number];
+const DOWNLOADS: readonly StageName[] = ['java', 'libs', 'assets'];
+/** Stages that are over once a report of the given stage arrives. */
+const ENDED_BY: Record<StageName, readonly StageName[]> = {
+  meta: [],
+  java: ['meta'],
+  libs: ['meta'],
+  assets: ['meta'],
+  loader: ['meta', 'java', 'libs', 'assets'],
+  natives: ['meta', 'java', 'libs', 'assets', 'loader'],
+};
+
+/**
+ * Applies one launch report of an instance; the caller redraws once per frame. Each stage fills its
+ * own part of the bar, so stages that run at the same time add up. The label and the file count are
+ * those of the downloads together once more than one has begun, else of the first stage, in the
+ * order they end, that is still under way.
+ */
 export function applyLaunchReport(id: string, r: ProgressEvent): void {
   if (r.finished) {
     S.launchProg.delete(id);
     return;
   }
-  const stage = r.stage && Object.prototype.hasOwnProperty.call(STAGES, r.stage) ? STAGES[r.stage] : undefined;
+  const name = r.stage && Object.prototype.hasOwnProperty.call(STAGES, r.stage) ? (r.stage as StageName) : undefined;
   const prev = S.launchProg.get(id);
-  const staged = Boolean(prev?.staged || stage);
+  const staged = Boolean(prev?.staged || name);
   // An indeterminate report before any stage is an early step (the Fabric API install), not
   // the final start: it shows its own label, so the stages after it can still fill the bar.
   const final = Boolean(r.indeterminate) && (staged || !r.label || r.labelMessage?.code === 'startingMinecraft');
-  let pct: number;
-  if (final) pct = 99;
-  else if (!stage) pct = 0;
-  else {
-    const frac = r.total ? Math.min(1, Math.max(0, (r.done ?? 0) / r.total)) : 0;
-    pct = stage.from + (stage.to - stage.from) * frac;
+  const parts: NonNullable<LaunchProgress['parts']> = { ...prev?.parts };
+  if (name) {
+    for (const ended of ENDED_BY[name]) parts[ended] = { done: 1, total: 1, retrying: false };
+    parts[name] = { done: r.done ?? 0, total: r.total ?? 0, retrying: r.retrying === true };
   }
-  const label = final ? t('stage.starting') : stage ? t(stage.key) : r.label ? progressLabel(r) : t('stage.loading');
+  let pct = 0;
+  for (const [stage, p] of Object.entries(parts) as [StageName, { done: number; total: number }][]) {
+    pct += (STAGES[stage].to - STAGES[stage].from) * (p.total ? Math.min(1, Math.max(0, p.done / p.total)) : 0);
+  }
+  if (final) pct = 99;
+  const underWay = (s: StageName): boolean => parts[s] !== undefined && parts[s]!.done < parts[s]!.total;
+  // The downloads run side by side: once more than one of them has begun they count as one.
+  const together = !parts.loader && !parts.natives && DOWNLOADS.filter((s) => parts[s] !== undefined).length > 1;
+  const current = STAGE_ORDER.find(underWay) ?? [...STAGE_ORDER].reverse().find((s) => parts[s] !== undefined);
+  const ownLabel = !name && r.label && !r.indeterminate;
+  const label = final
+    ? t('stage.starting')
+    : ownLabel
+      ? progressLabel(r)
+      : together
+        ? t('stage.download')
+        : current
+          ? t(STAGES[current].key)
+          : r.label
+            ? progressLabel(r)
+            : t('stage.loading');
   // A count of one file says nothing; the preparation's first reports of a stage are "0 of 1".
-  const counted = !final && stage?.counts && (r.total ?? 0) > 1;
+  let shown: { done: number; total: number } | undefined;
+  if (together) {
+    shown = { done: 0, total: 0 };
+    for (const s of DOWNLOADS) {
+      const p = parts[s];
+      if (p && p.total > 1) {
+        shown.done += Math.min(p.done, p.total);
+        shown.total += p.total;
+      }
+    }
+  } else if (current && STAGES[current].counts) shown = parts[current];
+  const counted = !final && !ownLabel && shown !== undefined && shown.total > 1;
   S.launchProg.set(id, {
     pct: Math.max(prev?.pct ?? 0, pct),
     label,
     staged,
-    ...(counted ? { done: r.done ?? 0, total: r.total } : {}),
-    retrying: !final && r.retrying === true,
+    parts,
+    ...(counted ? { done: shown!.done, total: shown!.total } : {}),
+    retrying: !final && STAGE_ORDER.some((s) => underWay(s) && parts[s]!.retrying),
   });
 }
 

@@ -10,7 +10,8 @@ import type { Instance, Settings } from '../shared/types.js';
 import { within } from './checks.js';
 import { copyFileAtomic, writeFileAtomic } from './files.js';
 import * as forge from './forge.js';
-import { download, downloadAll, sha1File, type DownloadJob } from './http.js';
+import { download, downloadAll, sha1File, startDownloadThreads, type DownloadJob } from './http.js';
+import { verifiedFiles, type VerifiedFiles } from './verified.js';
 import { JAVA_OPTIONS_NOTE, ensureJava, javaConsoleExe, javaEnvironment, runtimeFor } from './java.js';
 import { APP_VERSION, instanceDir, mavenPath, paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
@@ -22,6 +23,8 @@ export const LIBRARY_HOST = 'https://libraries.minecraft.net/';
 export const ASSET_HOST = 'https://resources.download.minecraft.net';
 
 const NATIVES_MARKER = '.orvex-complete';
+/** In the cache folder: the record of files verified by SHA-1 (see verified.ts). */
+const VERIFIED_RECORD = 'verified-files.json';
 /** Beside the game in its folder, named relative to it: what a command line too long for Windows is moved to. */
 const ARGUMENT_FILE = '.orvex-jvm-args.txt';
 const PATHING_JAR = '.orvex-classpath.jar';
@@ -179,16 +182,20 @@ export function collectLibraries(json: VersionDocument, world: GameWorld = {}): 
  * Fetches (or reuses) the document's asset index and lists the jobs of its objects, checked by size
  * (by their hash, which names them, when verifying).
  */
-export async function assetJobs(json: VersionDocument, world: GameWorld = {}): Promise<{ index: AssetIndex; jobs: DownloadJob[] }> {
+export async function assetJobs(
+  json: VersionDocument,
+  world: GameWorld & { record?: VerifiedFiles } = {},
+): Promise<{ index: AssetIndex; jobs: DownloadJob[] }> {
   const p = world.paths ?? dataPaths();
   const ref = json.assetIndex;
   if (!ref?.id || !ref.url) return { index: { objects: {} }, jobs: [] };
   const file = safeJoin(path.join(p.assets, 'indexes'), `${ref.id}.json`);
-  const fetched = await download(ref.url, file, { sha1: ref.sha1, signal: world.signal });
+  const fetched = await download(ref.url, file, { sha1: ref.sha1, signal: world.signal, ...(world.verify ? {} : { record: world.record }) });
   if (world.verify && ref.sha1) world.onFile?.({ file, outcome: fetched ? 'repaired' : 'verified' });
   let index: AssetIndex;
   try {
-    index = JSON.parse(fs.readFileSync(file, 'utf8')) as AssetIndex;
+    // Read off the loop; the parse itself is one step, the walk over the objects goes in slices.
+    index = JSON.parse(await fs.promises.readFile(file, 'utf8')) as AssetIndex;
   } catch {
     // The next preparation must not trust this copy either.
     fs.rmSync(file, { force: true });
@@ -196,9 +203,19 @@ export async function assetJobs(json: VersionDocument, world: GameWorld = {}): P
   }
   if (!index || typeof index.objects !== 'object' || index.objects === null) index = { ...index, objects: {} };
   const jobs: DownloadJob[] = [];
-  for (const object of Object.values(index.objects)) {
+  const objects = path.join(p.assets, 'objects');
+  let since = performance.now();
+  for (const name in index.objects) {
+    if (!Object.prototype.hasOwnProperty.call(index.objects, name)) continue;
+    if ((jobs.length & 255) === 255 && performance.now() - since > 5) {
+      await new Promise((resolve) => setImmediate(resolve));
+      since = performance.now();
+    }
+    const object = index.objects[name]!;
     const hash = objectHash(object?.hash);
-    jobs.push({ url: `${ASSET_HOST}/${hash.slice(0, 2)}/${hash}`, dest: objectFile(p, hash), sha1: world.verify ? hash : '', size: object.size ?? 0 });
+    const prefix = hash.slice(0, 2);
+    // Joined by hand: thousands of objects, and `path.join` would normalise each of them again.
+    jobs.push({ url: `${ASSET_HOST}/${prefix}/${hash}`, dest: `${objects}${path.sep}${prefix}${path.sep}${hash}`, sha1: world.verify ? hash : '', size: object.size ?? 0 });
   }
   return { index, jobs };
 }
@@ -234,6 +251,13 @@ export function legacyAssets(
   return { target, copies };
 }
 
+/** Which of the download stages, running side by side, a failure of `prepare` came from. */
+export function failedStage(err: unknown): PrepareProgress['stage'] | undefined {
+  return typeof err === 'object' && err !== null ? failedStages.get(err) : undefined;
+}
+
+const failedStages = new WeakMap<object, PrepareProgress['stage']>();
+
 /**
  * Puts everything an instance needs to start on disk; a second call of an unchanged instance fetches
  * nothing. With `world.verify` nothing done before is trusted (see GameWorld).
@@ -251,14 +275,34 @@ export async function prepare(
     progress?.({ stage, ...labelOf(label), done, total, ...(retrying === undefined ? {} : { retrying }) });
 
   report('meta', message('loadingVersionData'))(0, 1);
+  // A version never prepared here has hundreds of megabytes to fetch: the download threads start
+  // now and are ready once the documents say what to fetch.
+  if (!fs.existsSync(versionFile(p, instance.version, '.jar'))) startDownloadThreads();
   const loaders = world.loaders ?? forge;
   const resolved = await resolveVersion(instance, { paths: p, platform, loaders, verify, onFile: check });
   const json = resolved.json;
+  // A verifying pass trusts no earlier verification.
+  const record = verify ? undefined : verifiedFiles(path.join(p.cache, VERIFIED_RECORD));
 
+  // The runtime, the libraries and the assets share one download pool and are fetched together, the
+  // largest files first; each stage reports from its own counts. All three settle before anything
+  // goes on, so a failure of one never leaves another still writing.
   const { component, major: javaMajor } = runtimeFor(json.javaVersion, instance.javaMajor);
   const javaLabel = message('javaRuntime', { component });
   report('java', javaLabel)(0, 1);
-  const java = await ensureJava(component, report('java', javaLabel), { platform, paths: p, verify, onFile: check, signal });
+  let javaFiles = 0;
+  const javaTask = ensureJava(
+    component,
+    (done, total, retrying) => {
+      javaFiles = total;
+      report('java', javaLabel)(done, total, retrying);
+    },
+    { platform, paths: p, record, verify, onFile: check, signal },
+  ).then((exe) => {
+    // A runtime already in place fetched nothing: its stage still ends.
+    if (javaFiles === 0) report('java', javaLabel)(1, 1);
+    return exe;
+  });
 
   const libs = collectLibraries(json, { platform, paths: p });
   const jobs = [...libs.jobs];
@@ -273,7 +317,27 @@ export async function prepare(
     logConfig = { file, arg: logging.argument };
     if (logging.file.url) jobs.push(job(logging.file.url, file, logging.file.sha1, logging.file.size));
   }
-  await (verify ? downloadVerified : downloadAll)(jobs, { onProgress: report('libs', message('libraries')), signal, onFile });
+  const libsReport = report('libs', message('libraries'));
+  if (jobs.length > 0) libsReport(0, jobs.length);
+  const fetch = verify ? downloadVerified : downloadAll;
+  const libsTask = fetch(jobs, { onProgress: libsReport, record, signal, onFile });
+
+  const assetsTask = assetJobs(json, { platform, paths: p, record, verify, onFile: check, signal }).then(async (assets) => {
+    const assetsReport = report('assets', message('assets'));
+    if (assets.jobs.length > 0) assetsReport(0, assets.jobs.length);
+    await fetch(assets.jobs, { concurrency: 32, onProgress: assetsReport, signal, onFile });
+    return assets;
+  });
+
+  const [javaDone, libsDone, assetsDone] = await Promise.allSettled([javaTask, libsTask, assetsTask]);
+  record?.save();
+  for (const [stage, r] of [['java', javaDone], ['libs', libsDone], ['assets', assetsDone]] as const) {
+    if (r.status !== 'rejected') continue;
+    if (typeof r.reason === 'object' && r.reason !== null) failedStages.set(r.reason as object, stage);
+    throw r.reason;
+  }
+  const java = (javaDone as PromiseFulfilledResult<string>).value;
+  const assets = (assetsDone as PromiseFulfilledResult<{ index: AssetIndex; jobs: DownloadJob[] }>).value;
 
   let runJar = clientJar;
   if (json.runJar) {
@@ -299,9 +363,6 @@ export async function prepare(
     if (verify) check?.({ file: runJar, outcome: same ? 'verified' : 'repaired' });
   }
   if (verify) await checkLocal(libs.local, check);
-
-  const assets = await assetJobs(json, { platform, paths: p, verify, onFile: check, signal });
-  await (verify ? downloadVerified : downloadAll)(assets.jobs, { concurrency: 32, onProgress: report('assets', message('assets')), signal, onFile });
 
   const nativesDir = safeJoin(p.natives, json.id);
   fs.mkdirSync(nativesDir, { recursive: true });

@@ -7,6 +7,7 @@
 // When ORVEX_NETWORK_GATEWAY is set, every address (redirects included) is sent through that gateway.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -17,6 +18,7 @@ import { Worker, isMainThread, type MessagePort } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { appError, causeOf, faultError, faultOf, isMessageCode, messageOf, type FaultFacts, type Message, type MessageValue } from '../shared/messages.js';
 import { fileFailure as diskFileFailure, replaceFile, writeFileAtomic } from './files.js';
+import { stillVerified, type VerifiedEntry, type VerifiedFiles } from './verified.js';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
 
@@ -69,6 +71,8 @@ export interface DownloadOptions {
   clock?: Clock;
   /** Stops the download (its ".part" file is removed); the call fails with the signal's reason. */
   signal?: AbortSignal;
+  /** Files verified before; see `DownloadAllOptions.record`. */
+  record?: VerifiedFiles;
 }
 
 export interface DownloadAllOptions {
@@ -76,8 +80,8 @@ export interface DownloadAllOptions {
   /** After every file, and whenever `retrying` changes: whether some file waits for its next try. */
   onProgress?: (done: number, total: number, retrying?: boolean) => void;
   /**
-   * Download threads to spread the work over; by default a few for batches of 200 jobs and more, none
-   * for smaller ones. A given `clock` keeps the whole batch on the calling thread.
+   * Download threads to spread the work over; by default a few once a batch has 200 files or 16 MiB
+   * to fetch or hash, none for smaller ones. A given `clock` keeps the whole batch on the calling thread.
    */
   threads?: number;
   clock?: Clock;
@@ -86,6 +90,12 @@ export interface DownloadAllOptions {
    * only once every job has let go of its files, then fails with the signal's reason.
    */
   signal?: AbortSignal;
+  /**
+   * Files verified by SHA-1 before: a job whose file still has the size and modification time it had
+   * then is taken without hashing it again, and every file whose SHA-1 is checked now is noted in it.
+   * Without one (a repair, which trusts nothing) every file with a SHA-1 is hashed.
+   */
+  record?: VerifiedFiles;
   /** Told the outcome of every job (duplicates merged): fetched, found valid on disk, or failed with its error. */
   onFile?: (job: DownloadJob, outcome: FileOutcome, error?: unknown) => void;
 }
@@ -132,9 +142,21 @@ const CONNECTION_FAILURES = new Set([
   'EHOSTUNREACH',
   'EHOSTDOWN',
 ]);
-/** Batches from this size on use download threads; below it, starting them costs more than it saves. */
+/**
+ * Batches with this many files, or this many bytes to fetch or hash, use download threads; below
+ * that, starting the threads costs more than they save.
+ */
 const THREAD_BATCH = 200;
-const THREAD_COUNT = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+const THREAD_BYTES = 16 * 1024 * 1024;
+/**
+ * Each thread is a JavaScript engine of its own that compiles the same hot code and collects its own
+ * garbage; past three, a launch's downloads end no sooner and cost more processor time.
+ */
+const THREAD_COUNT = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+/** The longest the loop runs jobs of a batch (checks of files already there, mostly) without letting other work in. */
+const SLICE_MS = 5;
+/** How long a download thread gathers finished jobs before it reports them in one message. */
+const REPORT_MS = 8;
 const writeBody = isMainThread ? writeHashed : writeHashedSync;
 
 let gateway: string | null | undefined;
@@ -280,13 +302,7 @@ export async function sha1File(file: string): Promise<string> {
 
 /** Whether an existing file may be used without fetching it again. */
 export async function isValid(file: string, sha1?: string | null, size?: number | null): Promise<boolean> {
-  const quick = quickValid(file, size, sha1);
-  if (quick !== 'hash') return quick;
-  try {
-    return (await sha1File(file)) === sha1!.toLowerCase();
-  } catch {
-    return false;
-  }
+  return (await examine(file, sha1, size)).ok;
 }
 
 /**
@@ -294,143 +310,372 @@ export async function isValid(file: string, sha1?: string | null, size?: number 
  * already valid. A failure names the address and the target file.
  */
 export async function download(url: string, dest: string, options: DownloadOptions = {}): Promise<boolean> {
-  return fetchFile(url, dest, options, launchBoards.getStore());
+  const { record, sha1 } = options;
+  const known = record && sha1 ? record.get(dest) : undefined;
+  const r = await fetchFile(url, dest, { ...options, known }, launchBoards.getStore());
+  if (record && r.verified) record.note(dest, r.verified);
+  return r.fetched;
 }
 
 /**
  * Runs `download` for every job (duplicate targets merged) on a pool and answers how many files were
  * fetched and how many were already valid; fails once at the end when any job failed (the error's
- * `counts` holding the same figures).
+ * `counts` holding the same figures), with the failure of the earliest failed job in the list. Large
+ * batches run on download threads, the largest files first; batches running at the same time share
+ * the threads, whose width is that of the widest.
  */
 export async function downloadAll(jobs: readonly DownloadJob[], options: DownloadAllOptions = {}): Promise<DownloadCounts> {
-  const { concurrency = 24, onProgress, clock, threads: threadCount, signal, onFile } = options;
-  const seen = new Set<string>();
-  const list: DownloadJob[] = [];
-  for (const job of jobs) {
-    const key = path.resolve(job.dest);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    list.push(job);
-  }
-  const total = list.length;
-  const slots = Math.max(1, Math.min(Math.max(1, concurrency), total));
-  // Large batches stream, hash and write on a few threads of their own and keep this loop free; a
-  // controlled clock only exists on this thread, so such runs stay here.
-  const wanted = clock ? 0 : (threadCount ?? (total >= THREAD_BATCH ? THREAD_COUNT : 0));
-  const threads = wanted > 0 ? downloadThreads(Math.min(slots, wanted)) : [];
+  const { concurrency = 24, onProgress, clock, threads: threadCount, signal, record, onFile } = options;
+  const width = Math.max(1, concurrency);
+  const slice = slicer();
+  const items = await batchItems(jobs, record, slice);
+  const total = items.length;
+  const b: Batch = {
+    id: ++batchIds,
+    total,
+    done: 0,
+    failed: 0,
+    fetched: 0,
+    firstFailed: Infinity,
+    firstError: undefined,
+    onProgress,
+    onFile,
+    signal,
+    record,
+    waiting: 0,
+    ended: false,
+  };
   // Within a launch the batch shares what the launch knows: a host found unreachable before is not tried.
   const launch = launchBoards.getStore();
-  const board: HostBoard = launch ?? new Map();
-  const batch = ++batchIds;
-  if (threads.length && launch) {
-    for (const [host, h] of launch) {
-      if (h.verdict !== undefined) for (const t of threads) if (t.alive) t.worker.postMessage({ kind: 'offline', batch, host, cause: h.verdict } satisfies ThreadNotice);
+  if (total > 0) {
+    // A controlled clock only exists on this thread, so such batches stay here.
+    const explicit = clock ? 0 : threadCount;
+    let todo = items;
+    let threads: DownloadThread[] = [];
+    if (explicit !== undefined) {
+      if (explicit > 0) threads = downloadThreads(Math.min(width, explicit));
+    } else if (heavy(items) && !poolBroken) {
+      // Threads already running look at the files themselves. Otherwise this loop sorts out the files
+      // already in place first, a slice at a time, and starts threads only for a batch with real work:
+      // a warm launch starts none.
+      if (liveThreads() === 0) todo = await sortOut(b, items, slice, signal);
+      if (heavy(todo)) threads = downloadThreads(Math.min(width, THREAD_COUNT));
     }
-  }
-  let next = 0;
-  let done = 0;
-  let failed = 0;
-  let fetched = 0;
-  let firstError: unknown;
-  let waiting = 0;
-  let settled = false;
-  const waits = (step: 1 | -1): void => {
-    waiting += step;
-    // A wait cut short by a cancel ends after the batch: the batch no longer reports.
-    if (!settled && (waiting === 0 || (step === 1 && waiting === 1))) onProgress?.(done, total, waiting > 0);
-  };
-  const retryClock = waitingClock(clock ?? realClock, waits);
-  const run = async (slot: number): Promise<void> => {
-    while (next < total && !signal?.aborted) {
-      const job = list[next++]!;
+    if (todo.length > 0) {
       try {
-        const thread = threads.length ? threads[slot % threads.length] : undefined;
-        let got = false;
-        // Files that need no hashing are judged here at the cost of one stat; only real work travels.
-        if (thread && !job.sha1 && quickValid(job.dest, job.size) === true) {
-          // already present
-        } else if (thread && thread.alive) {
-          got = await inThread(thread, job, batch, board, signal, waits, launch !== undefined);
-        } else {
-          got = await fetchFile(job.url, job.dest, { sha1: job.sha1, size: job.size, clock: retryClock, signal }, board);
-        }
-        if (got) fetched++;
-        onFile?.(job, got ? 'fetched' : 'reused');
-      } catch (err) {
-        failed++;
-        if (failed === 1) firstError = err;
-        if (!signal?.aborted) onFile?.(job, 'failed', err);
-        // A thread found the host unreachable: the files of that host waiting on the other threads, and
-        // those not sent yet, fail at once too (once a look at the disk found them missing).
-        const unreachable = offlineOf(err);
-        if (unreachable && threads.length) {
-          const known = hostState(board, unreachable.host).verdict !== undefined;
-          declareOffline(board, unreachable.host, unreachable.cause);
-          if (!known) for (const t of threads) if (t.alive) t.worker.postMessage({ kind: 'offline', batch, host: unreachable.host, cause: unreachable.cause } satisfies ThreadNotice);
-        }
+        // On the threads the largest first: the long transfers start at once instead of ending the
+        // batch on a few lone connections. Small batches on this loop keep the caller's order.
+        if (threads.length > 0) await onThreads(b, todo.sort((x, y) => y.size - x.size || x.order - y.order), threads, width, launch, slice, signal);
+        else await onLoop(b, todo, width, waitingClock(clock ?? realClock, (step) => waits(b, step)), launch ?? new Map(), slice, signal);
+      } finally {
+        b.ended = true;
       }
-      done++;
-      onProgress?.(done, total, waiting > 0);
     }
-  };
-  try {
-    await Promise.all(Array.from({ length: slots }, (_, i) => run(i)));
-  } finally {
-    settled = true;
-    for (const t of threads) if (t.alive) t.worker.postMessage({ kind: 'end', batch } satisfies ThreadNotice);
   }
   signal?.throwIfAborted();
-  const counts: DownloadCounts = { fetched, reused: total - fetched - failed, failed };
+  const counts: DownloadCounts = { fetched: b.fetched, reused: total - b.fetched - b.failed, failed: b.failed };
   // The batch's figures travel with its failure too, for callers that report what was done.
-  if (failed > 0) throw Object.assign(appError('filesFailed', { count: failed, cause: causeOf(firstError) }), { counts });
+  if (b.failed > 0) throw Object.assign(appError('filesFailed', { count: b.failed, cause: causeOf(b.firstError) }), { counts });
   return counts;
+}
+
+/**
+ * Starts the download threads ahead of a batch that will need them (a first launch of a version), so
+ * that they are ready by the time its files are known; nothing when they run already.
+ */
+export function startDownloadThreads(): void {
+  // One per turn of the loop: starting a thread holds the loop for a few milliseconds, and the
+  // request for the documents should go out first.
+  const next = (): void => {
+    if (poolBroken || liveThreads() >= THREAD_COUNT) return;
+    downloadThreads(liveThreads() + 1);
+    setImmediate(next);
+  };
+  setImmediate(next);
 }
 
 /** Serves `download` on a worker thread: the loop of the download threads of `downloadAll`. */
 export function serveDownloads(port: MessagePort): void {
-  // What this thread's files of each batch know about their hosts.
-  const boards = new Map<number, HostBoard>();
-  const boardOf = (batch: number, oneTry = false): HostBoard => {
-    let b = boards.get(batch);
-    if (!b) boards.set(batch, (b = new Map()));
-    if (oneTry) oneTryBoards.add(b);
-    return b;
+  const batches = new Map<number, ThreadBatch>();
+  let me = 0;
+  let running = 0;
+  let flushTimer: NodeJS.Timeout | null = null;
+
+  const capacity = (): number => {
+    // The widest batch sets the pool's width, which its threads share.
+    let most = 1;
+    for (const tb of batches.values()) most = Math.max(most, tb.share);
+    return most;
   };
-  const running = new Map<number, AbortController>();
-  port.on('message', (m: ThreadJob | ThreadNotice) => {
-    if ('kind' in m) {
-      if (m.kind === 'end') boards.delete(m.batch);
-      // The batch that cancels fails with its own reason; this one only ends the job.
-      else if (m.kind === 'cancel') running.get(m.id)?.abort();
-      else declareOffline(boardOf(m.batch), m.host, m.cause);
-      return;
+
+  const flush = (): void => {
+    if (flushTimer) clearTimeout(flushTimer);
+    flushTimer = null;
+    for (const tb of batches.values()) {
+      if (tb.ok.length === 0 && tb.failed.length === 0) continue;
+      port.postMessage({ kind: 'report', batch: tb.id, ok: tb.ok, fetched: tb.fetched, verified: tb.verified, failed: tb.failed } satisfies ThreadReport);
+      tb.ok = [];
+      tb.fetched = [];
+      tb.verified = [];
+      tb.failed = [];
     }
-    const stop = new AbortController();
-    running.set(m.id, stop);
-    const clock = waitingClock(realClock, (step) => port.postMessage({ id: m.id, waits: step } satisfies ThreadResult));
-    fetchFile(m.url, m.dest, { sha1: m.sha1, size: m.size, clock, signal: stop.signal }, boardOf(m.batch, m.oneTry === true)).finally(() => running.delete(m.id)).then(
-      (fetched) => port.postMessage({ id: m.id, fetched } satisfies ThreadResult),
-      (err: unknown) => port.postMessage({ id: m.id, error: toWire(err) } satisfies ThreadResult),
-    );
+  };
+  const flushSoon = (): void => {
+    // An idle thread reports at once; a busy one gathers what finishes within a few milliseconds.
+    if (running === 0) flush();
+    else flushTimer ??= setTimeout(flush, REPORT_MS);
+  };
+
+  /** The job to start next: the largest unclaimed one of any batch below its width. */
+  const claim = (): { tb: ThreadBatch; i: number } | null => {
+    for (;;) {
+      let best: ThreadBatch | null = null;
+      let bestSize = -1;
+      for (const tb of batches.values()) {
+        if (tb.cancelled || Atomics.load(tb.control, CANCELLED) !== 0) continue;
+        const next = Atomics.load(tb.control, NEXT);
+        if (next >= tb.jobs.length || Atomics.load(tb.control, IN_FLIGHT) >= tb.limit) continue;
+        const size = tb.jobs[next]!.size;
+        if (size > bestSize) {
+          best = tb;
+          bestSize = size;
+        }
+      }
+      if (!best) return null;
+      if (Atomics.add(best.control, IN_FLIGHT, 1) >= best.limit) {
+        Atomics.sub(best.control, IN_FLIGHT, 1);
+        continue;
+      }
+      const i = Atomics.add(best.control, NEXT, 1);
+      if (i >= best.total) {
+        Atomics.sub(best.control, IN_FLIGHT, 1);
+        continue;
+      }
+      Atomics.store(best.claims, i, me);
+      if (i >= best.jobs.length) {
+        // Claimed before its part of the list arrived here: it starts when the part does.
+        best.owed.push(i);
+        running++;
+        continue;
+      }
+      return { tb: best, i };
+    }
+  };
+
+  const pump = (): void => {
+    while (running < capacity()) {
+      const next = claim();
+      if (!next) break;
+      start(next.tb, next.i);
+    }
+  };
+
+  const start = (tb: ThreadBatch, i: number, counted = false): void => {
+    const w = tb.jobs[i]!;
+    tb.running.add(i);
+    if (!counted) running++;
+    const known: VerifiedEntry | undefined = w.known ? { size: w.known[0], mtimeMs: w.known[1], sha1: w.sha1 } : undefined;
+    fetchFile(w.url, w.dest, { sha1: w.sha1, size: w.size, clock: tb.clock, signal: tb.stop.signal, known, unusable: w.unusable }, tb.board, tb.folders)
+      .then(
+        (r) => {
+          tb.ok.push(i);
+          if (r.fetched) tb.fetched.push(i);
+          if (r.verified) tb.verified.push([i, r.verified.size, r.verified.mtimeMs, r.verified.sha1]);
+        },
+        (err: unknown) => {
+          // The batch that cancels fails with its own reason; its jobs only end.
+          if (!tb.cancelled) tb.failed.push([i, toWire(err)]);
+        },
+      )
+      .finally(() => {
+        tb.running.delete(i);
+        running--;
+        Atomics.sub(tb.control, IN_FLIGHT, 1);
+        if (tb.cancelled) {
+          if (tb.running.size === 0) acknowledge(tb);
+        } else {
+          pump();
+          flushSoon();
+        }
+      });
+  };
+
+  const acknowledge = (tb: ThreadBatch): void => {
+    if (tb.acknowledged) return;
+    tb.acknowledged = true;
+    port.postMessage({ kind: 'idle', batch: tb.id } satisfies ThreadReport);
+  };
+
+  port.on('message', (m: ThreadNotice) => {
+    if (m.kind === 'batch') {
+      me = m.me;
+      batches.set(m.batch, {
+        id: m.batch,
+        jobs: JSON.parse(m.jobs) as WireJob[],
+        total: m.total,
+        owed: [],
+        control: new Int32Array(m.control),
+        claims: new Int32Array(m.claims),
+        limit: m.limit,
+        share: Math.max(1, Math.ceil(m.width / m.threads)),
+        board: m.oneTry ? oneTryBoard() : new Map(),
+        folders: new Set(),
+        clock: waitingClock(realClock, (step) => port.postMessage({ kind: 'waits', batch: m.batch, step } satisfies ThreadReport)),
+        running: new Set(),
+        stop: batchStopper(),
+        ok: [],
+        fetched: [],
+        verified: [],
+        failed: [],
+        cancelled: false,
+        acknowledged: false,
+      });
+      for (const [host, cause] of m.offline) declareOffline(batches.get(m.batch)!.board, host, cause);
+      pump();
+    } else if (m.kind === 'more') {
+      const tb = batches.get(m.batch);
+      if (!tb) return;
+      for (const w of JSON.parse(m.jobs) as WireJob[]) tb.jobs.push(w);
+      const owed = tb.owed.filter((i) => i < tb.jobs.length);
+      tb.owed = tb.owed.filter((i) => i >= tb.jobs.length);
+      for (const i of owed) start(tb, i, true);
+      pump();
+    } else if (m.kind === 'cancel') {
+      const tb = batches.get(m.batch);
+      if (!tb) return;
+      tb.cancelled = true;
+      running -= tb.owed.length;
+      Atomics.sub(tb.control, IN_FLIGHT, tb.owed.length);
+      tb.owed = [];
+      if (tb.running.size === 0) acknowledge(tb);
+      else tb.stop.abort();
+    } else if (m.kind === 'end') {
+      batches.delete(m.batch);
+    } else {
+      const tb = batches.get(m.batch);
+      if (tb) declareOffline(tb.board, m.host, m.cause);
+    }
   });
 }
 
-interface ThreadJob {
-  id: number;
-  batch: number;
-  url: string;
-  dest: string;
-  sha1?: string | null;
-  size?: number | null;
-  /** The batch belongs to a launch: a host that answers no connection is tried once. */
-  oneTry?: boolean;
+/** One file of a batch as the loop sees it: the job, its place in the caller's list, what the record knows. */
+function oneTryBoard(): HostBoard {
+  const board: HostBoard = new Map();
+  oneTryBoards.add(board);
+  return board;
 }
 
-/** What the pool tells its threads: a host of a batch found unreachable, the batch's end, a job broken off. */
+/** One controller for all the jobs of a batch on a thread, each of which listens to it. */
+function batchStopper(): AbortController {
+  const stop = new AbortController();
+  setMaxListeners(0, stop.signal);
+  return stop;
+}
+
+interface Item {
+  job: DownloadJob;
+  order: number;
+  size: number;
+  known?: VerifiedEntry;
+  /** A look at the disk found no usable file: fetch without looking again. */
+  unusable?: boolean;
+}
+
+/** One call of `downloadAll` on the loop: its counts, its first failure by list order. */
+interface Batch {
+  id: number;
+  total: number;
+  done: number;
+  failed: number;
+  firstFailed: number;
+  firstError: unknown;
+  fetched: number;
+  onProgress?: (done: number, total: number, retrying?: boolean) => void;
+  onFile?: DownloadAllOptions['onFile'];
+  /** The batch's stopper: a job broken off by it is no failure to tell `onFile`. */
+  signal?: AbortSignal;
+  record?: VerifiedFiles;
+  /** Jobs of the batch now waiting for their next try; the batch reports when that starts and stops. */
+  waiting: number;
+  ended: boolean;
+}
+
+/** A job as a download thread gets it. */
+interface WireJob {
+  url: string;
+  dest: string;
+  sha1: string;
+  size: number;
+  /** Size and modification time the record knows the file verified with. */
+  known?: [number, number];
+  unusable?: boolean;
+}
+
+/** A batch as a download thread holds it: its jobs, the shared claim state and what finished since the last report. */
+interface ThreadBatch {
+  id: number;
+  /** The jobs received so far, of `total`. */
+  jobs: WireJob[];
+  total: number;
+  /** Jobs claimed before their part of the list arrived. */
+  owed: number[];
+  control: Int32Array;
+  claims: Int32Array;
+  limit: number;
+  /** This thread's part of the batch's width. */
+  share: number;
+  board: HostBoard;
+  folders: Set<string>;
+  /** Tells the loop when a job's retry wait begins and ends. */
+  clock: Clock;
+  running: Set<number>;
+  /** Breaks off every running job of the batch once it is cancelled. */
+  stop: AbortController;
+  ok: number[];
+  fetched: number[];
+  verified: [number, number, number, string][];
+  failed: [number, WireError][];
+  cancelled: boolean;
+  acknowledged: boolean;
+}
+
+/** The shared claim state of a batch: the next unclaimed job, the cancel flag, the jobs running. */
+const NEXT = 0;
+const CANCELLED = 1;
+const IN_FLIGHT = 2;
+
+/**
+ * What the pool tells its threads: a batch to work on (its jobs sorted largest first, the shared
+ * claim state), a host of a batch found unreachable, a batch cancelled, a batch's end.
+ */
 type ThreadNotice =
+  | {
+      kind: 'batch';
+      batch: number;
+      me: number;
+      threads: number;
+      total: number;
+      jobs: string;
+      control: SharedArrayBuffer;
+      claims: SharedArrayBuffer;
+      limit: number;
+      width: number;
+      /** The batch belongs to a launch: a host that answers no connection is tried once. */
+      oneTry: boolean;
+      /** Hosts found unreachable before the batch began, with why. */
+      offline: [string, MessageValue][];
+    }
+  | { kind: 'more'; batch: number; jobs: string }
   | { kind: 'offline'; batch: number; host: string; cause: MessageValue }
-  | { kind: 'end'; batch: number }
-  | { kind: 'cancel'; id: number };
+  | { kind: 'cancel'; batch: number }
+  | { kind: 'end'; batch: number };
+
+/** What a thread reports: the jobs finished since its last report, or that a cancelled batch let go of every file. */
+type ThreadReport =
+  | { kind: 'report'; batch: number; ok: number[]; fetched: number[]; verified: [number, number, number, string][]; failed: [number, WireError][] }
+  | { kind: 'idle'; batch: number }
+  /** A retry wait of a job began (1) or ended (-1). */
+  | { kind: 'waits'; batch: number; step: number };
 
 /** A failure as it crosses to another thread: its text, name and code, and its catalogue message. */
 interface WireError {
@@ -443,30 +688,307 @@ interface WireError {
   offline?: { host: string; cause: MessageValue };
 }
 
-interface ThreadResult {
-  id: number;
-  /** Whether the file was fetched (false: it was valid on disk already). */
-  fetched?: boolean;
-  error?: WireError;
-  /** Not the end of the job: a retry wait of it began (1) or ended (-1). */
-  waits?: 1 | -1;
-}
-
 interface DownloadThread {
   worker: Worker;
+  /** Its number in the claims of a batch (from 1). */
+  no: number;
   alive: boolean;
-  inFlight: Map<number, { job: DownloadJob; board: HostBoard; resolve: (fetched: boolean) => void; reject: (err: unknown) => void; waits?: (step: 1 | -1) => void }>;
+  /** The batches it works on, by id: how a batch hears of the thread's reports and of its end. */
+  batches: Map<number, ThreadWork>;
+}
+
+/** What the loop keeps of a batch that runs on threads. */
+interface ThreadWork {
+  report(from: DownloadThread, m: ThreadReport): void;
+  lost(t: DownloadThread): void;
 }
 
 const pool: DownloadThread[] = [];
 let poolBroken = false;
-let jobIds = 0;
+
+/**
+ * The jobs of a batch as items, each target once (the first job wins), with what the record knows of
+ * it; built a slice at a time, since an asset index names thousands of files.
+ */
+async function batchItems(jobs: readonly DownloadJob[], record: VerifiedFiles | undefined, slice: Slicer): Promise<Item[]> {
+  const seen = new Set<string>();
+  const items: Item[] = [];
+  for (let n = 0; n < jobs.length; n++) {
+    if ((n & 255) === 255) await slice();
+    const job = jobs[n]!;
+    // Callers build absolute, already clean paths; only the others need the full resolution.
+    const key = isCleanPath(job.dest) ? job.dest : path.resolve(job.dest);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    items.push({ job, order: items.length, size: job.size || 0, known: record && job.sha1 ? record.get(job.dest) : undefined });
+  }
+  return items;
+}
+
+/** An absolute path without "." or ".." segments and without doubled or trailing separators. */
+function isCleanPath(p: string): boolean {
+  if (!path.isAbsolute(p)) return false;
+  const s = path.sep === '\\' ? p.replace(/\//g, '\\') : p;
+  const sep = path.sep;
+  if (s.endsWith(sep) || s.endsWith(`${sep}.`) || s.endsWith(`${sep}..`)) return false;
+  // A Windows share starts with two separators; anywhere else they are doubled.
+  if (s.indexOf(sep + sep, sep === '\\' ? 1 : 0) >= 0) return false;
+  return !s.includes(`${sep}.${sep}`) && !s.includes(`${sep}..${sep}`);
+}
+
+/** Gives way to other work of the loop once `SLICE_MS` have passed since it last did. */
+type Slicer = () => Promise<void> | void;
+
+function slicer(): Slicer {
+  let since = performance.now();
+  return () => {
+    if (performance.now() - since < SLICE_MS) return;
+    return yieldToLoop().then(() => {
+      since = performance.now();
+    });
+  };
+}
+
+function heavy(items: readonly Item[]): boolean {
+  if (items.length >= THREAD_BATCH) return true;
+  let bytes = 0;
+  for (const it of items) bytes += it.size;
+  return bytes >= THREAD_BYTES;
+}
+
+/** One job finished: counted, reported, its verification noted, its failure kept when it is the earliest by list order. */
+function settle(b: Batch, it: Item, outcome: { fetched?: boolean; verified?: VerifiedEntry } | { error: unknown }): void {
+  if ('error' in outcome) {
+    b.failed++;
+    if (it.order < b.firstFailed) {
+      b.firstFailed = it.order;
+      b.firstError = outcome.error;
+    }
+    if (!b.signal?.aborted) b.onFile?.(it.job, 'failed', outcome.error);
+  } else {
+    if (outcome.fetched) b.fetched++;
+    if (outcome.verified && b.record) b.record.note(it.job.dest, outcome.verified);
+    b.onFile?.(it.job, outcome.fetched ? 'fetched' : 'reused');
+  }
+  b.done++;
+  b.onProgress?.(b.done, b.total, b.waiting > 0);
+}
+
+/** A retry wait of a job of the batch began (1) or ended (-1). */
+function waits(b: Batch, step: number): void {
+  b.waiting += step;
+  // A wait cut short by a cancel ends after the batch: the batch no longer reports.
+  if (!b.ended && (b.waiting === 0 || (step > 0 && b.waiting === step))) b.onProgress?.(b.done, b.total, b.waiting > 0);
+}
+
+/**
+ * Looks at the targets of a batch on this loop, a slice at a time: files already in place are done,
+ * the rest is returned. One stat each, no reading (files the record cannot vouch for are left to hash).
+ */
+async function sortOut(b: Batch, items: Item[], slice: Slicer, signal?: AbortSignal): Promise<Item[]> {
+  const left: Item[] = [];
+  for (let n = 0; n < items.length; n++) {
+    if ((n & 63) === 63) {
+      await slice();
+      signal?.throwIfAborted();
+    }
+    const it = items[n]!;
+    const { sha1 } = it.job;
+    const st = statOf(it.job.dest);
+    if (!st || (it.size && st.size !== it.size) || st.size === 0) it.unusable = true;
+    else if (!sha1 || stillVerified(it.known, sha1.toLowerCase(), st)) {
+      settle(b, it, {});
+      continue;
+    }
+    left.push(it);
+  }
+  return left;
+}
+
+/** Runs the jobs on this loop, `width` at a time, giving way to other work at least every few milliseconds. */
+async function onLoop(b: Batch, items: Item[], width: number, clock: Clock, board: HostBoard, slice: Slicer, signal: AbortSignal | undefined): Promise<void> {
+  const folders = new Set<string>();
+  let next = 0;
+  const run = async (): Promise<void> => {
+    while (next < items.length && !signal?.aborted) {
+      // Jobs whose files are in place finish without any wait; thousands of them would hold the loop.
+      await slice();
+      if (next >= items.length || signal?.aborted) break;
+      const it = items[next++]!;
+      try {
+        const r = await fetchFile(it.job.url, it.job.dest, { sha1: it.job.sha1, size: it.job.size, clock, signal, known: it.known, unusable: it.unusable }, board, folders);
+        settle(b, it, r);
+      } catch (err) {
+        settle(b, it, { error: err });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, run));
+}
+
+/**
+ * Runs the jobs on download threads. Every thread gets the whole list once; the threads claim jobs
+ * from it through shared memory, largest first across all their batches, and report what finished
+ * in messages of many jobs each.
+ */
+async function onThreads(
+  b: Batch,
+  items: Item[],
+  threads: DownloadThread[],
+  width: number,
+  launch: HostBoard | undefined,
+  slice: Slicer,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const control = new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT);
+  const claims = new SharedArrayBuffer(Math.max(1, items.length) * Int32Array.BYTES_PER_ELEMENT);
+  const ctl = new Int32Array(control);
+  const claimedBy = new Int32Array(claims);
+  const reported = new Uint8Array(items.length);
+  const working = new Set<DownloadThread>(threads);
+  const board: HostBoard = launch ?? new Map();
+  const folders = new Set<string>();
+  const retryClock = waitingClock(realClock, (step) => waits(b, step));
+  let settled = 0;
+  let onLoopRunning = 0;
+  let cancelled = false;
+  let resolveDone: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (resolveDone = resolve));
+
+  const finishOne = (i: number, outcome: { fetched?: boolean; verified?: VerifiedEntry } | { error: unknown }): void => {
+    if (reported[i]) return;
+    reported[i] = 1;
+    settled++;
+    settle(b, items[i]!, outcome);
+  };
+  const maybeDone = (): void => {
+    if (onLoopRunning > 0) return;
+    if (cancelled ? working.size === 0 : settled === items.length) {
+      signal?.removeEventListener('abort', cancel);
+      for (const t of threads) {
+        t.batches.delete(b.id);
+        if (t.alive) {
+          t.worker.postMessage({ kind: 'end', batch: b.id } satisfies ThreadNotice);
+          // An idle thread never keeps the process alive.
+          if (t.batches.size === 0) t.worker.unref();
+        }
+      }
+      resolveDone();
+    }
+  };
+  // A job whose thread died runs here; so does the rest of the batch once no thread is left.
+  const runHere = (i: number): void => {
+    const it = items[i]!;
+    onLoopRunning++;
+    fetchFile(it.job.url, it.job.dest, { sha1: it.job.sha1, size: it.job.size, clock: retryClock, signal, known: it.known, unusable: it.unusable }, board, folders)
+      .then(
+        (r) => finishOne(i, r),
+        (err: unknown) => finishOne(i, { error: err }),
+      )
+      .finally(() => {
+        onLoopRunning--;
+        if (working.size === 0 && !cancelled) takeOver();
+        maybeDone();
+      });
+  };
+  const takeOver = (): void => {
+    while (onLoopRunning < width && !cancelled) {
+      const i = Atomics.add(ctl, NEXT, 1);
+      if (i >= items.length) return;
+      runHere(i);
+    }
+  };
+
+  const work: ThreadWork = {
+    report(from, m) {
+      if (m.kind === 'idle') {
+        working.delete(from);
+        maybeDone();
+        return;
+      }
+      if (m.kind === 'waits') {
+        waits(b, m.step);
+        return;
+      }
+      const fetched = new Set(m.fetched);
+      for (const i of m.ok) finishOne(i, { fetched: fetched.has(i) });
+      for (const [i, size, mtimeMs, sha1] of m.verified) if (b.record) b.record.note(items[i]!.job.dest, { size, mtimeMs, sha1 });
+      for (const [i, w] of m.failed) {
+        const err = fromWire(w);
+        finishOne(i, { error: err });
+        // A thread found the host unreachable: the files of that host on the other threads fail at
+        // once too (once a look at the disk found them missing).
+        const unreachable = offlineOf(err);
+        if (unreachable && hostState(board, unreachable.host).verdict === undefined) {
+          declareOffline(board, unreachable.host, unreachable.cause);
+          for (const t of working) if (t !== from) t.worker.postMessage({ kind: 'offline', batch: b.id, host: unreachable.host, cause: unreachable.cause } satisfies ThreadNotice);
+        }
+      }
+      maybeDone();
+    },
+    lost(t) {
+      working.delete(t);
+      for (let i = 0; i < items.length; i++) {
+        if (!reported[i] && Atomics.load(claimedBy, i) === t.no) {
+          Atomics.sub(ctl, IN_FLIGHT, 1);
+          if (!cancelled) runHere(i);
+        }
+      }
+      if (working.size === 0 && !cancelled) takeOver();
+      maybeDone();
+    },
+  };
+  const cancel = (): void => {
+    cancelled = true;
+    Atomics.store(ctl, CANCELLED, 1);
+    for (const t of working) t.worker.postMessage({ kind: 'cancel', batch: b.id } satisfies ThreadNotice);
+    maybeDone();
+  };
+
+  for (const t of threads) {
+    t.batches.set(b.id, work);
+    t.worker.ref();
+  }
+  if (signal?.aborted) cancel();
+  else signal?.addEventListener('abort', cancel, { once: true });
+  // Hosts the launch found unreachable before: the threads skip them from their first job on.
+  const known: [string, MessageValue][] = [];
+  for (const [host, h] of launch ?? []) if (h.verdict !== undefined) known.push([host, h.verdict]);
+  // The list goes out in parts, so that no single step holds the loop however long the list; the
+  // threads start on the first part at once.
+  for (let from = 0; from < items.length && !cancelled; from += WIRE_PART) {
+    const part = JSON.stringify(items.slice(from, from + WIRE_PART).map(wireJob));
+    for (const t of working) {
+      const m: ThreadNotice =
+        from === 0
+          ? { kind: 'batch', batch: b.id, me: t.no, threads: threads.length, total: items.length, jobs: part, control, claims, limit: width, width, oneTry: launch !== undefined, offline: known }
+          : { kind: 'more', batch: b.id, jobs: part };
+      t.worker.postMessage(m);
+    }
+    await slice();
+  }
+  await done;
+}
+
+/** How many jobs of a batch travel to the threads in one message. */
+const WIRE_PART = 1024;
+
+function wireJob(it: Item): WireJob {
+  const w: WireJob = { url: it.job.url, dest: it.job.dest, sha1: it.job.sha1 ? it.job.sha1.toLowerCase() : '', size: it.size };
+  if (it.known) w.known = [it.known.size, it.known.mtimeMs];
+  if (it.unusable) w.unusable = true;
+  return w;
+}
+
+function liveThreads(): number {
+  return pool.filter((t) => t.alive).length;
+}
 
 /** Up to `count` download threads, started on first use and kept for later batches. */
 function downloadThreads(count: number): DownloadThread[] {
   if (poolBroken) return [];
-  while (pool.filter((t) => t.alive).length < count) {
-    const t = startThread();
+  while (liveThreads() < count) {
+    const t = startThread(pool.length + 1);
     if (!t) {
       poolBroken = true;
       return [];
@@ -476,7 +998,7 @@ function downloadThreads(count: number): DownloadThread[] {
   return pool.filter((t) => t.alive).slice(0, count);
 }
 
-function startThread(): DownloadThread | null {
+function startThread(no: number): DownloadThread | null {
   const entry = new URL('./http-worker.js', import.meta.url).href;
   let code = `import(${JSON.stringify(entry)})`;
   if (import.meta.url.endsWith('.ts')) {
@@ -495,58 +1017,21 @@ function startThread(): DownloadThread | null {
   } catch {
     return null;
   }
+  const t: DownloadThread = { worker, no, alive: true, batches: new Map() };
+  worker.on('message', (m: ThreadReport) => t.batches.get(m.batch)?.report(t, m));
+  // After the listener, which holds the thread's port: an idle thread never keeps the process alive.
   worker.unref();
-  const t: DownloadThread = { worker, alive: true, inFlight: new Map() };
-  worker.on('message', (m: ThreadResult) => {
-    const p = t.inFlight.get(m.id);
-    if (!p) return;
-    if (m.waits) return p.waits?.(m.waits);
-    t.inFlight.delete(m.id);
-    // An idle thread never keeps the process alive.
-    if (t.inFlight.size === 0) worker.unref();
-    if (m.error) p.reject(fromWire(m.error));
-    else p.resolve(m.fetched === true);
-  });
   // A thread that cannot start or dies hands its jobs back to this loop; the next batches stay here.
   const lost = (): void => {
     if (!t.alive) return;
     t.alive = false;
     poolBroken = true;
-    for (const [id, p] of t.inFlight) {
-      t.inFlight.delete(id);
-      fetchFile(p.job.url, p.job.dest, { sha1: p.job.sha1, size: p.job.size }, p.board).then(p.resolve, p.reject);
-    }
+    for (const work of [...t.batches.values()]) work.lost(t);
+    t.batches.clear();
   };
   worker.on('error', lost);
   worker.on('exit', lost);
   return t;
-}
-
-function inThread(
-  t: DownloadThread,
-  job: DownloadJob,
-  batch: number,
-  board: HostBoard,
-  signal?: AbortSignal,
-  waits?: (step: 1 | -1) => void,
-  oneTry = false,
-): Promise<boolean> {
-  return new Promise<boolean>((resolve, reject) => {
-    const id = ++jobIds;
-    if (t.inFlight.size === 0) t.worker.ref();
-    // The thread answers a cancelled job like any other, once its file is closed and removed.
-    const cancel = (): void => t.worker.postMessage({ kind: 'cancel', id } satisfies ThreadNotice);
-    signal?.addEventListener('abort', cancel, { once: true });
-    const done = (): void => signal?.removeEventListener('abort', cancel);
-    t.inFlight.set(id, {
-      job,
-      board,
-      resolve: (fetched) => (done(), resolve(fetched)),
-      reject: (err) => (done(), reject(err)),
-      waits,
-    });
-    t.worker.postMessage({ id, batch, url: job.url, dest: job.dest, sha1: job.sha1 ?? null, size: job.size ?? null, oneTry } satisfies ThreadJob);
-  });
 }
 
 function toWire(err: unknown): WireError {
@@ -583,19 +1068,82 @@ function withAddress(err: unknown, url: string): unknown {
   return err;
 }
 
+/** What a download came to: whether it fetched, and the file's state when its SHA-1 was just checked. */
+interface Fetched {
+  fetched: boolean;
+  verified?: VerifiedEntry;
+}
+
+/** What a look at an existing target found: usable or not, with its state when its SHA-1 was just checked. */
+async function examine(file: string, sha1?: string | null, size?: number | null, known?: VerifiedEntry): Promise<{ ok: boolean; verified?: VerifiedEntry }> {
+  const st = statOf(file);
+  if (!st || (size && st.size !== size)) return { ok: false };
+  if (!sha1) return { ok: st.size > 0 };
+  const want = sha1.toLowerCase();
+  if (stillVerified(known, want, st)) return { ok: true };
+  try {
+    if ((await sha1File(file)) === want) return { ok: true, verified: { size: st.size, mtimeMs: st.mtimeMs, sha1: want } };
+  } catch {
+    // unreadable: fetched again
+  }
+  return { ok: false };
+}
+
+/** A regular file's size and modification time, or nothing when there is no such file to examine. */
+function statOf(file: string): { size: number; mtimeMs: number } | undefined {
+  try {
+    const st = fs.statSync(file, { throwIfNoEntry: false });
+    return st?.isFile() ? st : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+let tags: Buffer | null = null;
+let tagAt = 0;
+
+/** Six lowercase hexadecimal digits from three random bytes, drawn from a pool filled now and then. */
+function partTag(): string {
+  if (!tags || tagAt + 3 > tags.length) {
+    tags = crypto.randomBytes(3 * 1024);
+    tagAt = 0;
+  }
+  tagAt += 3;
+  return tags.toString('hex', tagAt - 3, tagAt);
+}
+
+function yieldToLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /**
  * `download` within a batch: the batch's `board` says which hosts were found unreachable or asked
- * for a pause. Every failure is raised as one sentence naming the address and the target file.
+ * for a pause, `folders` which target folders exist already. Every failure is raised as one sentence
+ * naming the address and the target file.
  */
-async function fetchFile(url: string, dest: string, options: DownloadOptions, board?: HostBoard): Promise<boolean> {
+async function fetchFile(
+  url: string,
+  dest: string,
+  options: DownloadOptions & { known?: VerifiedEntry; unusable?: boolean },
+  board?: HostBoard,
+  folders?: Set<string>,
+): Promise<Fetched> {
   const { sha1, size, onBytes, clock = realClock, timeout = DOWNLOAD_TIMEOUT, signal } = options;
   signal?.throwIfAborted();
-  if (await isValid(dest, sha1, size)) return false;
-  const part = `${dest}.${process.pid}-${crypto.randomBytes(3).toString('hex')}.part`;
+  if (!options.unusable) {
+    const found = await examine(dest, sha1, size, options.known);
+    if (found.ok) return { fetched: false, verified: found.verified };
+  }
+  const part = `${dest}.${process.pid}-${partTag()}.part`;
   const want = sha1 ? sha1.toLowerCase() : '';
   const expected = size && size > 0 ? size : 0;
+  let partLeft = true;
   try {
-    fs.mkdirSync(path.dirname(dest), { recursive: true });
+    const folder = path.dirname(dest);
+    if (!folders?.has(folder)) {
+      fs.mkdirSync(folder, { recursive: true });
+      folders?.add(folder);
+    }
     let mismatch: Error | undefined;
     for (let pass = 0; pass < DOWNLOAD_PASSES; pass++) {
       let got: Exchanged<Written | null>;
@@ -619,7 +1167,7 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
                 // A server announcing another size than the caller knows sends other bytes: no need to
                 // stream them to find out.
                 if (expected && declared !== null && declared !== expected) throw sizeFailure(declared);
-                return writeBody(stream, part, expected || declared || UNDECLARED_CAP, (k) => {
+                return writeBody(stream, part, expected || declared || UNDECLARED_CAP, want !== '', (k) => {
                   touch();
                   onBytes?.(k);
                 });
@@ -650,12 +1198,17 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
       if (!want || written.sha1 === want) {
         try {
           replaceFile(part, dest);
+          partLeft = false;
         } catch (err) {
           fs.rmSync(part, { force: true });
-          if (await isValid(dest, sha1, size)) return true;
+          partLeft = false;
+          const now = await examine(dest, sha1, size);
+          if (now.ok) return { fetched: true, verified: now.verified };
           throw err;
         }
-        return true;
+        if (!want) return { fetched: true };
+        const st = statOf(dest);
+        return { fetched: true, verified: st ? { size: st.size, mtimeMs: st.mtimeMs, sha1: want } : undefined };
       }
       mismatch = checksumFailure(url, dest);
     }
@@ -665,7 +1218,7 @@ async function fetchFile(url: string, dest: string, options: DownloadOptions, bo
     if (signal?.aborted) throw err;
     throw fileFailure(err, url, dest);
   } finally {
-    fs.rmSync(part, { force: true });
+    if (partLeft) fs.rmSync(part, { force: true });
   }
 }
 
@@ -836,20 +1389,6 @@ function waitingClock(clock: Clock, waits: (step: 1 | -1) => void): Clock {
   };
 }
 
-/** The part of `isValid` that needs no reading: true or false, or 'hash' when only a SHA-1 can tell. */
-function quickValid(file: string, size?: number | null, sha1?: string | null): boolean | 'hash' {
-  let st: fs.Stats;
-  try {
-    st = fs.statSync(file);
-  } catch {
-    return false;
-  }
-  if (!st.isFile()) return false;
-  if (size && st.size !== size) return false;
-  if (!sha1) return st.size > 0;
-  return 'hash';
-}
-
 function gatewayBase(): string | null {
   if (gateway === undefined) {
     const g = process.env.ORVEX_NETWORK_GATEWAY?.trim();
@@ -888,7 +1427,7 @@ async function withRetries<T>(
   const host = board ? hostState(board, address.host) : undefined;
   const oneTry = board !== undefined && oneTryBoards.has(board);
   const me = {};
-  let last: unknown = faultError(`HTTP request not sent: ${url}`, { url });
+  let last: unknown;
   const n = Math.max(1, tries);
   let told = 0;
   let spared = 0;
@@ -964,7 +1503,7 @@ async function withRetries<T>(
   // A launch asks a host that kept failing on the server's side no more: its stored copies will do.
   const status = (last as { status?: unknown } | null)?.status;
   if (oneTry && typeof status === 'number' && status >= 500) declareOffline(board!, address.host, causeOf(withAddress(last, url)));
-  throw withAddress(last, url);
+  throw withAddress(last ?? faultError(`HTTP request not sent: ${url}`, { url }), url);
 }
 
 /** The clock's wait, cut short when the signal fires (the caller then sees the abort). */
@@ -1062,12 +1601,20 @@ function exchange<T>(
     };
     // Timers take at most 2^31 - 1 ms; a longer one would fire at once.
     const limit = Math.min(timeout, 2 ** 31 - 1);
-    const timer = setTimeout(expire, limit);
     // With `idle`, every arriving chunk starts the time-out again: a body that keeps flowing is never cut
-    // by it (its declared size bounds it instead).
+    // by it (its declared size bounds it instead). A chunk only notes its time; the timer, when it
+    // fires, waits out the rest of the silence allowed since the last one.
+    let lastChunk = 0;
+    const onTimer = (): void => {
+      if (settled) return;
+      const quiet = lastChunk ? performance.now() - lastChunk : limit;
+      if (quiet < limit) timer = setTimeout(onTimer, Math.max(1, Math.ceil(limit - quiet)));
+      else expire();
+    };
+    let timer = setTimeout(onTimer, limit);
     const touch = idle
       ? (): void => {
-          if (!settled) timer.refresh();
+          lastChunk = performance.now();
         }
       : (): void => {};
 
@@ -1219,12 +1766,12 @@ interface Written {
 }
 
 /**
- * Streams a body into `file` (created or emptied), hashing as it goes; a body that grows beyond
- * `limit` bytes is cut at once.
+ * Streams a body into `file` (created or emptied), hashing as it goes when `hashed` (otherwise the
+ * SHA-1 comes back empty); a body that grows beyond `limit` bytes is cut at once.
  */
-function writeHashed(stream: Readable, file: string, limit: number, onBytes?: (n: number) => void): Promise<Written> {
+function writeHashed(stream: Readable, file: string, limit: number, hashed: boolean, onBytes?: (n: number) => void): Promise<Written> {
   return new Promise((resolve, reject) => {
-    const hash = crypto.createHash('sha1');
+    const hash = hashed ? crypto.createHash('sha1') : null;
     const out = fs.createWriteStream(file, { flags: 'w' });
     let bytes = 0;
     let failed = false;
@@ -1247,7 +1794,7 @@ function writeHashed(stream: Readable, file: string, limit: number, onBytes?: (n
         fail(sizeFailure());
         return;
       }
-      hash.update(chunk);
+      hash?.update(chunk);
       onBytes?.(chunk.length);
       if (!out.write(chunk)) {
         stream.pause();
@@ -1258,7 +1805,7 @@ function writeHashed(stream: Readable, file: string, limit: number, onBytes?: (n
       // A write still pending at the end reports its failure here, before the stream's 'error' event.
       out.end((err?: Error | null) => {
         if (err) fail(diskFailure(err, file));
-        else if (!failed) resolve({ sha1: hash.digest('hex'), bytes });
+        else if (!failed) resolve({ sha1: hash ? hash.digest('hex') : '', bytes });
       });
     });
   });
@@ -1268,9 +1815,9 @@ function writeHashed(stream: Readable, file: string, limit: number, onBytes?: (n
  * `writeHashed` with blocking writes, for the download threads: their loop serves only downloads, and
  * the process's few file-system helper threads would otherwise be the bottleneck of every thread.
  */
-function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?: (n: number) => void): Promise<Written> {
+function writeHashedSync(stream: Readable, file: string, limit: number, hashed: boolean, onBytes?: (n: number) => void): Promise<Written> {
   return new Promise((resolve, reject) => {
-    const hash = crypto.createHash('sha1');
+    const hash = hashed ? crypto.createHash('sha1') : null;
     let fd: number | null;
     try {
       fd = fs.openSync(file, 'w');
@@ -1309,7 +1856,7 @@ function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?
         fail(sizeFailure());
         return;
       }
-      hash.update(chunk);
+      hash?.update(chunk);
       onBytes?.(chunk.length);
       try {
         let off = 0;
@@ -1326,7 +1873,7 @@ function writeHashedSync(stream: Readable, file: string, limit: number, onBytes?
         fail(diskFailure(err, file));
         return;
       }
-      resolve({ sha1: hash.digest('hex'), bytes });
+      resolve({ sha1: hash ? hash.digest('hex') : '', bytes });
     });
   });
 }

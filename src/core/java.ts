@@ -7,6 +7,7 @@ import { writeFileAtomic } from './files.js';
 import { downloadAll, getJson, getJsonCached, type DownloadJob } from './http.js';
 import { paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
+import type { VerifiedFiles } from './verified.js';
 import { downloadChecks, downloadVerified, type FileChecks } from './verify.js';
 
 export const JAVA_INDEX_URL =
@@ -24,6 +25,8 @@ const MANIFEST = '.orvex-manifest.json';
 export interface JavaWorld {
   platform?: Platform;
   paths?: DataPaths;
+  /** Files verified before, which may spare their hashing (see `downloadAll`); unused when verifying. */
+  record?: VerifiedFiles;
   /** Check every file by its SHA-1 and executable bit instead of trusting the component's marker. */
   verify?: boolean;
   /** Told every file a verifying pass looked at. */
@@ -88,7 +91,7 @@ export function javaEnvironment(env: NodeJS.ProcessEnv, keep = false, platform: 
  */
 export async function ensureJava(
   component = 'jre-legacy',
-  onProgress?: (done: number, total: number) => void,
+  onProgress?: (done: number, total: number, retrying?: boolean) => void,
   world: JavaWorld = {},
 ): Promise<string> {
   const platform = world.platform ?? currentPlatform();
@@ -132,7 +135,14 @@ export async function ensureJava(
     }
   }
 
-  await (world.verify ? downloadVerified : downloadAll)(jobs, { concurrency: 32, onProgress, signal: world.signal, onFile: downloadChecks(world.onFile) });
+  await (world.verify ? downloadVerified : downloadAll)(jobs, {
+    concurrency: 32,
+    onProgress,
+    signal: world.signal,
+    onFile: downloadChecks(world.onFile),
+    // A verifying pass trusts no earlier verification.
+    ...(world.verify ? {} : { record: world.record }),
+  });
   if (platform.executableBits) {
     for (const file of executables) {
       // A runtime unpacked by hand or copied without its modes cannot start its Java.

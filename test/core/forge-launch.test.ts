@@ -75,7 +75,7 @@ describe('Forge and NeoForge instances end to end', { skip: tools.ok ? false : t
     const loader = reports.filter((r) => r.stage === 'loader');
     assert.ok(loader.length > 0 && loader.every((r) => r.label === 'Forge wird installiert'));
     const stages = [...new Set(reports.map((r) => r.stage))];
-    assert.deepEqual(stages.slice(stages.indexOf('libs'), stages.indexOf('libs') + 3), ['libs', 'loader', 'assets']);
+    assert.deepEqual(stages.slice(stages.indexOf('libs'), stages.indexOf('libs') + 3), ['libs', 'assets', 'loader']);
 
     web.clearLog();
     const again = await prepare(instance);

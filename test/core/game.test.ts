@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { launch, prepare, type LaunchAccount, type LogLine, type PreparedGame, type PrepareProgress } from '../../src/core/game.js';
+import { failedStage, launch, prepare, type LaunchAccount, type LogLine, type PreparedGame, type PrepareProgress } from '../../src/core/game.js';
 import { memCache } from '../../src/core/http.js';
-import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
+import { dataPathsFor, ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import { currentPlatform } from '../../src/core/platform.js';
 import { DEFAULT_SETTINGS } from '../../src/core/store.js';
 import type { Instance, Settings } from '../../src/shared/types.js';
@@ -104,6 +104,47 @@ describe('a modern version', { skip }, () => {
     const again = await prepared(inst);
     assert.deepEqual(web.log.map((r) => r.url), []);
     assert.deepEqual(again.prep.classpath, first.prep.classpath);
+  });
+
+  test('later preparations trust libraries unchanged since they were verified; a repair hashes them again', async () => {
+    const lib = first.prep.classpath.find((f) => f.endsWith('logging-1.1.1.jar'))!;
+    const good = fs.readFileSync(lib);
+    // Whole seconds, so the time can be given back exactly after the bytes change.
+    fs.utimesSync(lib, 1_700_000_000, 1_700_000_000);
+    await prepare(inst);
+    const wrong = Buffer.from(good);
+    wrong[wrong.length - 1]! ^= 0xff;
+    fs.writeFileSync(lib, wrong);
+    fs.utimesSync(lib, 1_700_000_000, 1_700_000_000);
+    memCache.clear();
+    web.clearLog();
+    await prepare(inst);
+    assert.deepEqual(web.log.map((r) => r.url), [], 'size and time as verified: not read again');
+    await prepare(inst, undefined, { verify: true });
+    // The repair asks for the version list again too; of the files, only the changed one is fetched.
+    assert.deepEqual(web.log.map((r) => path.basename(r.url)).filter((f) => f.endsWith('.jar')), ['logging-1.1.1.jar']);
+    assert.deepEqual(fs.readFileSync(lib), good);
+  });
+
+  test('the downloads run side by side and all end before a failure of one is raised', async () => {
+    const fresh = dataPathsFor({ APPDATA: fs.mkdtempSync(path.join(TEMP_APPDATA, 'side-by-side-')) });
+    const lib = first.prep.json.libraries!.find((l) => l.name === 'com.mojang:logging:1.1.1')!.downloads!.artifact!.url!;
+    web.fault(lib, { kind: 'status', status: 404 });
+    try {
+      const stages: PrepareProgress[] = [];
+      const err = await prepare(inst, (p) => stages.push(p), { paths: fresh }).then(
+        () => assert.fail('the preparation fails'),
+        (e: unknown) => e,
+      );
+      assert.match((err as Error).message, /^1 Datei\(en\) konnten nicht geladen werden: Download fehlgeschlagen \(404\)/);
+      assert.equal(failedStage(err), 'libs');
+      // Everything else had arrived when the failure was raised: no stage went on writing after it.
+      for (const { hash } of Object.values(first.prep.index.objects)) assert.ok(fs.existsSync(path.join(fresh.assets, 'objects', hash.slice(0, 2), hash)));
+      assert.ok(fs.existsSync(path.join(fresh.runtime, 'java-runtime-gamma', '.orvex-complete')));
+      assert.deepEqual(stageNames(stages), ['meta', 'java', 'libs', 'assets']);
+    } finally {
+      web.clearFaults();
+    }
   });
 
   test('launches the real JVM with the exact command line and reports its output and exit', async () => {
@@ -316,7 +357,7 @@ describe('loaders', { skip }, () => {
     const clientJar = path.join(paths().versions, '1.20.1', '1.20.1.jar');
     const runJar = path.join(paths().versions, '1.20.1-forge-47.4.10', '1.20.1-forge-47.4.10.jar');
     assert.deepEqual(installs, [{ loaderVersion: '47.4.10', java: path.join(paths().runtime, 'java-runtime-gamma', ...currentPlatform().javaConsole.split('/')), clientJar }]);
-    assert.deepEqual(stageNames(stages), ['meta', 'java', 'libs', 'loader', 'assets']);
+    assert.deepEqual(stageNames(stages), ['meta', 'java', 'libs', 'assets', 'loader']);
     assert.deepEqual(stages.find((s) => s.stage === 'loader'), { stage: 'loader', label: 'Forge wird installiert', done: 1, total: 2 });
     assert.equal(prep.classpath.at(-1), runJar);
     assert.equal(prep.json.runJar, '1.20.1-forge-47.4.10');

@@ -517,6 +517,41 @@ describe('downloadAll', () => {
     }
   });
 
+  test('batches at the same time share the download threads, each with its own counts and failure, lists longer than one message included', async () => {
+    const make = (name: string, n: number, size: (i: number) => number) =>
+      Array.from({ length: n }, (_, i) => {
+        const s = web.file(`https://resources.example.com/${name}/${i}`, bytes(size(i), i));
+        return { url: s.url, dest: path.join(dir, name, String(i % 16), String(i)), sha1: i % 3 ? '' : s.sha1, size: s.size };
+      });
+    const many = make('many', 1500, (i) => 10 + (i % 97));
+    const few = make('few', 30, (i) => 2000 + i);
+    web.fault(few[7]!.url, { kind: 'status', status: 404 });
+    const calls: Record<string, number[][]> = { many: [], few: [] };
+    const [a, b] = await Promise.allSettled([
+      net.downloadAll(many, { concurrency: 8, threads: 2, onProgress: (d, t) => calls.many!.push([d, t]) }),
+      net.downloadAll(few, { concurrency: 4, threads: 2, onProgress: (d, t) => calls.few!.push([d, t]) }),
+    ]);
+    assert.equal(a.status, 'fulfilled');
+    assert.equal(b.status === 'rejected' && (b.reason as Error).message, `1 Datei(en) konnten nicht geladen werden: Download fehlgeschlagen (404): ${few[7]!.url} → ${few[7]!.dest}`);
+    assert.deepEqual([calls.many!.length, calls.many!.at(-1)], [1500, [1500, 1500]]);
+    assert.deepEqual([calls.few!.length, calls.few!.at(-1)], [30, [30, 30]]);
+    for (const [i, job] of many.entries()) assert.equal(fs.statSync(job.dest).size, 10 + (i % 97), `job ${i}`);
+    assert.equal(web.requests('https://resources.example.com/many/').length, 1500, 'every file once');
+  });
+
+  test('on the threads the largest files go first', async () => {
+    const sizes = [1000, 50000, 3000, 20000, 400];
+    const jobs = sizes.map((size, i) => {
+      const s = web.file(`https://resources.example.com/order/${i}`, bytes(size, i));
+      return { url: s.url, dest: path.join(dir, 'order', String(i)), size };
+    });
+    await net.downloadAll(jobs, { concurrency: 1, threads: 1 });
+    assert.deepEqual(
+      web.log.map((r) => Number(r.url.split('/').pop())),
+      [1, 3, 2, 0, 4],
+    );
+  });
+
   test('no more than `concurrency` requests are in flight', async () => {
     let inFlight = 0;
     let most = 0;

@@ -220,10 +220,12 @@ describe('a launch whose download fails for a moment', { skip: tools.ok ? false 
     await page.screenshot({ path: path.join(SHOTS, 'launch-retrying-fr.png') });
     await page.waitForSelector('#launch-btn.running', { timeout: 60000 });
     const looks = (await page.evaluate('window.__looks')) as string[];
-    assert.ok(looks.some((l) => /^busy\|Bibliothèques\|\d+ \/ \d+ {3}· {3}nouvel essai…$/.test(l)), looks.join('\n'));
-    // 1,500 objects and the index, in French digits: "1 501" with a narrow space.
-    assert.ok(looks.some((l) => /^busy\|Ressources\|[\d\u202f]+ \/ 1\u202f501$/.test(l)), looks.join('\n'));
-    assert.equal(looks.filter((l) => l.includes('nouvel essai')).every((l) => l.includes('Bibliothèques')), true, 'only while the library waits');
+    // The runtime, the libraries and the assets download side by side and are counted together.
+    const downloading = 'busy|Téléchargement des fichiers du jeu|';
+    assert.ok(looks.some((l) => l.startsWith(downloading) && /^[\d\u202f]+ \/ [\d\u202f]+ {3}· {3}nouvel essai…$/.test(l.slice(downloading.length))), looks.join('\n'));
+    // 1,500 objects and the index among them, in French digits: "1 5xx" with a narrow space.
+    assert.ok(looks.some((l) => l.startsWith(downloading) && /^[\d\u202f]+ \/ 1\u202f5\d\d$/.test(l.slice(downloading.length))), looks.join('\n'));
+    assert.equal(looks.filter((l) => l.includes('nouvel essai')).every((l) => l.startsWith(downloading)), true, 'only while a download waits');
     assert.equal(await page.isVisible(`.card[data-id="${vanilla}"] .badge.failed`), false, 'a new start takes the last failure’s mark away');
     assert.equal(await page.textContent('#launch-stop'), 'Arrêter');
     await fitsAndShoot('launch-running-fr');

@@ -409,7 +409,7 @@ describe('launching from the Play page', { skip: tools.ok ? false : tools.reason
     assert.equal(busy[0], 'busy|Preparing…|0%');
     const pcts = busy.map((l) => Number(l.split('|')[2]!.replace('%', '')));
     assert.deepEqual(pcts, [...pcts].sort((a, b) => a - b), `the percentage never goes down:\n${looks.join('\n')}`);
-    assert.ok(busy.some((l) => l.startsWith('busy|Loading Java|')), looks.join('\n'));
+    assert.ok(busy.some((l) => l.startsWith('busy|Downloading game files|')), looks.join('\n'));
     assert.deepEqual(looks.slice(-2), ['running|Running|', 'idle|Play|']);
     assert.equal(await page.evaluate('window.__badge'), true, 'the rail showed the running badge');
     assert.deepEqual(tap.callsOf('launchGame').map((c) => c.args), [[old]]);

@@ -279,11 +279,17 @@ describe('in the ready window', () => {
     await page.waitForFunction(() => document.getElementById('launch-btn')!.classList.contains('busy'));
     assert.equal(await button(), 'launch busy|Preparing…|0%');
     assert.equal(await report({ label: 'Fabric API', labelMessage: { code: 'fabricApi' }, indeterminate: true }), 'launch busy|Fabric API|0%', 'an early step shows its own label');
-    assert.equal(await report({ stage: 'loader', label: 'Forge', done: 3, total: 4 }), 'launch busy|Installing mod loader|58%');
-    assert.equal(await report({ stage: 'loader', done: 9, total: 4 }), 'launch busy|Installing mod loader|62%');
-    assert.equal(await report({ stage: 'assets', done: 1, total: 2 }), 'launch busy|Assets|78%');
-    assert.equal(await report({ stage: 'libs', done: 1, total: 1 }), 'launch busy|Libraries|78%');
-    assert.equal(await report({ label: 'Lade Fabric API', labelMessage: downloading('Fabric API') }), 'launch busy|Downloading Fabric API|78%');
+    assert.equal(await report({ stage: 'java', label: 'Java', done: 0, total: 1 }), 'launch busy|Loading Java|4%');
+    // The runtime, the libraries and the assets come side by side: their parts of the bar add up.
+    assert.equal(await report({ stage: 'libs', done: 1, total: 4 }), 'launch busy|Downloading game files|9%');
+    assert.equal(await report({ stage: 'assets', done: 1, total: 2 }), 'launch busy|Downloading game files|25%');
+    assert.equal(await report({ stage: 'java', done: 1, total: 1 }), 'launch busy|Downloading game files|47%');
+    assert.equal(await report({ stage: 'libs', done: 4, total: 4 }), 'launch busy|Downloading game files|64%');
+    assert.equal(await report({ stage: 'assets', done: 2, total: 2 }), 'launch busy|Downloading game files|80%');
+    assert.equal(await report({ stage: 'loader', label: 'Forge', done: 3, total: 4 }), 'launch busy|Installing mod loader|90%');
+    assert.equal(await report({ stage: 'loader', done: 9, total: 4 }), 'launch busy|Installing mod loader|94%');
+    assert.equal(await report({ stage: 'assets', done: 1, total: 2 }), 'launch busy|Assets|94%', 'a late report takes nothing back');
+    assert.equal(await report({ label: 'Lade Fabric API', labelMessage: downloading('Fabric API') }), 'launch busy|Downloading Fabric API|94%');
     assert.equal(await report({ label: 'Starte Minecraft…', labelMessage: { code: 'startingMinecraft' }, indeterminate: true }), 'launch busy|Starting Minecraft…|99%');
     await tap.push('GameStateEvent', { id: A, state: 'stopped', code: 0 });
     await page.waitForFunction(() => document.getElementById('launch-btn')!.classList.contains('idle'));

@@ -9,7 +9,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
 import { dispatch, modsDir } from '../../main/frame.js';
 import { setHost, type Host } from '../../main/host.js';
-import { setLaunchDeps, type LaunchAccount, type StartHooks } from '../../main/launch.js';
+import { coalesced, setLaunchDeps, type LaunchAccount, type PrepareReport, type StartHooks } from '../../main/launch.js';
 import { inInstanceQueue } from '../../main/queue.js';
 import { playing, running } from '../../main/state.js';
 import * as discord from '../../src/core/discord.js';
@@ -470,5 +470,30 @@ describe('launching a game', { skip: hasJava ? false : 'SKIPPED LOUDLY: javac/ja
       assert.deepEqual(german(await launch(inst.id)), { ok: false, error: 'Keine passende Version gefunden' });
       assert.deepEqual(story(inst.id), ['state preparing', 'progress Fabric API', 'progress finished', 'state stopped']);
     });
+  });
+});
+
+describe('progress to the window', () => {
+  test('one report per stage every interval, the newest winning; stages apart; what is held back goes out on flush', async () => {
+    const sent: string[] = [];
+    let now = 0;
+    const p = coalesced((r) => sent.push(`${r.stage} ${r.done}`), { interval: 40, now: () => now });
+    const at = (stage: PrepareReport['stage'], done: number): void => p.report({ stage, done, total: 100 });
+    at('libs', 1);
+    at('libs', 2);
+    at('libs', 3);
+    at('assets', 1);
+    assert.deepEqual(sent, ['libs 1', 'assets 1'], 'the first of each stage at once');
+    now = 40;
+    for (let i = 0; i < 200 && sent.length < 3; i++) await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(sent, ['libs 1', 'assets 1', 'libs 3'], 'the newest held report once the interval is over');
+    now = 50;
+    at('libs', 4);
+    at('assets', 2);
+    assert.deepEqual(sent.slice(3), ['assets 2'], 'a stage quiet for the interval goes out at once, the other waits');
+    p.flush();
+    assert.deepEqual(sent.slice(3), ['assets 2', 'libs 4'], 'the last of every stage always');
+    await new Promise((r) => setTimeout(r, 60));
+    assert.equal(sent.length, 5, 'nothing twice');
   });
 });

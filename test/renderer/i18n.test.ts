@@ -10,8 +10,8 @@ const markup = (s: string) => [...s.matchAll(/<\/?(\w+)>/g)].map((m) => m[0]).so
 const RICH = ['auth.openCode', 'ver.other', 'packs.irisNote', 'wp.info'];
 
 describe('dictionary', () => {
-  test('holds 377 keys, and every language keeps the placeholders and markup of English', () => {
-    assert.equal(Object.keys(en).length, 377);
+  test('holds 378 keys, and every language keeps the placeholders and markup of English', () => {
+    assert.equal(Object.keys(en).length, 378);
     for (const lang of LANGUAGES) {
       const dict = DICTS[lang];
       assert.deepEqual(Object.keys(dict).sort(), Object.keys(en).sort(), lang);
