@@ -20,6 +20,7 @@ import { registerUpdates, startUpdateChecks } from './ops/updates.js';
 import { registerTransfer } from './ops/transfer.js';
 import { registerVersions } from './ops/versions.js';
 import { removeInterruptedInstalls } from './recovery.js';
+import { anyPreparing } from './queue.js';
 
 let registered = false;
 
@@ -57,7 +58,12 @@ export function backendStarted(): void {
   startUpdateChecks();
   // Temporary and partial files of runs that were killed mid-write. Off the start-up's path: the
   // walk yields between folders, is bounded, and leaves every file this run has touched since it began.
-  sweep = removeLeftovers(paths().root, { before: performance.timeOrigin }).catch(() => []);
+  // It steps aside while a launch is prepared: that launch looks at the same folders, and the player waits for it.
+  sweep = removeLeftovers(paths().root, { before: performance.timeOrigin, pause: afterLaunches }).catch(() => []);
+}
+
+async function afterLaunches(): Promise<void> {
+  while (anyPreparing()) await new Promise((resolve) => setTimeout(resolve, 200).unref());
 }
 
 /** The sweep of leftovers that the last start began, with the files it removed. */

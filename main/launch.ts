@@ -155,6 +155,9 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
     const plan = planFor(instance, settings);
     const { run } = plan;
     const mods = plan.modsFolder;
+    // Taken whether used or not: what was made ready is good for the launch right behind it only.
+    const readyAhead = handedOver.get(id);
+    handedOver.delete(id);
     version = instance.version;
     loader = LOADER_INFO[run.loader]?.name ?? run.loader;
     const progress = (p: PrepareReport): void => {
@@ -191,7 +194,7 @@ async function prepareAndStart(id: string, settings: Settings, account: LaunchAc
 
     let prepared: PreparedLike;
     try {
-      prepared = await deps.prepare(run, progress, settings);
+      prepared = readyAhead?.key === preparedKey(plan, settings) ? readyAhead.prepared : await deps.prepare(run, progress, settings);
     } catch (err) {
       // The download stages run side by side: the one that failed says what is missing.
       const failed = game.failedStage(err);
@@ -298,13 +301,25 @@ async function fetchAhead(id: string, signal: AbortSignal): Promise<void> {
       own(p);
       if (isPreparing(id)) launch(p);
     };
-    await prepareInstance(id, store.getSettings(), progress, { signal });
+    const settings = store.getSettings();
+    const { prepared } = await prepareInstance(id, settings, progress, { signal });
+    // The launch waiting behind this would only look at every file again, moments later.
+    const now = store.getInstance(id);
+    if (now && isPreparing(id)) handedOver.set(id, { key: preparedKey(planFor(now, settings), settings), prepared });
   } catch (err) {
     if (!signal.aborted) notify('warn', message('prepareAheadFailed', { name: inst.name, cause: causeOf(err) }));
   } finally {
     own.finish();
     launch.flush();
   }
+}
+
+/** What a preparation ahead made ready for the launch clicked while it ran, by instance. */
+const handedOver = new Map<string, { key: string; prepared: PreparedLike }>();
+
+/** What a preparation depends on: the same key, the same files. */
+function preparedKey(plan: LaunchPlan, settings: Settings): string {
+  return JSON.stringify([plan.run, settings]);
 }
 
 /** The settings a launch of `instance` uses: its own memory, JVM arguments and window size over the player's. */

@@ -132,6 +132,11 @@ export function isPreparing(id: string): boolean {
   return preparing.has(id);
 }
 
+/** Whether any launch is being prepared: a player is waiting for it. */
+export function anyPreparing(): boolean {
+  return preparing.size > 0;
+}
+
 /**
  * Refuses at once what a game in preparation or running must not see change under it: waiting
  * behind a launch would only end in the game running, so the player hears it now.

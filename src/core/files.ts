@@ -111,6 +111,8 @@ export interface SweepOptions {
   pid?: number;
   /** `root` is an instance's game folder, where a ".json.tmp" is the game's or a mod's own. */
   gameFolder?: boolean;
+  /** Awaited before each folder is read: the sweep can wait while a player waits for something else. */
+  pause?: () => Promise<void>;
 }
 
 /**
@@ -118,22 +120,24 @@ export interface SweepOptions {
  * answers their paths. Only names this launcher gives such files are touched; a game's or a mod's
  * own ".tmp" in an instance folder stays. Links are never followed.
  */
-export async function removeLeftovers(root: string, { before = Date.now(), limit = 200_000, pid, gameFolder = false }: SweepOptions = {}): Promise<string[]> {
+export async function removeLeftovers(root: string, { before = Date.now(), limit = 200_000, pid, gameFolder = false, pause }: SweepOptions = {}): Promise<string[]> {
   const removed: string[] = [];
   let seen = 0;
   const walk = async (dir: string, depth: number, inInstances: boolean): Promise<void> => {
     let entries: fs.Dirent[];
     try {
+      if (pause) await pause();
       entries = await fs.promises.readdir(dir, { withFileTypes: true });
     } catch {
       return;
     }
     for (const entry of entries) {
       if (++seen > limit) return;
-      const full = path.join(dir, entry.name);
+      // Most entries are files to leave alone (thousands of assets): their paths are never needed.
       if (entry.isDirectory()) {
-        if (depth < 24) await walk(full, depth + 1, inInstances || (depth === 0 && entry.name === 'instances'));
+        if (depth < 24) await walk(path.join(dir, entry.name), depth + 1, inInstances || (depth === 0 && entry.name === 'instances'));
       } else if (entry.isFile() && isLeftover(entry.name, inInstances)) {
+        const full = path.join(dir, entry.name);
         try {
           const st = await fs.promises.lstat(full);
           const stranger = pid !== undefined && partOwner(entry.name) !== undefined && partOwner(entry.name) !== pid;

@@ -16,6 +16,7 @@ import { JAVA_OPTIONS_NOTE, ensureJava, javaConsoleExe, javaEnvironment, runtime
 import { APP_VERSION, instanceDir, mavenPath, paths as dataPaths, type DataPaths } from './paths.js';
 import { currentPlatform, type Platform } from './platform.js';
 import { extract } from './unzip.js';
+import { crc32 } from './zipwrite.js';
 import { downloadChecks, downloadVerified, hasSha1, sizeOf, type FileChecks } from './verify.js';
 import { resolveVersion, ruleAllows, type ArgumentEntry, type VersionDocument } from './versions.js';
 
@@ -813,15 +814,6 @@ function storedZip(name: string, data: Buffer): Buffer {
   end.writeUInt32LE(central.length + nameBytes.length, 12);
   end.writeUInt32LE(local.length + nameBytes.length + data.length, 16);
   return Buffer.concat([local, nameBytes, data, central, nameBytes, end]);
-}
-
-function crc32(data: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of data) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
 }
 
 function isAscii(text: string): boolean {

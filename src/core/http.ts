@@ -18,6 +18,7 @@ import { Worker, isMainThread, type MessagePort } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { appError, causeOf, faultError, faultOf, isMessageCode, messageOf, type FaultFacts, type Message, type MessageValue } from '../shared/messages.js';
 import { fileFailure as diskFileFailure, replaceFile, writeFileAtomic } from './files.js';
+import { workerSource } from './threads.js';
 import { stillVerified, type VerifiedEntry, type VerifiedFiles } from './verified.js';
 
 export const USER_AGENT = 'OrvexClient/1.0.0 (orvex-client launcher)';
@@ -999,18 +1000,8 @@ function downloadThreads(count: number): DownloadThread[] {
 }
 
 function startThread(no: number): DownloadThread | null {
-  const entry = new URL('./http-worker.js', import.meta.url).href;
-  let code = `import(${JSON.stringify(entry)})`;
-  if (import.meta.url.endsWith('.ts')) {
-    // Running from sources (tests, benchmarks): the thread needs the same TypeScript loader.
-    let api: string;
-    try {
-      api = import.meta.resolve('tsx/esm/api');
-    } catch {
-      return null;
-    }
-    code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return ${code}; })`;
-  }
+  const code = workerSource(new URL('./http-worker.js', import.meta.url));
+  if (code === null) return null;
   let worker: Worker;
   try {
     worker = new Worker(code, { eval: true, env: { ...process.env, ORVEX_NETWORK_GATEWAY: gatewayBase() ?? '' } });
@@ -1495,6 +1486,8 @@ async function withRetries<T>(
           }
         }
       }
+      // After the last try there is nothing to wait for: the failure is told at once.
+      if (i >= n - 1) break;
       await sleepUnlessAborted(clock, wait, signal);
     }
   } finally {

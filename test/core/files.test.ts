@@ -331,6 +331,24 @@ describe('leftovers of killed runs', () => {
     );
   });
 
+  test('the walk reads no folder while it is told to wait', async () => {
+    const dir = path.join(paths().cache, 'paused');
+    fs.mkdirSync(path.join(dir, 'inner'), { recursive: true });
+    const leftover = path.join(dir, 'inner', 'x.json.0a1b2c3d4e5f.orvex.tmp');
+    fs.writeFileSync(leftover, '');
+    let release: () => void = () => undefined;
+    let gate: Promise<void> | null = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    const swept = removeLeftovers(dir, { before: Date.now() + 1000, pause: () => (asked++, gate ?? Promise.resolve()) });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(asked, 1);
+    assert.ok(fs.existsSync(leftover), 'nothing removed while waiting');
+    gate = null;
+    release();
+    assert.deepEqual(await swept, [leftover]);
+    assert.equal(asked, 2, 'asked again before the inner folder');
+  });
+
   test('the walk is bounded', async () => {
     const dir = path.join(paths().cache, 'many');
     fs.mkdirSync(dir, { recursive: true });

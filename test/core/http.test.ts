@@ -35,13 +35,13 @@ const bytes = (len: number, seed = 1): Buffer => {
 const leftovers = (d: string): string[] => fs.readdirSync(d).filter((f) => f.endsWith('.part'));
 
 describe('fetchRetry', () => {
-  test('four 503 answers wait 400, 1600, 3600, 6400 ms and fail with the last status', async () => {
+  test('four 503 answers wait 400, 1600 and 3600 ms between them and fail with the last status at once', async () => {
     const url = 'https://api.example.com/busy';
     web.file(url, 'ok');
     web.fault(url, { kind: 'status', status: 503 });
     const clock = fakeClock();
     await assert.rejects(net.fetchRetry(url, { clock }), { message: `HTTP 503 ${url}` });
-    assert.deepEqual(clock.sleeps, [400, 1600, 3600, 6400]);
+    assert.deepEqual(clock.sleeps, [400, 1600, 3600]);
     assert.equal(web.requests(url).length, 4);
   });
 
@@ -314,7 +314,7 @@ describe('download', () => {
     web.fault(s.url, { kind: 'reset', afterBytes: 300000 });
     const clock = fakeClock();
     await assert.rejects(net.download(s.url, dest, { sha1: s.sha1, clock }));
-    assert.deepEqual(clock.sleeps.slice(0, 4), [400, 1600, 3600, 6400]);
+    assert.deepEqual(clock.sleeps, [400, 1600, 3600]);
     assert.equal(fs.existsSync(dest), false);
     assert.deepEqual(fs.readdirSync(dir), []);
   });

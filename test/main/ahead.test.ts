@@ -120,6 +120,8 @@ describe('downloads ahead of the first launch', { skip: tools.ok ? false : tools
     const ended = events.findIndex(([k, p]) => k === 'ProgressEvent' && p.key === `prepare-${inst.id}` && p.finished);
     const forwarded = events.findIndex(([k, p]) => k === 'ProgressEvent' && p.key === `launch-${inst.id}` && p.stage !== undefined);
     assert.ok(forwarded >= 0 && forwarded < ended, `launch progress at ${forwarded}, downloads ahead ended at ${ended}`);
+    // …and took over what they made ready instead of looking at every file again.
+    assert.equal(events.slice(ended).filter(([k, p]) => k === 'ProgressEvent' && p.key === `launch-${inst.id}` && p.stage !== undefined).length, 0);
   });
 
   test('offline at creation: the Console says the first start will fetch it; a deletion stops the downloads', async () => {
