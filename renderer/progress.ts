@@ -5,7 +5,7 @@ import type { ProgressEvent } from '../src/shared/events.js';
 import { h } from './dom.js';
 import { fmtCount } from './format.js';
 import { LANG, progressLabel, t } from './i18n.js';
-import { applyInstallReport, applyLaunchReport, renderInstallStates, renderLaunch } from './pages/play.js';
+import { applyInstallReport, applyLaunchReport, applyRepairReport, renderInstallStates, renderLaunch } from './pages/play.js';
 
 const pending = new Map<string, ProgressEvent>();
 const panels = new Map<string, { root: HTMLElement; label: HTMLElement; count: HTMLElement; bar: HTMLElement }>();
@@ -38,6 +38,7 @@ export function flushProgress(): void {
       launchTouched = true;
     } else {
       if (r.key.startsWith('modpack-')) installTouched = applyInstallReport(r.key.slice('modpack-'.length), r) || installTouched;
+      else if (r.key.startsWith('repair-')) installTouched = applyRepairReport(r.key.slice('repair-'.length), r) || installTouched;
       dockLine(r);
     }
   }

@@ -370,7 +370,7 @@ export function renderCard(card: HTMLElement, inst: InstanceView): void {
   card.classList.toggle('failed', Boolean(failed));
   const badge = parts.badge;
   if (state !== 'idle') {
-    const repairing = state === 'installing' && repairOf(inst.id)?.state === 'running';
+    const repairing = state === 'installing' && (repairOf(inst.id)?.state === 'running' || repairLines.has(inst.id));
     const text = state === 'running' ? t('inst.live') : state === 'preparing' ? t('state.preparing') : repairing ? t('repair.running') : installText(inst);
     badge.className = `card-badge badge ${state === 'running' ? 'live' : 'busy'}`;
     badge.title = '';
@@ -417,9 +417,20 @@ export function renderInstallStates(): void {
   if (!els) return;
   for (const card of els.list.querySelectorAll<HTMLElement>('.card[data-id]')) {
     const inst = S.instances.find((i) => i.id === card.dataset.id);
-    if (inst?.installing) renderCard(card, inst);
+    if (inst && (inst.installing || repairLines.has(inst.id))) renderCard(card, inst);
   }
   renderLaunch();
+}
+
+/** Instances whose repair line is open: a repair started elsewhere (the crash card's fix) shows on the card too. */
+const repairLines = new Set<string>();
+
+/** Notes a repair's progress report; answers whether the card has to change. */
+export function applyRepairReport(id: string, r: ProgressEvent): boolean {
+  const had = repairLines.has(id);
+  if (r.finished) repairLines.delete(id);
+  else repairLines.add(id);
+  return had !== repairLines.has(id);
 }
 
 function markSelected(): void {

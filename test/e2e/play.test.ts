@@ -151,10 +151,10 @@ describe('instance states on the rail', () => {
   test('a modpack still coming in shows its progress on its card and cannot start; a preparing one cannot change loader, version or be deleted', async () => {
     const mark = { modpack: 'packE2E0', since: 1 };
     const busy = store.createInstance({ name: 'Busy', version: '1.20.1', loader: 'fabric' });
+    const mending = store.createInstance({ name: 'Mending', version: '1.20.1', loader: 'vanilla' });
+    const stateOf = (id: string) => (id === modded ? { state: 'installing', installing: mark } : id === mending.id ? { state: 'installing' } : { state: 'preparing' });
     const { page, tap } = await open((op, r) =>
-      op === 'listInstances' && r.ok
-        ? { ok: true, data: (r.data as { id: string }[]).map((i) => (i.id === modded ? { ...i, state: 'installing', installing: mark } : { ...i, state: 'preparing' })) }
-        : r,
+      op === 'listInstances' && r.ok ? { ok: true, data: (r.data as { id: string }[]).map((i) => ({ ...i, ...stateOf(i.id) })) } : r,
     );
     const card = page.locator(`.card[data-id="${modded}"]`);
     assert.equal(await card.getAttribute('data-state'), 'installing');
@@ -177,6 +177,13 @@ describe('instance states on the rail', () => {
     assert.equal(tap.callsOf('launchGame').length, 0);
 
     const other = page.locator(`.card[data-id="${busy.id}"]`);
+    // A repair this window did not start (the crash card's fix runs it in the backend) still says so on the card.
+    const mendingCard = page.locator(`.card[data-id="${mending.id}"]`);
+    assert.equal(await mendingCard.locator('.badge.busy').textContent(), 'Installing…');
+    await tap.push('ProgressEvent', { key: `repair-${mending.id}`, label: 'Checking files', indeterminate: true });
+    await page.waitForFunction((id) => document.querySelector(`.card[data-id="${id}"] .badge.busy`)?.textContent === 'Repairing…', mending.id);
+    await tap.push('ProgressEvent', { key: `repair-${mending.id}`, finished: true });
+
     assert.equal(await other.getAttribute('data-state'), 'preparing');
     assert.equal(await other.locator('.badge.busy').textContent(), 'Preparing…');
     await other.locator('.more').click();
@@ -187,6 +194,7 @@ describe('instance states on the rail', () => {
     assert.equal(await page.isDisabled('#ei-name'), false, 'renaming still works');
     await page.keyboard.press('Escape');
     store.deleteInstance(busy.id, true);
+    store.deleteInstance(mending.id, true);
   });
 });
 
