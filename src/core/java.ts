@@ -186,21 +186,30 @@ function readManifest(file: string): KeptManifest | null {
   }
 }
 
-/** Whether every file of the manifest is there in its declared size: a few hundred stats, no reading. */
+/**
+ * Whether every file of the manifest is there in its declared size: a few hundred stats, no reading.
+ * Synchronous stats in short slices: a promise per file would cost the loop more than the stats.
+ */
 async function allSized(root: string, kept: KeptManifest): Promise<boolean> {
-  const checks = Object.entries(kept.manifest.files ?? {}).map(async ([rel, file]) => {
-    if (file?.type !== 'file') return true;
+  let since = performance.now();
+  for (const [rel, file] of Object.entries(kept.manifest.files ?? {})) {
+    if (file?.type !== 'file') continue;
+    if (performance.now() - since > 4) {
+      await new Promise((resolve) => setImmediate(resolve));
+      since = performance.now();
+    }
     const target = within(root, rel);
-    if (!target) return true;
+    if (!target) continue;
+    let st: fs.Stats | undefined;
     try {
-      const st = await fs.promises.stat(target);
-      const size = file.downloads?.raw?.size;
-      return st.isFile() && (typeof size !== 'number' || st.size === size);
+      st = fs.statSync(target, { throwIfNoEntry: false });
     } catch {
       return false;
     }
-  });
-  return (await Promise.all(checks)).every(Boolean);
+    const size = file.downloads?.raw?.size;
+    if (!st?.isFile() || (typeof size === 'number' && st.size !== size)) return false;
+  }
+  return true;
 }
 
 function componentDir(component: string, p: DataPaths): string {
