@@ -11,6 +11,7 @@ import { gatherEvidence } from '../src/core/crashlog.js';
 import { readModsFolder } from '../src/core/modmeta.js';
 import { germanText } from '../src/shared/messages.js';
 import { writeJar } from '../test/fakes/modjars.js';
+import { median } from './common.js';
 
 const arg = (name: string, def: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -108,7 +109,3 @@ function noiseLine(n: number): string {
   return `${time} [Render thread/INFO]: Loaded ${n} recipes from mod${n % 150} in ${n % 97} ms`;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startFakeInternet } from '../test/fakes/server.js';
+import { median } from './common.js';
 
 interface Item {
   url: string;
@@ -186,7 +187,3 @@ function makeBig(src: string, size: number): Item {
   return { url: 'https://piston-data.mojang.com/v1/objects/big/modules', rel, sha1: hash.digest('hex'), size };
 }
 
-function median(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}

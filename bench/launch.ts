@@ -25,6 +25,7 @@ import { fakeMicrosoft } from '../test/fakes/microsoft.js';
 import { startFakeInternet } from '../test/fakes/server.js';
 import { javaTools, standInJar, STANDIN_MAIN } from '../test/fakes/standin-game.js';
 import { buildZip } from '../test/fakes/zip.js';
+import { median } from './common.js';
 
 const SET_VERSION = 'v1';
 const CACHE = path.join(os.tmpdir(), 'orvex-bench-launch', SET_VERSION);
@@ -606,10 +607,6 @@ function clockTicks(): number {
   return ticks;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-}
 
 if (args.includes('--serve')) await serve(Number(opt('scale', '1')));
 else await main();

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkInstanceMods } from '../src/core/moddeps.js';
 import { fabricJar } from '../test/fakes/modjars.js';
+import { median } from './common.js';
 
 const arg = (name: string, def: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -91,7 +92,3 @@ function build(dir: string, count: number): number {
   return bytes;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}

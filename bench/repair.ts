@@ -2,36 +2,21 @@
 // libraries, a runtime of a few hundred files, every file checked by its SHA-1) against one thread
 // reading and hashing the same files in the same run.
 // Run by hand: npm run bench:repair [-- --rounds 5 --assets 4000 --libs 60 --runtime 300]
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mojangWorld } from '../test/fakes/mojang.js';
-import { startFakeInternet } from '../test/fakes/server.js';
+import { arg, CONTROL, median, roundsLine, serveModernWorld, startWorld } from './common.js';
 
-const CONTROL = 'https://bench.control';
-
-const arg = (name: string, def: number): number => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : def;
-};
-
-if (process.argv.includes('--serve')) await serve();
+if (process.argv.includes('--serve')) await serveModernWorld();
 else await main();
 
 async function main(): Promise<void> {
   const rounds = arg('rounds', 5);
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvex-bench-repair-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', ...process.argv.slice(2)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const { gateway, server } = await startWorld(fileURLToPath(import.meta.url));
   try {
-    const gateway = await new Promise<string>((resolve, reject) => {
-      server.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()));
-      server.once('exit', (code) => reject(new Error(`server exited: ${code}`)));
-    });
     process.env.ORVEX_NETWORK_GATEWAY = gateway;
     const http = await import('../src/core/http.js');
     const { prepare } = await import('../src/core/game.js');
@@ -85,36 +70,9 @@ async function main(): Promise<void> {
     line('one thread reading and hashing every file', med('hash'));
     line('repair (sweep, verifying preparation)', med('repair'));
     console.log(`ratio repair / one thread:  ${(med('repair') / med('hash')).toFixed(2)}  (aim ≤ 0.50)`);
-    console.log(`rounds: ${JSON.stringify(Object.fromEntries(Object.entries(times).map(([k, v]) => [k, v.map((x) => Math.round(x))])))}`);
+    console.log(roundsLine(times));
   } finally {
     server.kill();
     fs.rmSync(root, { recursive: true, force: true });
   }
-}
-
-/** Serves the synthetic world in its own process, so the server never competes with the repair for the loop. */
-async function serve(): Promise<void> {
-  const web = await startFakeInternet();
-  const mojang = mojangWorld(web);
-  // Sizes shaped like a modern version: mostly small assets with a tail of sounds, jars of a few hundred KiB.
-  mojang.addModern('1.20.1', {
-    assets: arg('assets', 4000),
-    libraries: arg('libs', 60),
-    runtimeFiles: arg('runtime', 300),
-    assetSize: (i) => (i % 50 === 0 ? 400_000 + (i % 7) * 90_000 : 1_000 + ((i * 7919) % 24_000)),
-    librarySize: (i) => 40_000 + ((i * 104729) % 900_000),
-    runtimeFileSize: (i) => (i % 25 === 0 ? 2_000_000 : 2_000 + ((i * 3571) % 60_000)),
-  });
-  web.route('bench.control', (req, res) => {
-    if (req.path === '/clear') web.clearLog();
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(req.path === '/log' ? web.log.map((r) => r.url) : []));
-    return true;
-  });
-  process.stdout.write(web.gateway + '\n');
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }

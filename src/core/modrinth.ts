@@ -223,15 +223,7 @@ async function installOne(
   if (!name || nameProblem(name)) throw appError('badModFileName', { title, name: String(file.filename ?? '') });
   fs.mkdirSync(modsFolder, { recursive: true });
   await download(file.url, path.join(modsFolder, name), { sha1: file.hashes?.sha1 ?? '', signal });
-  mods[id] = {
-    file: name,
-    title,
-    version: version.version_number,
-    icon: typeof project.icon_url === 'string' ? project.icon_url : null,
-    mc: instance.version,
-    loader: instance.loader,
-    ...(sha1Of(file) ? { sha1: sha1Of(file) } : {}),
-  };
+  mods[id] = modEntry(project, title, version, name, instance, sha1Of(file));
   for (const dep of version.dependencies ?? []) {
     if (dep.dependency_type !== 'required' || typeof dep.project_id !== 'string' || !dep.project_id) continue;
     try {
@@ -245,6 +237,26 @@ async function installOne(
 }
 
 /** A file's SHA-1 as the service lists it, in the lowercase form downloads are checked against; empty when absent. */
+/** The instance's record of a mod installed from a Modrinth project's version as the file `name`. */
+export function modEntry(
+  project: Record<string, unknown>,
+  title: string,
+  version: Pick<ModrinthVersion, 'version_number'>,
+  name: string,
+  instance: Pick<Instance, 'version' | 'loader'>,
+  sha1: string,
+): ModEntry {
+  return {
+    file: name,
+    title,
+    version: version.version_number,
+    icon: typeof project.icon_url === 'string' ? project.icon_url : null,
+    mc: instance.version,
+    loader: instance.loader,
+    ...(sha1 ? { sha1 } : {}),
+  };
+}
+
 export function sha1Of(file: { hashes?: { sha1?: string } } | undefined): string {
   const sha1 = file?.hashes?.sha1;
   return typeof sha1 === 'string' && /^[0-9a-f]{40}$/i.test(sha1) ? sha1.toLowerCase() : '';

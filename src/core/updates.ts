@@ -9,7 +9,7 @@ import type { ContentKind, ContentUpdate, Instance, ModEntry, PackEntry, PackTyp
 import { isRecord, nameProblem, record } from './checks.js';
 import { writeFileAtomic } from './files.js';
 import { download, getJson, sha1File } from './http.js';
-import { bestVersion, cleanFileName, MODRINTH_API, modLoaders, sha1Of, type ModrinthVersion } from './modrinth.js';
+import { bestVersion, cleanFileName, MODRINTH_API, modEntry, modLoaders, sha1Of, type ModrinthVersion } from './modrinth.js';
 import { editOptions, getList, isLegacyOptions, packDir, readIris, readOptions, setList, setShaderActive, TYPES } from './packs.js';
 import { instanceDir } from './paths.js';
 
@@ -178,15 +178,7 @@ export async function applyUpdates(instance: Instance, planned: readonly Planned
         step.url = file.url;
         step.sha1 = sha1Of(file);
         const title = typeof project.title === 'string' ? project.title : id;
-        mods[id] = {
-          file: name,
-          title,
-          version: version.version_number,
-          icon: typeof project.icon_url === 'string' ? project.icon_url : null,
-          mc: instance.version,
-          loader: instance.loader,
-          ...(step.sha1 ? { sha1: step.sha1 } : {}),
-        };
+        mods[id] = modEntry(project, title, version, name, instance, step.sha1 ?? '');
         result.added.push({ key: id, title, version: version.version_number });
         pending.push(...requiredDeps(version));
       } catch {

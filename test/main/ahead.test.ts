@@ -8,7 +8,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { registerOperations } from '../../main/backend.js';
-import { dispatch } from '../../main/frame.js';
 import { setHost, type Host } from '../../main/host.js';
 import { setLaunchDeps } from '../../main/launch.js';
 import { running } from '../../main/state.js';
@@ -24,6 +23,7 @@ import { mojangWorld } from '../fakes/mojang.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools, STANDIN_MAIN } from '../fakes/standin-game.js';
 import { german } from '../german.js';
+import { call, until } from './calls.js';
 
 const tools = javaTools();
 type Event = [string, Record<string, unknown>];
@@ -35,18 +35,6 @@ const host: Host = testHost({
   },
 });
 let web: FakeInternet;
-
-async function call<T>(name: string, ...args: unknown[]): Promise<T> {
-  const r = await dispatch(name, args);
-  if (!r.ok) throw new Error(r.error);
-  return r.data as T;
-}
-
-async function until(ok: () => boolean, ms = 30000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-  assert.ok(ok(), 'condition never held');
-}
 
 const progressOf = (key: string) => events.filter(([k, p]) => k === 'ProgressEvent' && p.key === key).map(([, p]) => p);
 const aheadDone = (id: string) => () => progressOf(`prepare-${id}`).some((p) => p.finished);

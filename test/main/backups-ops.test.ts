@@ -15,6 +15,7 @@ import * as store from '../../src/core/store.js';
 import type { EventKind } from '../../src/shared/events.js';
 import type { WorldBackup } from '../../src/shared/types.js';
 import { testHost } from '../fakes/host.js';
+import { call } from './calls.js';
 
 let events: [EventKind, unknown][] = [];
 
@@ -28,12 +29,6 @@ beforeEach(() => {
   running.clear();
   store.setSettings({ backupKeep: 5 });
 });
-
-async function call<T>(name: string, ...args: unknown[]): Promise<T> {
-  const r = await dispatch(name, args);
-  if (!r.ok) throw new Error(r.error);
-  return r.data as T;
-}
 
 function withWorlds(...worlds: string[]): string {
   const inst = store.createInstance({ version: '1.20.1', loader: 'fabric' });

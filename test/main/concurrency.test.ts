@@ -25,6 +25,7 @@ import { CATALOGUE, fakeModrinth, PACK_CATALOGUE, type FakeModrinth } from '../f
 import { mojangWorld } from '../fakes/mojang.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools, STANDIN_MAIN } from '../fakes/standin-game.js';
+import { until } from './calls.js';
 
 const tools = javaTools();
 
@@ -76,12 +77,6 @@ beforeEach(() => {
 });
 
 const sha1 = (b: Buffer) => crypto.createHash('sha1').update(b).digest('hex');
-
-async function until(ok: () => boolean, ms = 20000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-  assert.ok(ok(), 'condition never held');
-}
 
 /** The primary file of a project version of the fake, served slowly: a few bytes every 40 ms. */
 function slow(projectId: string, number: string): string {

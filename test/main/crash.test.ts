@@ -24,6 +24,7 @@ import { CATALOGUE, fakeModrinth } from '../fakes/modrinth.js';
 import { mojangWorld } from '../fakes/mojang.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools, STANDIN_MAIN, writeScript } from '../fakes/standin-game.js';
+import { until } from './calls.js';
 
 const tools = javaTools();
 const skip = tools.ok ? false : tools.reason;
@@ -35,12 +36,6 @@ let web: FakeInternet;
 
 const crashes = (id: string) => events.filter(([k, p]) => k === 'CrashEvent' && (p as CrashReport).id === id).map(([, p]) => p as CrashReport);
 const toasts = () => events.filter(([k]) => k === 'ToastEvent').map(([, p]) => (p as { text: string }).text);
-
-async function until(ok: () => boolean, ms = 20000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
-  assert.ok(ok(), 'condition never held');
-}
 
 const stopped = (id: string, n: number) => () => events.filter(([k, p]) => k === 'GameStateEvent' && (p as { id: string; state: string }).id === id && (p as { state: string }).state === 'stopped').length >= n;
 

@@ -24,6 +24,7 @@ import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools, readRecord, standInJar, STANDIN_MAIN } from '../fakes/standin-game.js';
 import { testHost } from '../fakes/host.js';
 import { german } from '../german.js';
+import { until } from './calls.js';
 
 const tools = javaTools();
 const skip = tools.ok ? false : tools.reason;
@@ -59,12 +60,6 @@ function story(id: string): string[] {
 }
 
 const logLines = (id: string): string[] => events.filter(([k, p]) => k === 'GameLogEvent' && p.id === id).map(([, p]) => String(p.line));
-
-async function until(ok: () => boolean, ms = 20000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
-  assert.ok(ok(), 'condition never held');
-}
 
 const stopped = (id: string) => () => events.some(([k, p]) => k === 'GameStateEvent' && p.id === id && p.state === 'stopped');
 

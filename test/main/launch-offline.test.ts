@@ -21,6 +21,7 @@ import { mojangWorld } from '../fakes/mojang.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools, readRecord, RECORD_FILE, STANDIN_MAIN } from '../fakes/standin-game.js';
 import { testHost } from '../fakes/host.js';
+import { until } from './calls.js';
 
 const tools = javaTools();
 const skip = tools.ok ? false : tools.reason;
@@ -37,12 +38,6 @@ const host: Host = testHost({
   },
 });
 let web: FakeInternet;
-
-async function until(ok: () => boolean, ms = 20000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
-  assert.ok(ok(), 'condition never held');
-}
 
 const states = (id: string) => events.filter(([k, p]) => k === 'GameStateEvent' && p.id === id).map(([, p]) => p);
 const stopped = (id: string) => () => states(id).some((p) => p.state === 'stopped');

@@ -20,6 +20,7 @@ import { startFakeDiscord, type FakeDiscord, type ReceivedFrame } from '../fakes
 import { testHost } from '../fakes/host.js';
 import { fabricJar } from '../fakes/modjars.js';
 import { german } from '../german.js';
+import { until } from './calls.js';
 
 const hasJava = spawnSync('javac', ['-version']).status === 0;
 
@@ -120,12 +121,6 @@ function story(id: string): string[] {
       if (kind === 'CrashEvent') return `crash ${String(p.rule)}`;
       return `toast ${String(p.type)} ${String(p.text)}`;
     });
-}
-
-async function until(ok: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-  assert.ok(ok(), 'condition never held');
 }
 
 const stopped = (id: string) => () => events.some(([kind, p]) => kind === 'GameStateEvent' && p.id === id && p.state === 'stopped');

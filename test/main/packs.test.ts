@@ -17,6 +17,7 @@ import { CATALOGUE, fakeModrinth, PACK_CATALOGUE, type FakeModrinth } from '../f
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { testHost } from '../fakes/host.js';
 import { german } from '../german.js';
+import { call } from './calls.js';
 
 let web: FakeInternet;
 let mr: FakeModrinth;
@@ -48,12 +49,6 @@ beforeEach(() => {
   web.clearLog();
   running.clear();
 });
-
-async function call<T>(name: string, ...args: unknown[]): Promise<T> {
-  const r = await dispatch(name, args);
-  if (!r.ok) throw new Error(r.error);
-  return r.data as T;
-}
 
 async function fails(name: string, args: unknown[], error: string): Promise<void> {
   assert.deepEqual(german(await dispatch(name, args)), { ok: false, error });

@@ -28,6 +28,7 @@ import { processorJars } from '../fakes/processors.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
 import { javaTools, readRecord, RECORD_FILE, standInJar, STANDIN_MAIN } from '../fakes/standin-game.js';
 import { german } from '../german.js';
+import { call, until } from './calls.js';
 
 const tools = javaTools();
 const FORGE = '1.20.1-47.4.10';
@@ -44,18 +45,6 @@ const host: Host = testHost({
 let web: FakeInternet;
 let mojang: MojangWorld;
 let slim = '';
-
-async function call<T>(name: string, ...args: unknown[]): Promise<T> {
-  const r = await dispatch(name, args);
-  if (!r.ok) throw new Error(r.error);
-  return r.data as T;
-}
-
-async function until(ok: () => boolean, ms = 30000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
-  assert.ok(ok(), 'condition never held');
-}
 
 /** Launches the instance and waits for the stand-in game to exit; answers its exit code. */
 async function play(id: string): Promise<unknown> {

@@ -20,6 +20,7 @@ import { testHost } from '../fakes/host.js';
 import { index, indexFile, mrpack } from '../fakes/modpacks.js';
 import { fakeModrinth, type FakeModrinth, type FakeProject } from '../fakes/modrinth.js';
 import { startFakeInternet, type FakeInternet } from '../fakes/server.js';
+import { call } from './calls.js';
 
 let web: FakeInternet;
 let mr: FakeModrinth;
@@ -41,12 +42,6 @@ beforeEach(() => {
   events = [];
   running.clear();
 });
-
-async function call<T>(name: string, ...args: unknown[]): Promise<T> {
-  const r = await dispatch(name, args);
-  if (!r.ok) throw new Error(r.error);
-  return r.data as T;
-}
 
 async function oldInstance(): Promise<string> {
   mr.add(OLD);
