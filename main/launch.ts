@@ -136,6 +136,8 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
     });
   } finally {
     endPreparing(id);
+    // A launch refused before its turn leaves what was made ready for it; a later one must not take it.
+    handedOver.delete(id);
   }
 }
 
