@@ -2,7 +2,7 @@
 // dialog, shown on the instance's card while it runs, and its result as one short summary on the
 // Play page and as a line in the Console.
 import type { RepairReport } from '../src/shared/repair.js';
-import { call, errorText, isCancelled, LANG, pageHooks, pushConsoleLine, S, t, tmsg, toast } from './shell.js';
+import { call, chooseInstance, errorText, isCancelled, LANG, pageHooks, pushConsoleLine, S, t, tmsg, toast } from './shell.js';
 
 /** What the window knows of an instance's last repair in this session. */
 export type RepairView = { state: 'running' } | { state: 'done'; report: RepairReport; text: string } | { state: 'failed'; text: string };
@@ -18,6 +18,8 @@ export function repairOf(id: string | null | undefined): RepairView | undefined 
 export async function repairInstance(id: string): Promise<void> {
   if (repairs.get(id)?.state === 'running') return;
   const name = S.instances.find((i) => i.id === id)?.name ?? id;
+  // The stage tells the selected instance's repair: a repair started from another card's menu selects it, as Start does.
+  chooseInstance(id);
   repairs.set(id, { state: 'running' });
   redraw();
   try {
