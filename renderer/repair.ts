@@ -5,7 +5,7 @@ import type { RepairReport } from '../src/shared/repair.js';
 import { call, chooseInstance, errorText, isCancelled, LANG, pageHooks, pushConsoleLine, S, t, tmsg, toast } from './shell.js';
 
 /** What the window knows of an instance's last repair in this session. */
-export type RepairView = { state: 'running' } | { state: 'done'; report: RepairReport; text: string } | { state: 'failed'; text: string };
+type RepairView = { state: 'running' } | { state: 'done'; report: RepairReport; text: string } | { state: 'failed'; text: string };
 
 const repairs = new Map<string, RepairView>();
 
@@ -35,7 +35,7 @@ export async function repairInstance(id: string): Promise<void> {
 }
 
 /** "Repaired 3 files, 4,127 verified", with what could not be repaired or checked after it. */
-export function repairSummary(r: RepairReport): string {
+function repairSummary(r: RepairReport): string {
   const n = (x: number) => new Intl.NumberFormat(LANG).format(x);
   const parts = [t(r.repaired.length === 1 ? 'repair.summaryOne' : 'repair.summary', { repaired: n(r.repaired.length), verified: n(r.verified) })];
   const first = r.failed[0];
