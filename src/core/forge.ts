@@ -684,12 +684,13 @@ async function runInstall(loader: ForgeLoader, gameVersion: string, profile: Loa
   for (const [i, proc] of run1.entries()) {
     report(n + 3 * i, 4 * n);
     const outputs = Object.entries(asRecord(proc.outputs)).map(([file, sha]) => [substitute(file, vars, lib), substitute(String(sha), vars, lib)] as const);
-    if (outputs.length > 0 && (await allMatch(outputs))) {
+    // Which outputs this run puts right: those missing or differing before it (a trusting run only
+    // needs to know whether there is one).
+    const broken = await brokenOutputs(outputs, !options.verify);
+    if (outputs.length > 0 && broken.length === 0) {
       if (options.verify) for (const [file] of outputs) options.onFile?.({ file, outcome: 'verified' });
       continue;
     }
-    // Which outputs this run puts right: those missing or differing before it.
-    const broken = options.verify ? await brokenOutputs(outputs) : [];
     const coordinate = String(proc.jar);
     const artifact = coordinate.split(':')[1] ?? coordinate;
     const jar = lib(coordinate);
@@ -755,14 +756,13 @@ async function publishedSha1(url: string, haveCopy: boolean, o: ForgeOptions): P
   return sha1Text(r.body.toString('utf8'));
 }
 
-async function allMatch(outputs: readonly (readonly [string, string])[]): Promise<boolean> {
-  for (const [file, sha] of outputs) if (!(await hasSha1(file, sha))) return false;
-  return true;
-}
-
-async function brokenOutputs(outputs: readonly (readonly [string, string])[]): Promise<string[]> {
+async function brokenOutputs(outputs: readonly (readonly [string, string])[], firstOnly: boolean): Promise<string[]> {
   const broken: string[] = [];
-  for (const [file, sha] of outputs) if (!(await hasSha1(file, sha))) broken.push(file);
+  for (const [file, sha] of outputs) {
+    if (await hasSha1(file, sha)) continue;
+    broken.push(file);
+    if (firstOnly) break;
+  }
   return broken;
 }
 

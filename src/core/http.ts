@@ -841,6 +841,9 @@ async function onThreads(
   slice: Slicer,
   signal: AbortSignal | undefined,
 ): Promise<void> {
+  // A batch stopped before its list went out has nothing on the threads to wait for: their
+  // acknowledgement of the cancel would never come.
+  if (signal?.aborted) return;
   const control = new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT);
   const claims = new SharedArrayBuffer(Math.max(1, items.length) * Int32Array.BYTES_PER_ELEMENT);
   const ctl = new Int32Array(control);
@@ -950,8 +953,7 @@ async function onThreads(
     t.batches.set(b.id, work);
     t.worker.ref();
   }
-  if (signal?.aborted) cancel();
-  else signal?.addEventListener('abort', cancel, { once: true });
+  signal?.addEventListener('abort', cancel, { once: true });
   // Hosts the launch found unreachable before: the threads skip them from their first job on.
   const known: [string, MessageValue][] = [];
   for (const [host, h] of launch ?? []) if (h.verdict !== undefined) known.push([host, h.verdict]);

@@ -236,7 +236,6 @@ async function installOne(
   }
 }
 
-/** A file's SHA-1 as the service lists it, in the lowercase form downloads are checked against; empty when absent. */
 /** The instance's record of a mod installed from a Modrinth project's version as the file `name`. */
 export function modEntry(
   project: Record<string, unknown>,
@@ -257,6 +256,7 @@ export function modEntry(
   };
 }
 
+/** A file's SHA-1 as the service lists it, in the lowercase form downloads are checked against; empty when absent. */
 export function sha1Of(file: { hashes?: { sha1?: string } } | undefined): string {
   const sha1 = file?.hashes?.sha1;
   return typeof sha1 === 'string' && /^[0-9a-f]{40}$/i.test(sha1) ? sha1.toLowerCase() : '';

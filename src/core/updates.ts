@@ -23,8 +23,7 @@ export interface PlannedUpdate {
 
 export interface UpdateCheck {
   updates: PlannedUpdate[];
-  /** Hashes computed for entries that had none, by kind and key, for the caller to save. */
-  /** Hashes computed for entries that had none, with the file they were computed of. */
+  /** Hashes computed for entries that had none, with the file they were computed of, for the caller to save. */
   hashed: { kind: ContentKind; key: string; file: string; sha1: string }[];
 }
 

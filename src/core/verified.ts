@@ -16,7 +16,6 @@ export interface VerifiedFiles {
   /** The entry of a file, when the record holds one. */
   get(file: string): VerifiedEntry | undefined;
   note(file: string, entry: VerifiedEntry): void;
-  forget(file: string): void;
   /** Writes the record when it changed since it was read or last saved. */
   save(): void;
 }
@@ -60,9 +59,6 @@ function load(file: string): VerifiedFiles {
       if (had && had.size === entry.size && had.mtimeMs === entry.mtimeMs && had.sha1 === entry.sha1) return;
       files.set(name, { size: entry.size, mtimeMs: entry.mtimeMs, sha1: entry.sha1 });
       dirty = true;
-    },
-    forget(name) {
-      if (files.delete(name)) dirty = true;
     },
     save() {
       if (!dirty) return;

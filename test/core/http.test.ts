@@ -517,6 +517,15 @@ describe('downloadAll', () => {
     }
   });
 
+  test('a signal that fired before the batch reached its threads fails it at once, fetching nothing', async () => {
+    const s = web.file('https://resources.example.com/early/0', bytes(4000));
+    const stop = new AbortController();
+    const reason = new Error('player closed the launcher');
+    stop.abort(reason);
+    await assert.rejects(net.downloadAll([{ url: s.url, dest: path.join(dir, 'early'), sha1: s.sha1 }], { threads: 2, signal: stop.signal }), (err) => err === reason);
+    assert.deepEqual(web.log, []);
+  });
+
   test('batches at the same time share the download threads, each with its own counts and failure, lists longer than one message included', async () => {
     const make = (name: string, n: number, size: (i: number) => number) =>
       Array.from({ length: n }, (_, i) => {
