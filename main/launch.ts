@@ -136,6 +136,8 @@ export async function launchGame(id: string, options: LaunchOptions = {}): Promi
     });
   } finally {
     endPreparing(id);
+    // A launch refused before its turn leaves what was made ready for it; a later one must not take it.
+    handedOver.delete(id);
   }
 }
 
@@ -431,7 +433,6 @@ function recordLoaderVersion(id: string, instance: Instance, plan: LaunchPlan, p
   }
 }
 
-/** A preparation's progress as the window's progress line `key`. */
 /** A progress line of the window: reports coalesced (see `coalesced`), `finish` ends the line after the last of them. */
 export interface ProgressLine {
   (p: PrepareReport): void;
@@ -441,6 +442,7 @@ export interface ProgressLine {
   finish(): void;
 }
 
+/** A preparation's progress as the window's progress line `key`. */
 export function progressTo(key: string): ProgressLine {
   const held = coalesced((p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }));
   return Object.assign((p: PrepareReport) => held.report(p), {
@@ -453,7 +455,7 @@ export function progressTo(key: string): ProgressLine {
 }
 
 /** The shortest time between two progress reports of one stage that go to the window. */
-export const PROGRESS_INTERVAL_MS = 50;
+const PROGRESS_INTERVAL_MS = 50;
 
 /**
  * Progress reports as the window gets them: per stage at most one every `PROGRESS_INTERVAL_MS`, the

@@ -2,10 +2,10 @@
 // dialog, shown on the instance's card while it runs, and its result as one short summary on the
 // Play page and as a line in the Console.
 import type { RepairReport } from '../src/shared/repair.js';
-import { call, errorText, isCancelled, LANG, pageHooks, pushConsoleLine, S, t, tmsg, toast } from './shell.js';
+import { call, chooseInstance, errorText, isCancelled, LANG, pageHooks, pushConsoleLine, S, t, tmsg, toast } from './shell.js';
 
 /** What the window knows of an instance's last repair in this session. */
-export type RepairView = { state: 'running' } | { state: 'done'; report: RepairReport; text: string } | { state: 'failed'; text: string };
+type RepairView = { state: 'running' } | { state: 'done'; report: RepairReport; text: string } | { state: 'failed'; text: string };
 
 const repairs = new Map<string, RepairView>();
 
@@ -18,6 +18,8 @@ export function repairOf(id: string | null | undefined): RepairView | undefined 
 export async function repairInstance(id: string): Promise<void> {
   if (repairs.get(id)?.state === 'running') return;
   const name = S.instances.find((i) => i.id === id)?.name ?? id;
+  // The stage tells the selected instance's repair: a repair started from another card's menu selects it, as Start does.
+  chooseInstance(id);
   repairs.set(id, { state: 'running' });
   redraw();
   try {
@@ -33,7 +35,7 @@ export async function repairInstance(id: string): Promise<void> {
 }
 
 /** "Repaired 3 files, 4,127 verified", with what could not be repaired or checked after it. */
-export function repairSummary(r: RepairReport): string {
+function repairSummary(r: RepairReport): string {
   const n = (x: number) => new Intl.NumberFormat(LANG).format(x);
   const parts = [t(r.repaired.length === 1 ? 'repair.summaryOne' : 'repair.summary', { repaired: n(r.repaired.length), verified: n(r.verified) })];
   const first = r.failed[0];

@@ -5,11 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { modrinthSlug } from '../../src/core/crash.js';
 import { search } from '../../src/core/modrinth.js';
-import { instanceDir } from '../../src/core/paths.js';
+import { instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import { REPAIR_OPERATION, type CrashAction, type CrashReport } from '../../src/shared/crash.js';
-import { appError, faultError, faultOf, messageError, type Message } from '../../src/shared/messages.js';
+import { appError, faultError, faultOf, isFault, message, messageError, type Message } from '../../src/shared/messages.js';
 import { isOpName, type OpName } from '../../src/shared/ops.js';
+import type { RepairReport } from '../../src/shared/repair.js';
 import { dispatch, handle, isRegistered, modsDir, send } from '../frame.js';
 import { inInstanceQueue, refuseWhilePlaying } from '../queue.js';
 import { text, wholeNumber } from '../guards.js';
@@ -76,11 +77,26 @@ async function apply(id: string, action: CrashAction): Promise<void> {
       if (!isOpName(REPAIR_OPERATION) || !isRegistered(REPAIR_OPERATION as OpName)) throw appError('crashRepairMissing');
       const r = await dispatch(REPAIR_OPERATION, [id]);
       if (!r.ok) throw r.message ? messageError(r.message) : r.fault ? faultError(r.fault.fault, r.fault) : new Error(r.error);
+      // A repair that answered may still have left files wrong: then the fix did not work, and the card says why.
+      const left = whatRepairLeft(r.data as RepairReport);
+      if (left) throw left;
       return;
     }
     default:
       throw appError('crashActionGone');
   }
+}
+
+/** What a repair could not put right, as the failure of the fix; nothing when it mended everything. */
+function whatRepairLeft(report: RepairReport): Error | undefined {
+  const cause = report.error;
+  if (cause !== undefined) {
+    if (isFault(cause)) return faultError(cause.fault, cause);
+    return typeof cause === 'object' ? messageError(cause) : new Error(String(cause));
+  }
+  const first = report.failed[0];
+  if (!first) return undefined;
+  return appError('repairFailedFile', { file: path.relative(paths().root, first.file) || first.file, what: first.what ?? message('repairDiffers') });
 }
 
 /**

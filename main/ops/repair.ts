@@ -36,8 +36,8 @@ export async function repairInstance(id: string): Promise<RepairReport> {
 }
 
 async function runRepair(id: string, signal: AbortSignal): Promise<RepairReport> {
-  // A launch that was appended before may have started the game by now.
-  refuseWhilePlaying(id);
+  // No second look at the game's state: a launch clicked while this waited is behind it in the queue and
+  // starts once the files are mended, and a game can only start through such a launch.
   const instance = store.getInstance(id);
   if (!instance) throw appError('instanceNotFound');
   const key = `repair-${id}`;

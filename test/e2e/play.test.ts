@@ -433,7 +433,8 @@ describe('launching from the Play page', { skip: tools.ok ? false : tools.reason
     fs.rmSync(jar);
     const { page, tap, errors } = await open();
     const card = page.locator(`.card[data-id="${old.id}"]`);
-    await card.click();
+    // Another instance is selected: the menu of this card repairs this one, and the stage tells of it.
+    await page.click(`.card[data-id="${modded}"]`);
     await card.click({ button: 'right' });
     await page.waitForSelector('#card-menu:not([hidden])');
     assert.deepEqual(await page.$$eval('#card-menu .menu-item', (els) => els.map((e) => e.textContent)), ['Start', 'Edit instance', 'Repair', 'Folder']);

@@ -1,6 +1,7 @@
 // A new instance fetches what its first launch needs in the background, in its queue: afterwards it
 // plays without a connection; a launch clicked meanwhile waits for that work (and shows its progress)
-// instead of fetching anything twice; offline, the Console says the first start will fetch it; a
+// instead of fetching anything twice, and one refused before its turn leaves nothing behind for a later
+// launch; offline, the Console says the first start will fetch it; a
 // deletion stops it.
 import { TEMP_APPDATA } from '../temp-root.js';
 import assert from 'node:assert/strict';
@@ -12,7 +13,7 @@ import { setHost, type Host } from '../../main/host.js';
 import { setLaunchDeps } from '../../main/launch.js';
 import { running } from '../../main/state.js';
 import { memCache } from '../../src/core/http.js';
-import { ensureDirs, instanceDir } from '../../src/core/paths.js';
+import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
 import type { Instance } from '../../src/shared/types.js';
 import { signedIn } from '../fakes/account.js';
@@ -42,6 +43,7 @@ const stopped = (id: string) => () => events.some(([k, p]) => k === 'GameStateEv
 
 describe('downloads ahead of the first launch', { skip: tools.ok ? false : tools.reason }, () => {
   let slowJar = '';
+  let refusedJar = '';
 
   before(async () => {
     fs.rmSync(path.join(TEMP_APPDATA, '.orvexclient'), { recursive: true, force: true });
@@ -52,6 +54,7 @@ describe('downloads ahead of the first launch', { skip: tools.ok ? false : tools
     mojang.addModern('1.20.1');
     const later = mojang.addModern('1.20.6', { clientJar: Buffer.concat([mojang.clientJar, Buffer.alloc(4096)]) });
     slowJar = later.downloads!.client!.url!;
+    refusedJar = mojang.addModern('1.20.5', { clientJar: Buffer.concat([mojang.clientJar, Buffer.alloc(8192)]) }).downloads!.client!.url!;
     mojang.addOld('1.8.9');
     fabricWorld(web).addLoaders('1.20.1', [{ version: '0.16.14', stable: true }], { mainClass: STANDIN_MAIN });
     fakeModrinth(web, CATALOGUE);
@@ -110,6 +113,28 @@ describe('downloads ahead of the first launch', { skip: tools.ok ? false : tools
     assert.ok(forwarded >= 0 && forwarded < ended, `launch progress at ${forwarded}, downloads ahead ended at ${ended}`);
     // …and took over what they made ready instead of looking at every file again.
     assert.equal(events.slice(ended).filter(([k, p]) => k === 'ProgressEvent' && p.key === `launch-${inst.id}` && p.stage !== undefined).length, 0);
+  });
+
+  test('a launch refused before its turn leaves nothing made ready behind: the next launch prepares again', async () => {
+    web.fault(refusedJar, { kind: 'slow', delayMs: 40, chunkBytes: 1024 });
+    const inst = await call<Instance>('createInstance', { name: 'Refused', version: '1.20.5', loader: 'vanilla' });
+    setLaunchDeps({
+      getLaunchAccount: async () => {
+        await until(aheadDone(inst.id));
+        throw new Error('signed out');
+      },
+    });
+    try {
+      await assert.rejects(call('launchGame', inst.id), /signed out/);
+    } finally {
+      setLaunchDeps();
+    }
+    // Gone since: the launch after must notice and fetch it again.
+    fs.rmSync(path.join(paths().versions, '1.20.5', '1.20.5.jar'));
+    events = [];
+    await call('launchGame', inst.id);
+    await until(stopped(inst.id));
+    assert.equal(events.find(([k, p]) => k === 'GameStateEvent' && p.state === 'stopped')![1].code, 0);
   });
 
   test('offline at creation: the Console says the first start will fetch it; a deletion stops the downloads', async () => {

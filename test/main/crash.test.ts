@@ -188,7 +188,7 @@ describe('the crash assistant around real runs of the stand-in game', { skip }, 
     assert.equal(opened.length, 1);
   });
 
-  test('a game class gone from the game is put right by the repair fix: the damaged client jar is fetched again', async () => {
+  test('a game class gone from the game is put right by the repair fix: the damaged client jar is fetched again; a repair that could not fetch it leaves the fix open', async () => {
     const inst = fabricInstance();
     writeScript(instanceDir(inst.id), ['Exception in thread "main" java.lang.ClassNotFoundException: net.minecraft.client.main.Main', '!exit 1']);
     await call('launchGame', inst.id);
@@ -199,6 +199,14 @@ describe('the crash assistant around real runs of the stand-in game', { skip }, 
     const jar = path.join(paths().versions, '1.20.1', '1.20.1.jar');
     const whole = fs.readFileSync(jar);
     fs.writeFileSync(jar, Buffer.alloc(whole.length, 7));
+    // With the file server gone the repair cannot mend the jar: the fix failed, and the card stays open.
+    web.hostFault('piston-data.mojang.com', { kind: 'status', status: 404 });
+    const failed = await call('runCrashAction', inst.id, 0);
+    web.clearFaults();
+    assert.equal(failed.ok, false, JSON.stringify(failed));
+    assert.match((failed as { error: string }).error, /^Nicht repariert: versions\/1\.20\.1\/1\.20\.1\.jar – Download fehlgeschlagen \(404\)/);
+    assert.equal(crashes(inst.id).length, 1);
+    assert.equal((await call('lastCrash', inst.id) as { data: CrashReport }).data.actions[0]!.done, undefined);
     const fixed = await call('runCrashAction', inst.id, 0);
     assert.equal(fixed.ok, true, JSON.stringify(fixed));
     assert.equal((fixed as { data: CrashReport }).data.actions[0]!.done, true);

@@ -12,6 +12,7 @@ import { registerOperations } from '../../main/backend.js';
 import { dispatch, modsDir } from '../../main/frame.js';
 import { setHost, type Host } from '../../main/host.js';
 import { setLaunchDeps } from '../../main/launch.js';
+import { inInstanceQueue } from '../../main/queue.js';
 import { running } from '../../main/state.js';
 import { ensureDirs, instanceDir, paths } from '../../src/core/paths.js';
 import * as store from '../../src/core/store.js';
@@ -185,5 +186,19 @@ describe('repairInstance', { skip: tools.ok ? false : tools.reason }, () => {
     assert.deepEqual([report.repaired, report.failed, report.unchecked], [[], [], []]);
     assert.equal(web.log.filter((r) => r.path === '/v2/version_files').length, 1);
     assert.equal(store.getInstance(fabric.id)!.mods.AANobbMI!.sha1, mods.AANobbMI!.sha1);
+  });
+
+  test('a launch clicked while a repair waits for its turn starts after the repair, which is not refused for it', async () => {
+    let release = (): void => undefined;
+    const held = inInstanceQueue(fabric.id, () => new Promise<void>((resolve) => (release = resolve)));
+    const repair = call<RepairReport>('repairInstance', fabric.id);
+    const launched = call('launchGame', fabric.id);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release();
+    await held;
+    const report = await repair;
+    assert.deepEqual([report.repaired, report.failed, report.unchecked], [[], [], []]);
+    assert.equal(await launched, true);
+    await until(() => events.some(([k, p]) => k === 'GameStateEvent' && p.id === fabric.id && p.state === 'stopped'));
   });
 });
