@@ -5,7 +5,7 @@ import type { ProgressEvent } from '../src/shared/events.js';
 import { h } from './dom.js';
 import { fmtCount } from './format.js';
 import { LANG, progressLabel, t } from './i18n.js';
-import { applyInstallReport, applyLaunchReport, applyRepairReport, renderInstallStates, renderLaunch } from './pages/play.js';
+import { applyInstallReport, applyLaunchReport, applyRepairReport, countTogether, renderInstallStates, renderLaunch } from './pages/play.js';
 
 const pending = new Map<string, ProgressEvent>();
 const panels = new Map<string, { root: HTMLElement; label: HTMLElement; count: HTMLElement; bar: HTMLElement }>();
@@ -62,6 +62,7 @@ function dockLine(r: ProgressEvent): void {
   if (r.finished) {
     panel?.root.remove();
     panels.delete(r.key);
+    downloads.delete(r.key);
     return;
   }
   if (!panel) {
@@ -73,15 +74,38 @@ function dockLine(r: ProgressEvent): void {
     panels.set(r.key, panel);
     dock.append(root);
   }
-  panel.label.textContent = progressLabel(r);
-  const indeterminate = Boolean(r.indeterminate) || !r.total;
+  const shown = downloadsTogether(r);
+  panel.label.textContent = shown.label;
+  const indeterminate = Boolean(r.indeterminate) || !shown.total;
   panel.root.classList.toggle('indeterminate', indeterminate);
   if (indeterminate) {
     panel.count.textContent = '';
     panel.bar.style.transform = '';
   } else {
-    const done = r.done ?? 0;
-    panel.count.textContent = `${r.retrying ? `${t('launch.retrying')}  ` : ''}${fmtCount(done, LANG)}/${fmtCount(r.total!, LANG)}`;
-    panel.bar.style.transform = `scaleX(${Math.min(1, Math.max(0, done / r.total!))})`;
+    panel.count.textContent = `${r.retrying ? `${t('launch.retrying')}  ` : ''}${fmtCount(shown.done, LANG)}/${fmtCount(shown.total, LANG)}`;
+    panel.bar.style.transform = `scaleX(${Math.min(1, Math.max(0, shown.done / shown.total))})`;
   }
+}
+
+/** The download stages of a preparation, which run side by side. */
+const DOWNLOAD_STAGES = new Set(['java', 'libs', 'assets']);
+/** Per dock line, each download stage's latest count while they run side by side. */
+const downloads = new Map<string, Map<string, { done: number; total: number }>>();
+
+/**
+ * What a dock line shows of a report: its own label and count, or, once more than one download stage
+ * of its preparation has begun, the downloads together (the label flipping between them says nothing).
+ */
+function downloadsTogether(r: ProgressEvent): { label: string; done: number; total: number } {
+  const own = { label: progressLabel(r), done: r.done ?? 0, total: r.total ?? 0 };
+  if (!r.stage || !DOWNLOAD_STAGES.has(r.stage)) {
+    // A later step (the loader, the natives, a step's own label): the downloads are behind it.
+    downloads.delete(r.key);
+    return own;
+  }
+  let parts = downloads.get(r.key);
+  if (!parts) downloads.set(r.key, (parts = new Map()));
+  parts.set(r.stage, { done: own.done, total: own.total });
+  if (parts.size < 2) return own;
+  return { label: t('stage.download'), ...countTogether(parts.values()) };
 }

@@ -668,6 +668,17 @@ export async function launch(anyway = false): Promise<void> {
   }
 }
 
+/** The files of stages that run side by side, together; a stage still at "0 of 1" (its files not known yet) adds nothing. */
+export function countTogether(parts: Iterable<{ done: number; total: number } | undefined>): { done: number; total: number } {
+  const sum = { done: 0, total: 0 };
+  for (const p of parts) {
+    if (!p || p.total <= 1) continue;
+    sum.done += Math.min(p.done, p.total);
+    sum.total += p.total;
+  }
+  return sum;
+}
+
 /** The stages in the order they end: the three downloads run side by side, the loader and the natives follow them. */
 const STAGE_ORDER = ['meta', 'java', 'libs', 'assets', 'loader', 'natives'] as const;
 type StageName = (typeof STAGE_ORDER)[number];
@@ -728,14 +739,7 @@ export function applyLaunchReport(id: string, r: ProgressEvent): void {
   // A count of one file says nothing; the preparation's first reports of a stage are "0 of 1".
   let shown: { done: number; total: number } | undefined;
   if (together) {
-    shown = { done: 0, total: 0 };
-    for (const s of DOWNLOADS) {
-      const p = parts[s];
-      if (p && p.total > 1) {
-        shown.done += Math.min(p.done, p.total);
-        shown.total += p.total;
-      }
-    }
+    shown = countTogether(DOWNLOADS.map((s) => parts[s]));
   } else if (current && STAGES[current].counts) shown = parts[current];
   const counted = !final && !ownLabel && shown !== undefined && shown.total > 1;
   S.launchProg.set(id, {

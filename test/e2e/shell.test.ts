@@ -247,6 +247,26 @@ describe('in the ready window', () => {
     await page.waitForFunction(() => document.querySelectorAll('.dock-panel').length === 0);
   });
 
+  test("a preparation's downloads side by side count together in its dock line, until a later step", async () => {
+    const { page, tap } = win;
+    const line = () => page.$eval('.dock-panel[data-key="prepare-x"]', (e) => [e.querySelector('.dp-label')?.textContent, e.querySelector('.dp-count')?.textContent]);
+    const shows = (count: string) => page.waitForFunction((c) => document.querySelector('.dock-panel[data-key="prepare-x"] .dp-count')?.textContent === c, count);
+    await tap.push('ProgressEvent', { key: 'prepare-x', stage: 'java', label: 'Java-Laufzeit', done: 10, total: 300 });
+    await shows('10/300');
+    assert.deepEqual(await line(), ['Java-Laufzeit', '10/300'], 'one stage alone keeps its own label');
+    await tap.push('ProgressEvent', { key: 'prepare-x', stage: 'libs', label: 'Bibliotheken', done: 4, total: 54 });
+    await shows('14/354');
+    await tap.push('ProgressEvent', { key: 'prepare-x', stage: 'assets', label: 'Assets', done: 0, total: 1 });
+    await tap.push('ProgressEvent', { key: 'prepare-x', stage: 'java', label: 'Java-Laufzeit', done: 300, total: 300 });
+    await shows('304/354');
+    assert.deepEqual(await line(), ['Downloading game files', '304/354']);
+    await tap.push('ProgressEvent', { key: 'prepare-x', stage: 'loader', label: 'Prozessor 1/4', done: 1, total: 4 });
+    await shows('1/4');
+    assert.deepEqual(await line(), ['Prozessor 1/4', '1/4']);
+    await tap.push('ProgressEvent', { key: 'prepare-x', finished: true });
+    await page.waitForSelector('.dock-panel[data-key="prepare-x"]', { state: 'detached' });
+  });
+
   test('a burst of hundreds of reports in a second redraws at most once per frame', async () => {
     const { page, tap } = win;
     await page.evaluate(WATCH_FRAMES);
