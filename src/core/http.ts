@@ -730,12 +730,20 @@ async function batchItems(jobs: readonly DownloadJob[], record: VerifiedFiles | 
 function isCleanPath(p: string): boolean {
   if (!path.isAbsolute(p)) return false;
   const s = path.sep === '\\' ? p.replace(/\//g, '\\') : p;
-  const sep = path.sep;
-  if (s.endsWith(sep) || s.endsWith(`${sep}.`) || s.endsWith(`${sep}..`)) return false;
+  if (s.endsWith(path.sep) || s.endsWith(CLEAN.dot) || s.endsWith(CLEAN.dots)) return false;
   // A Windows share starts with two separators; anywhere else they are doubled.
-  if (s.indexOf(sep + sep, sep === '\\' ? 1 : 0) >= 0) return false;
-  return !s.includes(`${sep}.${sep}`) && !s.includes(`${sep}..${sep}`);
+  if (s.indexOf(CLEAN.double, path.sep === '\\' ? 1 : 0) >= 0) return false;
+  return !s.includes(CLEAN.dotSegment) && !s.includes(CLEAN.dotsSegment);
 }
+
+// Asked of every job of a batch (thousands at a launch): the needles are made once.
+const CLEAN = {
+  dot: `${path.sep}.`,
+  dots: `${path.sep}..`,
+  double: path.sep + path.sep,
+  dotSegment: `${path.sep}.${path.sep}`,
+  dotsSegment: `${path.sep}..${path.sep}`,
+};
 
 /** Gives way to other work of the loop once `SLICE_MS` have passed since it last did. */
 type Slicer = () => Promise<void> | void;
@@ -1083,9 +1091,11 @@ async function examine(file: string, sha1?: string | null, size?: number | null,
 }
 
 /** A regular file's size and modification time, or nothing when there is no such file to examine. */
+const NO_THROW = { throwIfNoEntry: false } as const;
+
 function statOf(file: string): { size: number; mtimeMs: number } | undefined {
   try {
-    const st = fs.statSync(file, { throwIfNoEntry: false });
+    const st = fs.statSync(file, NO_THROW);
     return st?.isFile() ? st : undefined;
   } catch {
     return undefined;
