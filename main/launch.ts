@@ -295,13 +295,18 @@ async function fetchAhead(id: string, signal: AbortSignal): Promise<void> {
   if (!inst) return;
   const key = `prepare-${id}`;
   const own = progressTo(key);
-  const launch = progressTo(`launch-${id}`);
+  const launchKey = `launch-${id}`;
+  // Only while a launch waits: a report held back past a launch refused meanwhile would reach its
+  // closed line, and the next launch's bar, which never goes back, would start from it.
+  const launch = coalesced((p) => {
+    if (isPreparing(id)) send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key: launchKey });
+  });
   own({ ...labelOf(message('prepareAhead', { name: inst.name })), indeterminate: true });
   try {
     // A launch clicked meanwhile waits behind this in the queue; its button shows this progress.
     const progress = (p: PrepareReport): void => {
       own(p);
-      if (isPreparing(id)) launch(p);
+      if (isPreparing(id)) launch.report(p);
     };
     const settings = store.getSettings();
     const { prepared } = await prepareInstance(id, settings, progress, { signal });
