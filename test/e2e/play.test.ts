@@ -413,7 +413,9 @@ describe('launching from the Play page', { skip: tools.ok ? false : tools.reason
     await page.waitForFunction(() => document.getElementById('launch-btn')?.classList.contains('idle'), null, { timeout: 30000 });
     const looks = (await page.evaluate('window.__looks')) as string[];
     const busy = looks.filter((l) => l.startsWith('busy|'));
-    assert.ok(busy.length >= 3, looks.join('\n'));
+    // Progress is sent at most every 50 ms per stage and drawn once per frame: a quick launch may show
+    // only its start and one count before it runs.
+    assert.ok(busy.length >= 2, looks.join('\n'));
     assert.equal(busy[0], 'busy|Preparing…|0%');
     const pcts = busy.map((l) => Number(l.split('|')[2]!.replace('%', '')));
     assert.deepEqual(pcts, [...pcts].sort((a, b) => a - b), `the percentage never goes down:\n${looks.join('\n')}`);
