@@ -280,7 +280,7 @@ export async function prepare(
   // now and are ready once the documents say what to fetch.
   if (!fs.existsSync(versionFile(p, instance.version, '.jar'))) startDownloadThreads();
   const loaders = world.loaders ?? forge;
-  const resolved = await resolveVersion(instance, { paths: p, platform, loaders, verify, onFile: check });
+  const resolved = await resolveVersion(instance, { paths: p, platform, loaders, verify, onFile: check, signal });
   const json = resolved.json;
   // A verifying pass trusts no earlier verification.
   const record = verify ? undefined : verifiedFiles(path.join(p.cache, VERIFIED_RECORD));

@@ -98,12 +98,16 @@ export interface VersionWorld {
   verify?: boolean;
   /** Told every document a verifying pass looked at. */
   onFile?: FileChecks;
+  /** Stops the documents' downloads. */
+  signal?: AbortSignal;
 }
 
 /** How a document is read: taken as stored, or checked again and told about. */
 export interface DocumentCheck {
   verify?: boolean;
   onFile?: FileChecks;
+  /** Stops a download of a document; the call then fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 /** Mojang's version manifest: 15 minutes in memory, the stored copy when offline. */
@@ -171,7 +175,7 @@ export async function getVanillaJson(id: string, p: DataPaths = dataPaths(), che
   // A stored copy that did not parse goes first: without a checksum in the manifest the download
   // would take any non-empty file for a finished one and keep the broken copy for good.
   fs.rmSync(file, { force: true });
-  await download(entry.url, file, { sha1: entry.sha1 });
+  await download(entry.url, file, { sha1: entry.sha1, signal: check.signal });
   const fetched = readDocument(file);
   if (!fetched) throw appError('versionDataInvalid', { id });
   if (check.verify) check.onFile?.({ file, outcome: 'repaired' });
@@ -202,7 +206,7 @@ export async function getFabricJson(
     if (check.verify) check.onFile?.({ file, outcome: 'verified' });
   } else {
     const url = `${fabricMeta(gameVersion)}/versions/loader/${encodeURIComponent(gameVersion)}/${encodeURIComponent(chosen)}/profile/json`;
-    const profile = await getJson(url);
+    const profile = await getJson(url, { signal: check.signal });
     if (!isRecord(profile)) throw appError('fabricProfileInvalid', { version: gameVersion });
     json = { ...(profile as VersionDocument), id };
     writeJsonAtomic(file, json);
@@ -271,7 +275,7 @@ export async function resolveVersion(
 ): Promise<ResolvedVersion> {
   const p = world.paths ?? dataPaths();
   const platform = world.platform ?? currentPlatform();
-  const check: DocumentCheck = { verify: world.verify, onFile: world.onFile };
+  const check: DocumentCheck = { verify: world.verify, onFile: world.onFile, signal: world.signal };
   const vanilla = await getVanillaJson(instance.version, p, check);
   vanilla.jar = vanilla.id;
   switch (instance.loader) {
