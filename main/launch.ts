@@ -441,8 +441,6 @@ function recordLoaderVersion(id: string, instance: Instance, plan: LaunchPlan, p
 /** A progress line of the window: reports coalesced (see `coalesced`), `finish` ends the line after the last of them. */
 export interface ProgressLine {
   (p: PrepareReport): void;
-  /** Sends what is still held back. */
-  flush(): void;
   /** Sends what is still held back, then the line's end. */
   finish(): void;
 }
@@ -451,7 +449,6 @@ export interface ProgressLine {
 export function progressTo(key: string): ProgressLine {
   const held = coalesced((p) => send('ProgressEvent', { ...(p as Omit<ProgressEvent, 'key'>), key }));
   return Object.assign((p: PrepareReport) => held.report(p), {
-    flush: held.flush,
     finish: () => {
       held.flush();
       send('ProgressEvent', { key, finished: true });
