@@ -701,7 +701,9 @@ const ENDED_BY: Record<StageName, readonly StageName[]> = {
  */
 export function applyLaunchReport(id: string, r: ProgressEvent): void {
   if (r.finished) {
-    S.launchProg.delete(id);
+    // The game state that follows the line's end clears the bar; until the window has it (a
+    // refresh of the list away) the bar stays where it was instead of falling back to 0 %.
+    if (S.states.get(id) !== 'preparing') S.launchProg.delete(id);
     return;
   }
   const name = r.stage && Object.prototype.hasOwnProperty.call(STAGES, r.stage) ? (r.stage as StageName) : undefined;
